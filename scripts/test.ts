@@ -1,0 +1,31 @@
+// `npm test`: every test, end-to-end included, against a freshly built client.
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import { ensureChromium } from "./find-chromium";
+
+const args = process.argv.slice(2);
+const env = { ...process.env, CHROMIUM_PATH: ensureChromium() };
+
+const run = (command: string, commandArgs: string[]) =>
+  spawnSync(command, commandArgs, { stdio: "inherit", env }).status ?? 1;
+
+if (!process.env.LUMORA_SKIP_BUILD && run("npx", ["vite", "build", "--logLevel", "warn"]) !== 0) {
+  console.error("The client did not build.");
+  process.exit(1);
+}
+
+mkdirSync(".tmp", { recursive: true });
+const report = join(".tmp", "vitest-report.json");
+rmSync(report, { force: true });
+const status = run("npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`, ...args]);
+
+if (existsSync(report)) {
+  const summary = JSON.parse(readFileSync(report, "utf8")) as {
+    numPassedTests: number;
+    numFailedTests: number;
+    numPendingTests: number;
+  };
+  console.log(`tests: ${summary.numPassedTests} passed, ${summary.numFailedTests} failed, ${summary.numPendingTests} skipped`);
+}
+process.exit(status);

@@ -1,0 +1,67 @@
+import Fastify, { type FastifyInstance } from "fastify";
+import { createContext, type ServerContext, type ServerOptions } from "./context";
+import { registerClient } from "./client";
+import { registerDatabase, type DatabaseService } from "./database/index";
+import { registerAccounts, type AccountsService } from "./accounts/index";
+import { registerStorage } from "./storage/index";
+import { registerRemoteConfig, type RemoteConfigService } from "./remote_config/index";
+import { registerTelemetry, type TelemetryService } from "./telemetry/index";
+import { registerDevRoutes } from "./dev/index";
+import { Outbox } from "./outbox";
+
+export type { ServerOptions };
+
+/** Everything the local backend runs, reachable by tests and by the development page. */
+export interface Services {
+  database: DatabaseService;
+  accounts: AccountsService;
+  remoteConfig: RemoteConfigService;
+  telemetry: TelemetryService;
+  outbox: Outbox;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  context: ServerContext;
+  services: Services;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+/** Starts the local backend: one process, one port, every hosted service the client uses. */
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const context = createContext(options);
+  const app = Fastify({
+    logger: options.quiet ? false : { level: "warn" },
+    bodyLimit: 25 * 1024 * 1024,
+    trustProxy: false,
+  });
+  const outbox = new Outbox(context);
+  const database = await registerDatabase(app, context);
+  const accounts = await registerAccounts(app, context, { outbox, database });
+  await registerStorage(app, context);
+  const remoteConfig = await registerRemoteConfig(app, context);
+  const telemetry = await registerTelemetry(app, context);
+  const services: Services = { database, accounts, remoteConfig, telemetry, outbox };
+  if (options.dev) await registerDevRoutes(app, context, services);
+  await registerClient(app, context);
+
+  const address = await app.listen({ port: options.port, host: options.host ?? "127.0.0.1" });
+  const port = Number(new URL(address).port);
+  const url = `http://${options.host && options.host !== "0.0.0.0" ? options.host : "localhost"}:${port}`;
+  context.setPublicUrl(url);
+
+  return {
+    url,
+    port,
+    context,
+    services,
+    app,
+    async close() {
+      await app.close();
+      database.close();
+      context.sql.close();
+    },
+  };
+}

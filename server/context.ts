@@ -1,0 +1,82 @@
+import Database from "better-sqlite3";
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { TokenSigner, type IdTokenClaims } from "./tokens";
+
+/** Who is making a request: the operator (admin secret) or a signed-in member. */
+export type Principal = { kind: "admin" } | { kind: "member"; uid: string; claims: IdTokenClaims };
+
+export interface ServerOptions {
+  /** 0 picks a free port. */
+  port: number;
+  host?: string;
+  dataDir: string;
+  /** Development routes (outbox, account picker, switches) exist only in development mode. */
+  dev: boolean;
+  adminSecret?: string;
+  /** Folder of the built client to serve; none in backend-only tests. */
+  clientDir?: string;
+  /** Seed the demo community into an empty data folder. */
+  seedDemo?: boolean;
+  /** Quiet logs (tests). */
+  quiet?: boolean;
+}
+
+/** What every backend module shares: the data folder, the SQLite file, the secrets. */
+export interface ServerContext {
+  options: ServerOptions;
+  dataDir: string;
+  sql: Database.Database;
+  adminSecret: string;
+  tokens: TokenSigner;
+  /** Resolves an ID token or the admin secret; null when neither is valid. */
+  authenticate(credential: string | null | undefined): Promise<Principal | null>;
+  /** The address clients reach this server at, known once it listens. */
+  publicUrl(): string;
+  setPublicUrl(url: string): void;
+}
+
+/** Reads a secret from the data folder, creating it (readable by the owner only) on first use. */
+export function persistentSecret(dataDir: string, name: string, bytes = 32): string {
+  const file = join(dataDir, name);
+  if (existsSync(file)) return readFileSync(file, "utf8").trim();
+  const secret = randomBytes(bytes).toString("base64url");
+  writeFileSync(file, secret + "\n", { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return secret;
+}
+
+function sameSecret(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+export function createContext(options: ServerOptions): ServerContext {
+  mkdirSync(options.dataDir, { recursive: true });
+  const sql = new Database(join(options.dataDir, "lumora.sqlite"));
+  // An acknowledged write must survive a kill -9: WAL with a full sync on every commit.
+  sql.pragma("journal_mode = WAL");
+  sql.pragma("synchronous = FULL");
+  const adminSecret = options.adminSecret || persistentSecret(options.dataDir, "admin-secret");
+  const tokens = new TokenSigner(persistentSecret(options.dataDir, "token-key"));
+  let url = "";
+  return {
+    options,
+    dataDir: options.dataDir,
+    sql,
+    adminSecret,
+    tokens,
+    async authenticate(credential) {
+      if (!credential) return null;
+      if (sameSecret(credential, adminSecret)) return { kind: "admin" };
+      const claims = await tokens.verify(credential);
+      return claims ? { kind: "member", uid: claims.sub, claims } : null;
+    },
+    publicUrl: () => url,
+    setPublicUrl(value) {
+      url = value;
+    },
+  };
+}

@@ -1,0 +1,31 @@
+// `npm start`: the whole community on one machine.
+import { resolve } from "node:path";
+import { existsSync } from "node:fs";
+import { startServer } from "./app";
+
+const production = process.env.NODE_ENV === "production" || process.env.LUMORA_MODE === "production";
+const clientDir = resolve(process.env.LUMORA_CLIENT_DIR ?? "dist/client");
+
+if (!existsSync(clientDir)) {
+  console.warn(`No built client in ${clientDir}; run "npm run build" first. Serving the backend only.`);
+}
+
+const server = await startServer({
+  port: Number(process.env.PORT ?? 8080),
+  host: process.env.HOST ?? (production ? "0.0.0.0" : "127.0.0.1"),
+  dataDir: resolve(process.env.LUMORA_DATA_DIR ?? "data"),
+  dev: !production,
+  adminSecret: process.env.LUMORA_ADMIN_SECRET,
+  clientDir: existsSync(clientDir) ? clientDir : undefined,
+  seedDemo: process.env.LUMORA_SEED_DEMO !== "0",
+});
+
+console.log(`Lumora is running at ${server.url}`);
+if (!production) console.log(`Development page: ${server.url}/__dev/`);
+
+const stop = async () => {
+  await server.close();
+  process.exit(0);
+};
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);

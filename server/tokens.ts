@@ -1,0 +1,48 @@
+import { jwtVerify, SignJWT } from "jose";
+
+export const ID_TOKEN_ISSUER = "lumora-local";
+export const ID_TOKEN_LIFETIME_SECONDS = 60 * 60;
+
+/** Claims of an ID token, in the names Firebase ID tokens use. */
+export interface IdTokenClaims {
+  sub: string;
+  email?: string;
+  phone_number?: string;
+  name?: string;
+  picture?: string;
+  firebase: { sign_in_provider: string };
+  iat: number;
+  exp: number;
+}
+
+/** Signs and checks the ID tokens that the database, storage and relay accept. */
+export class TokenSigner {
+  private readonly key: Uint8Array;
+
+  constructor(secret: string) {
+    this.key = new TextEncoder().encode(secret);
+  }
+
+  async sign(claims: Omit<IdTokenClaims, "iat" | "exp">, lifetimeSeconds = ID_TOKEN_LIFETIME_SECONDS): Promise<string> {
+    const { sub, ...rest } = claims;
+    return new SignJWT({ ...rest })
+      .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+      .setSubject(sub)
+      .setIssuer(ID_TOKEN_ISSUER)
+      .setAudience(ID_TOKEN_ISSUER)
+      .setIssuedAt()
+      .setExpirationTime(`${lifetimeSeconds}s`)
+      .sign(this.key);
+  }
+
+  /** The claims of a valid, unexpired token; null otherwise. */
+  async verify(token: string): Promise<IdTokenClaims | null> {
+    try {
+      const { payload } = await jwtVerify(token, this.key, { issuer: ID_TOKEN_ISSUER, audience: ID_TOKEN_ISSUER });
+      if (typeof payload.sub !== "string" || payload.sub.length === 0) return null;
+      return payload as unknown as IdTokenClaims;
+    } catch {
+      return null;
+    }
+  }
+}

@@ -1,0 +1,36 @@
+import react from "@vitejs/plugin-react";
+import { readFileSync } from "node:fs";
+import { defineConfig } from "vite";
+
+const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
+  lumora: { buildNumber: number };
+};
+
+export default defineConfig({
+  plugins: [react()],
+  define: {
+    // The installed build's number, compared with the remote minimum usable version.
+    __BUILD_NUMBER__: JSON.stringify(String(pkg.lumora.buildNumber)),
+  },
+  build: {
+    outDir: "dist/client",
+    emptyOutDir: true,
+    sourcemap: true,
+    rollupOptions: {
+      input: { app: "index.html", sw: "src/sw.ts" },
+      // The service worker must keep a fixed name at the root to control the whole origin.
+      output: { entryFileNames: (chunk) => (chunk.name === "sw" ? "sw.js" : "assets/[name]-[hash].js") },
+    },
+  },
+  server: {
+    port: 5173,
+    proxy: {
+      "/app-config.json": "http://localhost:8080",
+      "/rtdb": { target: "ws://localhost:8080", ws: true },
+      "/auth": "http://localhost:8080",
+      "/storage": "http://localhost:8080",
+      "/api": "http://localhost:8080",
+      "/__dev": "http://localhost:8080",
+    },
+  },
+});
