@@ -1,0 +1,268 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { decodeJwt } from "jose";
+import { postJson, startAccountsServer, type AccountsTestServer } from "./testing";
+
+let server: AccountsTestServer;
+const endpoint = (name: string) => `${server.url}/auth/v1/${name}`;
+
+beforeAll(async () => {
+  server = await startAccountsServer();
+  await server.accounts.createUser({ email: "ada@example.com", password: "secret1", displayName: "Ada" });
+  const { uid } = await server.accounts.createUser({ email: "off@example.com", password: "secret1" });
+  server.accounts.setDisabled(uid, true);
+});
+afterAll(() => server.stop());
+
+/** A development "Google" account, as the picker hands it to the app. */
+async function pickGoogleAccount(email: string, displayName: string) {
+  const { status, body } = await postJson(`${server.url}/__dev/google-picker/account`, {
+    email,
+    displayName,
+  });
+  expect(status).toBe(200);
+  return body as {
+    email: string;
+    displayName: string;
+    photoURL: string;
+    idToken: string;
+    accessToken: string;
+  };
+}
+
+describe("error codes", () => {
+  it.each([
+    ["signUp", { email: "not-an-address", password: "secret1" }, 400, "invalid-email"],
+    ["signUp", { email: "new@example.com", password: "12345" }, 400, "weak-password"],
+    ["signUp", { email: "ADA@Example.com", password: "secret1" }, 409, "email-already-in-use"],
+    ["signInWithPassword", { email: "ada@example.com", password: "wrong-one" }, 401, "wrong-password"],
+    ["signInWithPassword", { email: "nobody@example.com", password: "secret1" }, 404, "user-not-found"],
+    ["signInWithPassword", { email: "off@example.com", password: "secret1" }, 403, "user-disabled"],
+    [
+      "signInWithCredential",
+      { providerId: "google.com", idToken: "forged", accessToken: null },
+      401,
+      "invalid-credential",
+    ],
+    [
+      "signInWithCredential",
+      { providerId: "phone", verificationId: "nope", verificationCode: "123456" },
+      400,
+      "invalid-verification-id",
+    ],
+    ["sendVerificationCode", { phoneNumber: "" }, 400, "missing-phone-number"],
+    ["sendVerificationCode", { phoneNumber: "98765 43210" }, 400, "invalid-phone-number"],
+    ["sendVerificationCode", { phoneNumber: "+91 5876543210" }, 400, "invalid-phone-number"],
+    [
+      "linkWithCredential",
+      { providerId: "phone", verificationId: "x", verificationCode: "1" },
+      401,
+      "invalid-user-token",
+    ],
+    ["token", { refreshToken: "made-up" }, 401, "user-token-expired"],
+    ["sendPasswordResetEmail", { email: "nobody@example.com" }, 404, "user-not-found"],
+    ["signInMethods", { email: "no at sign" }, 400, "invalid-email"],
+  ])("%s %j answers %i %s", async (name, body, status, code) => {
+    const answer = await postJson(endpoint(name), body);
+    expect(answer.status).toBe(status);
+    expect(answer.body.error?.code).toBe(code);
+    expect(answer.body.error?.message).toEqual(expect.any(String));
+  });
+
+  it("answers a malformed body as invalid-argument", async () => {
+    const response = await fetch(endpoint("signUp"), {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: "{",
+    });
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as { error: { code: string } }).error.code).toBe("invalid-argument");
+  });
+});
+
+describe("sessions", () => {
+  it("signs up, refreshes and signs out", async () => {
+    const signUp = await postJson(endpoint("signUp"), { email: "Grace@Example.com", password: "hopper1" });
+    expect(signUp.status).toBe(200);
+    const user = signUp.body.user as { uid: string; email: string; providerData: unknown };
+    expect(user.uid).toMatch(/^[A-Za-z0-9]{28}$/);
+    expect(user.email).toBe("grace@example.com");
+    expect(user.providerData).toEqual([{ providerId: "password" }]);
+
+    const claims = await server.context.tokens.verify(signUp.body.idToken as string);
+    expect(claims).toMatchObject({
+      sub: user.uid,
+      email: "grace@example.com",
+      firebase: { sign_in_provider: "password" },
+    });
+    expect(claims!.exp - claims!.iat).toBe(3600);
+
+    const refreshToken = signUp.body.refreshToken as string;
+    const refreshed = await postJson(endpoint("token"), { refreshToken });
+    expect(refreshed.status).toBe(200);
+    expect((await server.context.tokens.verify(refreshed.body.idToken as string))?.sub).toBe(user.uid);
+
+    expect((await postJson(endpoint("signOut"), { refreshToken })).status).toBe(200);
+    expect((await postJson(endpoint("token"), { refreshToken })).body.error?.code).toBe("user-token-expired");
+  });
+
+  it("stores refresh tokens and passwords only as hashes", async () => {
+    const signIn = await postJson(endpoint("signInWithPassword"), {
+      email: "ada@example.com",
+      password: "secret1",
+    });
+    const refreshToken = signIn.body.refreshToken as string;
+    const dump = JSON.stringify([
+      server.context.sql.prepare("SELECT * FROM accounts_refresh_tokens").all(),
+      server.context.sql.prepare("SELECT password_hash FROM accounts_users").all(),
+    ]);
+    expect(dump).not.toContain(refreshToken);
+    expect(dump).not.toContain("secret1");
+  });
+
+  it("updates the profile and answers it on lookup and in new tokens", async () => {
+    const signIn = await postJson(endpoint("signInWithPassword"), {
+      email: "ada@example.com",
+      password: "secret1",
+    });
+    const idToken = signIn.body.idToken as string;
+    const update = await postJson(
+      endpoint("updateProfile"),
+      { displayName: "Ada L", photoURL: "https://x.test/a.png" },
+      idToken,
+    );
+    expect(update.status).toBe(200);
+    expect(decodeJwt(update.body.idToken as string)).toMatchObject({
+      name: "Ada L",
+      picture: "https://x.test/a.png",
+    });
+    const lookup = await postJson(endpoint("lookup"), {}, idToken);
+    expect(lookup.body.user).toMatchObject({
+      displayName: "Ada L",
+      photoURL: "https://x.test/a.png",
+      phoneNumber: null,
+    });
+  });
+
+  it("blocks password sign-in after ten failures, even with the right password", async () => {
+    await server.accounts.createUser({ email: "target@example.com", password: "right-one" });
+    for (let attempt = 0; attempt < 10; attempt++) {
+      const answer = await postJson(endpoint("signInWithPassword"), {
+        email: "target@example.com",
+        password: "guess" + attempt,
+      });
+      expect(answer.body.error?.code).toBe("wrong-password");
+    }
+    const blocked = await postJson(endpoint("signInWithPassword"), {
+      email: "target@example.com",
+      password: "right-one",
+    });
+    expect(blocked.status).toBe(429);
+    expect(blocked.body.error?.code).toBe("too-many-requests");
+    // Other addresses are not affected.
+    expect(
+      (await postJson(endpoint("signInWithPassword"), { email: "ada@example.com", password: "secret1" }))
+        .status,
+    ).toBe(200);
+  });
+});
+
+describe("Google sign-in (development picker)", () => {
+  it("creates the account on first sign-in and signs the same account in afterwards", async () => {
+    const account = await pickGoogleAccount("Lin@Example.com", "Lin Chen");
+    expect(account.photoURL).toBe("https://api.dicebear.com/7.x/initials/png?seed=Lin%20Chen");
+
+    const first = await postJson(endpoint("signInWithCredential"), {
+      providerId: "google.com",
+      idToken: account.idToken,
+      accessToken: account.accessToken,
+    });
+    expect(first.status).toBe(200);
+    expect(first.body.user).toMatchObject({
+      email: "lin@example.com",
+      displayName: "Lin Chen",
+      photoURL: account.photoURL,
+      providerData: [{ providerId: "google.com" }],
+    });
+    expect(decodeJwt(first.body.idToken as string).firebase).toEqual({ sign_in_provider: "google.com" });
+
+    const again = await pickGoogleAccount("lin@example.com", "ignored for a known account");
+    expect(again.displayName).toBe("Lin Chen");
+    const second = await postJson(endpoint("signInWithCredential"), {
+      providerId: "google.com",
+      idToken: again.idToken,
+      accessToken: null,
+    });
+    expect((second.body.user as { uid: string }).uid).toBe((first.body.user as { uid: string }).uid);
+
+    const page = await (await fetch(`${server.url}/__dev/google-picker`)).text();
+    expect(page).toContain("lin@example.com");
+  });
+
+  it("refuses an address that was registered with a password", async () => {
+    const account = await pickGoogleAccount("ada@example.com", "Ada");
+    const answer = await postJson(endpoint("signInWithCredential"), {
+      providerId: "google.com",
+      idToken: account.idToken,
+      accessToken: null,
+    });
+    expect(answer.body.error?.code).toBe("account-exists-with-different-credential");
+  });
+
+  it("does not take a member ID token for a Google token", async () => {
+    const { uid } = await server.accounts.createUser({ email: "m@example.com", password: "secret1" });
+    const memberToken = await server.accounts.signIdToken(uid);
+    const answer = await postJson(endpoint("signInWithCredential"), {
+      providerId: "google.com",
+      idToken: memberToken,
+      accessToken: null,
+    });
+    expect(answer.body.error?.code).toBe("invalid-credential");
+  });
+
+  it("escapes account names on the picker page", async () => {
+    await server.accounts.createUser({
+      email: "x@example.com",
+      displayName: "<img src=x onerror=alert(1)>",
+      providers: ["google.com"],
+    });
+    const page = await (await fetch(`${server.url}/__dev/google-picker`)).text();
+    expect(page).not.toContain("<img src=x");
+    expect(page).toContain("&#60;img src=x onerror=alert(1)&#62;");
+  });
+
+  it("exists only in development mode", async () => {
+    const production = await startAccountsServer({ dev: false });
+    try {
+      expect((await fetch(`${production.url}/__dev/google-picker`)).status).toBe(404);
+      const account = await pickGoogleAccount("lin@example.com", "Lin Chen");
+      const answer = await postJson(`${production.url}/auth/v1/signInWithCredential`, {
+        providerId: "google.com",
+        idToken: account.idToken,
+        accessToken: null,
+      });
+      expect(answer.body.error?.code).toBe("operation-not-allowed");
+    } finally {
+      await production.stop();
+    }
+  });
+});
+
+describe("sign-in methods", () => {
+  it("lists the e-mail methods in the order they were added, without the phone", async () => {
+    await server.accounts.createUser({
+      email: "both@example.com",
+      password: "secret1",
+      phoneNumber: "+91 9000000001",
+    });
+    await server.accounts.createUser({
+      email: "g@example.com",
+      providers: ["google.com", "phone"],
+      phoneNumber: "+919000000002",
+    });
+    const methods = async (email: string) =>
+      (await postJson(endpoint("signInMethods"), { email })).body.methods;
+    expect(await methods("BOTH@example.com")).toEqual(["password"]);
+    expect(await methods("g@example.com")).toEqual(["google.com"]);
+    expect(await methods("unknown@example.com")).toEqual([]);
+  });
+});
