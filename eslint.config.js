@@ -36,5 +36,10 @@ export default tseslint.config(
     plugins: { "react-hooks": reactHooks },
     rules: { ...reactHooks.configs.recommended.rules, "react-hooks/set-state-in-effect": "off" },
   },
-  { files: ["src/screens/**", "src/shared/**", "src/models/**", "src/theme/**", "src/main.tsx"], rules: seamRule },
+  {
+    files: ["src/screens/**", "src/shared/**", "src/models/**", "src/theme/**", "src/app/**", "src/main.tsx"],
+    // Tests may start the local backend they run against.
+    ignores: ["**/*.test.ts", "**/*.test.tsx"],
+    rules: seamRule,
+  },
 );

@@ -1,0 +1,39 @@
+import { inKeyOrder, type KeyOrder } from "./record_keys";
+
+/** A conversation summary in a member's card, PublicUserData/<username>/"conversationIDs"/<chatID>. */
+export type ChatForUIModelMap = {
+  chatID: string;
+  lastMessage: string;
+  lastTimeStamp: string;
+  isNewMessage: boolean;
+  senderID: string;
+  isConversationActive: boolean;
+};
+
+const CHAT_FOR_UI_KEYS = [
+  "chatID",
+  "lastMessage",
+  "lastTimeStamp",
+  "isNewMessage",
+  "senderID",
+  "isConversationActive",
+] as const;
+const keys: KeyOrder<ChatForUIModelMap, typeof CHAT_FOR_UI_KEYS> = CHAT_FOR_UI_KEYS;
+
+export class ChatForUIModel {
+  declare readonly chatID: string;
+  declare readonly lastMessage: string;
+  declare readonly lastTimeStamp: string;
+  declare readonly isNewMessage: boolean;
+  declare readonly senderID: string;
+  declare readonly isConversationActive: boolean;
+
+  constructor(fields: ChatForUIModelMap) {
+    Object.assign(this, inKeyOrder(fields, keys));
+  }
+
+  /** The record as the database stores it: exactly its 6 keys, in order. */
+  toMap(): ChatForUIModelMap {
+    return inKeyOrder(this as unknown as ChatForUIModelMap, keys);
+  }
+}

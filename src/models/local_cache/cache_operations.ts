@@ -1,0 +1,103 @@
+// The operations on the cached profile. All act on the box "user_profile_date" and read entry 0.
+import { currentUser } from "../../platform/auth";
+import { textForm } from "../value_forms";
+import type { Box } from "./box/box";
+import { userHiveData } from "./profile_box";
+import { fetchUserProfile } from "./profile_fetch";
+import { UserProfileData } from "./user_profile_data";
+
+/** The id of the signed-in member, or the empty text when nobody is signed in. */
+export function currentUserId(): string {
+  return currentUser()?.uid ?? "";
+}
+
+/** Clears the box (the file is cut to length zero), then deletes whatever keys remain. */
+async function emptyBox(box: Box<UserProfileData>): Promise<void> {
+  await box.clear();
+  await box.deleteAll(box.keys());
+}
+
+/**
+ * Stores the profile of a member who has just signed up. The new record is readable as soon as this
+ * completes; its write to the file goes on afterwards.
+ */
+export async function addToHive(
+  uid: string,
+  fullname: string,
+  phoneNumber: string,
+  email: string,
+  userName: string,
+  dateTime: string,
+  imgURL: string,
+  lastProfileUpdateTime: string,
+  domain: readonly string[],
+  otherData: readonly string[],
+  fcmToken: string | null,
+): Promise<void> {
+  const box = userHiveData();
+  if (box.isNotEmpty) await emptyBox(box);
+  const record = new UserProfileData({
+    uid,
+    fullname,
+    phoneNumber,
+    email,
+    userName,
+    isVerified: false,
+    dateTime,
+    imgURL,
+    enrollmentNo: "",
+    domain: [...domain],
+    communityRole: "Student",
+    lastProfileUpdateTime,
+    noOfPosts: 0,
+    branch: "",
+    enrollmentYear: "",
+    profileHeadline: "",
+    researchBrief: "",
+    course: "",
+    otherData: [...otherData],
+    // A device without a push token stores the text form of the absent value, as a refresh would.
+    fcmToken: textForm(fcmToken),
+  });
+  // Not waited for: the entry is visible at once, and the store takes it back if the write fails.
+  void box.add(record);
+}
+
+/** Whether the box holds a profile of the member who is signed in now. */
+export function isHiveExist(): boolean {
+  const uid = currentUserId();
+  const box = userHiveData();
+  if (box.isEmpty) return false;
+  return box.getAt(0)?.uid === uid;
+}
+
+/** True unless the cache holds the signed-in member's profile and it is verified. */
+export function notVerified(): boolean {
+  if (!isHiveExist()) return true;
+  return !userHiveData().getAt(0)?.isVerified;
+}
+
+/**
+ * Makes sure the box holds exactly the signed-in member's profile, fetching it from the server when it
+ * does not. Answers true; a failed fetch leaves the box empty and reaches the caller as an error.
+ */
+export async function checkHiveDatabase(): Promise<boolean> {
+  const uid = currentUserId();
+  const box = userHiveData();
+  if (box.length === 1 && box.getAt(0)?.uid === uid) return true;
+  await emptyBox(box);
+  const profile = await fetchUserProfile(uid);
+  await box.add(profile);
+  return true;
+}
+
+/** Refetches the profile after the member changed their private record. */
+export async function deleteHiveAndRefetch(): Promise<void> {
+  await emptyBox(userHiveData());
+  await checkHiveDatabase();
+}
+
+/** Forgets the cached profile (logout). */
+export async function onlyDeleteHive(): Promise<void> {
+  await emptyBox(userHiveData());
+}

@@ -1,0 +1,48 @@
+// The box "user_profile_date", opened once at start-up and kept open for the life of the process.
+import type { Box } from "./box/box";
+import { boxStore } from "./box/box_store";
+import { defaultBoxFileSystem } from "./box/default_file_system";
+import type { BoxFileSystem } from "./box/file_system";
+import type { UserProfileData } from "./user_profile_data";
+import { UserProfileDataAdapter } from "./user_profile_data_adapter";
+
+export const PROFILE_BOX_NAME = "user_profile_date";
+
+let profileBox: Box<UserProfileData> | null = null;
+
+export interface OpenProfileBoxOptions {
+  /** Where the box file lives; by default the browser's private file system. */
+  fileSystem?: BoxFileSystem;
+}
+
+/**
+ * Prepares the box store, registers the profile adapter and opens the profile box. A box that cannot
+ * be opened (a damaged file) is deleted and opened again, empty; that second attempt is not guarded.
+ */
+export async function openProfileBox(options: OpenProfileBoxOptions = {}): Promise<Box<UserProfileData>> {
+  if (options.fileSystem || !boxStore.isInitialised) {
+    profileBox = null;
+    await boxStore.init(options.fileSystem ?? defaultBoxFileSystem());
+  }
+  boxStore.registerAdapter(new UserProfileDataAdapter());
+  try {
+    profileBox = await boxStore.openBox<UserProfileData>(PROFILE_BOX_NAME);
+  } catch {
+    // The cached profile is only a copy: it is fetched again from the database when a screen needs it.
+    await boxStore.deleteBoxFromDisk(PROFILE_BOX_NAME);
+    profileBox = await boxStore.openBox<UserProfileData>(PROFILE_BOX_NAME);
+  }
+  return profileBox;
+}
+
+/** The opened profile box. Screens read entry 0 of it. */
+export function userHiveData(): Box<UserProfileData> {
+  if (!profileBox?.isOpen) throw new Error(`The box "${PROFILE_BOX_NAME}" has not been opened yet.`);
+  return profileBox;
+}
+
+/** Closes the profile box (end of the process, tests). */
+export async function closeProfileBox(): Promise<void> {
+  profileBox = null;
+  await boxStore.closeBox(PROFILE_BOX_NAME);
+}

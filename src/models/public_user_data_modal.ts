@@ -1,0 +1,52 @@
+import type { ChatForUIModelMap } from "./chat_for_ui_model";
+import { inKeyOrder, type KeyOrder } from "./record_keys";
+
+/** "conversationIDs": empty when the card is written, later one summary per conversation id. */
+export type ConversationIds = string[] | { [chatID: string]: ChatForUIModelMap };
+
+/** The member's public card, PublicUserData/<username>; written whole once, after the username claim. */
+export type PublicUserDataModalMap = {
+  UID: string;
+  fullname: string;
+  UserName: string;
+  imgURL: string;
+  isVerified: boolean;
+  fcmToken: string | null;
+  isAllowDM: boolean;
+  communityRole: string;
+  conversationIDs: ConversationIds;
+};
+
+const PUBLIC_USER_DATA_KEYS = [
+  "UID",
+  "fullname",
+  "UserName",
+  "imgURL",
+  "isVerified",
+  "fcmToken",
+  "isAllowDM",
+  "communityRole",
+  "conversationIDs",
+] as const;
+const keys: KeyOrder<PublicUserDataModalMap, typeof PUBLIC_USER_DATA_KEYS> = PUBLIC_USER_DATA_KEYS;
+
+export class PublicUserDataModal {
+  declare readonly UID: string;
+  declare readonly fullname: string;
+  declare readonly UserName: string;
+  declare readonly imgURL: string;
+  declare readonly isVerified: boolean;
+  declare readonly fcmToken: string | null;
+  declare readonly isAllowDM: boolean;
+  declare readonly communityRole: string;
+  declare readonly conversationIDs: ConversationIds;
+
+  constructor(fields: PublicUserDataModalMap) {
+    Object.assign(this, inKeyOrder(fields, keys));
+  }
+
+  /** The record as the database stores it: exactly its 9 keys, in order. */
+  toMap(): PublicUserDataModalMap {
+    return inKeyOrder(this as unknown as PublicUserDataModalMap, keys);
+  }
+}

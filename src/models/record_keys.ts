@@ -1,0 +1,17 @@
+// Shared plumbing of the records: their keys in table order, and the map given to "set".
+
+/** The key list of a record, checked at compile time to name every field of it. */
+export type KeyOrder<Fields, Keys extends readonly (keyof Fields)[]> =
+  Exclude<keyof Fields, Keys[number]> extends never ? Keys : never;
+
+/** A copy of the fields in key order; lists and objects are copied so a map never aliases its record. */
+export function inKeyOrder<Fields extends object>(source: Fields, keys: readonly (keyof Fields)[]): Fields {
+  const map = {} as Fields;
+  for (const key of keys) {
+    const value = source[key];
+    map[key] = (
+      Array.isArray(value) ? [...value] : value !== null && typeof value === "object" ? { ...value } : value
+    ) as Fields[typeof key];
+  }
+  return map;
+}

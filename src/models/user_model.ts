@@ -1,0 +1,84 @@
+import { inKeyOrder, type KeyOrder } from "./record_keys";
+
+/** The member's private profile, UserData/<uid>; written whole once, when phone onboarding completes. */
+export type UserModelMap = {
+  uid: string;
+  email: string;
+  phoneNumber: string;
+  fullname: string;
+  dateTime: string;
+  userName: string;
+  isVerified: boolean;
+  imgURL: string;
+  enrollmentNo: string;
+  domain: string[];
+  communityRole: string;
+  lastProfileUpdateTime: string;
+  noOfPosts: number;
+  branch: string;
+  enrollmentYear: string;
+  profileHeadline: string;
+  researchBrief: string;
+  course: string;
+  otherData: string[];
+  fcmToken: string | null;
+  isAllowDM: boolean;
+};
+
+const USER_MODEL_KEYS = [
+  "uid",
+  "email",
+  "phoneNumber",
+  "fullname",
+  "dateTime",
+  "userName",
+  "isVerified",
+  "imgURL",
+  "enrollmentNo",
+  "domain",
+  "communityRole",
+  "lastProfileUpdateTime",
+  "noOfPosts",
+  "branch",
+  "enrollmentYear",
+  "profileHeadline",
+  "researchBrief",
+  "course",
+  "otherData",
+  "fcmToken",
+  "isAllowDM",
+] as const;
+const keys: KeyOrder<UserModelMap, typeof USER_MODEL_KEYS> = USER_MODEL_KEYS;
+
+export class UserModel {
+  declare readonly uid: string;
+  declare readonly email: string;
+  declare readonly phoneNumber: string;
+  declare readonly fullname: string;
+  declare readonly dateTime: string;
+  declare readonly userName: string;
+  declare readonly isVerified: boolean;
+  declare readonly imgURL: string;
+  declare readonly enrollmentNo: string;
+  declare readonly domain: readonly string[];
+  declare readonly communityRole: string;
+  declare readonly lastProfileUpdateTime: string;
+  declare readonly noOfPosts: number;
+  declare readonly branch: string;
+  declare readonly enrollmentYear: string;
+  declare readonly profileHeadline: string;
+  declare readonly researchBrief: string;
+  declare readonly course: string;
+  declare readonly otherData: readonly string[];
+  declare readonly fcmToken: string | null;
+  declare readonly isAllowDM: boolean;
+
+  constructor(fields: UserModelMap) {
+    Object.assign(this, inKeyOrder(fields, keys));
+  }
+
+  /** The record as the database stores it: exactly its 21 keys, in order. */
+  toMap(): UserModelMap {
+    return inKeyOrder(this as unknown as UserModelMap, keys);
+  }
+}

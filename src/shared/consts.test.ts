@@ -1,0 +1,65 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { setAppConfig, type AppConfig } from "../platform/config";
+import {
+  chatDataRTDB,
+  feedPostsStorage,
+  getDiceBearURL,
+  isAllowSuperAdminPanel,
+  userDataRTDB,
+  userDPStorage,
+} from "./consts";
+
+const config = (avatarHost: string): AppConfig => ({
+  backend: "local",
+  webLinkBase: "https://lumora.example/",
+  chatMessageKey: "",
+  chatMessageIv: "",
+  search: { appId: "", apiKey: "" },
+  avatarHost,
+  instituteSite: "",
+  authorLink: "",
+  storeListing: "",
+});
+
+describe("getDiceBearURL", () => {
+  beforeEach(() => setAppConfig(config("https://api.dicebear.com")));
+
+  it("writes blanks as %20 in the seed", () => {
+    expect(getDiceBearURL("New Campus Member")).toBe(
+      "https://api.dicebear.com/7.x/initials/png?seed=New%20Campus%20Member",
+    );
+  });
+
+  it("escapes nothing but blanks", () => {
+    expect(getDiceBearURL("Tom & Jerry")).toBe(
+      "https://api.dicebear.com/7.x/initials/png?seed=Tom%20&%20Jerry",
+    );
+  });
+
+  it("takes the host from the settings", () => {
+    setAppConfig(config("http://localhost:8080/avatars/"));
+    expect(getDiceBearURL("Ann")).toBe("http://localhost:8080/avatars/7.x/initials/png?seed=Ann");
+  });
+});
+
+describe("isAllowSuperAdminPanel", () => {
+  it.each([
+    ["Student", false],
+    ["student", true],
+    ["", true],
+    ["Faculty", true],
+    ["Admin", true],
+  ])("%j → %s", (role, allowed) => {
+    expect(isAllowSuperAdminPanel(role)).toBe(allowed);
+  });
+});
+
+describe("root references", () => {
+  it("name the root nodes and folders, made once and reused", () => {
+    expect(userDataRTDB().path).toBe("UserData");
+    expect(userDataRTDB()).toBe(userDataRTDB());
+    expect(chatDataRTDB().path).toBe("ChatData");
+    expect(feedPostsStorage().fullPath).toBe("FeedPosts");
+    expect(userDPStorage().fullPath).toBe("User/DisplayPicture");
+  });
+});
