@@ -11,7 +11,14 @@ export default defineConfig({
         test: {
           name: "unit",
           environment: "node",
-          include: ["src/**/*.test.ts", "server/**/*.test.ts", "functions/**/*.test.ts", "scripts/**/*.test.ts"],
+          include: [
+            "src/**/*.test.ts",
+            "server/**/*.test.ts",
+            "functions/**/*.test.ts",
+            "scripts/**/*.test.ts",
+            // Runs against a real Firebase project only when one is configured; skipped otherwise.
+            "tests/firebase/**/*.test.ts",
+          ],
           testTimeout: 30_000,
         },
       },

@@ -1,0 +1,155 @@
+// The realtime database on Firebase Realtime Database: a thin pass-through to the modular SDK.
+
+import {
+  get,
+  goOffline,
+  goOnline,
+  onValue,
+  push,
+  query,
+  ref,
+  runTransaction,
+  set,
+  type Database,
+  type DataSnapshot as SdkSnapshot,
+  type DatabaseReference,
+  type Query,
+} from "firebase/database";
+import { DataSnapshot } from "../database/snapshot";
+import { BackendError } from "../errors";
+import { queryKey } from "../database/tree/index";
+import type {
+  DatabaseAdapter,
+  JsonValue,
+  QuerySpec,
+  TransactionResult,
+  TransactionUpdate,
+  Unsubscribe,
+} from "../types";
+import { toBackendError, wrapped, wrappedSync } from "./errors";
+import { queryConstraintsFor } from "./query_constraints";
+
+// Our snapshot orders the children itself by the query, so the SDK's plain value is all it needs.
+const snapshotOf = (snapshot: SdkSnapshot, spec: QuerySpec): DataSnapshot =>
+  new DataSnapshot(snapshot.key, snapshot.val() as JsonValue | null, spec);
+
+/** Attaches a listener and resolves, with its release, once the node's current value has arrived. */
+function watchUntilCurrent(node: DatabaseReference): Promise<Unsubscribe> {
+  return new Promise((resolve, reject) => {
+    let stop: Unsubscribe | null = null;
+    let settled = false;
+    const release = () => stop?.();
+    stop = onValue(
+      node,
+      () => {
+        if (settled) return;
+        settled = true;
+        // The first value can arrive before onValue has returned its release.
+        queueMicrotask(() => resolve(release));
+      },
+      (error) => {
+        settled = true;
+        reject(toBackendError("database", error));
+      },
+    );
+  });
+}
+
+export function createFirebaseDatabase(database: Database): DatabaseAdapter {
+  const nodeAt = (path: string): DatabaseReference =>
+    wrappedSync("database", "invalid-path", () => ref(database, path));
+
+  const queryAt = (path: string, spec: QuerySpec): Query => {
+    const node = nodeAt(path);
+    return wrappedSync("database", "invalid-query", () => query(node, ...queryConstraintsFor(spec)));
+  };
+
+  // keepSynced has no web counterpart: the web SDK keeps a node's copy current only while a
+  // listener is attached, so keeping a node synced means holding one listener on it.
+  const keptListeners = new Map<string, Unsubscribe>();
+
+  return {
+    async get(path: string, spec: QuerySpec): Promise<DataSnapshot> {
+      const target = queryAt(path, spec);
+      return snapshotOf(await wrapped("database", () => get(target)), spec);
+    },
+
+    async set(path: string, value: JsonValue): Promise<void> {
+      const node = nodeAt(path);
+      // The SDK checks the value before anything is sent and throws at once when it is not storable.
+      const written = wrappedSync("database", "invalid-value", () => set(node, value));
+      await wrapped("database", () => written);
+    },
+
+    onValue(
+      path: string,
+      spec: QuerySpec,
+      onNext: (snapshot: DataSnapshot) => void,
+      onError?: (error: Error) => void,
+    ): Unsubscribe {
+      const target = queryAt(path, spec);
+      return onValue(
+        target,
+        (snapshot) => onNext(snapshotOf(snapshot, spec)),
+        (error) => onError?.(toBackendError("database", error)),
+      );
+    },
+
+    async runTransaction(path: string, update: TransactionUpdate): Promise<TransactionResult> {
+      const node = nodeAt(path);
+      // The SDK runs the update first on the copy it holds, which is empty for a node nobody
+      // listens to: an update that gives up on an absent node would give up without ever seeing
+      // the stored value. A listener's first value brings the copy up to date first.
+      const stopWatching = await watchUntilCurrent(node);
+      try {
+        const result = await wrapped("database", () =>
+          runTransaction(node, (current: JsonValue | null) => update(current ?? null)),
+        );
+        return { committed: result.committed, snapshot: snapshotOf(result.snapshot, {}) };
+      } finally {
+        stopWatching();
+      }
+    },
+
+    generatePushKey(): string {
+      // push() without a value only generates the key locally; nothing is written.
+      const key = push(ref(database)).key;
+      if (!key) throw new BackendError("database", "unknown", "The database generated no push key.");
+      return key;
+    },
+
+    keepSynced(path: string, spec: QuerySpec, keep: boolean): void {
+      const id = queryKey(path, spec);
+      const held = keptListeners.get(id);
+      if (!keep) {
+        held?.();
+        keptListeners.delete(id);
+        return;
+      }
+      if (held) return;
+      const target = queryAt(path, spec);
+      const stop = onValue(
+        target,
+        () => undefined,
+        // The service ended the listener (access revoked): forget it so a later call attaches anew.
+        () => {
+          if (keptListeners.get(id) === stop) keptListeners.delete(id);
+        },
+      );
+      keptListeners.set(id, stop);
+    },
+
+    async enablePersistence(): Promise<void> {
+      // The web SDK keeps no disk copy of the database (writes made offline wait in memory),
+      // so there is nothing to switch on here.
+    },
+
+    goOffline(): void {
+      goOffline(database);
+    },
+
+    goOnline(): void {
+      goOnline(database);
+    },
+  };
+}
