@@ -1,0 +1,129 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { ServerResponse } from "node:http";
+import type { ServerContext } from "../context";
+import {
+  REMOTE_CONFIG_PATH,
+  REMOTE_CONFIG_STREAM_PATH,
+  type RemoteConfigAnnouncement,
+} from "../../src/platform/local/remote_config/protocol";
+import { RemoteConfigError, RemoteConfigStore, type RemoteConfigService } from "./store";
+
+export type { RemoteConfigService, RemoteConfigChange } from "./store";
+export { REMOTE_CONFIG_DEFAULTS, REMOTE_CONFIG_KEYS, type RemoteConfigKey } from "./keys";
+
+/** Comments on an idle stream keep proxies and browsers from dropping it. */
+const HEARTBEAT_MS = 20_000;
+/** How long a browser's EventSource waits before reconnecting. */
+const RECONNECT_MS = 3_000;
+
+function sendError(reply: FastifyReply, status: number, code: string, message: string) {
+  return reply.code(status).header("cache-control", "no-store").send({ error: { code, message } });
+}
+
+function announcement(event: RemoteConfigAnnouncement): string {
+  return `id: ${event.templateVersion}\ndata: ${JSON.stringify(event)}\n\n`;
+}
+
+/** Live update streams of connected clients. */
+class UpdateStreams {
+  private readonly open = new Set<ServerResponse>();
+  private readonly heartbeat: NodeJS.Timeout;
+
+  constructor() {
+    this.heartbeat = setInterval(() => this.write(": keep-alive\n\n"), HEARTBEAT_MS);
+    this.heartbeat.unref();
+  }
+
+  attach(request: FastifyRequest, reply: FastifyReply, first: RemoteConfigAnnouncement): void {
+    reply.hijack();
+    const response = reply.raw;
+    response.writeHead(200, {
+      "content-type": "text/event-stream; charset=utf-8",
+      "cache-control": "no-store",
+      connection: "keep-alive",
+      "x-accel-buffering": "no",
+    });
+    response.write(`retry: ${RECONNECT_MS}\n`);
+    response.write(announcement(first));
+    this.open.add(response);
+    response.on("close", () => this.open.delete(response));
+  }
+
+  announce(event: RemoteConfigAnnouncement): void {
+    this.write(announcement(event));
+  }
+
+  closeAll(): void {
+    clearInterval(this.heartbeat);
+    for (const response of this.open) response.end();
+    this.open.clear();
+  }
+
+  private write(text: string): void {
+    for (const response of this.open) response.write(text);
+  }
+}
+
+/**
+ * Remote configuration: anyone may read it (the entry gate reads it before sign-in), only the
+ * operator changes it; connected clients hear of every change on a Server-Sent Events stream.
+ */
+export async function registerRemoteConfig(
+  app: FastifyInstance,
+  context: ServerContext,
+): Promise<RemoteConfigService> {
+  const store = new RemoteConfigStore(context.sql);
+  const streams = new UpdateStreams();
+  store.subscribe(({ templateVersion, updatedKeys }) => streams.announce({ templateVersion, updatedKeys }));
+
+  await app.register(async (scope) => {
+    scope.setErrorHandler((error: FastifyError, request, reply) => {
+      if (error instanceof RemoteConfigError) return sendError(reply, 400, error.code, error.message);
+      if (error.statusCode && error.statusCode < 500)
+        return sendError(reply, 400, "invalid-argument", error.message);
+      request.log.error(error);
+      return sendError(reply, 500, "internal", "The remote configuration service failed.");
+    });
+    // Open streams would hold the server's close forever.
+    scope.addHook("preClose", (done) => {
+      streams.closeAll();
+      done();
+    });
+
+    scope.get(REMOTE_CONFIG_PATH, async (_request, reply) =>
+      reply.header("cache-control", "no-store").send(store.template()),
+    );
+
+    scope.get(REMOTE_CONFIG_STREAM_PATH, (request, reply) => {
+      const { templateVersion } = store.template();
+      streams.attach(request, reply, { templateVersion, updatedKeys: [] });
+    });
+
+    scope.put<{ Body: unknown }>(REMOTE_CONFIG_PATH, { bodyLimit: 4096 }, async (request, reply) => {
+      const match = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? "");
+      const principal = await context.authenticate(match?.[1]);
+      if (!principal)
+        return sendError(reply, 401, "unauthenticated", "The operator's admin secret is required.");
+      if (principal.kind !== "admin") {
+        return sendError(
+          reply,
+          403,
+          "permission-denied",
+          "Only the operator may change the remote configuration.",
+        );
+      }
+      const body = request.body;
+      if (!body || typeof body !== "object" || Array.isArray(body)) {
+        throw new RemoteConfigError("The body must be a JSON object of keys and values.");
+      }
+      const change = store.update(body as Record<string, unknown>);
+      return reply.header("cache-control", "no-store").send({
+        entries: change.values,
+        templateVersion: change.templateVersion,
+        updatedKeys: change.updatedKeys,
+      });
+    });
+  });
+
+  return store;
+}

@@ -1,0 +1,175 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { timingSafeEqual } from "node:crypto";
+import { createReadStream, fstatSync, openSync } from "node:fs";
+import { join } from "node:path";
+import type { ServerContext, Principal } from "../context";
+import {
+  LOCAL_STORAGE_BUCKET,
+  MAX_OBJECT_BYTES,
+  STORAGE_PREFIX,
+  type ObjectMetadata,
+  type StorageErrorBody,
+} from "../../src/platform/local/storage/protocol";
+import { checkWrite } from "./access";
+import {
+  bucketNotFound,
+  invalidArgument,
+  objectNotFound,
+  StorageError,
+  unauthenticated,
+  unauthorized,
+} from "./errors";
+import { uploadMetadata } from "./metadata";
+import { ObjectStore, type StoredObject } from "./objects";
+import { objectPathProblem } from "./paths";
+
+interface ObjectRoute {
+  Params: { bucket: string; "*"?: string };
+  Querystring: { alt?: string; token?: string; name?: string };
+}
+
+/** Firebase sends "Firebase <token>", plain HTTP clients "Bearer <token>". */
+function credentialOf(request: FastifyRequest): string | null {
+  const match = /^(?:Bearer|Firebase)\s+(\S+)$/i.exec(request.headers.authorization ?? "");
+  return match ? match[1] : null;
+}
+
+function objectPath(request: FastifyRequest<ObjectRoute>): string {
+  if (request.params.bucket !== LOCAL_STORAGE_BUCKET) throw bucketNotFound(request.params.bucket);
+  const path = request.params["*"] ?? request.query.name ?? "";
+  const problem = objectPathProblem(path);
+  if (problem) throw invalidArgument(problem);
+  return path;
+}
+
+function metadataOf(object: StoredObject): ObjectMetadata {
+  return {
+    bucket: LOCAL_STORAGE_BUCKET,
+    name: object.path,
+    contentType: object.contentType,
+    size: String(object.size),
+    ...(object.cacheControl ? { cacheControl: object.cacheControl } : {}),
+    ...(object.customMetadata ? { metadata: object.customMetadata } : {}),
+    timeCreated: new Date(object.createdAt).toISOString(),
+    updated: new Date(object.updatedAt).toISOString(),
+    downloadTokens: object.token,
+  };
+}
+
+function sameToken(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** Pictures are shown in place; anything else (HTML, SVG, scripts) only ever downloads. */
+function servedInline(contentType: string): boolean {
+  const media = (contentType.split(";")[0] ?? "").trim().toLowerCase();
+  return media === "application/octet-stream" || (media.startsWith("image/") && !media.includes("svg"));
+}
+
+function contentDisposition(object: StoredObject): string {
+  const name = object.path.split("/").pop() ?? "file";
+  const encoded = encodeURIComponent(name).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return `${servedInline(object.contentType) ? "inline" : "attachment"}; filename*=UTF-8''${encoded}`;
+}
+
+function sendError(reply: FastifyReply, error: StorageError) {
+  const body: StorageErrorBody = { error: { code: error.code, message: error.message } };
+  return reply.code(error.status).header("cache-control", "no-store").send(body);
+}
+
+/** File storage: uploads by signed-in members, downloads through long-lived token URLs. */
+export async function registerStorage(app: FastifyInstance, context: ServerContext): Promise<void> {
+  const store = new ObjectStore(context.sql, join(context.dataDir, "storage"));
+  const principals = new WeakMap<FastifyRequest, Principal>();
+
+  await app.register(async (scope) => {
+    // Uploads are raw bytes of any type, read whole up to the size cap.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser(
+      "*",
+      { parseAs: "buffer", bodyLimit: MAX_OBJECT_BYTES },
+      (_request, body, done) => done(null, body),
+    );
+
+    scope.setErrorHandler((error: FastifyError, request, reply) => {
+      if (error instanceof StorageError) return sendError(reply, error);
+      if (error.statusCode === 413) {
+        return sendError(reply, new StorageError(413, "invalid-argument", "The file is larger than 20 MB."));
+      }
+      if (error.statusCode && error.statusCode < 500) return sendError(reply, invalidArgument(error.message));
+      request.log.error(error);
+      return sendError(reply, new StorageError(500, "unknown", "The storage service failed."));
+    });
+
+    // Sign-in is checked before the body is read, so strangers cannot make the server buffer uploads.
+    const requireMember = async (request: FastifyRequest) => {
+      const principal = await context.authenticate(credentialOf(request));
+      if (!principal) throw unauthenticated();
+      principals.set(request, principal);
+    };
+
+    const upload = async (request: FastifyRequest<ObjectRoute>) => {
+      const path = objectPath(request);
+      const principal = principals.get(request) ?? null;
+      checkWrite(principal, path, store.get(path));
+      const metadata = uploadMetadata(request.headers);
+      const data = request.body instanceof Uint8Array ? request.body : new Uint8Array(0);
+      const uid = principal?.kind === "member" ? principal.uid : null;
+      // Checked again at the switch: another upload may have claimed the path meanwhile.
+      const stored = await store.put(path, data, metadata, uid, (existing) =>
+        checkWrite(principal, path, existing),
+      );
+      return metadataOf(stored);
+    };
+
+    const options = { onRequest: requireMember, bodyLimit: MAX_OBJECT_BYTES };
+    scope.route<ObjectRoute>({
+      method: ["POST", "PUT"],
+      url: `${STORAGE_PREFIX}/:bucket/o/*`,
+      ...options,
+      handler: upload,
+    });
+    scope.route<ObjectRoute>({
+      method: ["POST", "PUT"],
+      url: `${STORAGE_PREFIX}/:bucket/o`,
+      ...options,
+      handler: upload,
+    });
+
+    scope.get<ObjectRoute>(`${STORAGE_PREFIX}/:bucket/o/*`, async (request, reply) => {
+      const path = objectPath(request);
+      if (request.query.alt !== "media") {
+        // Metadata (and with it the download token) is for signed-in members only.
+        if (!(await context.authenticate(credentialOf(request)))) throw unauthenticated();
+        const object = store.get(path);
+        if (!object) throw objectNotFound(path);
+        return reply.header("cache-control", "no-store").send(metadataOf(object));
+      }
+      const object = store.get(path);
+      if (!object) throw objectNotFound(path);
+      const token = request.query.token;
+      if (!token) throw unauthenticated();
+      if (!sameToken(token, object.token)) throw unauthorized();
+      // Opened now, so a replacement arriving meanwhile cannot change the bytes under this answer.
+      let fd: number;
+      try {
+        fd = openSync(store.fileOf(object), "r");
+      } catch {
+        throw objectNotFound(path);
+      }
+      return reply
+        .header("content-type", object.contentType)
+        .header("content-length", fstatSync(fd).size)
+        .header("cache-control", object.cacheControl ?? "private, max-age=0")
+        .header("x-content-type-options", "nosniff")
+        .header("content-security-policy", "default-src 'none'; sandbox")
+        .header("content-disposition", contentDisposition(object))
+        .send(createReadStream("", { fd }));
+    });
+  });
+}
