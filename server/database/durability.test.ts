@@ -1,0 +1,51 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { startServerProcess, WireClient } from "./testing";
+
+const ADMIN = "durability-admin-secret";
+const dataDir = mkdtempSync(join(tmpdir(), "lumora-durability-"));
+const processes: Array<Awaited<ReturnType<typeof startServerProcess>>> = [];
+
+async function startChild() {
+  const started = await startServerProcess(dataDir, ADMIN);
+  processes.push(started);
+  return started;
+}
+
+afterAll(async () => {
+  await Promise.all(processes.map((started) => started.kill()));
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe("durability", () => {
+  it("keeps every acknowledged write when the process is killed right after acknowledging", async () => {
+    const first = await startChild();
+    const writer = await WireClient.open(first.url, ADMIN);
+    await writer.set("counters/views", 0);
+
+    // Pipelined writes, so that they share commits, plus a compare-and-set and an overwrite.
+    const writes = Array.from({ length: 400 }, (_, index) =>
+      writer.set(`ChatData/m${String(index).padStart(4, "0")}`, {
+        chatID: "a+b",
+        message: `text ${index}`,
+        tags: ["x"],
+      }),
+    );
+    writes.push(writer.cas("counters/views", 0, 1).then(() => undefined));
+    writes.push(writer.set("ChatData/m0000/message", "edited"));
+    await Promise.all(writes);
+    await first.kill("SIGKILL");
+
+    const second = await startChild();
+    const reader = await WireClient.open(second.url, ADMIN);
+    const chat = (await reader.get("ChatData")) as Record<string, { message: string; tags: string[] }>;
+    expect(Object.keys(chat)).toHaveLength(400);
+    expect(chat.m0399).toEqual({ chatID: "a+b", message: "text 399", tags: ["x"] });
+    expect(chat.m0000.message).toBe("edited");
+    expect(await reader.get("counters/views")).toBe(1);
+    await reader.close();
+    await second.kill("SIGKILL");
+  }, 60_000);
+});

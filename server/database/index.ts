@@ -1,0 +1,130 @@
+import websocket from "@fastify/websocket";
+import type { FastifyInstance } from "fastify";
+import {
+  createPushKeyGenerator,
+  evaluateQuery,
+  exportValue,
+  normalizeValue,
+  parsePath,
+  validateQuerySpec,
+} from "../../src/platform/database/tree/index";
+import { BackendError } from "../../src/platform/errors";
+import { DATABASE_SOCKET_PATH } from "../../src/platform/local/protocol";
+import type { JsonValue, QuerySpec, Unsubscribe } from "../../src/platform/types";
+import type { ServerContext } from "../context";
+import { LiveDatabase, type PathWrite } from "./live_database";
+import { registerDatabaseRest } from "./rest";
+import { DatabaseSession } from "./socket";
+
+export interface TransactionOutcome {
+  committed: boolean;
+  /** The value at the path afterwards, read form. */
+  value: JsonValue | null;
+}
+
+/**
+ * The realtime database as the backend's own modules use it (demo data, accounts, search). These
+ * calls are trusted: access rules apply to clients only. Values read back in read form (lists as
+ * arrays); writes are durable when their promise resolves, and every listener sees them.
+ */
+export interface DatabaseService {
+  get(path: string, spec?: QuerySpec): JsonValue | null;
+  /** The stored form (lists as objects keyed "0", "1", ...); do not change what it returns. */
+  getStored(path: string): JsonValue | null;
+  set(path: string, value: unknown): Promise<void>;
+  /** Sets several children of a path in one atomic write; child keys may be paths ("a/b"). */
+  update(path: string, children: Record<string, unknown>): Promise<void>;
+  /** Stores a value under a new push key of the path and answers the key. */
+  push(path: string, value: unknown): Promise<string>;
+  /** Applies `update` to the current value with no other write in between; undefined aborts. */
+  transaction(path: string, update: (current: JsonValue | null) => unknown): Promise<TransactionOutcome>;
+  /** Follows a node or query in-process: the current value at once, then after each change. */
+  onValue(path: string, spec: QuerySpec, listener: (value: JsonValue | null) => void): Unsubscribe;
+  generatePushKey(): string;
+  /** Commits what is queued; further writes are refused. */
+  close(): void;
+}
+
+/** Paths of a multi-path update, refusing one that lies inside another (the result would be ambiguous). */
+function updateWrites(base: string[], children: Record<string, unknown>): PathWrite[] {
+  const writes = Object.entries(children).map(([child, value]) => ({
+    segments: [...base, ...parsePath(child)],
+    value: normalizeValue(value),
+  }));
+  const texts = writes.map((write) => write.segments.join("/") + "/");
+  for (let i = 0; i < texts.length; i++) {
+    for (let j = 0; j < texts.length; j++) {
+      if (i !== j && texts[j].startsWith(texts[i])) {
+        throw new BackendError(
+          "database",
+          "invalid-argument",
+          `Update paths overlap: "${texts[i]}" and "${texts[j]}".`,
+        );
+      }
+    }
+  }
+  return writes;
+}
+
+/** The realtime database: the live tree in SQLite, its WebSocket at `/rtdb/.ws` and its REST shape. */
+export async function registerDatabase(
+  app: FastifyInstance,
+  context: ServerContext,
+): Promise<DatabaseService> {
+  const database = new LiveDatabase(context.sql, (error) => app.log.error(error));
+  const generatePushKey = createPushKeyGenerator(() => Date.now());
+
+  const service: DatabaseService = {
+    get(path, spec = {}) {
+      return exportValue(evaluateQuery(database.store.get(parsePath(path)), validateQuerySpec(spec)));
+    },
+    getStored(path) {
+      return database.store.get(parsePath(path));
+    },
+    set(path, value) {
+      try {
+        return database.write([{ segments: parsePath(path), value: normalizeValue(value) }]);
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    },
+    update(path, children) {
+      try {
+        return database.write(updateWrites(parsePath(path), children));
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    },
+    async push(path, value) {
+      const key = generatePushKey();
+      await service.set(`${path}/${key}`, value);
+      return key;
+    },
+    async transaction(path, update) {
+      const segments = parsePath(path);
+      const outcome = await database.transform(segments, (current) => {
+        const next = update(exportValue(current));
+        return next === undefined ? null : [{ segments, value: normalizeValue(next) }];
+      });
+      return { committed: outcome.committed, value: outcome.current };
+    },
+    onValue(path, spec, listener) {
+      return database.listeners.subscribe(parsePath(path), validateQuerySpec(spec), (json) =>
+        listener(JSON.parse(json) as JsonValue | null),
+      );
+    },
+    generatePushKey,
+    close() {
+      database.close();
+    },
+  };
+
+  if (!app.hasDecorator("websocketServer")) {
+    await app.register(websocket, { options: { maxPayload: 25 * 1024 * 1024 } });
+  }
+  app.get(DATABASE_SOCKET_PATH, { websocket: true }, (socket) => {
+    new DatabaseSession(socket, context, database);
+  });
+  await registerDatabaseRest(app, context, service);
+  return service;
+}

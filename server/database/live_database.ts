@@ -1,0 +1,177 @@
+import type Database from "better-sqlite3";
+import { deepEqual, exportValue } from "../../src/platform/database/tree/index";
+import { BackendError } from "../../src/platform/errors";
+import type { JsonValue } from "../../src/platform/types";
+import { ListenerRegistry } from "./listeners";
+import { TreeStore } from "./store";
+
+/** One path and the value (stored form) it gets. */
+export interface PathWrite {
+  segments: readonly string[];
+  value: JsonValue | null;
+}
+
+export interface CasOutcome {
+  committed: boolean;
+  /** The node's value after the operation, read form. */
+  current: JsonValue | null;
+}
+
+/** A change decided when it is applied: given the current stored value, the writes to make (or none). */
+export type Transform = (current: JsonValue | null) => PathWrite[] | null;
+
+interface Applied<T> {
+  /** What the operation answers, or why it alone failed (before it wrote anything). */
+  outcome: { ok: true; value: T } | { ok: false; error: Error };
+  written: ReadonlyArray<readonly string[]>;
+}
+
+interface Operation {
+  /** Runs inside the commit's transaction; a throw fails the whole commit. */
+  apply(): Applied<unknown>;
+  settle(outcome: Applied<unknown>["outcome"]): void;
+}
+
+/**
+ * The live database: the tree, its durable copy and its listeners. Writes arriving in the same
+ * event-loop turn are applied together in one SQLite transaction (group commit) and are
+ * acknowledged, and shown to listeners, only after that transaction committed.
+ */
+export class LiveDatabase {
+  readonly store: TreeStore;
+  readonly listeners: ListenerRegistry;
+  private queue: Operation[] = [];
+  private afterCommit: Array<() => void> = [];
+  private scheduled: ReturnType<typeof setImmediate> | null = null;
+  private closed = false;
+
+  constructor(
+    sql: Database.Database,
+    private readonly reportError: (error: unknown) => void = (error) => console.error(error),
+  ) {
+    this.store = new TreeStore(sql);
+    this.listeners = new ListenerRegistry(this.store);
+  }
+
+  /** The committed value at a path in read form (a fresh copy). */
+  read(segments: readonly string[]): JsonValue | null {
+    return exportValue(this.store.get(segments));
+  }
+
+  /** Applies all writes at once, or none. */
+  write(writes: readonly PathWrite[]): Promise<void> {
+    return this.enqueue<void>(() => {
+      for (const write of writes) this.store.write(write.segments, write.value);
+      return { outcome: { ok: true, value: undefined }, written: writes.map((write) => write.segments) };
+    });
+  }
+
+  /** Writes `value` only when the node still holds `expected` (both in stored form). */
+  compareAndSet(
+    segments: readonly string[],
+    expected: JsonValue | null,
+    value: JsonValue | null,
+  ): Promise<CasOutcome> {
+    return this.enqueue<CasOutcome>(() => {
+      const current = this.store.get(segments);
+      if (!deepEqual(current, expected)) {
+        return {
+          outcome: { ok: true, value: { committed: false, current: exportValue(current) } },
+          written: [],
+        };
+      }
+      this.store.write(segments, value);
+      return {
+        outcome: { ok: true, value: { committed: true, current: exportValue(value) } },
+        written: [segments],
+      };
+    });
+  }
+
+  /** Runs `transform` on the current value at its turn in the commit, so no other write comes between. */
+  transform(segments: readonly string[], transform: Transform): Promise<CasOutcome> {
+    return this.enqueue<CasOutcome>(() => {
+      let writes: PathWrite[] | null;
+      try {
+        writes = transform(this.store.get(segments));
+      } catch (error) {
+        return {
+          outcome: { ok: false, error: error instanceof Error ? error : new Error(String(error)) },
+          written: [],
+        };
+      }
+      if (writes === null) {
+        return {
+          outcome: { ok: true, value: { committed: false, current: this.read(segments) } },
+          written: [],
+        };
+      }
+      for (const write of writes) this.store.write(write.segments, write.value);
+      return {
+        outcome: { ok: true, value: { committed: true, current: this.read(segments) } },
+        written: writes.map((write) => write.segments),
+      };
+    });
+  }
+
+  /** Runs `read` once every write received so far is committed, so a reader sees its own writes. */
+  whenCommitted(read: () => void): void {
+    if (this.queue.length === 0) read();
+    else this.afterCommit.push(read);
+  }
+
+  /** Commits what is queued and stops taking writes. */
+  close(): void {
+    if (this.closed) return;
+    if (this.scheduled) clearImmediate(this.scheduled);
+    this.flush();
+    this.closed = true;
+  }
+
+  private enqueue<T>(apply: () => Applied<T>): Promise<T> {
+    if (this.closed)
+      return Promise.reject(new BackendError("database", "unavailable", "The database is closed."));
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({
+        apply,
+        settle: (outcome) => (outcome.ok ? resolve(outcome.value as T) : reject(outcome.error)),
+      });
+      this.scheduled ??= setImmediate(() => this.flush());
+    });
+  }
+
+  private flush(): void {
+    this.scheduled = null;
+    const operations = this.queue;
+    const readers = this.afterCommit;
+    this.queue = [];
+    this.afterCommit = [];
+    if (operations.length > 0) this.commit(operations);
+    for (const read of readers) read();
+  }
+
+  private commit(operations: Operation[]): void {
+    let applied: Array<Applied<unknown>> = [];
+    try {
+      this.store.transaction(() => {
+        applied = operations.map((operation) => operation.apply());
+      });
+    } catch (error) {
+      const failure = new BackendError(
+        "database",
+        "unavailable",
+        `The write could not be stored: ${String(error)}`,
+      );
+      for (const operation of operations) operation.settle({ ok: false, error: failure });
+      return;
+    }
+    // Listeners first, so that a writer whose write is acknowledged has also seen it delivered.
+    try {
+      this.listeners.changed(applied.flatMap((result) => result.written));
+    } catch (error) {
+      // The writes are stored; a fault in delivering them must not leave their writers waiting.
+      this.reportError(error);
+    }
+    operations.forEach((operation, index) => operation.settle(applied[index].outcome));
+  }
+}

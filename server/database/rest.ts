@@ -1,0 +1,217 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import {
+  evaluateQuery,
+  exportValue,
+  isJsonObject,
+  keyProblem,
+  normalizeValue,
+  parsePath,
+  validateQuerySpec,
+} from "../../src/platform/database/tree/index";
+import { BackendError } from "../../src/platform/errors";
+import { DATABASE_REST_PREFIX } from "../../src/platform/local/protocol";
+import type { JsonValue, QuerySpec } from "../../src/platform/types";
+import type { Principal, ServerContext } from "../context";
+import { checkCredential } from "./credentials";
+import type { DatabaseService } from "./index";
+import { canRead, canWrite } from "./rules";
+
+class RestError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const PERMISSION_DENIED = "Permission denied";
+
+/** The keys of `/rtdb/<path>.json`, each taken through URL decoding and checked. */
+function pathOf(request: FastifyRequest): string[] {
+  const raw = (request.url.split("?")[0] ?? "").slice(DATABASE_REST_PREFIX.length);
+  if (!raw.endsWith(".json")) throw new RestError(404, "Not found: database paths end in .json");
+  const segments: string[] = [];
+  for (const encoded of raw.slice(0, -".json".length).split("/")) {
+    if (encoded === "") continue;
+    let key: string;
+    try {
+      key = decodeURIComponent(encoded);
+    } catch {
+      throw new RestError(400, "Invalid path: bad URL encoding.");
+    }
+    const problem = keyProblem(key);
+    if (problem) throw new RestError(400, `Invalid path: ${problem}.`);
+    segments.push(key);
+  }
+  return segments;
+}
+
+function queryParameter(query: Record<string, unknown>, name: string): unknown {
+  const raw = query[name];
+  if (raw === undefined) return undefined;
+  if (typeof raw !== "string") throw new RestError(400, `${name} may be given only once.`);
+  try {
+    return JSON.parse(raw) as unknown;
+  } catch {
+    throw new RestError(400, `${name} must be a valid JSON value.`);
+  }
+}
+
+/** The Firebase REST query parameters as a query: orderBy="child" or "$key"/"$value", bounds, limits. */
+function querySpecOf(query: Record<string, unknown>): QuerySpec {
+  const orderBy = queryParameter(query, "orderBy");
+  const bound = (name: string) => {
+    const value = queryParameter(query, name);
+    return value === undefined ? undefined : { value };
+  };
+  const raw: Record<string, unknown> = {
+    startAt: bound("startAt"),
+    endAt: bound("endAt"),
+    equalTo: bound("equalTo"),
+    limitToFirst: queryParameter(query, "limitToFirst"),
+    limitToLast: queryParameter(query, "limitToLast"),
+  };
+  const filtered = Object.values(raw).some((value) => value !== undefined);
+  if (orderBy === undefined) {
+    if (filtered) throw new RestError(400, "orderBy must be defined when other query parameters are defined");
+  } else if (typeof orderBy !== "string")
+    throw new RestError(400, "orderBy must be a valid JSON encoded path");
+  else if (orderBy === "$key") raw.orderBy = { kind: "key" };
+  else if (orderBy === "$value") raw.orderBy = { kind: "value" };
+  else if (orderBy.startsWith("$")) throw new RestError(400, `orderBy ${orderBy} is not supported`);
+  else raw.orderBy = { kind: "child", path: orderBy };
+  for (const key of Object.keys(raw)) if (raw[key] === undefined) delete raw[key];
+  try {
+    return validateQuerySpec(raw);
+  } catch (error) {
+    throw new RestError(400, error instanceof Error ? error.message : String(error));
+  }
+}
+
+function bodyValue(request: FastifyRequest): unknown {
+  const text = typeof request.body === "string" ? request.body : "";
+  if (text.trim() === "") throw new RestError(400, "No data supplied.");
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new RestError(400, "Invalid data; couldn't parse JSON object, array, or value.");
+  }
+}
+
+function stored(value: unknown): JsonValue | null {
+  try {
+    return normalizeValue(value);
+  } catch (error) {
+    throw new RestError(400, error instanceof Error ? error.message : String(error));
+  }
+}
+
+function credentialOf(request: FastifyRequest): string | undefined {
+  const auth = (request.query as Record<string, unknown>).auth;
+  if (typeof auth === "string") return auth;
+  const header = request.headers.authorization;
+  return header?.startsWith("Bearer ") ? header.slice("Bearer ".length) : undefined;
+}
+
+/**
+ * The Firebase Realtime Database REST shape: GET, PUT, POST (a child under a new push key),
+ * PATCH (several children at once) and DELETE on `/rtdb/<path>.json`, with `auth=<ID token or
+ * admin secret>`.
+ */
+export async function registerDatabaseRest(
+  app: FastifyInstance,
+  context: ServerContext,
+  database: DatabaseService,
+): Promise<void> {
+  await app.register(async (scope) => {
+    // Bodies are JSON whatever their declared type (curl -d sends a form type); parsed here.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser("*", { parseAs: "string" }, (_request, body, done) => done(null, body));
+
+    scope.route({
+      method: ["GET", "PUT", "POST", "PATCH", "DELETE"],
+      url: `${DATABASE_REST_PREFIX}/*`,
+      handler: async (request, reply) => {
+        try {
+          return await handle(request, reply);
+        } catch (error) {
+          if (error instanceof RestError) return send(reply, error.status, { error: error.message });
+          if (error instanceof BackendError) return send(reply, 400, { error: error.message });
+          throw error;
+        }
+      },
+    });
+  });
+
+  async function principalOf(request: FastifyRequest): Promise<Principal | null> {
+    const check = await checkCredential(context, credentialOf(request));
+    if (check.kind === "expired") throw new RestError(401, "Auth token is expired");
+    return check.kind === "valid" ? check.principal : null;
+  }
+
+  async function handle(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    const segments = pathOf(request);
+    const principal = await principalOf(request);
+    const query = request.query as Record<string, unknown>;
+    const silent = query.print === "silent";
+    const answer = (value: unknown) => (silent ? reply.code(204).send() : send(reply, 200, value));
+    const path = segments.join("/");
+
+    switch (request.method) {
+      case "GET": {
+        const spec = querySpecOf(query);
+        if (!canRead(principal, segments)) throw new RestError(401, PERMISSION_DENIED);
+        return answer(exportValue(evaluateQuery(database.getStored(path), spec)));
+      }
+      case "PUT": {
+        const value = stored(bodyValue(request));
+        if (!canWrite(principal, segments, value)) throw new RestError(401, PERMISSION_DENIED);
+        await database.set(path, value);
+        return answer(exportValue(value));
+      }
+      case "POST": {
+        const value = stored(bodyValue(request));
+        const name = database.generatePushKey();
+        if (!canWrite(principal, [...segments, name], value)) throw new RestError(401, PERMISSION_DENIED);
+        await database.set(`${path}/${name}`, value);
+        return answer({ name });
+      }
+      case "PATCH": {
+        const body = bodyValue(request);
+        if (!isJsonObject(body))
+          throw new RestError(400, "Invalid data; a PATCH takes an object of children.");
+        const children: Record<string, JsonValue | null> = {};
+        for (const [child, value] of Object.entries(body)) {
+          let childSegments: string[];
+          try {
+            childSegments = parsePath(child);
+          } catch (error) {
+            throw new RestError(400, error instanceof Error ? error.message : String(error));
+          }
+          const childValue = stored(value);
+          if (!canWrite(principal, [...segments, ...childSegments], childValue)) {
+            throw new RestError(401, PERMISSION_DENIED);
+          }
+          children[child] = childValue;
+        }
+        await database.update(path, children);
+        return answer(exportValue(body as JsonValue));
+      }
+      case "DELETE": {
+        if (!canWrite(principal, segments, null)) throw new RestError(401, PERMISSION_DENIED);
+        await database.set(path, null);
+        return answer(null);
+      }
+      default:
+        throw new RestError(405, "Method not allowed");
+    }
+  }
+}
+
+function send(reply: FastifyReply, status: number, value: unknown): FastifyReply {
+  return reply
+    .code(status)
+    .type("application/json; charset=utf-8")
+    .send(JSON.stringify(value ?? null));
+}

@@ -1,0 +1,312 @@
+import type { WebSocket } from "ws";
+import {
+  evaluateQuery,
+  exportValue,
+  normalizeValue,
+  parsePath,
+  validateQuerySpec,
+} from "../../src/platform/database/tree/index";
+import { BackendError } from "../../src/platform/errors";
+import type { ClientMessage, ServerMessage } from "../../src/platform/local/protocol";
+import type { QuerySpec } from "../../src/platform/types";
+import type { Principal, ServerContext } from "../context";
+import { checkCredential } from "./credentials";
+import type { LiveDatabase } from "./live_database";
+import { canRead, canWrite } from "./rules";
+
+/** A client that stops reading is dropped once this much is waiting for it; it reconnects afresh. */
+const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+/** Timers cannot wait longer than this (about 24 days). */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+interface Listener {
+  segments: string[];
+  spec: QuerySpec;
+  /** Null while paused (the token expired); the listener resumes after a fresh sign-in. */
+  unsubscribe: (() => void) | null;
+}
+
+type Request = Extract<ClientMessage, { r: number }>;
+
+function denied(): BackendError {
+  return new BackendError(
+    "database",
+    "permission-denied",
+    "Client doesn't have permission to access the desired data.",
+  );
+}
+
+function expiredToken(): BackendError {
+  return new BackendError(
+    "database",
+    "expired-token",
+    "The sign-in token has expired; sign in again with a fresh one.",
+  );
+}
+
+function asBackendError(error: unknown): BackendError {
+  if (error instanceof BackendError) return error;
+  return new BackendError("database", "unavailable", error instanceof Error ? error.message : String(error));
+}
+
+/** One client's WebSocket: its sign-in state, its requests and its listeners. */
+export class DatabaseSession {
+  private principal: Principal | null = null;
+  private expired = false;
+  private expiresAt: number | null = null;
+  private expiryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Messages that arrived while a sign-in was being checked, handled in order once it is done. */
+  private backlog: string[] | null = null;
+  private readonly listeners = new Map<number, Listener>();
+  private closed = false;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly context: ServerContext,
+    private readonly database: LiveDatabase,
+  ) {
+    socket.on("message", (data, isBinary) => {
+      const text = isBinary ? "" : data.toString();
+      if (this.backlog) this.backlog.push(text);
+      else this.receive(text);
+    });
+    socket.on("close", () => this.dispose());
+    socket.on("error", () => this.dispose());
+    this.send({ t: "hello", serverTime: Date.now() });
+  }
+
+  private dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.clearExpiry();
+    for (const listener of this.listeners.values()) listener.unsubscribe?.();
+    this.listeners.clear();
+  }
+
+  // ---------------------------------------------------------------- messages
+
+  private receive(text: string): void {
+    let message: ClientMessage;
+    try {
+      message = JSON.parse(text) as ClientMessage;
+    } catch {
+      return;
+    }
+    if (typeof message !== "object" || message === null) return;
+    if (message.t === "unlisten") {
+      this.stopListener(message.id);
+      return;
+    }
+    if (typeof message.r !== "number") return;
+    try {
+      switch (message.t) {
+        case "auth":
+          this.authenticate(message);
+          return;
+        case "get":
+          this.get(message);
+          return;
+        case "set":
+          this.set(message);
+          return;
+        case "cas":
+          this.compareAndSet(message);
+          return;
+        case "listen":
+          this.listen(message);
+          return;
+        default:
+          throw new BackendError(
+            "database",
+            "invalid-argument",
+            `Unknown request "${String((message as Request).t)}".`,
+          );
+      }
+    } catch (error) {
+      this.fail(message.r, error);
+    }
+  }
+
+  private get(message: Extract<ClientMessage, { t: "get" }>): void {
+    this.requireAccess();
+    const segments = parsePath(message.path);
+    const spec = validateQuerySpec(message.q);
+    if (!canRead(this.principal, segments)) throw denied();
+    this.database.whenCommitted(() => {
+      const value = exportValue(evaluateQuery(this.database.store.get(segments), spec));
+      this.send({ t: "ok", r: message.r, value });
+    });
+  }
+
+  private set(message: Extract<ClientMessage, { t: "set" }>): void {
+    this.requireAccess();
+    const segments = parsePath(message.path);
+    const value = normalizeValue(message.value);
+    if (!canWrite(this.principal, segments, value)) throw denied();
+    this.database.write([{ segments, value }]).then(
+      () => this.send({ t: "ok", r: message.r }),
+      (error: unknown) => this.fail(message.r, error),
+    );
+  }
+
+  private compareAndSet(message: Extract<ClientMessage, { t: "cas" }>): void {
+    this.requireAccess();
+    const segments = parsePath(message.path);
+    const expected = normalizeValue(message.expected ?? null);
+    const value = normalizeValue(message.value);
+    if (!canRead(this.principal, segments) || !canWrite(this.principal, segments, value)) throw denied();
+    this.database.compareAndSet(segments, expected, value).then(
+      (outcome) =>
+        this.send({ t: "ok", r: message.r, committed: outcome.committed, current: outcome.current }),
+      (error: unknown) => this.fail(message.r, error),
+    );
+  }
+
+  private listen(message: Extract<ClientMessage, { t: "listen" }>): void {
+    if (typeof message.id !== "number")
+      throw new BackendError("database", "invalid-argument", "A listener needs an id.");
+    this.requireAccess();
+    const segments = parsePath(message.path);
+    const spec = validateQuerySpec(message.q);
+    if (!canRead(this.principal, segments)) throw denied();
+    this.stopListener(message.id);
+    const listener: Listener = { segments, spec, unsubscribe: null };
+    this.listeners.set(message.id, listener);
+    this.send({ t: "ok", r: message.r });
+    this.startListener(message.id, listener);
+  }
+
+  private startListener(id: number, listener: Listener): void {
+    listener.unsubscribe = this.database.listeners.subscribe(listener.segments, listener.spec, (json) =>
+      this.sendText(`{"t":"value","id":${id},"value":${json}}`),
+    );
+  }
+
+  private stopListener(id: unknown): void {
+    if (typeof id !== "number") return;
+    const listener = this.listeners.get(id);
+    if (!listener) return;
+    this.listeners.delete(id);
+    listener.unsubscribe?.();
+  }
+
+  // ---------------------------------------------------------------- sign-in
+
+  private authenticate(message: Extract<ClientMessage, { t: "auth" }>): void {
+    const token = message.token;
+    if (token !== null && typeof token !== "string") {
+      throw new BackendError("database", "invalid-argument", "A token must be a string or null.");
+    }
+    this.backlog = [];
+    checkCredential(this.context, token)
+      .then((check) => {
+        if (this.closed) return;
+        switch (check.kind) {
+          case "none":
+            this.signIn(null, null);
+            this.send({ t: "ok", r: message.r });
+            break;
+          case "valid":
+            this.signIn(check.principal, check.expiresAt);
+            this.send({ t: "ok", r: message.r });
+            break;
+          case "expired":
+            this.expire();
+            this.fail(message.r, expiredToken());
+            break;
+          case "invalid":
+            this.signIn(null, null);
+            this.fail(
+              message.r,
+              new BackendError("database", "invalid-token", "The sign-in token is not valid."),
+            );
+            break;
+        }
+      })
+      .catch((error: unknown) => this.fail(message.r, error))
+      .finally(() => this.drainBacklog());
+  }
+
+  private drainBacklog(): void {
+    const waiting = this.backlog ?? [];
+    this.backlog = null;
+    while (waiting.length > 0) {
+      const next = waiting.shift() as string;
+      this.receive(next);
+      if (this.backlog !== null) {
+        // That was another sign-in: the rest waits for it.
+        const pending: string[] = this.backlog;
+        pending.push(...waiting);
+        return;
+      }
+    }
+  }
+
+  private signIn(principal: Principal | null, expiresAt: number | null): void {
+    this.clearExpiry();
+    this.principal = principal;
+    this.expired = false;
+    this.expiresAt = expiresAt;
+    if (expiresAt !== null) {
+      this.expiryTimer = setTimeout(
+        () => this.expire(),
+        Math.min(Math.max(expiresAt - Date.now(), 0), MAX_TIMER_MS),
+      );
+      // A session waiting for its token to run out does not keep the process alive.
+      this.expiryTimer.unref();
+    }
+    // Listeners the new principal may not read end; paused ones resume with the current value.
+    for (const [id, listener] of [...this.listeners]) {
+      if (!canRead(principal, listener.segments)) {
+        this.listeners.delete(id);
+        listener.unsubscribe?.();
+        const error = denied();
+        this.send({ t: "cancel", id, code: error.code, message: error.message });
+      } else if (!listener.unsubscribe) this.startListener(id, listener);
+    }
+  }
+
+  /** The token ran out: nothing flows until the client signs in again with a fresh one. */
+  private expire(): void {
+    this.clearExpiry();
+    this.principal = null;
+    this.expired = true;
+    this.expiresAt = null;
+    for (const listener of this.listeners.values()) {
+      listener.unsubscribe?.();
+      listener.unsubscribe = null;
+    }
+  }
+
+  private clearExpiry(): void {
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    this.expiryTimer = null;
+  }
+
+  /** Refuses every request of a client that has not signed in, or whose token ran out. */
+  private requireAccess(): void {
+    if (this.expiresAt !== null && this.expiresAt <= Date.now()) this.expire();
+    if (this.expired) throw expiredToken();
+    if (!this.principal) throw denied();
+  }
+
+  // ---------------------------------------------------------------- answers
+
+  private fail(r: number, error: unknown): void {
+    const failure = asBackendError(error);
+    this.send({ t: "error", r, code: failure.code, message: failure.message });
+  }
+
+  private send(message: ServerMessage): void {
+    this.sendText(JSON.stringify(message));
+  }
+
+  private sendText(text: string): void {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(text);
+  }
+}

@@ -1,0 +1,29 @@
+// The realtime database's shared semantics: paths and keys, the stored and read forms of values,
+// Firebase's key and value orders, and query evaluation. Pure code used by the local backend and
+// by the client's local adapter alike.
+
+export { parsePath, joinPath, keyProblem, isValidKey, MAX_KEY_BYTES, MAX_DEPTH } from "./path";
+export {
+  normalizeValue,
+  exportValue,
+  getAt,
+  setAt,
+  childOf,
+  childEntries,
+  deepEqual,
+  isJsonObject,
+  type JsonObject,
+} from "./value";
+export { compareKeys, compareByType, integerKeyValue } from "./order";
+export {
+  evaluateQuery,
+  orderedChildKeys,
+  queryKey,
+  validateQuerySpec,
+  compileQuery,
+  limitWindow,
+  isFilterless,
+  type CompiledQuery,
+  type QueryEntry,
+} from "./query";
+export { createPushKeyGenerator, PUSH_CHARS } from "./push_key";
