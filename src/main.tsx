@@ -1,0 +1,46 @@
+import "./theme/fonts";
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { installCrashHooks, reportToolkitError } from "./app/crash_hooks";
+import { takeLaunchNotification } from "./app/launch_notification";
+import { MyApp } from "./app/MyApp";
+import { routeFromMessage } from "./app/push_routing";
+import { registerServiceWorker } from "./app/service_worker";
+import { startApp } from "./app/startup";
+import { StartupErrorPage } from "./app/StartupErrorPage";
+import { openProfileBox } from "./models/local_cache/index";
+import { initializeBackend } from "./platform/backend";
+import { loadAppConfig } from "./platform/config";
+import { enableOfflinePersistence } from "./platform/database";
+import { setAnalyticsCollectionEnabled } from "./platform/telemetry";
+import { recordError } from "./shared/feedback";
+
+const container = document.getElementById("root");
+if (!container) throw new Error("The page has no #root element.");
+
+// Errors of drawing, caught by a boundary or not, are the toolkit's: non-fatal reports.
+const root = createRoot(container, {
+  onCaughtError: (error, info) => reportToolkitError(error, info),
+  onUncaughtError: (error, info) => reportToolkitError(error, info),
+  onRecoverableError: (error, info) => reportToolkitError(error, info),
+});
+
+void startApp({
+  registerServiceWorker: () => registerServiceWorker(),
+  openProfileBox,
+  loadAppConfig: () => loadAppConfig(),
+  initializeBackend,
+  takeLaunchNotification: () => takeLaunchNotification(),
+  routeFromMessage,
+  setAnalyticsCollectionEnabled,
+  installCrashHooks: () => void installCrashHooks(),
+  enableOfflinePersistence,
+  recordError,
+  renderApp: () =>
+    root.render(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
+    ),
+  renderStartupError: (error) => root.render(<StartupErrorPage error={error} />),
+});

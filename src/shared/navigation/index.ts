@@ -1,0 +1,10 @@
+export { NavigatorHost, type NavigatorHostProps } from "./NavigatorHost";
+export { NavigatorKey } from "./navigator_key";
+export { useBackHandler } from "./page_context";
+export {
+  StackNavigator,
+  type BackHandler,
+  type BackOutcome,
+  type NavigationSnapshot,
+  type RouteTable,
+} from "./stack_navigator";

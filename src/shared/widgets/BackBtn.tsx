@@ -1,0 +1,21 @@
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import { Box, IconButton } from "@mui/material";
+import { useContext } from "react";
+import { ScreenContextReact, type ScreenContext } from "../screen";
+
+/** A back arrow that pops the current page (of `ctx`, or of the screen it is drawn on). */
+export function BackBtn({ ctx }: { ctx?: ScreenContext }) {
+  const drawnOn = useContext(ScreenContextReact);
+  const screen = ctx ?? drawnOn;
+  return (
+    <Box sx={{ display: "flex", alignItems: "center" }}>
+      <IconButton aria-label="Back" onClick={() => screen?.navigator.pop()}>
+        <ArrowBackIcon />
+      </IconButton>
+    </Box>
+  );
+}
+
+export function backBtn(ctx: ScreenContext) {
+  return <BackBtn ctx={ctx} />;
+}

@@ -1,0 +1,10 @@
+export { BackBtn, backBtn } from "./BackBtn";
+export { BadgeWidget, badgeColor, type BadgeWidgetProps } from "./BadgeWidget";
+export { CachedImageNetworkimage, type CachedImageNetworkimageProps } from "./CachedImageNetworkimage";
+export { ImageDialog, openImageDialog, saveImage } from "./ImageDialog";
+export { ImagePlaceholder, imageErrorWidget, placeholderAsset } from "./imageErrorWidget";
+export { LoadingCards } from "./LoadingCards";
+export { LoadingWidget } from "./LoadingWidget";
+export { SkeletonShape, SkeletonText, skeletonPaint } from "./skeleton";
+export { ToastHost } from "./ToastHost";
+export { useScreenSize, type ScreenSize } from "./use_screen_size";

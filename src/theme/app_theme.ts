@@ -1,0 +1,98 @@
+import { createTheme, type Theme } from "@mui/material/styles";
+import { backgroundColor, ColorDefination, inputFillColor, primaryColor } from "./colors";
+import { appFontFamily } from "./fonts";
+
+const errorColor = "#D32F2F";
+const fieldRadius = 19;
+const fieldPadding = 20;
+
+const lightTheme: Theme = createTheme({
+  palette: {
+    mode: "light",
+    primary: { main: primaryColor },
+    secondary: { main: ColorDefination.secondaryColor },
+    error: { main: errorColor },
+    background: { default: backgroundColor },
+  },
+  typography: { fontFamily: appFontFamily },
+  components: {
+    MuiCssBaseline: {
+      styleOverrides: { body: { backgroundColor } },
+    },
+    MuiAppBar: {
+      defaultProps: { elevation: 0, color: "inherit" },
+      styleOverrides: { root: { backgroundColor } },
+    },
+    MuiDrawer: {
+      styleOverrides: { paper: { backgroundColor } },
+    },
+    // Text buttons: primary text and icons, no ripple on press.
+    MuiButton: {
+      defaultProps: { disableRipple: true, disableTouchRipple: true },
+      styleOverrides: { text: { color: primaryColor } },
+    },
+    MuiIconButton: {
+      defaultProps: { disableRipple: true, disableTouchRipple: true },
+      styleOverrides: {
+        root: {
+          backgroundColor: ColorDefination.secondaryColor,
+          "&:hover": { backgroundColor: ColorDefination.secondaryColor },
+        },
+      },
+    },
+    MuiTextField: {
+      defaultProps: { variant: "outlined" },
+    },
+    // Input fields: light-blue fill, rounded white outline that turns primary on focus and red on
+    // error. The label is never lifted above the field: where it would float, it gives way to the hint.
+    MuiOutlinedInput: {
+      defaultProps: { notched: false },
+      styleOverrides: {
+        root: {
+          backgroundColor: inputFillColor,
+          borderRadius: fieldRadius,
+          "& .MuiOutlinedInput-notchedOutline": { borderColor: "#FFFFFF", borderWidth: 2 },
+          "&:hover .MuiOutlinedInput-notchedOutline": { borderColor: "#FFFFFF" },
+          "&.Mui-focused .MuiOutlinedInput-notchedOutline": { borderColor: primaryColor, borderWidth: 2 },
+          "&.Mui-error .MuiOutlinedInput-notchedOutline": { borderColor: errorColor, borderWidth: 2 },
+          "& .MuiInputAdornment-root, & .MuiSvgIcon-root": { color: primaryColor },
+        },
+        input: {
+          padding: fieldPadding,
+          fontSize: 14,
+          "&::placeholder": { color: primaryColor, opacity: 1, fontSize: 14 },
+        },
+        adornedStart: { paddingLeft: fieldPadding },
+        adornedEnd: { paddingRight: fieldPadding },
+        multiline: { padding: fieldPadding, "& textarea": { padding: 0 } },
+      },
+    },
+    MuiInputLabel: {
+      styleOverrides: {
+        root: {
+          color: primaryColor,
+          fontSize: 14,
+          transform: `translate(${fieldPadding}px, ${fieldPadding}px) scale(1)`,
+          "&.Mui-focused": { color: primaryColor },
+          "&.MuiInputLabel-shrink": { opacity: 0 },
+        },
+      },
+    },
+    MuiFormHelperText: {
+      styleOverrides: { root: { marginLeft: fieldPadding } },
+    },
+  },
+});
+
+// Defined for completeness of the app root and never selected: the app always shows the light theme.
+const darkTheme: Theme = createTheme({
+  palette: {
+    mode: "dark",
+    primary: { main: "#CBC8A4" },
+    secondary: { main: "#CAC7B2" },
+    background: { default: "#1C1C16", paper: "#20201A" },
+  },
+  typography: { fontFamily: appFontFamily },
+});
+
+export const AppTheme = { lightTheme, darkTheme } as const;

@@ -1,0 +1,38 @@
+import { useState, type CSSProperties } from "react";
+
+export const logoAsset = "/assets/logo/kestra_logo.png";
+/** The asset is drawn at this density: its pixel size divided by 2.5 gives its size on screen. */
+const logoScale = 2.5;
+
+export interface LogoProps {
+  style?: CSSProperties;
+}
+
+/** The institute logo at its intended size; a smaller box scales it down to fit. */
+export function Logo({ style }: LogoProps) {
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  return (
+    <img
+      src={logoAsset}
+      alt="KESTRA"
+      draggable={false}
+      onLoad={(event) => {
+        const image = event.currentTarget;
+        setSize({ width: image.naturalWidth / logoScale, height: image.naturalHeight / logoScale });
+      }}
+      style={{
+        display: "block",
+        maxWidth: "100%",
+        maxHeight: "100%",
+        objectFit: "contain",
+        width: size?.width,
+        height: size?.height,
+        visibility: size ? "visible" : "hidden",
+        ...style,
+      }}
+    />
+  );
+}
+
+/** The logo as a ready element, for places that show it as it is. */
+export const logo = <Logo />;
