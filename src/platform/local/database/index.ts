@@ -1,0 +1,10 @@
+import { LocalDatabaseClient, type LocalDatabase, type LocalDatabaseOptions } from "./local_database";
+
+export type { LocalDatabase, LocalDatabaseOptions };
+export type { ConnectionState } from "./connection";
+export { OFFLINE_DATABASE_NAME } from "./offline_store";
+
+/** The realtime database client of the local backend, over one WebSocket. */
+export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabase {
+  return new LocalDatabaseClient(options);
+}

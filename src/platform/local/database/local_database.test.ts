@@ -1,0 +1,16 @@
+import { describeDatabaseAdapter } from "../../../../tests/support/database_adapter_suite";
+import { startTestServer } from "../../../../tests/support/server";
+import { ClientPool, TokenSource } from "./test_harness";
+
+describeDatabaseAdapter("local", async () => {
+  const server = await startTestServer();
+  const pool = new ClientPool(() => server);
+  return {
+    adapter: ({ signedIn }) =>
+      signedIn ? pool.member() : Promise.resolve(pool.client(new TokenSource(null))),
+    async dispose() {
+      await pool.closeAll();
+      await server.stop();
+    },
+  };
+});

@@ -1,0 +1,108 @@
+// The device copy of the database client's state, in IndexedDB: the data last received from
+// the server and the writes not yet acknowledged by it, so both survive a reload.
+
+import { wrap, type DBSchema, type IDBPDatabase } from "idb";
+import type { JsonValue, QuerySpec } from "../../types";
+
+export const OFFLINE_DATABASE_NAME = "lumora-rtdb";
+const VERSION = 1;
+
+/** A write waiting for the server's acknowledgement; `id` gives the order they were made in. */
+export interface StoredWrite {
+  id: number;
+  path: string;
+  value: JsonValue;
+}
+
+export interface StoredQuery {
+  path: string;
+  spec: QuerySpec;
+  value: JsonValue;
+}
+
+interface OfflineSchema extends DBSchema {
+  /** Whole-node values by path ("" is the root). */
+  nodes: { key: string; value: { value: JsonValue } };
+  /** Query results by query key. */
+  queries: { key: string; value: StoredQuery };
+  writes: { key: number; value: StoredWrite };
+}
+
+export interface OfflineContents {
+  nodes: Map<string, JsonValue>;
+  queries: Map<string, StoredQuery>;
+  writes: StoredWrite[];
+}
+
+/** Changes to the data cache since the last save; `undefined` removes an entry. */
+export interface CacheChanges {
+  nodes: Map<string, JsonValue | undefined>;
+  queries: Map<string, StoredQuery | undefined>;
+}
+
+function openDatabase(factory: IDBFactory): Promise<IDBPDatabase<OfflineSchema>> {
+  const request = factory.open(OFFLINE_DATABASE_NAME, VERSION);
+  request.addEventListener("upgradeneeded", () => {
+    const db = request.result;
+    if (!db.objectStoreNames.contains("nodes")) db.createObjectStore("nodes");
+    if (!db.objectStoreNames.contains("queries")) db.createObjectStore("queries");
+    if (!db.objectStoreNames.contains("writes")) db.createObjectStore("writes", { keyPath: "id" });
+  });
+  return wrap(request) as unknown as Promise<IDBPDatabase<OfflineSchema>>;
+}
+
+export class OfflineStore {
+  private constructor(private readonly db: IDBPDatabase<OfflineSchema>) {}
+
+  /** `factory` is the page's IndexedDB (or a stand-in in tests). */
+  static async open(factory: IDBFactory): Promise<OfflineStore> {
+    return new OfflineStore(await openDatabase(factory));
+  }
+
+  async load(): Promise<OfflineContents> {
+    const tx = this.db.transaction(["nodes", "queries", "writes"], "readonly");
+    const nodes = new Map<string, JsonValue>();
+    const queries = new Map<string, StoredQuery>();
+    const [nodeKeys, nodeValues, queryKeys, queryValues, writes] = await Promise.all([
+      tx.objectStore("nodes").getAllKeys(),
+      tx.objectStore("nodes").getAll(),
+      tx.objectStore("queries").getAllKeys(),
+      tx.objectStore("queries").getAll(),
+      tx.objectStore("writes").getAll(),
+      tx.done,
+    ]);
+    nodeKeys.forEach((key, index) => nodes.set(key, nodeValues[index].value));
+    queryKeys.forEach((key, index) => queries.set(key, queryValues[index]));
+    return { nodes, queries, writes: writes.sort((a, b) => a.id - b.id) };
+  }
+
+  /** Resolves once the write is on disk. */
+  async addWrite(write: StoredWrite): Promise<void> {
+    const tx = this.db.transaction("writes", "readwrite");
+    await Promise.all([tx.store.put(write), tx.done]);
+  }
+
+  async removeWrite(id: number): Promise<void> {
+    const tx = this.db.transaction("writes", "readwrite");
+    await Promise.all([tx.store.delete(id), tx.done]);
+  }
+
+  async saveCache(changes: CacheChanges): Promise<void> {
+    if (changes.nodes.size === 0 && changes.queries.size === 0) return;
+    const tx = this.db.transaction(["nodes", "queries"], "readwrite");
+    const nodes = tx.objectStore("nodes");
+    const queries = tx.objectStore("queries");
+    const requests: Promise<unknown>[] = [];
+    for (const [key, value] of changes.nodes) {
+      requests.push(value === undefined ? nodes.delete(key) : nodes.put({ value }, key));
+    }
+    for (const [key, entry] of changes.queries) {
+      requests.push(entry === undefined ? queries.delete(key) : queries.put(entry, key));
+    }
+    await Promise.all([...requests, tx.done]);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
