@@ -10,9 +10,17 @@ const seamRule = {
     "error",
     {
       patterns: [
-        { group: ["firebase", "firebase/*", "@firebase/*"], message: "Use the platform seam (src/platform)." },
         {
-          group: ["**/platform/local/*", "**/platform/firebase/*", "**/platform/local", "**/platform/firebase"],
+          group: ["firebase", "firebase/*", "@firebase/*"],
+          message: "Use the platform seam (src/platform).",
+        },
+        {
+          group: [
+            "**/platform/local/*",
+            "**/platform/firebase/*",
+            "**/platform/local",
+            "**/platform/firebase",
+          ],
           message: "Adapters are chosen in src/platform/backend.ts; import the facade instead.",
         },
         { group: ["**/server/*", "**/server"], message: "The client never imports the local backend." },

@@ -18,7 +18,14 @@ if (!process.env.LUMORA_SKIP_BUILD && run("npx", ["vite", "build", "--logLevel",
 mkdirSync(".tmp", { recursive: true });
 const report = join(".tmp", "vitest-report.json");
 rmSync(report, { force: true });
-const status = run("npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`, ...args]);
+const status = run("npx", [
+  "vitest",
+  "run",
+  "--reporter=default",
+  "--reporter=json",
+  `--outputFile.json=${report}`,
+  ...args,
+]);
 
 if (existsSync(report)) {
   const summary = JSON.parse(readFileSync(report, "utf8")) as {
@@ -26,6 +33,8 @@ if (existsSync(report)) {
     numFailedTests: number;
     numPendingTests: number;
   };
-  console.log(`tests: ${summary.numPassedTests} passed, ${summary.numFailedTests} failed, ${summary.numPendingTests} skipped`);
+  console.log(
+    `tests: ${summary.numPassedTests} passed, ${summary.numFailedTests} failed, ${summary.numPendingTests} skipped`,
+  );
 }
 process.exit(status);

@@ -16,8 +16,10 @@ const auth = () => backend().auth;
 
 export const currentUser = (): User | null => auth().currentUser();
 
-export const onAuthStateChanged = (onNext: (user: User | null) => void, onError?: (e: Error) => void): Unsubscribe =>
-  auth().onAuthStateChanged(onNext, onError);
+export const onAuthStateChanged = (
+  onNext: (user: User | null) => void,
+  onError?: (e: Error) => void,
+): Unsubscribe => auth().onAuthStateChanged(onNext, onError);
 
 export const signInWithEmailAndPassword = (email: string, password: string) =>
   auth().signInWithEmailAndPassword(email, password);
@@ -39,7 +41,8 @@ export const linkWithCredential = (credential: AuthCredential) => auth().linkWit
 
 export const reloadUser = () => auth().reload();
 
-export const updateProfile = (changes: { displayName?: string; photoURL?: string }) => auth().updateProfile(changes);
+export const updateProfile = (changes: { displayName?: string; photoURL?: string }) =>
+  auth().updateProfile(changes);
 
 export const signOut = () => auth().signOut();
 

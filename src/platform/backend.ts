@@ -12,7 +12,10 @@ export interface InitializeOptions {
   attachToExisting?: boolean;
 }
 
-export async function initializeBackend(config: AppConfig, options: InitializeOptions = {}): Promise<Backend> {
+export async function initializeBackend(
+  config: AppConfig,
+  options: InitializeOptions = {},
+): Promise<Backend> {
   if (active && !options.attachToExisting) {
     throw new BackendError("app", "duplicate-app", "The backend app has already been initialised.");
   }

@@ -10,7 +10,10 @@ export interface StorageReference {
 }
 
 function normalise(path: string): string {
-  return path.split("/").filter((part) => part.length > 0).join("/");
+  return path
+    .split("/")
+    .filter((part) => part.length > 0)
+    .join("/");
 }
 
 export function storageRef(path = ""): StorageReference {
