@@ -12,7 +12,7 @@ if (!existsSync(clientDir)) {
 
 const server = await startServer({
   port: Number(process.env.PORT ?? 8080),
-  host: process.env.HOST ?? (production ? "0.0.0.0" : "127.0.0.1"),
+  host: process.env.HOST ?? (production ? "0.0.0.0" : "localhost"),
   dataDir: resolve(process.env.LUMORA_DATA_DIR ?? "data"),
   dev: !production,
   adminSecret: process.env.LUMORA_ADMIN_SECRET,

@@ -14,7 +14,8 @@ const lightTheme: Theme = createTheme({
     error: { main: errorColor },
     background: { default: backgroundColor },
   },
-  typography: { fontFamily: appFontFamily },
+  // Button labels show exactly as written ("Sign Up with Email ID"), not in capitals.
+  typography: { fontFamily: appFontFamily, button: { textTransform: "none" } },
   components: {
     MuiCssBaseline: {
       styleOverrides: { body: { backgroundColor } },

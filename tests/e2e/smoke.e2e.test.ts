@@ -23,12 +23,14 @@ describe("the app served by the local backend", () => {
       if (message.type() === "error") problems.push(message.text());
     });
     page.on("pageerror", (error) => problems.push(error.message));
-    const socketOpened = page.waitForEvent("websocket", { timeout: 30_000 });
+    // The entry gate reads the remote configuration from the backend before it decides.
+    const configAnswered = page.waitForResponse((response) => response.url().includes("/api/remote-config"), {
+      timeout: 30_000,
+    });
 
     await page.goto(server.url);
     await page.getByText("Sign Up with Email ID").waitFor({ timeout: 30_000 });
-    const socket = await socketOpened;
-    expect(socket.url()).toContain("/rtdb/");
+    expect((await configAnswered).status()).toBe(200);
     expect(problems).toEqual([]);
   });
 
