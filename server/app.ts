@@ -8,6 +8,7 @@ import { registerRemoteConfig, type RemoteConfigService } from "./remote_config/
 import { registerTelemetry, type TelemetryService } from "./telemetry/index";
 import { registerDevRoutes } from "./dev/index";
 import { Outbox } from "./outbox";
+import { seedDemo } from "./demo/seed";
 
 export type { ServerOptions };
 
@@ -44,6 +45,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const remoteConfig = await registerRemoteConfig(app, context);
   const telemetry = await registerTelemetry(app, context);
   const services: Services = { database, accounts, remoteConfig, telemetry, outbox };
+  if (options.seedDemo) await seedDemo(context, services);
   if (options.dev) await registerDevRoutes(app, context, services);
   await registerClient(app, context);
 

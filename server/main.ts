@@ -17,7 +17,8 @@ const server = await startServer({
   dev: !production,
   adminSecret: process.env.LUMORA_ADMIN_SECRET,
   clientDir: existsSync(clientDir) ? clientDir : undefined,
-  seedDemo: process.env.LUMORA_SEED_DEMO !== "0",
+  // Demo members belong to development; production seeds them only when asked.
+  seedDemo: production ? process.env.LUMORA_SEED_DEMO === "1" : process.env.LUMORA_SEED_DEMO !== "0",
 });
 
 console.log(`Lumora is running at ${server.url}`);

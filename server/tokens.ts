@@ -20,10 +20,15 @@ export class TokenSigner {
   private readonly key: Uint8Array;
 
   constructor(secret: string) {
-    this.key = new TextEncoder().encode(secret);
+    // Made with the global constructor, not by TextEncoder: screen tests run the backend beside a
+    // simulated browser whose TextEncoder answers byte arrays of another realm, which jose refuses.
+    this.key = Uint8Array.from(Buffer.from(secret, "utf8"));
   }
 
-  async sign(claims: Omit<IdTokenClaims, "iat" | "exp">, lifetimeSeconds = ID_TOKEN_LIFETIME_SECONDS): Promise<string> {
+  async sign(
+    claims: Omit<IdTokenClaims, "iat" | "exp">,
+    lifetimeSeconds = ID_TOKEN_LIFETIME_SECONDS,
+  ): Promise<string> {
     const { sub, ...rest } = claims;
     return new SignJWT({ ...rest })
       .setProtectedHeader({ alg: "HS256", typ: "JWT" })
@@ -38,7 +43,10 @@ export class TokenSigner {
   /** The claims of a valid, unexpired token; null otherwise. */
   async verify(token: string): Promise<IdTokenClaims | null> {
     try {
-      const { payload } = await jwtVerify(token, this.key, { issuer: ID_TOKEN_ISSUER, audience: ID_TOKEN_ISSUER });
+      const { payload } = await jwtVerify(token, this.key, {
+        issuer: ID_TOKEN_ISSUER,
+        audience: ID_TOKEN_ISSUER,
+      });
       if (typeof payload.sub !== "string" || payload.sub.length === 0) return null;
       return payload as unknown as IdTokenClaims;
     } catch {

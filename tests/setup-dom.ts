@@ -3,3 +3,7 @@ import { cleanup } from "@testing-library/react";
 import { afterEach } from "vitest";
 
 afterEach(() => cleanup());
+
+// The build replaces __BUILD_NUMBER__ in the code; in the simulated browser of screen tests the
+// "define" of vitest.config.ts does not reach it, so it is given as the global the build would inline.
+(globalThis as { __BUILD_NUMBER__?: string }).__BUILD_NUMBER__ ??= "1";

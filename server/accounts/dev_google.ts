@@ -33,7 +33,8 @@ export class DevGoogleIssuer {
   private readonly key: Uint8Array;
 
   constructor(dataDir: string) {
-    this.key = new TextEncoder().encode(persistentSecret(dataDir, "dev-google-key"));
+    // The global constructor, as in tokens.ts: screen tests run this beside a simulated browser.
+    this.key = Uint8Array.from(Buffer.from(persistentSecret(dataDir, "dev-google-key"), "utf8"));
   }
 
   async issue(identity: DevGoogleIdentity): Promise<{ idToken: string; accessToken: string }> {

@@ -12,6 +12,7 @@ import { NavigatorHost } from "../../src/shared/navigation/NavigatorHost";
 import type { StackNavigator } from "../../src/shared/navigation/stack_navigator";
 import { ToastHost } from "../../src/shared/widgets/ToastHost";
 import { AppTheme } from "../../src/theme/app_theme";
+import { useLocalBackendWithPicker, type DrivenPicker } from "./google_picker";
 import { useLocalBackend } from "./local_backend";
 import type { TestServer } from "./server";
 
@@ -77,14 +78,21 @@ export async function createMember(
 
 export interface DrawnApp {
   view: RenderResult;
+  /** The driven Google account picker, when the app was drawn with one. */
+  picker: DrivenPicker | null;
   navigator(): StackNavigator;
   backend: Backend;
   stop(): Promise<void>;
 }
 
 /** Draws the app root, optionally signed in as `member` first. */
-export async function drawApp(server: TestServer, member?: DemoAccount): Promise<DrawnApp> {
-  const { backend } = useLocalBackend(server);
+export async function drawApp(
+  server: TestServer,
+  member?: DemoAccount,
+  options: { picker?: boolean } = {},
+): Promise<DrawnApp> {
+  const picker = options.picker ? useLocalBackendWithPicker(server) : null;
+  const backend = picker ? picker.backend : useLocalBackend(server).backend;
   await openProfileBox({ fileSystem: new MemoryBoxFileSystem() });
   if (member) await signInWithEmailAndPassword(member.email, member.password);
   let navigator: StackNavigator | null = null;
@@ -104,6 +112,7 @@ export async function drawApp(server: TestServer, member?: DemoAccount): Promise
   );
   return {
     view,
+    picker,
     backend,
     navigator: () => {
       if (!navigator) throw new Error("The navigator is not ready yet.");

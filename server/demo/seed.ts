@@ -1,0 +1,100 @@
+// The demo community of a fresh local backend: members with their accounts, private records,
+// username claims and public cards, written through the backend's own services.
+import { format } from "date-fns";
+import { existsSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { PublicUserDataModal } from "../../src/models/public_user_data_modal";
+import { UserModel } from "../../src/models/user_model";
+import { UserNameModal } from "../../src/models/user_name_modal";
+import type { Services } from "../app";
+import type { ServerContext } from "../context";
+import { DEMO_MEMBERS, type DemoMember } from "./members";
+
+/** Written once the demo community exists, so that it is never created twice in one data folder. */
+const SEEDED_MARKER = "demo-seeded";
+
+export interface SeededMember {
+  uid: string;
+  email: string;
+  fullname: string;
+  userName: string | null;
+}
+
+/** The initials avatar of a name, as the app builds it for e-mail sign-ups. */
+function avatarOf(name: string): string {
+  const host = (process.env.LUMORA_AVATAR_HOST ?? "https://api.dicebear.com").replace(/\/+$/, "");
+  return `${host}/7.x/initials/png?seed=${name.replaceAll(" ", "%20")}`;
+}
+
+/** Whether this data folder should get the demo community now. */
+export function shouldSeedDemo(context: ServerContext, services: Services): boolean {
+  // Whether demo members belong in this deployment at all is decided by the start (server/main.ts).
+  if (!context.options.seedDemo) return false;
+  if (existsSync(join(context.dataDir, SEEDED_MARKER))) return false;
+  return services.database.get("UserData") === null && services.database.get("PublicUserData") === null;
+}
+
+async function seedMember(services: Services, member: DemoMember, time: string): Promise<SeededMember> {
+  const imgURL = avatarOf(member.fullname);
+  const onboarding = member.onboarding;
+  const { uid } = await services.accounts.createUser({
+    email: member.email,
+    password: member.password,
+    displayName: member.fullname,
+    photoURL: imgURL,
+    phoneNumber: onboarding ? `+91${onboarding.phoneNumber}` : null,
+  });
+  if (!onboarding) return { uid, email: member.email, fullname: member.fullname, userName: null };
+
+  const record = new UserModel({
+    uid,
+    email: member.email,
+    phoneNumber: onboarding.phoneNumber,
+    fullname: member.fullname,
+    dateTime: time,
+    userName: onboarding.userName,
+    isVerified: onboarding.isVerified,
+    imgURL,
+    enrollmentNo: onboarding.enrollmentNo,
+    domain: [],
+    communityRole: onboarding.communityRole,
+    lastProfileUpdateTime: time,
+    noOfPosts: 0,
+    branch: onboarding.branch,
+    enrollmentYear: onboarding.enrollmentYear,
+    profileHeadline: onboarding.profileHeadline,
+    researchBrief: onboarding.researchBrief,
+    course: onboarding.course,
+    otherData: [],
+    fcmToken: "",
+    isAllowDM: true,
+  });
+  const card = new PublicUserDataModal({
+    UID: uid,
+    fullname: member.fullname,
+    UserName: onboarding.userName,
+    imgURL,
+    isVerified: onboarding.isVerified,
+    fcmToken: "",
+    isAllowDM: true,
+    communityRole: onboarding.communityRole,
+    conversationIDs: [],
+  });
+  await services.database.set(`UserData/${uid}`, record.toMap());
+  await services.database.set(
+    `UserName/${onboarding.userName}`,
+    new UserNameModal({ UID: uid, UserName: onboarding.userName }).toMap(),
+  );
+  await services.database.set(`PublicUserData/${onboarding.userName}`, card.toMap());
+  return { uid, email: member.email, fullname: member.fullname, userName: onboarding.userName };
+}
+
+/** Creates the demo members in an empty data folder; answers them (none when nothing was seeded). */
+export async function seedDemo(context: ServerContext, services: Services): Promise<SeededMember[]> {
+  if (!shouldSeedDemo(context, services)) return [];
+  const time = format(new Date(), "MMMM d, y h:mm a");
+  const seeded: SeededMember[] = [];
+  for (const member of DEMO_MEMBERS) seeded.push(await seedMember(services, member, time));
+  writeFileSync(join(context.dataDir, SEEDED_MARKER), new Date().toISOString() + "\n");
+  return seeded;
+}

@@ -1,0 +1,200 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../../tests/support/server";
+import { useLocalBackend } from "../../tests/support/local_backend";
+import { currentUser, signOut } from "../platform/auth";
+import { setBackend } from "../platform/backend";
+import { onToast } from "../shared/feedback";
+import type { Navigator, RouteName, ScreenContext } from "../shared/screen";
+import { GoogleSignInProvider } from "../screens/auth/google_sign_in_provider";
+import { isOTP } from "../screens/auth/mobile_auth_state";
+import { HandleSignup } from "./handle_signup";
+import { closeProfileBox, MemoryBoxFileSystem, openProfileBox, userHiveData } from "./local_cache/index";
+
+const PHONE = "9876543210";
+const DISPLAY_TIME = /^[A-Z][a-z]+ \d{1,2}, \d{4} \d{1,2}:\d{2} (AM|PM)$/;
+
+async function eventually<T>(read: () => T | null | undefined, what: string, timeoutMs = 10_000): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    const value = read();
+    if (value !== null && value !== undefined && value !== false) return value;
+    if (Date.now() - started > timeoutMs) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** A shown screen whose navigator records where it was sent. */
+function shownScreen(): ScreenContext & { replacedWith: RouteName[] } {
+  const replacedWith: RouteName[] = [];
+  const refuse = () => {
+    throw new Error("not expected here");
+  };
+  const navigator: Navigator = {
+    push: refuse,
+    pushNamed: refuse,
+    pop: refuse,
+    canPop: () => false,
+    popToFirst: refuse,
+    replaceAll: refuse,
+    replaceAllNamed: (name) => void replacedWith.push(name),
+  };
+  return { mounted: () => true, showSnackBar: () => undefined, navigator, replacedWith };
+}
+
+describe("account completion against the local backend", () => {
+  let server: TestServer;
+  let toasts: string[];
+  let stopToasts: () => void;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server.stop();
+  });
+
+  beforeEach(async () => {
+    useLocalBackend(server);
+    await openProfileBox({ fileSystem: new MemoryBoxFileSystem() });
+    toasts = [];
+    stopToasts = onToast((message) => toasts.push(message.text));
+    isOTP.value = false;
+  });
+  afterEach(async () => {
+    stopToasts();
+    await signOut().catch(() => undefined);
+    await closeProfileBox();
+    setBackend(null);
+  });
+
+  async function signUpAndRequestCode(email: string, phone = PHONE) {
+    await new HandleSignup().signUp(email, "secret123", "New Campus Member");
+    await eventually(
+      () => currentUser()?.photoURL && currentUser()?.displayName,
+      "the new account's profile",
+    );
+    const provider = new GoogleSignInProvider();
+    let verificationId = "";
+    await provider.verifyPhoneNumber(`+91 ${phone}`, (id) => (verificationId = id));
+    expect(toasts).toContain("OTP Sent Successfully!");
+    expect(isOTP.value).toBe(true);
+    const sms = server.services.outbox
+      .list()
+      .filter((entry) => entry.kind === "sms")
+      .at(-1)!;
+    expect(sms.to).toBe(`+91${phone}`);
+    return { provider, verificationId, code: sms.code! };
+  }
+
+  it("writes the private record, the cache, the phone link, the claim and the public card", async () => {
+    const { provider, verificationId, code } = await signUpAndRequestCode("new.member@kestra.example");
+    const screen = shownScreen();
+    const uid = currentUser()!.uid;
+
+    await provider.connectPhoneNumber(verificationId, code, screen, PHONE, "newmember", "");
+
+    const card = await eventually(
+      () => server.services.database.get("PublicUserData/newmember"),
+      "the public card",
+    );
+    expect(screen.replacedWith).toEqual(["/"]);
+    expect(currentUser()!.phoneNumber).toBe(`+91${PHONE}`);
+
+    const avatar = `${server.services.accounts.getUser(uid)!.photoURL}`;
+    expect(avatar).toMatch(/\/7\.x\/initials\/png\?seed=New%20Campus%20Member$/);
+    const record = server.services.database.get(`UserData/${uid}`) as Record<string, unknown>;
+    expect(record).toEqual({
+      uid,
+      email: "new.member@kestra.example",
+      phoneNumber: PHONE,
+      fullname: "New Campus Member",
+      dateTime: expect.stringMatching(DISPLAY_TIME),
+      userName: "newmember",
+      isVerified: false,
+      imgURL: avatar,
+      enrollmentNo: "",
+      communityRole: "Student",
+      lastProfileUpdateTime: record.dateTime,
+      noOfPosts: 0,
+      branch: "",
+      enrollmentYear: "",
+      profileHeadline: "",
+      researchBrief: "",
+      course: "",
+      fcmToken: "",
+      isAllowDM: true,
+      // "domain" and "otherData" are written empty, and the database keeps no empty list.
+    });
+    expect(server.services.database.get("UserName/newmember")).toEqual({ UID: uid, UserName: "newmember" });
+    expect(card).toEqual({
+      UID: uid,
+      fullname: "New Campus Member",
+      UserName: "newmember",
+      imgURL: avatar,
+      isVerified: false,
+      fcmToken: "",
+      isAllowDM: true,
+      communityRole: "Student",
+    });
+
+    const cached = userHiveData().getAt(0)!;
+    expect(userHiveData().length).toBe(1);
+    expect({ ...cached }).toMatchObject({
+      uid,
+      fullname: "New Campus Member",
+      phoneNumber: PHONE,
+      email: "new.member@kestra.example",
+      userName: "newmember",
+      isVerified: false,
+      dateTime: record.dateTime,
+      imgURL: avatar,
+      enrollmentNo: "",
+      domain: [],
+      communityRole: "Student",
+      lastProfileUpdateTime: record.dateTime,
+      noOfPosts: 0,
+      branch: "",
+      enrollmentYear: "",
+      profileHeadline: "",
+      researchBrief: "",
+      course: "",
+      otherData: [],
+      fcmToken: "",
+    });
+  });
+
+  it("a wrong code keeps the member on onboarding; the retry overwrites the private record", async () => {
+    const { provider, verificationId, code } = await signUpAndRequestCode(
+      "retry.member@kestra.example",
+      "9876543211",
+    );
+    const uid = currentUser()!.uid;
+    const wrong = code === "000000" ? "111111" : "000000";
+    const screen = shownScreen();
+
+    await provider.connectPhoneNumber(verificationId, wrong, screen, "9876543211", "firsttry", "");
+    await eventually(() => toasts.includes("Wrong Verification Code..."), "the wrong-code message");
+    expect(screen.replacedWith).toEqual([]);
+    expect(currentUser()!.phoneNumber).toBeNull();
+    expect(server.services.database.get(`UserData/${uid}/userName`)).toBe("firsttry");
+    expect(server.services.database.get("UserName/firsttry")).toBeNull();
+
+    await provider.connectPhoneNumber(verificationId, code, screen, "9876543211", "secondtry", "");
+    await eventually(() => server.services.database.get("PublicUserData/secondtry"), "the public card");
+    expect(server.services.database.get(`UserData/${uid}/userName`)).toBe("secondtry");
+    expect(server.services.database.get("UserName/secondtry")).toEqual({ UID: uid, UserName: "secondtry" });
+    expect(screen.replacedWith).toEqual(["/"]);
+  });
+
+  it("a screen that is gone before the code is checked writes nothing", async () => {
+    const { provider, verificationId, code } = await signUpAndRequestCode(
+      "gone.member@kestra.example",
+      "9876543212",
+    );
+    const uid = currentUser()!.uid;
+    const gone = { ...shownScreen(), mounted: () => false };
+    await provider.connectPhoneNumber(verificationId, code, gone, "9876543212", "gonemember", "");
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(server.services.database.get(`UserData/${uid}`)).toBeNull();
+  });
+});

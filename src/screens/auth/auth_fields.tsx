@@ -1,0 +1,101 @@
+import Visibility from "@mui/icons-material/Visibility";
+import VisibilityOff from "@mui/icons-material/VisibilityOff";
+import { IconButton, InputAdornment, TextField, type TextFieldProps } from "@mui/material";
+import { useState, type ReactNode } from "react";
+import { dropBlanks, type Validator } from "./validators";
+
+/** The texts and, after the last press of the main button, the messages of a form. */
+export function useAuthForm<Name extends string>(initial: Record<Name, string>) {
+  const [values, setValues] = useState(initial);
+  const [errors, setErrors] = useState<Partial<Record<Name, string>>>({});
+  return {
+    values,
+    errors,
+    setValue(name: Name, text: string) {
+      setValues((current) => ({ ...current, [name]: text }));
+    },
+    /** Runs every rule; messages stay as they are until the next validation. */
+    validate(rules: Record<Name, Validator>): boolean {
+      const found: Partial<Record<Name, string>> = {};
+      for (const name of Object.keys(rules) as Name[]) {
+        const message = rules[name](values[name]);
+        if (message) found[name] = message;
+      }
+      setErrors(found);
+      return Object.keys(found).length === 0;
+    },
+  };
+}
+
+export interface AuthFieldProps {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  error?: string;
+  /** Removes every blank as it is typed or pasted. */
+  noBlanks?: boolean;
+  autoComplete: string;
+  inputMode?: "text" | "email" | "tel" | "numeric";
+  type?: "text" | "password";
+  autoCapitalize?: "none" | "words";
+  maxLength?: number;
+  startAdornment?: ReactNode;
+  endAdornment?: ReactNode;
+  name?: string;
+  sx?: TextFieldProps["sx"];
+}
+
+/** One text field of the sign-in and onboarding forms. */
+export function AuthField(props: AuthFieldProps) {
+  const { label, value, onChange, error, noBlanks, maxLength } = props;
+  return (
+    <TextField
+      fullWidth
+      name={props.name}
+      label={label}
+      placeholder={label}
+      value={value}
+      type={props.type ?? "text"}
+      error={Boolean(error)}
+      helperText={error}
+      sx={props.sx}
+      onChange={(event) => {
+        let text = event.target.value;
+        if (noBlanks) text = dropBlanks(text);
+        if (maxLength !== undefined) text = Array.from(text).slice(0, maxLength).join("");
+        onChange(text);
+      }}
+      slotProps={{
+        htmlInput: {
+          autoComplete: props.autoComplete,
+          inputMode: props.inputMode ?? "text",
+          autoCapitalize: props.autoCapitalize ?? "none",
+          autoCorrect: "off",
+          spellCheck: false,
+          maxLength,
+          "aria-label": label,
+        },
+        input: {
+          startAdornment: props.startAdornment,
+          endAdornment: props.endAdornment,
+        },
+      }}
+    />
+  );
+}
+
+/** The eye at the end of the password field: crossed out while the password is hidden. */
+export function PasswordVisibilityButton({ hidden, onToggle }: { hidden: boolean; onToggle: () => void }) {
+  return (
+    <InputAdornment position="end">
+      <IconButton
+        aria-label={hidden ? "Show password" : "Hide password"}
+        onClick={onToggle}
+        edge="end"
+        sx={{ bgcolor: "transparent", "&:hover": { bgcolor: "transparent" } }}
+      >
+        {hidden ? <VisibilityOff /> : <Visibility />}
+      </IconButton>
+    </InputAdornment>
+  );
+}

@@ -1,0 +1,78 @@
+import { Box, Button } from "@mui/material";
+import { useState } from "react";
+import { logEvent } from "../../platform/telemetry";
+import { useScreen } from "../../shared/screen";
+import { AuthField, PasswordVisibilityButton, useAuthForm } from "./auth_fields";
+import { AuthForm, AuthScreen } from "./auth_layout";
+import { ForgotPassword } from "./forgotpass";
+import { useGoogleSignInProvider } from "./google_sign_in_provider";
+import { validateEmail, validatePassword } from "./validators";
+
+/** After returning to the gate, the spinner stays this long so the gate's answer is drawn first. */
+const LOADING_PAUSE_MS = 500;
+
+/** E-mail and password sign-in. */
+export function LoginPage() {
+  const screen = useScreen();
+  const provider = useGoogleSignInProvider();
+  const form = useAuthForm({ email: "", password: "" });
+  const [isLoading, setIsLoading] = useState(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+
+  const login = async () => {
+    if (!form.validate({ email: validateEmail, password: validatePassword })) return;
+    setIsLoading(true);
+    try {
+      await provider.signIn(form.values.email, form.values.password);
+    } finally {
+      logEvent("login", { method: "EmPass" });
+      if (screen.mounted()) {
+        screen.navigator.popToFirst();
+        setTimeout(() => {
+          if (screen.mounted()) setIsLoading(false);
+        }, LOADING_PAUSE_MS);
+      }
+    }
+  };
+
+  return (
+    <AuthScreen isLoading={isLoading} title="Welcome Back!" subtitle="Sign in back to your account">
+      <AuthForm onSubmit={() => void login()}>
+        <AuthField
+          label="Email"
+          name="email"
+          value={form.values.email}
+          onChange={(text) => form.setValue("email", text)}
+          error={form.errors.email}
+          noBlanks
+          autoComplete="email"
+          inputMode="email"
+        />
+        <AuthField
+          label="Password"
+          name="password"
+          type={passwordHidden ? "password" : "text"}
+          value={form.values.password}
+          onChange={(text) => form.setValue("password", text)}
+          error={form.errors.password}
+          noBlanks
+          autoComplete="new-password"
+          endAdornment={
+            <PasswordVisibilityButton
+              hidden={passwordHidden}
+              onToggle={() => setPasswordHidden((hidden) => !hidden)}
+            />
+          }
+        />
+        <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
+          <Button variant="text" onClick={() => screen.navigator.push({ build: () => <ForgotPassword /> })}>
+            Forgot Password?
+          </Button>
+        </Box>
+        <Button type="submit" variant="contained" size="large">
+          Login
+        </Button>
+      </AuthForm>
+    </AuthScreen>
+  );
+}

@@ -1,0 +1,152 @@
+import { Box, Typography } from "@mui/material";
+import { useEffect, useState } from "react";
+import { currentUser, onAuthStateChanged, reloadUser } from "../../platform/auth";
+import { buildNumberText } from "../../platform/device/build_info";
+import { errorCode } from "../../models/auth_errors";
+import { activate, getString, onConfigUpdated, setDefaults } from "../../platform/remote_config";
+import { recordError } from "../../shared/feedback";
+import { NavBarBottom } from "../../shared/nav_bar/nav_bar_bottom";
+import { useScreen, type ScreenContext } from "../../shared/screen";
+import { LoadingWidget } from "../../shared/widgets/LoadingWidget";
+import { MaintenancePage } from "../pages/maintenance";
+import { UpdatePage } from "../pages/update";
+import { checkForInternet } from "./check_for_internet";
+import { ContinuePage } from "./continue_page";
+import {
+  decideGatePage,
+  INITIAL_GATE_CONFIG,
+  parseDecimalInt,
+  parseTruthValue,
+  type GateAuthState,
+  type GateConfig,
+} from "./gate_decision";
+import { startGateService } from "./gate_services";
+import { useGoogleSignInProvider } from "./google_sign_in_provider";
+import { MobileOTP } from "./mobile_auth";
+
+export { CheckForInternet, checkForInternet } from "./check_for_internet";
+
+/** The remote switches and their in-app defaults. */
+export const REMOTE_CONFIG_DEFAULTS = {
+  min_usable_version: 0,
+  force_update: false,
+  is_maintenance: false,
+} as const;
+
+interface RemoteConfigService {
+  setDefaults(defaults: Record<string, string | number | boolean>): Promise<void>;
+}
+
+/** Installs the defaults of the three remote switches on the remote configuration service. */
+export class RemoteConfigInfo {
+  constructor(private readonly remoteConfig: RemoteConfigService = { setDefaults }) {}
+
+  initConfig(): Promise<void> {
+    return this.remoteConfig.setDefaults({ ...REMOTE_CONFIG_DEFAULTS });
+  }
+}
+
+/**
+ * Reads the switches and the build number once. Offline, nothing is read and null is the answer;
+ * a value that cannot be parsed throws, and the gate keeps what it had.
+ */
+async function evaluateConfiguration(gate: ScreenContext): Promise<GateConfig | null> {
+  const online = await checkForInternet(gate);
+  const buildNumber = buildNumberText();
+  if (!online) return null;
+  await new RemoteConfigInfo().initConfig();
+  return {
+    minUseVerUpdate: parseDecimalInt(getString("min_usable_version")),
+    isForceUpdate: parseTruthValue(getString("force_update")),
+    isMaintenanceUpdate: parseTruthValue(getString("is_maintenance")),
+    currentVer: parseDecimalInt(buildNumber),
+  };
+}
+
+/**
+ * The entry gate: decides, on every sign-in change and configuration update, whether the member sees
+ * the welcome screen, onboarding, a status page or the navigation shell.
+ */
+export function RedirectUser({ selectedIndex }: { selectedIndex?: number }) {
+  const gate = useScreen();
+  const provider = useGoogleSignInProvider();
+  const [startIndex] = useState(() => selectedIndex ?? 0);
+  const [config, setConfig] = useState<GateConfig>(INITIAL_GATE_CONFIG);
+  const [auth, setAuth] = useState<GateAuthState>({ received: false, error: false, user: null });
+
+  useEffect(() => {
+    let running = true;
+    const evaluate = async () => {
+      try {
+        const next = await evaluateConfiguration(gate);
+        if (next && running) setConfig(next);
+      } catch (error) {
+        recordError(error, "remoteConfigEvaluation");
+      }
+    };
+    const stopPush = startGateService("push", gate);
+    void evaluate();
+    const stopLinks = startGateService("deepLinks", gate);
+    const stopConfig = onConfigUpdated(
+      () => {
+        void activate()
+          .then(evaluate)
+          .catch((error: unknown) => recordError(error, "remoteConfigActivate"));
+      },
+      (error) => recordError(error, "remoteConfigUpdates"),
+    );
+    return () => {
+      running = false;
+      stopPush();
+      stopLinks();
+      stopConfig();
+    };
+  }, [gate]);
+
+  useEffect(
+    () =>
+      onAuthStateChanged(
+        (user) =>
+          setAuth({ received: true, error: false, user: user ? { phoneNumber: user.phoneNumber } : null }),
+        () => setAuth({ received: true, error: true, user: null }),
+      ),
+    [],
+  );
+
+  // Each decision first refreshes the account: one removed or disabled on the service is signed out.
+  useEffect(() => {
+    if (!currentUser()) return;
+    reloadUser().catch((error: unknown) => {
+      if (errorCode(error) === "unknown" && gate.mounted()) void provider.logoutUser();
+    });
+  }, [auth, config, gate, provider]);
+
+  switch (decideGatePage(auth, config, currentUser())) {
+    case "loading":
+      return (
+        <Box sx={{ height: "100dvh" }}>
+          <LoadingWidget />
+        </Box>
+      );
+    case "error":
+      return (
+        <Box
+          sx={{ height: "100dvh", display: "flex", alignItems: "center", justifyContent: "center", px: 3 }}
+        >
+          <Typography sx={{ textAlign: "center" }}>
+            Something went terribly wrong, Please try again later
+          </Typography>
+        </Box>
+      );
+    case "welcome":
+      return <ContinuePage />;
+    case "maintenance":
+      return <MaintenancePage />;
+    case "update":
+      return <UpdatePage />;
+    case "onboarding":
+      return <MobileOTP />;
+    case "shell":
+      return <NavBarBottom selectedIndex={startIndex} />;
+  }
+}

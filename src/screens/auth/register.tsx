@@ -1,0 +1,125 @@
+import { Box, Button, Typography } from "@mui/material";
+import { useState } from "react";
+import { HandleSignup } from "../../models/handle_signup";
+import { logEvent } from "../../platform/telemetry";
+import { useScreen } from "../../shared/screen";
+import { primaryColor } from "../../theme";
+import { AuthField, PasswordVisibilityButton, useAuthForm } from "./auth_fields";
+import { AuthForm, AuthScreen } from "./auth_layout";
+import {
+  validateConfirmation,
+  validateEmail,
+  validateFirstName,
+  validateLastName,
+  validatePassword,
+} from "./validators";
+
+/** Creates an e-mail account; onboarding follows at the gate. */
+export function SignupPage() {
+  const screen = useScreen();
+  const form = useAuthForm({ firstName: "", lastName: "", email: "", password: "", confirmation: "" });
+  const [isLoading, setIsLoading] = useState(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const { values, errors } = form;
+
+  const createAccount = async () => {
+    const valid = form.validate({
+      firstName: validateFirstName,
+      lastName: validateLastName,
+      email: validateEmail,
+      password: validatePassword,
+      confirmation: validateConfirmation(values.password),
+    });
+    if (!valid) return;
+    setIsLoading(true);
+    logEvent("sign_up", { method: "Email" });
+    try {
+      await new HandleSignup().signUp(
+        values.email,
+        values.password,
+        `${values.firstName} ${values.lastName}`,
+      );
+    } finally {
+      if (screen.mounted()) {
+        setIsLoading(false);
+        screen.navigator.popToFirst();
+      }
+    }
+  };
+
+  const toggle = (
+    <PasswordVisibilityButton hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />
+  );
+
+  return (
+    <AuthScreen isLoading={isLoading} title="Let's Create an Account for You">
+      <AuthForm onSubmit={() => void createAccount()}>
+        <Box sx={{ display: "flex", gap: 1.5 }}>
+          <AuthField
+            label="First Name"
+            name="given-name"
+            value={values.firstName}
+            onChange={(text) => form.setValue("firstName", text)}
+            error={errors.firstName}
+            autoComplete="given-name"
+            autoCapitalize="words"
+          />
+          <AuthField
+            label="Last Name"
+            name="family-name"
+            value={values.lastName}
+            onChange={(text) => form.setValue("lastName", text)}
+            error={errors.lastName}
+            autoComplete="family-name"
+            autoCapitalize="words"
+          />
+        </Box>
+        <AuthField
+          label="Email"
+          name="email"
+          value={values.email}
+          onChange={(text) => form.setValue("email", text)}
+          error={errors.email}
+          noBlanks
+          autoComplete="email"
+          inputMode="email"
+        />
+        <AuthField
+          label="Password"
+          name="password"
+          type={passwordHidden ? "password" : "text"}
+          value={values.password}
+          onChange={(text) => form.setValue("password", text)}
+          error={errors.password}
+          noBlanks
+          autoComplete="new-password"
+          endAdornment={toggle}
+        />
+        <AuthField
+          label="Confirm Password"
+          name="confirm-password"
+          type={passwordHidden ? "password" : "text"}
+          value={values.confirmation}
+          onChange={(text) => form.setValue("confirmation", text)}
+          error={errors.confirmation}
+          noBlanks
+          autoComplete="new-password"
+        />
+        <Typography variant="body2" sx={{ textAlign: "center" }}>
+          {"By signing up you agree to our"}
+          {/* The two documents have no published address yet, so the texts lead nowhere. */}
+          <Box component="span" sx={{ color: primaryColor, fontWeight: 700 }}>
+            {" Terms of Service"}
+          </Box>
+          {" & "}
+          <Box component="span" sx={{ color: primaryColor, fontWeight: 700 }}>
+            {" Privacy Policy"}
+          </Box>
+        </Typography>
+        <Button type="submit" variant="contained" size="large">
+          Create an Account
+        </Button>
+      </AuthForm>
+    </AuthScreen>
+  );
+}

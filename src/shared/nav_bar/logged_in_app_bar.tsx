@@ -1,0 +1,40 @@
+import NotificationsNoneOutlined from "@mui/icons-material/NotificationsNoneOutlined";
+import { AppBar, Box, IconButton, Toolbar } from "@mui/material";
+import { currentUser } from "../../platform/auth";
+import { customSnacBar } from "../feedback";
+import type { ScreenContext } from "../screen";
+import { BackBtn } from "../widgets/BackBtn";
+import { Dp, type FrameKey } from "./dp";
+
+export interface LoggedInAppBarProps {
+  ctx: ScreenContext;
+  /** Show the back button instead of the picture, when there is a page to go back to. */
+  showBack: boolean;
+  frameKey?: FrameKey;
+}
+
+/** The top bar of signed-in screens: picture or back button, the search field, and the bell. */
+export function LoggedInAppBar({ ctx, showBack, frameKey }: LoggedInAppBarProps) {
+  const left =
+    showBack && ctx.navigator.canPop() ? (
+      <BackBtn ctx={ctx} />
+    ) : (
+      <Dp frameKey={frameKey} account={currentUser()} />
+    );
+  return (
+    <AppBar position="sticky" elevation={0} sx={{ borderBottom: "2px solid #EEEEEE", boxShadow: "none" }}>
+      <Toolbar disableGutters sx={{ px: 1, gap: 1, justifyContent: "space-evenly" }}>
+        {left}
+        {/* The search field of users and posts takes this place. */}
+        <Box data-slot="search" sx={{ flex: 1, minWidth: 0 }} />
+        <IconButton aria-label="Notifications" onClick={() => customSnacBar(ctx, "Coming Soon!")}>
+          <NotificationsNoneOutlined />
+        </IconButton>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+export function loggedInAppBar(ctx: ScreenContext, showBack: boolean, frameKey?: FrameKey) {
+  return <LoggedInAppBar ctx={ctx} showBack={showBack} frameKey={frameKey} />;
+}

@@ -1,0 +1,155 @@
+import Campaign from "@mui/icons-material/Campaign";
+import CampaignOutlined from "@mui/icons-material/CampaignOutlined";
+import ChatBubble from "@mui/icons-material/ChatBubble";
+import ChatBubbleOutline from "@mui/icons-material/ChatBubbleOutlineOutlined";
+import Home from "@mui/icons-material/Home";
+import HomeOutlined from "@mui/icons-material/HomeOutlined";
+import PostAdd from "@mui/icons-material/PostAdd";
+import { BottomNavigation, BottomNavigationAction, Box, Fab, Paper } from "@mui/material";
+import { useEffect, useMemo, useRef, useState } from "react";
+import { currentUser } from "../../platform/auth";
+import { appConfig } from "../../platform/config";
+import { checkHiveDatabase, handleVerify, notVerified, onlyDeleteHive } from "../../models/local_cache/index";
+import { useGoogleSignInProvider } from "../../screens/auth/google_sign_in_provider";
+import { useScreenPart } from "../../screens/auth/use_screen_part";
+import { lightBlue } from "../../theme";
+import { customSnacBar, recordError } from "../feedback";
+import { _launchUrl } from "../launch_url";
+import { useBackHandler } from "../navigation/page_context";
+import { useScreen } from "../screen";
+import type { FrameKey } from "./dp";
+import { ShellDrawer } from "./drawer";
+import { LoggedInAppBar } from "./logged_in_app_bar";
+import { SHELL_PAGE_TITLES, shellScreens, type ShellPageIndex } from "./shell_pages";
+
+const BOTTOM_BAR_HEIGHT = 64;
+
+function asPageIndex(index: number): ShellPageIndex {
+  return index === 1 || index === 2 || index === 3 ? index : 0;
+}
+
+/** The screen a signed-in member lives in: four pages, the add button, the drawer and the app bar. */
+export function NavBarBottom({ selectedIndex }: { selectedIndex: number }) {
+  const page = useScreen();
+  const shell = useScreenPart();
+  const provider = useGoogleSignInProvider();
+  const [index, setIndex] = useState<ShellPageIndex>(() => asPageIndex(selectedIndex));
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const exit = useRef(false);
+  const [, setExitShown] = useState(false);
+  const frameKey = useMemo<FrameKey>(() => ({ openDrawer: () => setDrawerOpen(true) }), []);
+
+  // The first back press only warns; the next one, however much later, leaves.
+  useBackHandler(() => {
+    if (exit.current) return false;
+    customSnacBar(shell, "Press back again to exit");
+    exit.current = true;
+    setExitShown(true);
+    return true;
+  });
+
+  // The bar, the add button and the drawer follow the cached profile: make sure it is this member's.
+  const [, setCacheChecked] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    checkHiveDatabase()
+      .then(() => shown && setCacheChecked(true))
+      .catch((error: unknown) => recordError(error, "checkHiveDatabase"));
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const verified = !notVerified();
+  const account = currentUser();
+
+  const logout = async () => {
+    setDrawerOpen(false);
+    await provider.logoutUser();
+    await onlyDeleteHive();
+    if (page.mounted()) page.navigator.replaceAllNamed("/");
+  };
+
+  return (
+    <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
+      <LoggedInAppBar ctx={shell} showBack={false} frameKey={frameKey} />
+      <Box
+        component="main"
+        aria-label={SHELL_PAGE_TITLES[index]}
+        sx={{
+          flex: 1,
+          display: "flex",
+          flexDirection: "column",
+          pb: verified ? `${BOTTOM_BAR_HEIGHT + 16}px` : 0,
+        }}
+      >
+        {shellScreens.page[index]()}
+      </Box>
+      {verified ? (
+        <>
+          <Paper elevation={3} sx={{ position: "fixed", left: 0, right: 0, bottom: 0, zIndex: 10 }}>
+            <BottomNavigation
+              value={index}
+              onChange={(_event, next: number) => setIndex(asPageIndex(next))}
+              sx={{
+                height: BOTTOM_BAR_HEIGHT,
+                "& .MuiBottomNavigationAction-root:nth-of-type(2)": { mr: 5 },
+              }}
+            >
+              <BottomNavigationAction
+                aria-label={SHELL_PAGE_TITLES[0]}
+                icon={index === 0 ? <Home /> : <HomeOutlined />}
+              />
+              <BottomNavigationAction
+                aria-label={SHELL_PAGE_TITLES[1]}
+                icon={index === 1 ? <Campaign /> : <CampaignOutlined />}
+              />
+              <BottomNavigationAction
+                aria-label={SHELL_PAGE_TITLES[2]}
+                icon={index === 2 ? <ChatBubble /> : <ChatBubbleOutline />}
+              />
+              <BottomNavigationAction aria-label={SHELL_PAGE_TITLES[3]} icon={<PostAdd />} />
+            </BottomNavigation>
+          </Paper>
+          <Fab
+            aria-label="Add post"
+            onClick={() => page.navigator.push({ build: shellScreens.composer })}
+            sx={{
+              position: "fixed",
+              left: "50%",
+              transform: "translateX(-50%)",
+              bottom: BOTTOM_BAR_HEIGHT / 2,
+              zIndex: 11,
+              bgcolor: lightBlue,
+              color: "#FFFFFF",
+              fontSize: 36,
+              "&:hover": { bgcolor: lightBlue },
+            }}
+          >
+            +
+          </Fab>
+        </>
+      ) : null}
+      <ShellDrawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        account={account}
+        verified={verified}
+        onViewProfile={() => {
+          if (verified) {
+            setDrawerOpen(false);
+            page.navigator.push({ build: shellScreens.ownProfile, transition: "slide" });
+          } else {
+            customSnacBar(shell, "Link your Enrollment Number to access your profile");
+          }
+        }}
+        onStudentsPortal={() => void _launchUrl(appConfig().instituteSite, shell, "externalApplication")}
+        onVerifyProfile={() => {
+          setDrawerOpen(false);
+          void handleVerify(shell);
+        }}
+        onLogout={() => void logout()}
+      />
+    </Box>
+  );
+}
