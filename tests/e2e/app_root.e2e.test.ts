@@ -41,7 +41,8 @@ async function freshPage(): Promise<Page> {
   return context.newPage();
 }
 
-const welcome = (page: Page) => page.getByText("Sign Up with Email ID").waitFor({ timeout: 30_000 });
+// A gate opened by a route stands on top of the first one; both draw the welcome screen.
+const welcome = (page: Page) => page.getByText("Sign Up with Email ID").last().waitFor({ timeout: 30_000 });
 const pageFrames = (page: Page) =>
   page.locator("[data-page]").evaluateAll((frames) => frames.map((f) => f.getAttribute("data-page")));
 
