@@ -9,6 +9,7 @@ import { registerTelemetry, type TelemetryService } from "./telemetry/index";
 import { registerDevRoutes } from "./dev/index";
 import { Outbox } from "./outbox";
 import { seedDemo } from "./demo/seed";
+import { registerAvatars } from "./avatars/index";
 
 export type { ServerOptions };
 
@@ -45,14 +46,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const remoteConfig = await registerRemoteConfig(app, context);
   const telemetry = await registerTelemetry(app, context);
   const services: Services = { database, accounts, remoteConfig, telemetry, outbox };
-  if (options.seedDemo) await seedDemo(context, services);
   if (options.dev) await registerDevRoutes(app, context, services);
+  await registerAvatars(app);
   await registerClient(app, context);
 
   const address = await app.listen({ port: options.port, host: options.host ?? "127.0.0.1" });
   const port = Number(new URL(address).port);
   const url = `http://${options.host && options.host !== "0.0.0.0" ? options.host : "localhost"}:${port}`;
   context.setPublicUrl(url);
+  // After listening: the demo members' avatar addresses name this server.
+  if (options.seedDemo) await seedDemo(context, services);
 
   return {
     url,

@@ -4,6 +4,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { AppConfig } from "../src/platform/config";
+import { avatarHost } from "./avatars/index";
 import type { ServerContext } from "./context";
 
 /** App links open the app itself: the client reads the path at start. */
@@ -39,7 +40,7 @@ export function localAppConfig(context: ServerContext): AppConfig {
     webLinkBase: base.endsWith("/") ? base : `${base}/`,
     ...chatSecrets(context),
     search: { appId: "local", apiKey: "local-search-key" },
-    avatarHost: process.env.LUMORA_AVATAR_HOST ?? "https://api.dicebear.com",
+    avatarHost: avatarHost(context),
     instituteSite: process.env.LUMORA_INSTITUTE_SITE ?? "https://www.kestra.edu.in/",
     authorLink: process.env.LUMORA_AUTHOR_LINK ?? "https://www.kestra.edu.in/lumora/",
     storeListing:

@@ -169,7 +169,7 @@ describe("sessions", () => {
 describe("Google sign-in (development picker)", () => {
   it("creates the account on first sign-in and signs the same account in afterwards", async () => {
     const account = await pickGoogleAccount("Lin@Example.com", "Lin Chen");
-    expect(account.photoURL).toBe("https://api.dicebear.com/7.x/initials/png?seed=Lin%20Chen");
+    expect(account.photoURL).toBe(`${server.url}/7.x/initials/png?seed=Lin%20Chen`);
 
     const first = await postJson(endpoint("signInWithCredential"), {
       providerId: "google.com",

@@ -22,12 +22,6 @@ export function devGoogleId(email: string): string {
   return (BigInt(`0x${digest}`) % 10n ** 21n).toString().padStart(21, "1");
 }
 
-/** The initials picture the avatar service draws for a name. */
-export function avatarUrl(name: string): string {
-  const host = (process.env.LUMORA_AVATAR_HOST ?? "https://api.dicebear.com").replace(/\/+$/, "");
-  return `${host}/7.x/initials/png?seed=${name.replace(/ /g, "%20")}`;
-}
-
 /** Signs and checks the tokens of the development account picker, with a key of its own. */
 export class DevGoogleIssuer {
   private readonly key: Uint8Array;

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import type { Accounts } from "./accounts";
-import { avatarUrl, devGoogleId } from "./dev_google";
+import type { ServerContext } from "../context";
+import { initialsAvatarUrl } from "../avatars/index";
+import { devGoogleId } from "./dev_google";
 import { AuthError } from "./errors";
 import { escapeHtml, sendPage } from "./html";
 import { normaliseEmail } from "./identifiers";
@@ -39,7 +41,11 @@ document.getElementById("cancel").addEventListener("click", () => window.close()
 `;
 
 /** The development stand-in for Google's account chooser (development mode only). */
-export async function registerGooglePicker(app: FastifyInstance, accounts: Accounts): Promise<void> {
+export async function registerGooglePicker(
+  app: FastifyInstance,
+  context: ServerContext,
+  accounts: Accounts,
+): Promise<void> {
   app.get(GOOGLE_PICKER_PATH, async (_request, reply) => {
     const known = accounts.users.googleAccounts().filter((user) => user.email && !user.disabled);
     const list = known.length
@@ -82,7 +88,7 @@ export async function registerGooglePicker(app: FastifyInstance, accounts: Accou
       if (!name || name.length > MAX_NAME_LENGTH) {
         throw new AuthError("invalid-argument", `Enter a name of at most ${MAX_NAME_LENGTH} characters.`);
       }
-      const picture = known ? known.photoURL : avatarUrl(name);
+      const picture = known ? known.photoURL : initialsAvatarUrl(context, name);
       const tokens = await accounts.google.issue({ sub, email, name, picture });
       return reply
         .header("cache-control", "no-store")

@@ -40,7 +40,7 @@ export async function registerAccounts(
   const accounts = new Accounts(context, deps.outbox);
   await registerAccountRoutes(app, accounts);
   await registerResetPage(app, accounts);
-  if (context.options.dev) await registerGooglePicker(app, accounts);
+  if (context.options.dev) await registerGooglePicker(app, context, accounts);
 
   const record = (uid: string) => {
     const user = accounts.users.byUid(uid);

@@ -7,6 +7,7 @@ import { PublicUserDataModal } from "../../src/models/public_user_data_modal";
 import { UserModel } from "../../src/models/user_model";
 import { UserNameModal } from "../../src/models/user_name_modal";
 import type { Services } from "../app";
+import { initialsAvatarUrl } from "../avatars/index";
 import type { ServerContext } from "../context";
 import { DEMO_MEMBERS, type DemoMember } from "./members";
 
@@ -20,12 +21,6 @@ export interface SeededMember {
   userName: string | null;
 }
 
-/** The initials avatar of a name, as the app builds it for e-mail sign-ups. */
-function avatarOf(name: string): string {
-  const host = (process.env.LUMORA_AVATAR_HOST ?? "https://api.dicebear.com").replace(/\/+$/, "");
-  return `${host}/7.x/initials/png?seed=${name.replaceAll(" ", "%20")}`;
-}
-
 /** Whether this data folder should get the demo community now. */
 export function shouldSeedDemo(context: ServerContext, services: Services): boolean {
   // Whether demo members belong in this deployment at all is decided by the start (server/main.ts).
@@ -34,8 +29,13 @@ export function shouldSeedDemo(context: ServerContext, services: Services): bool
   return services.database.get("UserData") === null && services.database.get("PublicUserData") === null;
 }
 
-async function seedMember(services: Services, member: DemoMember, time: string): Promise<SeededMember> {
-  const imgURL = avatarOf(member.fullname);
+async function seedMember(
+  context: ServerContext,
+  services: Services,
+  member: DemoMember,
+  time: string,
+): Promise<SeededMember> {
+  const imgURL = initialsAvatarUrl(context, member.fullname);
   const onboarding = member.onboarding;
   const { uid } = await services.accounts.createUser({
     email: member.email,
@@ -94,7 +94,7 @@ export async function seedDemo(context: ServerContext, services: Services): Prom
   if (!shouldSeedDemo(context, services)) return [];
   const time = format(new Date(), "MMMM d, y h:mm a");
   const seeded: SeededMember[] = [];
-  for (const member of DEMO_MEMBERS) seeded.push(await seedMember(services, member, time));
+  for (const member of DEMO_MEMBERS) seeded.push(await seedMember(context, services, member, time));
   writeFileSync(join(context.dataDir, SEEDED_MARKER), new Date().toISOString() + "\n");
   return seeded;
 }
