@@ -5,7 +5,7 @@ import type { PushData } from "./push_routing";
 /** The steps start-up runs, in order; main hands in the real ones. */
 export interface StartupSteps {
   registerServiceWorker(): void;
-  /** Opens the profile box (a damaged box is deleted and opened anew inside). */
+  /** Opens the profile box (a damaged box is deleted and opened anew inside; the last resort is memory). */
   openProfileBox(): Promise<unknown>;
   loadAppConfig(): Promise<AppConfig>;
   initializeBackend(config: AppConfig, options?: { attachToExisting?: boolean }): Promise<unknown>;
@@ -43,8 +43,8 @@ export async function startApp(steps: StartupSteps): Promise<void> {
     try {
       await steps.openProfileBox();
     } catch (error) {
-      // Even a fresh box could not be made: the app runs without its cached profile, which screens
-      // fetch again from the database. Reported once there is a backend to report to.
+      // Even a fresh box could not be kept on the device: the profile is then held in memory for this
+      // visit and fetched again from the database. Reported once there is a backend to report to.
       boxFailure = error;
     }
 

@@ -1,48 +1,16 @@
 // The profile box on the browser's private file system, in Chromium: the same bytes as on Node,
 // read back after reopening, and a damaged file replaced by an empty box.
 import { build } from "esbuild";
-import { readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import { crc32 } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { knownProfile, knownProfileFrame } from "../../src/models/local_cache/fixtures/user_profile_fixture";
 import { launchChromium } from "../support/browser";
 
 const CACHE = resolve("src/models/local_cache");
-
-/** The known record whose frame is pinned in the fixture (see user_profile_frame.hex). */
-const knownProfile = {
-  uid: "u1",
-  fullname: "Zoë",
-  phoneNumber: "9876543210",
-  email: "z@k.in",
-  userName: "zoe",
-  isVerified: true,
-  dateTime: "T1",
-  imgURL: "",
-  enrollmentNo: "",
-  domain: ["cs"],
-  communityRole: "Student",
-  lastProfileUpdateTime: "T1",
-  noOfPosts: 3,
-  branch: "",
-  enrollmentYear: "",
-  profileHeadline: "",
-  researchBrief: "",
-  course: "",
-  otherData: [],
-  fcmToken: "null",
-};
-
-function fixtureHex(): string {
-  return readFileSync(`${CACHE}/fixtures/user_profile_frame.hex`, "utf8")
-    .split("\n")
-    .filter((line) => !line.startsWith("#"))
-    .join("")
-    .replace(/\s+/g, "");
-}
 
 const ENTRY = `
   export { openProfileBox, userHiveData, closeProfileBox } from "./profile_box";
@@ -124,7 +92,7 @@ describe("the profile box in the browser's private file system", () => {
       return entries.sort();
     }, knownProfile);
     expect(names).toEqual(["user_profile_date.hive", "user_profile_date.lock"]);
-    expect(await fileHex()).toBe(fixtureHex());
+    expect(await fileHex()).toBe(Buffer.from(knownProfileFrame()).toString("hex"));
 
     const values = await page.evaluate(async () => {
       await window.cache.closeProfileBox();

@@ -9,6 +9,7 @@ import { setBackend } from "../../platform/backend";
 import type { Navigator, ScreenContext } from "../../shared/screen";
 import { crc32 } from "./box/crc32";
 import { encodeEntryFrame } from "./box/frames";
+import type { BoxFileSystem } from "./box/file_system";
 import { NodeBoxFileSystem } from "./box/node_file_system";
 import { AdapterRegistry } from "./box/value_encoding";
 import {
@@ -21,6 +22,7 @@ import {
   notVerified,
   onlyDeleteHive,
   openProfileBox,
+  ProfileBoxInMemoryError,
   setVerificationSheetOpener,
   UserProfileData,
   UserProfileDataAdapter,
@@ -157,6 +159,21 @@ describe("opening the profile box", () => {
     await box.flush();
     await closeProfileBox();
     expect((await openProfileBox({ fileSystem: new NodeBoxFileSystem(dir) })).getAt(0)?.uid).toBe(uid);
+  });
+  it("holds the box in memory when the device keeps no file for it, and says so", async () => {
+    await closeProfileBox();
+    const refused = new DOMException("The storage is not available here.", "SecurityError");
+    const noFiles: BoxFileSystem = {
+      open: () => Promise.reject(refused),
+      delete: () => Promise.reject(refused),
+      exists: () => Promise.reject(refused),
+    };
+    const opening = openProfileBox({ fileSystem: noFiles });
+    await expect(opening).rejects.toBeInstanceOf(ProfileBoxInMemoryError);
+    await expect(opening).rejects.toHaveProperty("cause", refused);
+    await addToHive(uid, "n", "p", "e", "u", "t", "i", "t", [], [], null);
+    expect(isHiveExist()).toBe(true);
+    expect(await checkHiveDatabase()).toBe(true);
   });
 });
 

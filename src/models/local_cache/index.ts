@@ -1,5 +1,11 @@
 // The local profile cache: the member's own profile record kept on the device.
-export { openProfileBox, userHiveData, closeProfileBox, PROFILE_BOX_NAME } from "./profile_box";
+export {
+  openProfileBox,
+  userHiveData,
+  closeProfileBox,
+  PROFILE_BOX_NAME,
+  ProfileBoxInMemoryError,
+} from "./profile_box";
 export type { OpenProfileBoxOptions } from "./profile_box";
 export {
   addToHive,

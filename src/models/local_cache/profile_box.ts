@@ -3,6 +3,7 @@ import type { Box } from "./box/box";
 import { boxStore } from "./box/box_store";
 import { defaultBoxFileSystem } from "./box/default_file_system";
 import type { BoxFileSystem } from "./box/file_system";
+import { MemoryBoxFileSystem } from "./box/memory_file_system";
 import type { UserProfileData } from "./user_profile_data";
 import { UserProfileDataAdapter } from "./user_profile_data_adapter";
 
@@ -16,8 +17,21 @@ export interface OpenProfileBoxOptions {
 }
 
 /**
+ * The device would not keep the box file at all (a private window, storage refused), so the profile
+ * box lives in memory for this visit. The box is open and usable when this is thrown.
+ */
+export class ProfileBoxInMemoryError extends Error {
+  constructor(cause: unknown) {
+    super(`The box "${PROFILE_BOX_NAME}" could not be kept on the device and is held in memory.`, { cause });
+    this.name = "ProfileBoxInMemoryError";
+  }
+}
+
+/**
  * Prepares the box store, registers the profile adapter and opens the profile box. A box that cannot
- * be opened (a damaged file) is deleted and opened again, empty; that second attempt is not guarded.
+ * be opened (a damaged file) is deleted and opened again, empty. When even that fails, an empty box in
+ * memory is opened, so every cache operation keeps working, and the failure is thrown as a
+ * `ProfileBoxInMemoryError` for the caller to report.
  */
 export async function openProfileBox(options: OpenProfileBoxOptions = {}): Promise<Box<UserProfileData>> {
   if (options.fileSystem || !boxStore.isInitialised) {
@@ -29,8 +43,14 @@ export async function openProfileBox(options: OpenProfileBoxOptions = {}): Promi
     profileBox = await boxStore.openBox<UserProfileData>(PROFILE_BOX_NAME);
   } catch {
     // The cached profile is only a copy: it is fetched again from the database when a screen needs it.
-    await boxStore.deleteBoxFromDisk(PROFILE_BOX_NAME);
-    profileBox = await boxStore.openBox<UserProfileData>(PROFILE_BOX_NAME);
+    try {
+      await boxStore.deleteBoxFromDisk(PROFILE_BOX_NAME);
+      profileBox = await boxStore.openBox<UserProfileData>(PROFILE_BOX_NAME);
+    } catch (error) {
+      await boxStore.init(new MemoryBoxFileSystem());
+      profileBox = await boxStore.openBox<UserProfileData>(PROFILE_BOX_NAME);
+      throw new ProfileBoxInMemoryError(error);
+    }
   }
   return profileBox;
 }

@@ -1,45 +1,10 @@
-import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { ByteBuilder, NOT_ENOUGH_BYTES } from "./box/bytes";
 import { encodeEntryFrame, readFrames } from "./box/frames";
 import { AdapterRegistry, decodeValue, encodeValue } from "./box/value_encoding";
+import { knownProfile, knownProfileFrame } from "./fixtures/user_profile_fixture";
 import { UserProfileData, type UserProfileDataFields } from "./user_profile_data";
 import { UserProfileDataAdapter } from "./user_profile_data_adapter";
-
-/** Bytes of a hex fixture: pairs of hex digits, lines starting with "#" are comments. */
-function hexFixture(name: string): Uint8Array {
-  const text = readFileSync(new URL(`./fixtures/${name}`, import.meta.url), "utf8");
-  const hex = text
-    .split("\n")
-    .filter((line) => !line.trimStart().startsWith("#"))
-    .join(" ")
-    .trim()
-    .split(/\s+/);
-  return Uint8Array.from(hex, (pair) => parseInt(pair, 16));
-}
-
-export const knownProfile: UserProfileDataFields = {
-  uid: "u1",
-  fullname: "Zoë",
-  phoneNumber: "9876543210",
-  email: "z@k.in",
-  userName: "zoe",
-  isVerified: true,
-  dateTime: "T1",
-  imgURL: "",
-  enrollmentNo: "",
-  domain: ["cs"],
-  communityRole: "Student",
-  lastProfileUpdateTime: "T1",
-  noOfPosts: 3,
-  branch: "",
-  enrollmentYear: "",
-  profileHeadline: "",
-  researchBrief: "",
-  course: "",
-  otherData: [],
-  fcmToken: "null",
-};
 
 const registry = new AdapterRegistry();
 registry.register(new UserProfileDataAdapter());
@@ -61,13 +26,11 @@ const fieldPairs = (fields: UserProfileDataFields) =>
 
 describe("UserProfileDataAdapter", () => {
   it("writes the known record byte for byte as the pinned frame", () => {
-    expect(encodeEntryFrame(0, new UserProfileData(knownProfile), registry)).toEqual(
-      hexFixture("user_profile_frame.hex"),
-    );
+    expect(encodeEntryFrame(0, new UserProfileData(knownProfile), registry)).toEqual(knownProfileFrame());
   });
 
   it("reads the pinned frame into the known record", () => {
-    const { frames } = readFrames(hexFixture("user_profile_frame.hex"), registry);
+    const { frames } = readFrames(knownProfileFrame(), registry);
     expect(frames).toHaveLength(1);
     expect(frames[0]).toMatchObject({ key: 0, deleted: false, value: new UserProfileData(knownProfile) });
   });

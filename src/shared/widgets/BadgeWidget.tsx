@@ -32,6 +32,7 @@ export function BadgeWidget({ communityRole, text, style }: BadgeWidgetProps) {
       </Typography>
     );
   }
+  const colour = badgeColor(communityRole);
   return (
     <Box sx={{ display: "flex", alignItems: "center", minWidth: 0 }}>
       <Typography component="span" sx={{ ...oneLine, flex: "1 1 auto" }} style={style}>
@@ -43,9 +44,9 @@ export function BadgeWidget({ communityRole, text, style }: BadgeWidgetProps) {
         data-testid="role-badge"
         sx={{
           flex: "none",
-          backgroundColor: badgeColor(communityRole),
+          backgroundColor: colour,
           // Dark text on the yellow of roles outside the table, white on the others.
-          color: badgeColor(communityRole) === accentColor ? "#212121" : "#FFFFFF",
+          color: colour === accentColor ? "#212121" : "#FFFFFF",
           fontWeight: 700,
           fontSize: 10,
           lineHeight: 1.4,
