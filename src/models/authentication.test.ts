@@ -186,6 +186,35 @@ describe("account completion against the local backend", () => {
     expect(screen.replacedWith).toEqual(["/"]);
   });
 
+  it("a refused username claim signs the member out and writes no public card", async () => {
+    const { provider, verificationId, code } = await signUpAndRequestCode(
+      "refused.claim@kestra.example",
+      "9876543213",
+    );
+    const uid = currentUser()!.uid;
+    const screen = shownScreen();
+    // A name with a dot cannot be a database key, so the service refuses the claim.
+    await provider.connectPhoneNumber(verificationId, code, screen, "9876543213", "bad.name", "");
+
+    await eventually(() => currentUser() === null, "the sign-out");
+    expect(screen.replacedWith).toEqual(["/"]);
+    expect(toasts.some((text) => text.includes("bad.name"))).toBe(true);
+    expect(server.services.database.get(`UserData/${uid}/userName`)).toBe("bad.name");
+    const claims = Object.values((server.services.database.get("UserName") ?? {}) as Record<string, unknown>);
+    expect(claims).not.toContainEqual(expect.objectContaining({ UID: uid }));
+    const cards = Object.values(
+      (server.services.database.get("PublicUserData") ?? {}) as Record<string, unknown>,
+    );
+    expect(cards).not.toContainEqual(expect.objectContaining({ UID: uid }));
+    await eventually(
+      () =>
+        server.services.telemetry
+          .crashes()
+          .find((crash) => crash.reason.endsWith("postDetailsToFirebaseDataBase_2")),
+      "the crash report",
+    );
+  });
+
   it("a screen that is gone before the code is checked writes nothing", async () => {
     const { provider, verificationId, code } = await signUpAndRequestCode(
       "gone.member@kestra.example",

@@ -13,7 +13,7 @@ import {
   type User,
 } from "../platform/auth";
 import { child, ref, set } from "../platform/database";
-import { getDiceBearURL, publicUserDataRTDB, userDataRTDB } from "../shared/consts";
+import { getDiceBearURL, publicUserDataRTDB, USER_NAME_NODE, userDataRTDB } from "../shared/consts";
 import { recordError, toast } from "../shared/feedback";
 import type { ScreenContext } from "../shared/screen";
 import { errorCode, errorText } from "./auth_errors";
@@ -61,6 +61,9 @@ export interface AccountDetails {
   credential: AuthCredential;
   fcmToken: string | null;
 }
+
+/** The details once the private record is written: the name and picture the records carry. */
+export type CompletionDetails = AccountDetails & { displayName: string; imgURL: string };
 
 /** The wording of the service when a phone code does not match. */
 const WRONG_CODE_TEXT = "correct verification code again";
@@ -134,38 +137,45 @@ export async function postDetailsToFirebaseDataBase(details: AccountDetails): Pr
  * Links the phone number to the account, returns to a fresh entry gate, then claims the username
  * and writes the public card. A wrong code leaves the member on onboarding to try again.
  */
-export async function handleUserNameFirebaseDatabase(
-  details: AccountDetails & { displayName: string; imgURL: string },
-): Promise<void> {
-  const { ctx, user, userName } = details;
+export async function handleUserNameFirebaseDatabase(details: CompletionDetails): Promise<void> {
+  const { ctx } = details;
   try {
     await linkWithCredential(details.credential);
+    void reloadUser().catch(() => undefined);
+    // The phone number is now on the account, so the gate lets the member in: the username and the
+    // public card are written even when onboarding is no longer shown, or the member would have none.
+    if (ctx.mounted()) ctx.navigator.replaceAllNamed("/");
+    if (await claimUserName(details)) await writePublicCard(details);
   } catch (error) {
+    // Typically the phone link; also a sign-out that failed after a refused write.
     if (isWrongCode(error)) {
       toast("Wrong Verification Code...");
     } else {
       toast(errorText(error));
       recordError(errorText(error), "postDetails_linkWithCredential");
     }
-    return;
   }
-  void reloadUser().catch(() => undefined);
-  // The phone number is now on the account, so the gate lets the member in: the username and the
-  // public card are written even when onboarding is no longer shown, or the member would have none.
-  if (ctx.mounted()) ctx.navigator.replaceAllNamed("/");
+}
 
+/** Claims the username; a refused write signs the member out and answers false. */
+async function claimUserName({ user, userName }: AccountDetails): Promise<boolean> {
   try {
     await set(
-      child(ref("UserName"), userName),
+      child(ref(USER_NAME_NODE), userName),
       new UserNameModal({ UID: user.uid, UserName: userName }).toMap(),
     );
+    return true;
   } catch (error) {
     toast(errorText(error));
     recordError(errorText(error), "postDetailsToFirebaseDataBase_2");
     await logoutUser();
-    return;
+    return false;
   }
+}
 
+/** Writes the member's public card; a refused write signs the member out. */
+async function writePublicCard(details: CompletionDetails) {
+  const { user, userName } = details;
   const card = new PublicUserDataModal({
     UID: user.uid,
     fullname: details.displayName,

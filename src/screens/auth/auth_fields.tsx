@@ -2,7 +2,7 @@ import Visibility from "@mui/icons-material/Visibility";
 import VisibilityOff from "@mui/icons-material/VisibilityOff";
 import { IconButton, InputAdornment, TextField, type TextFieldProps } from "@mui/material";
 import { useState, type ReactNode } from "react";
-import { dropBlanks, type Validator } from "./validators";
+import { dropBlanks, limitLength, type Validator } from "./validators";
 
 /** The texts and, after the last press of the main button, the messages of a form. */
 export function useAuthForm<Name extends string>(initial: Record<Name, string>) {
@@ -62,7 +62,7 @@ export function AuthField(props: AuthFieldProps) {
       onChange={(event) => {
         let text = event.target.value;
         if (noBlanks) text = dropBlanks(text);
-        if (maxLength !== undefined) text = Array.from(text).slice(0, maxLength).join("");
+        if (maxLength !== undefined) text = limitLength(text, maxLength);
         onChange(text);
       }}
       slotProps={{
@@ -85,7 +85,7 @@ export function AuthField(props: AuthFieldProps) {
 }
 
 /** The eye at the end of the password field: crossed out while the password is hidden. */
-export function PasswordVisibilityButton({ hidden, onToggle }: { hidden: boolean; onToggle: () => void }) {
+function PasswordVisibilityButton({ hidden, onToggle }: { hidden: boolean; onToggle: () => void }) {
   return (
     <InputAdornment position="end">
       <IconButton
@@ -97,5 +97,35 @@ export function PasswordVisibilityButton({ hidden, onToggle }: { hidden: boolean
         {hidden ? <VisibilityOff /> : <Visibility />}
       </IconButton>
     </InputAdornment>
+  );
+}
+
+interface FormFieldProps {
+  value: string;
+  onChange: (text: string) => void;
+  error?: string;
+}
+
+/** The e-mail field of the sign-in forms: no blanks, e-mail keyboard and autofill. */
+export function EmailField(props: FormFieldProps) {
+  return <AuthField label="Email" name="email" {...props} noBlanks autoComplete="email" inputMode="email" />;
+}
+
+/** The password field of the sign-in forms, with its visibility button. */
+export function PasswordField({
+  hidden,
+  onToggle,
+  ...props
+}: FormFieldProps & { hidden: boolean; onToggle: () => void }) {
+  return (
+    <AuthField
+      label="Password"
+      name="password"
+      type={hidden ? "password" : "text"}
+      {...props}
+      noBlanks
+      autoComplete="new-password"
+      endAdornment={<PasswordVisibilityButton hidden={hidden} onToggle={onToggle} />}
+    />
   );
 }

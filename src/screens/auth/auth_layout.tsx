@@ -4,6 +4,15 @@ import { LoadingWidget } from "../../shared/widgets/LoadingWidget";
 import { BackBtn } from "../../shared/widgets/BackBtn";
 import { primaryColor } from "../../theme";
 
+/** The loading indicator in place of a whole screen's content. */
+export function FullScreenLoading() {
+  return (
+    <Box sx={{ height: "100dvh" }}>
+      <LoadingWidget />
+    </Box>
+  );
+}
+
 /** The frame of the login, sign-up and password-reset screens: back button, titles, the form. */
 export function AuthScreen({
   isLoading,
@@ -16,13 +25,7 @@ export function AuthScreen({
   subtitle?: string;
   children: ReactNode;
 }) {
-  if (isLoading) {
-    return (
-      <Box sx={{ height: "100dvh" }}>
-        <LoadingWidget />
-      </Box>
-    );
-  }
+  if (isLoading) return <FullScreenLoading />;
   return (
     <Box component="main" sx={{ minHeight: "100dvh", px: 3, py: 2, maxWidth: 520, mx: "auto" }}>
       <Box sx={{ display: "flex", justifyContent: "flex-start", mb: 2 }}>

@@ -1,14 +1,22 @@
 import { Box, Button, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
 import { logEvent } from "../../platform/telemetry";
-import { LoadingWidget } from "../../shared/widgets/LoadingWidget";
 import { CreditFooter, Logo, primaryColor, scriptFontFamily, scriptFontWeight } from "../../theme";
+import { FullScreenLoading } from "./auth_layout";
 import { useGoogleSignInProvider } from "./google_sign_in_provider";
 import { LoginPage } from "./login";
 import { SignupPage } from "./register";
 import { useScreenPart } from "./use_screen_part";
 
 const GOOGLE_LOGO = "/assets/g-logo/g-logo.png";
+
+/** The two lines of the brand's script lettering at the top. */
+const scriptLineSx = {
+  fontFamily: scriptFontFamily,
+  fontWeight: scriptFontWeight,
+  fontSize: 34,
+  color: primaryColor,
+} as const;
 
 /** The welcome screen of a member who is not signed in; it lives in the entry gate's place. */
 export function ContinuePage() {
@@ -32,13 +40,7 @@ export function ContinuePage() {
     }
   };
 
-  if (isLoading) {
-    return (
-      <Box sx={{ height: "100dvh" }}>
-        <LoadingWidget />
-      </Box>
-    );
-  }
+  if (isLoading) return <FullScreenLoading />;
 
   return (
     <Box
@@ -55,26 +57,8 @@ export function ContinuePage() {
       }}
     >
       <Box>
-        <Typography
-          sx={{
-            fontFamily: scriptFontFamily,
-            fontWeight: scriptFontWeight,
-            fontSize: 34,
-            color: primaryColor,
-          }}
-        >
-          Connecting Minds,
-        </Typography>
-        <Typography
-          sx={{
-            fontFamily: scriptFontFamily,
-            fontWeight: scriptFontWeight,
-            fontSize: 34,
-            color: primaryColor,
-          }}
-        >
-          {" Advancing Research"}
-        </Typography>
+        <Typography sx={scriptLineSx}>Connecting Minds,</Typography>
+        <Typography sx={scriptLineSx}>{" Advancing Research"}</Typography>
       </Box>
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}>
         <Box

@@ -6,7 +6,7 @@ import { handleAuthError } from "../../models/auth_errors";
 import { resetPasswordEmail } from "../../shared/dynamic_link";
 import { toast } from "../../shared/feedback";
 import { useScreen } from "../../shared/screen";
-import { AuthField, useAuthForm } from "./auth_fields";
+import { EmailField, useAuthForm } from "./auth_fields";
 import { AuthForm, AuthScreen } from "./auth_layout";
 import { validateEmail } from "./validators";
 
@@ -40,15 +40,10 @@ export function ForgotPassword() {
       subtitle="We got you! simply put your email here and we will send you a password reset email."
     >
       <AuthForm onSubmit={() => void submit()}>
-        <AuthField
-          label="Email"
-          name="email"
+        <EmailField
           value={form.values.email}
           onChange={(text) => form.setValue("email", text)}
           error={form.errors.email}
-          noBlanks
-          autoComplete="email"
-          inputMode="email"
         />
         <Button type="submit" variant="contained" size="large">
           Submit

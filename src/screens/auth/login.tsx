@@ -2,7 +2,7 @@ import { Box, Button } from "@mui/material";
 import { useState } from "react";
 import { logEvent } from "../../platform/telemetry";
 import { useScreen } from "../../shared/screen";
-import { AuthField, PasswordVisibilityButton, useAuthForm } from "./auth_fields";
+import { EmailField, PasswordField, useAuthForm } from "./auth_fields";
 import { AuthForm, AuthScreen } from "./auth_layout";
 import { ForgotPassword } from "./forgotpass";
 import { useGoogleSignInProvider } from "./google_sign_in_provider";
@@ -38,31 +38,17 @@ export function LoginPage() {
   return (
     <AuthScreen isLoading={isLoading} title="Welcome Back!" subtitle="Sign in back to your account">
       <AuthForm onSubmit={() => void login()}>
-        <AuthField
-          label="Email"
-          name="email"
+        <EmailField
           value={form.values.email}
           onChange={(text) => form.setValue("email", text)}
           error={form.errors.email}
-          noBlanks
-          autoComplete="email"
-          inputMode="email"
         />
-        <AuthField
-          label="Password"
-          name="password"
-          type={passwordHidden ? "password" : "text"}
+        <PasswordField
           value={form.values.password}
           onChange={(text) => form.setValue("password", text)}
           error={form.errors.password}
-          noBlanks
-          autoComplete="new-password"
-          endAdornment={
-            <PasswordVisibilityButton
-              hidden={passwordHidden}
-              onToggle={() => setPasswordHidden((hidden) => !hidden)}
-            />
-          }
+          hidden={passwordHidden}
+          onToggle={() => setPasswordHidden((hidden) => !hidden)}
         />
         <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
           <Button variant="text" onClick={() => screen.navigator.push({ build: () => <ForgotPassword /> })}>

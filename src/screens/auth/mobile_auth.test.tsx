@@ -120,6 +120,19 @@ describe("phone and username onboarding", () => {
     );
   });
 
+  it("six characters that are not all digits are refused without completing anything", async () => {
+    const member = await openOnboarding();
+    const phone = freshPhone();
+    await fillIn(`letters${Date.now().toString(36)}`, phone);
+    await screen.findByText(`OTP sent on SMS to +91${phone}`);
+    act(() => {
+      pinController.text = "12a456";
+    });
+    expect(await screen.findByText("Please enter a valid OTP")).toBeTruthy();
+    expect(await screen.findByText("Invalid, Please enter a valid OTP")).toBeTruthy();
+    expect(server.services.database.get(`UserData/${member.uid}`)).toBeNull();
+  });
+
   it("a refused code request offers Refresh after 15 seconds", async () => {
     await openOnboarding();
     const phone = freshPhone();

@@ -4,6 +4,7 @@ import { currentUser, onAuthStateChanged, reloadUser } from "../../platform/auth
 import { getFirebaseMessagingToken } from "../../platform/device/push_token";
 import { child, get, ref } from "../../platform/database";
 import { errorText } from "../../models/auth_errors";
+import { USER_NAME_NODE } from "../../shared/consts";
 import { customSnacBar, customSnacBarWithAction, recordError, toast } from "../../shared/feedback";
 import { AuthField } from "./auth_fields";
 import { AuthForm } from "./auth_layout";
@@ -40,7 +41,6 @@ export function MobileOTP() {
   const [usrNameErr, setUsrNameErr] = useState(false);
   const [isLoading, setIsLoading] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [, setPushToken] = useState("");
 
   // What the asynchronous steps read: always the latest values, never those of an older drawing.
   const latest = useRef({ userName, phone, verificationCode: "" });
@@ -104,7 +104,7 @@ export function MobileOTP() {
     setIsLoading(true);
     let taken: boolean;
     try {
-      taken = (await get(child(ref("UserName"), name))).exists();
+      taken = (await get(child(ref(USER_NAME_NODE), name))).exists();
     } catch (error) {
       // Without an answer the name cannot be claimed; the member may press again.
       toast(errorText(error));
@@ -137,7 +137,6 @@ export function MobileOTP() {
   const verifyNumber = async (code: string) => {
     const online = await checkForInternet(screen);
     const token = await getFirebaseMessagingToken();
-    if (screen.mounted()) setPushToken(token);
     if (!online || !screen.mounted()) return;
     if (!isSixDigitCode(code)) {
       customSnacBar(screen, "Invalid, Please enter a valid OTP");

@@ -7,9 +7,9 @@ import { activate, getString, onConfigUpdated, setDefaults } from "../../platfor
 import { recordError } from "../../shared/feedback";
 import { NavBarBottom } from "../../shared/nav_bar/nav_bar_bottom";
 import { useScreen, type ScreenContext } from "../../shared/screen";
-import { LoadingWidget } from "../../shared/widgets/LoadingWidget";
 import { MaintenancePage } from "../pages/maintenance";
 import { UpdatePage } from "../pages/update";
+import { FullScreenLoading } from "./auth_layout";
 import { checkForInternet } from "./check_for_internet";
 import { ContinuePage } from "./continue_page";
 import {
@@ -123,11 +123,7 @@ export function RedirectUser({ selectedIndex }: { selectedIndex?: number }) {
 
   switch (decideGatePage(auth, config, currentUser())) {
     case "loading":
-      return (
-        <Box sx={{ height: "100dvh" }}>
-          <LoadingWidget />
-        </Box>
-      );
+      return <FullScreenLoading />;
     case "error":
       return (
         <Box

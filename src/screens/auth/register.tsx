@@ -4,7 +4,7 @@ import { HandleSignup } from "../../models/handle_signup";
 import { logEvent } from "../../platform/telemetry";
 import { useScreen } from "../../shared/screen";
 import { primaryColor } from "../../theme";
-import { AuthField, PasswordVisibilityButton, useAuthForm } from "./auth_fields";
+import { AuthField, EmailField, PasswordField, useAuthForm } from "./auth_fields";
 import { AuthForm, AuthScreen } from "./auth_layout";
 import {
   validateConfirmation,
@@ -47,10 +47,6 @@ export function SignupPage() {
     }
   };
 
-  const toggle = (
-    <PasswordVisibilityButton hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />
-  );
-
   return (
     <AuthScreen isLoading={isLoading} title="Let's Create an Account for You">
       <AuthForm onSubmit={() => void createAccount()}>
@@ -74,26 +70,17 @@ export function SignupPage() {
             autoCapitalize="words"
           />
         </Box>
-        <AuthField
-          label="Email"
-          name="email"
+        <EmailField
           value={values.email}
           onChange={(text) => form.setValue("email", text)}
           error={errors.email}
-          noBlanks
-          autoComplete="email"
-          inputMode="email"
         />
-        <AuthField
-          label="Password"
-          name="password"
-          type={passwordHidden ? "password" : "text"}
+        <PasswordField
           value={values.password}
           onChange={(text) => form.setValue("password", text)}
           error={errors.password}
-          noBlanks
-          autoComplete="new-password"
-          endAdornment={toggle}
+          hidden={passwordHidden}
+          onToggle={() => setPasswordHidden((hidden) => !hidden)}
         />
         <AuthField
           label="Confirm Password"
