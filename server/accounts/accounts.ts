@@ -34,6 +34,16 @@ export interface Caller {
   provider: ProviderId;
 }
 
+/** An account made directly (demo data, tests); see `AccountsService.createUser`. */
+export interface NewAccount {
+  email?: string | null;
+  password?: string | null;
+  displayName?: string | null;
+  photoURL?: string | null;
+  phoneNumber?: string | null;
+  providers?: ProviderId[];
+}
+
 function checkNewPassword(password: unknown): string {
   if (typeof password !== "string" || password.length < MIN_PASSWORD_LENGTH)
     throw new AuthError("weak-password");
@@ -258,14 +268,7 @@ export class Accounts {
 
   // ------------------------------------------------------------ for demo data and tests
 
-  async createUser(input: {
-    email?: string | null;
-    password?: string | null;
-    displayName?: string | null;
-    photoURL?: string | null;
-    phoneNumber?: string | null;
-    providers?: ProviderId[];
-  }): Promise<{ uid: string }> {
+  async createUser(input: NewAccount): Promise<{ uid: string }> {
     const email = input.email ? normaliseEmail(input.email) : null;
     const phoneNumber = input.phoneNumber ? normalisePhoneNumber(input.phoneNumber) : null;
     if (email && this.users.byEmail(email)) throw new AuthError("email-already-in-use");

@@ -1,6 +1,10 @@
-/** The error codes of the accounts service: Firebase Authentication's own codes, without "auth/". */
+/**
+ * The error codes of the accounts service: the codes Firebase Authentication's web SDK reports,
+ * without "auth/" (an expired SMS code is "code-expired" there, as the server's SESSION_EXPIRED).
+ */
 export type AuthErrorCode =
   | "account-exists-with-different-credential"
+  | "code-expired"
   | "credential-already-in-use"
   | "email-already-in-use"
   | "internal-error"
@@ -16,7 +20,6 @@ export type AuthErrorCode =
   | "missing-phone-number"
   | "operation-not-allowed"
   | "provider-already-linked"
-  | "session-expired"
   | "too-many-requests"
   | "unauthorized-continue-uri"
   | "user-disabled"
@@ -36,6 +39,10 @@ const ERRORS: Record<AuthErrorCode, ErrorShape> = {
     message:
       "An account already exists with the same email address but different sign-in credentials. " +
       "Sign in using a provider associated with this email address.",
+  },
+  "code-expired": {
+    status: 400,
+    message: "The SMS code has expired. Please re-send the verification code to try again.",
   },
   "credential-already-in-use": {
     status: 409,
@@ -71,10 +78,6 @@ const ERRORS: Record<AuthErrorCode, ErrorShape> = {
   "provider-already-linked": {
     status: 409,
     message: "User can only be linked to one identity for the given provider.",
-  },
-  "session-expired": {
-    status: 400,
-    message: "The SMS code has expired. Please re-send the verification code to try again.",
   },
   "too-many-requests": {
     status: 429,

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import type { DatabaseService } from "../database/index";
 import type { Outbox } from "../outbox";
-import { Accounts } from "./accounts";
+import { Accounts, type NewAccount } from "./accounts";
 import { normaliseEmail } from "./identifiers";
 import { registerGooglePicker } from "./google_picker";
 import { registerResetPage } from "./reset_page";
@@ -15,14 +15,7 @@ export { AuthError, type AuthErrorCode } from "./errors";
 /** What the rest of the backend (demo data, tests, the development page) may do with accounts. */
 export interface AccountsService {
   /** Creates an account directly; providers default to "password" (with a password) and "phone" (with a number). */
-  createUser(input: {
-    email?: string | null;
-    password?: string | null;
-    displayName?: string | null;
-    photoURL?: string | null;
-    phoneNumber?: string | null;
-    providers?: ProviderId[];
-  }): Promise<{ uid: string }>;
+  createUser(input: NewAccount): Promise<{ uid: string }>;
   getUser(uid: string): UserRecord | null;
   findByEmail(email: string): UserRecord | null;
   /** A member ID token for the account, as a sign-in with its first provider would give. */

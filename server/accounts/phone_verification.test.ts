@@ -79,7 +79,7 @@ describe("phone verification", () => {
     // A used code does not work twice, and a second phone cannot be linked.
     expect((await link(idToken, verificationId, code)).body.error?.code).toBe("provider-already-linked");
     const other = await signedInMember();
-    expect((await link(other, verificationId, code)).body.error?.code).toBe("session-expired");
+    expect((await link(other, verificationId, code)).body.error?.code).toBe("code-expired");
   });
 
   it("lets a code expire after five minutes", async () => {
@@ -87,7 +87,7 @@ describe("phone verification", () => {
     const { verificationId, code } = await sendCode(newPhoneNumber());
     advance(5 * 60 * 1000 + 1);
     const answer = await link(idToken, verificationId, code);
-    expect(answer.body.error?.code).toBe("session-expired");
+    expect(answer.body.error?.code).toBe("code-expired");
   });
 
   it("refuses even the right code after five wrong ones", async () => {

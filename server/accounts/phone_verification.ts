@@ -81,11 +81,11 @@ export class PhoneVerifier {
     if (!row) throw new AuthError("invalid-verification-id");
     if (row.used_at !== null) {
       throw new AuthError(
-        "session-expired",
+        "code-expired",
         "This verification code has already been used. Please request a new code.",
       );
     }
-    if (Date.now() > row.expires_at) throw new AuthError("session-expired");
+    if (Date.now() > row.expires_at) throw new AuthError("code-expired");
     if (row.wrong_attempts >= RATE_RULES.wrongCodesPerVerification) {
       throw new AuthError(
         "too-many-requests",

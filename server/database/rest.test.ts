@@ -125,6 +125,7 @@ describe("REST shape", () => {
     ["a body that is not JSON", "PUT", "A", {}, "{oops"],
     ["an invalid child key", "PUT", "A", {}, '{"a#b":1}'],
     ["a PATCH of a scalar", "PATCH", "A", {}, "5"],
+    ["a PATCH child that names no key", "PATCH", "A", {}, '{"/":5}'],
   ])("answers 400 for %s", async (_name, method, path, query, body) => {
     const answer = await rest(method, path, { auth: ADMIN, query, body });
     expect(answer.status).toBe(400);

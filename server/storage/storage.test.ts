@@ -102,6 +102,14 @@ describe("object paths", () => {
     expect(readdirSync(join(server.dataDir, "storage"))).toEqual([]);
   });
 
+  it("the adapter reads slashes as Firebase Storage does: leading, trailing and doubled ones drop", async () => {
+    const alice = storageAs(aliceToken);
+    await alice.uploadBytes("/User//DisplayPicture/alice/", bytes("me"), { contentType: "image/jpeg" });
+    const url = await alice.getDownloadURL("User/DisplayPicture/alice");
+    expect(url).toBe(await alice.getDownloadURL("//User/DisplayPicture//alice"));
+    expect(await (await fetch(url)).text()).toBe("me");
+  });
+
   it("the adapter reports a bad path as invalid-argument", async () => {
     expect(
       await codeOf(storageAs(aliceToken).uploadBytes("../x", bytes("x"), { contentType: "image/png" })),

@@ -246,6 +246,17 @@ export function describeDatabaseAdapter(name: string, createHarness: () => Promi
       expect(aborted.snapshot.val()).toEqual(["aacd", "u2"]);
     });
 
+    it("completes a set made offline once it is queued, and sends it when back online", async () => {
+      const traveller = await harness.adapter({ signedIn: true });
+      const path = fresh("offline");
+      await traveller.get(path, {});
+      traveller.goOffline();
+      await traveller.set(path, "queued");
+      expect((await other.get(path, {})).val()).toBeNull();
+      traveller.goOnline();
+      await eventually(async () => expect((await other.get(path, {})).val()).toBe("queued"));
+    });
+
     describe("without a signed-in member", () => {
       let anonymous: DatabaseAdapter;
       beforeAll(async () => {

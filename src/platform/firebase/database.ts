@@ -29,6 +29,56 @@ import type {
 import { toBackendError, wrapped, wrappedSync } from "./errors";
 import { queryConstraintsFor } from "./query_constraints";
 
+export interface FirebaseDatabaseOptions {
+  /**
+   * Failures no caller can be told of any more: a write queued while offline (its set already
+   * completed) that the service refuses once the connection is back. The page's error reporting
+   * by default.
+   */
+  onBackgroundError?: (error: Error) => void;
+}
+
+function defaultBackgroundError(error: Error): void {
+  const report = (globalThis as { reportError?: (error: unknown) => void }).reportError;
+  if (typeof report === "function") report(error);
+}
+
+/**
+ * Whether the SDK is connected, from its ".info/connected" node. A write made while it is not
+ * waits in the SDK's memory and goes out once the connection is back.
+ */
+class ConnectionWatch {
+  private connected = false;
+  private watching = false;
+  private readonly onDisconnect = new Set<() => void>();
+
+  constructor(private readonly database: Database) {}
+
+  /** Calls `queued` at once when offline, or later when the connection drops; answers a release. */
+  whenOffline(queued: () => void): Unsubscribe {
+    this.start();
+    if (!this.connected) {
+      queued();
+      return () => undefined;
+    }
+    this.onDisconnect.add(queued);
+    return () => void this.onDisconnect.delete(queued);
+  }
+
+  private start(): void {
+    if (this.watching) return;
+    this.watching = true;
+    // The SDK answers ".info" nodes from the client itself, at once and without the network.
+    onValue(ref(this.database, ".info/connected"), (snapshot) => {
+      this.connected = snapshot.val() === true;
+      if (this.connected) return;
+      const waiting = [...this.onDisconnect];
+      this.onDisconnect.clear();
+      for (const queued of waiting) queued();
+    });
+  }
+}
+
 // Our snapshot orders the children itself by the query, so the SDK's plain value is all it needs.
 const snapshotOf = (snapshot: SdkSnapshot, spec: QuerySpec): DataSnapshot =>
   new DataSnapshot(snapshot.key, snapshot.val() as JsonValue | null, spec);
@@ -55,7 +105,13 @@ function watchUntilCurrent(node: DatabaseReference): Promise<Unsubscribe> {
   });
 }
 
-export function createFirebaseDatabase(database: Database): DatabaseAdapter {
+export function createFirebaseDatabase(
+  database: Database,
+  options: FirebaseDatabaseOptions = {},
+): DatabaseAdapter {
+  const reportBackground = options.onBackgroundError ?? defaultBackgroundError;
+  const connection = new ConnectionWatch(database);
+
   const nodeAt = (path: string): DatabaseReference =>
     wrappedSync("database", "invalid-path", () => ref(database, path));
 
@@ -78,7 +134,26 @@ export function createFirebaseDatabase(database: Database): DatabaseAdapter {
       const node = nodeAt(path);
       // The SDK checks the value before anything is sent and throws at once when it is not storable.
       const written = wrappedSync("database", "invalid-value", () => set(node, value));
-      await wrapped("database", () => written);
+      // The SDK's promise waits for the service; offline, the set completes once it is queued.
+      await new Promise<void>((resolve, reject) => {
+        let queued = false;
+        const release = connection.whenOffline(() => {
+          queued = true;
+          resolve();
+        });
+        written.then(
+          () => {
+            release();
+            resolve();
+          },
+          (error: unknown) => {
+            release();
+            const failure = toBackendError("database", error);
+            if (queued) reportBackground(failure);
+            else reject(failure);
+          },
+        );
+      });
     },
 
     onValue(

@@ -2,7 +2,7 @@
 // Firebase's key and value orders, and query evaluation. Pure code used by the local backend and
 // by the client's local adapter alike.
 
-export { parsePath, joinPath, keyProblem, isValidKey, MAX_KEY_BYTES, MAX_DEPTH } from "./path";
+export { parsePath, joinPath, keyProblem } from "./path";
 export {
   normalizeValue,
   exportValue,
@@ -14,7 +14,7 @@ export {
   isJsonObject,
   type JsonObject,
 } from "./value";
-export { compareKeys, compareByType, integerKeyValue } from "./order";
+export { compareKeys, compareByType } from "./order";
 export {
   evaluateQuery,
   orderedChildKeys,

@@ -34,10 +34,6 @@ export function keyProblem(key: string): string | null {
   return null;
 }
 
-export function isValidKey(key: string): boolean {
-  return keyProblem(key) === null;
-}
-
 /** Splits a "/"-separated path into its keys; empty segments are dropped, so "" is the root. */
 export function parsePath(path: string): string[] {
   if (typeof path !== "string")

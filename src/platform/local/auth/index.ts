@@ -137,15 +137,7 @@ export function createLocalAuth(options: { url: string; storage?: Storage }): Lo
     const idToken = postAuth<SessionAnswer>(baseUrl, "token", { refreshToken: current.refreshToken })
       .then((answer) => {
         // A sign-out or another sign-in while the refresh ran wins over it.
-        if (session?.refreshToken !== current.refreshToken) {
-          throw new BackendError("auth", "no-current-user", "The member signed out meanwhile.");
-        }
-        setSession({
-          ...session,
-          user: toUser(answer.user),
-          idToken: answer.idToken,
-          expiresAt: Date.now() + answer.expiresIn * 1000,
-        });
+        updateSession(answer, current.refreshToken);
         return answer.idToken;
       })
       .catch((error: unknown) => endSessionOn(error, current.refreshToken))

@@ -31,6 +31,14 @@ async function failureOf(response: Response): Promise<BackendError> {
   );
 }
 
+/** An object path as Firebase Storage reads it: leading, trailing and doubled slashes dropped. */
+function canonicalPath(path: string): string {
+  return path
+    .split("/")
+    .filter((segment) => segment.length > 0)
+    .join("/");
+}
+
 /** File storage of the local backend: uploads with the member's ID token, token download URLs. */
 export function createLocalStorage(options: LocalStorageOptions): StorageAdapter {
   const fetchImpl = options.fetchImpl ?? ((input, init) => fetch(input, init));
@@ -67,7 +75,7 @@ export function createLocalStorage(options: LocalStorageOptions): StorageAdapter
         "content-type": "application/octet-stream",
         [OBJECT_METADATA_HEADER]: encodeURIComponent(JSON.stringify(extra)),
       };
-      const response = await call(objectUrl(options.url, path), {
+      const response = await call(objectUrl(options.url, canonicalPath(path)), {
         method: "POST",
         headers,
         body: data as BodyInit,
@@ -76,7 +84,8 @@ export function createLocalStorage(options: LocalStorageOptions): StorageAdapter
     },
 
     async getDownloadURL(path: string): Promise<string> {
-      const response = await call(objectUrl(options.url, path), { method: "GET" });
+      const objectPath = canonicalPath(path);
+      const response = await call(objectUrl(options.url, objectPath), { method: "GET" });
       let metadata: Partial<ObjectMetadata>;
       try {
         metadata = (await response.json()) as ObjectMetadata;
@@ -86,7 +95,7 @@ export function createLocalStorage(options: LocalStorageOptions): StorageAdapter
       const token = metadata?.downloadTokens?.split(",")[0];
       if (!token)
         throw new BackendError("storage", "no-download-url", `Object '${path}' has no download URL.`);
-      return downloadUrl(options.url, path, token);
+      return downloadUrl(options.url, objectPath, token);
     },
   };
 }
