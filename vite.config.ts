@@ -16,7 +16,14 @@ export default defineConfig({
     outDir: "dist/client",
     emptyOutDir: true,
     sourcemap: true,
+    // React and MUI make up the shell's one chunk; everything optional is loaded lazily.
+    chunkSizeWarningLimit: 800,
     rollupOptions: {
+      onwarn(warning, warn) {
+        // The Lottie engine's expression support uses eval; the app's own animations use no expressions.
+        if (warning.code === "EVAL" && warning.id?.includes("lottie-web")) return;
+        warn(warning);
+      },
       input: { app: "index.html", sw: "src/sw.ts" },
       // The service worker must keep a fixed name at the root to control the whole origin.
       output: { entryFileNames: (chunk) => (chunk.name === "sw" ? "sw.js" : "assets/[name]-[hash].js") },
