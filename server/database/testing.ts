@@ -10,6 +10,7 @@ import {
   type ServerMessage,
 } from "../../src/platform/local/protocol";
 import type { JsonValue, QuerySpec } from "../../src/platform/types";
+import { waitForOutput } from "../../tests/support/serve_process";
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 type Request = DistributiveOmit<Extract<ClientMessage, { r: number }>, "r">;
@@ -171,21 +172,7 @@ export async function startServerProcess(
     env: { ...process.env, LUMORA_DATA_DIR: dataDir, LUMORA_ADMIN_SECRET: adminSecret },
     stdio: ["ignore", "pipe", "pipe"],
   });
-  let output = "";
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`The server did not start:\n${output}`)), 30_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /READY (\S+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", onData);
-    child.once("exit", (code) => reject(new Error(`The server exited (${code}):\n${output}`)));
-  });
+  const url = await waitForOutput(child, /READY (\S+)/, 30_000);
   return {
     child,
     url,
