@@ -4,24 +4,33 @@ import { randomBytes } from "node:crypto";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { AppConfig } from "../src/platform/config";
+import { checkChatSettings, type ChatCipherSettings } from "../src/shared/chat_cipher";
 import { avatarHost } from "./avatars/index";
 import type { ServerContext } from "./context";
 
 /** App links open the app itself: the client reads the path at start. */
 const APP_LINK_PREFIXES = ["/@", "/p/", "/announcement/"];
 
-interface ChatSecrets {
-  chatMessageKey: string;
-  chatMessageIv: string;
-}
+type ChatSecrets = ChatCipherSettings;
 
-/** The chat key and vector are settings; a data folder keeps the ones it was first given. */
-function chatSecrets(context: ServerContext): ChatSecrets {
+/**
+ * The chat key and vector are settings; a data folder keeps the ones it was first given. A pair
+ * that no installation could read with is refused at once rather than stored with.
+ */
+export function chatSecrets(context: ServerContext): ChatSecrets {
   const file = join(context.dataDir, "chat-secrets.json");
-  if (process.env.LUMORA_CHAT_KEY && process.env.LUMORA_CHAT_IV) {
-    return { chatMessageKey: process.env.LUMORA_CHAT_KEY, chatMessageIv: process.env.LUMORA_CHAT_IV };
+  const { LUMORA_CHAT_KEY: key, LUMORA_CHAT_IV: iv } = process.env;
+  if (key || iv) {
+    if (!key || !iv) throw new Error("Set both LUMORA_CHAT_KEY and LUMORA_CHAT_IV, or neither.");
+    const given = { chatMessageKey: key, chatMessageIv: iv };
+    checkChatSettings(given);
+    return given;
   }
-  if (existsSync(file)) return JSON.parse(readFileSync(file, "utf8")) as ChatSecrets;
+  if (existsSync(file)) {
+    const kept = JSON.parse(readFileSync(file, "utf8")) as ChatSecrets;
+    checkChatSettings(kept);
+    return { chatMessageKey: kept.chatMessageKey, chatMessageIv: kept.chatMessageIv };
+  }
   const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
   const keyBytes = randomBytes(32);
   const secrets = {
@@ -50,6 +59,8 @@ export function localAppConfig(context: ServerContext): AppConfig {
 
 /** Serves the built client, its runtime configuration, and the app links. */
 export async function registerClient(app: FastifyInstance, context: ServerContext): Promise<void> {
+  // Made (or checked) at start, so a bad key or vector stops the start instead of the first client.
+  chatSecrets(context);
   let config: AppConfig | null = null;
   app.get("/app-config.json", async (_request, reply) => {
     config ??= localAppConfig(context);
