@@ -73,7 +73,9 @@ describe("the demo community", () => {
         UserName: member.onboarding.userName,
       });
       const card = database.get(`PublicUserData/${member.onboarding.userName}`) as Record<string, unknown>;
-      expect(Object.keys(card).sort()).toEqual([...CARD_KEYS].sort());
+      // Members with demo conversations also hold their summaries.
+      const cardKeys = Object.keys(card).filter((key) => key !== "conversationIDs");
+      expect(cardKeys.sort()).toEqual([...CARD_KEYS].sort());
       expect(card.UID).toBe(account!.uid);
       if (member.onboarding.isVerified) roles.add(member.onboarding.communityRole);
     }
