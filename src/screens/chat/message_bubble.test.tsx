@@ -14,6 +14,7 @@ import {
 } from "../../shared/screen";
 import { MessageBubble } from "./message_bubble";
 import { StoredMessageBubble } from "./message_item";
+import { PlaceHolderListMessage } from "./placeholder_list_message";
 
 const NOW = new Date(2026, 2, 15, 9, 30);
 const minutesAgo = (minutes: number) => String(NOW.getTime() - minutes * 60_000);
@@ -203,5 +204,18 @@ describe("StoredMessageBubble", () => {
     );
     expect(screen.getByRole("alert").textContent).toBe("This message could not be shown");
     expect(screen.getByText(/still here/)).toBeTruthy();
+  });
+});
+
+describe("PlaceHolderListMessage", () => {
+  it("draws ten bubbles on alternating sides, starting at the left", () => {
+    render(<PlaceHolderListMessage />);
+    const rows = screen.getAllByTestId("message-skeleton");
+    expect(rows).toHaveLength(10);
+    expect(rows.slice(0, 3).map((row) => getComputedStyle(row).justifyContent)).toEqual([
+      "flex-start",
+      "flex-end",
+      "flex-start",
+    ]);
   });
 });
