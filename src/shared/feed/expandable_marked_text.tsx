@@ -1,0 +1,104 @@
+// A post's text with its marks, collapsed to three lines with "Show more" / "Show less".
+import { Box } from "@mui/material";
+import { Fragment, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from "react";
+import { longestFittingPrefix, markedSpans, spansUpTo, type SpanKind } from "./marked_text";
+
+export interface ExpandableMarkedTextProps {
+  text: string;
+  /** The whole text from the start, with no control (single-post screen). */
+  isExpanded: boolean;
+  /** Text size 18 on the single-post screen, else 14. */
+  isIndividual: boolean;
+  /** A tapped mention or link, with its whole matched text. */
+  onMark: (kind: Exclude<SpanKind, "plain" | "hashtag">, text: string) => void;
+}
+
+const COLLAPSED_LINES = 3;
+const DELIMITER = "… ";
+const MARK_COLOR = "#2196F3";
+
+export function ExpandableMarkedText({ text, isExpanded, isIndividual, onMark }: ExpandableMarkedTextProps) {
+  const fontSize = isIndividual ? 18 : 14;
+  const lineHeight = Math.round(fontSize * 1.4);
+  const spans = useMemo(() => markedSpans(text), [text]);
+  const [open, setOpen] = useState(false);
+  const [cut, setCut] = useState<string | null>(null);
+  const measure = useRef<HTMLDivElement>(null);
+
+  // The collapsed text is the longest start that, with the delimiter and the control, fits in three lines.
+  useLayoutEffect(() => {
+    const probe = measure.current;
+    if (isExpanded || !probe) return;
+    const limit = COLLAPSED_LINES * lineHeight + 1;
+    const fits = (prefix: string, whole: boolean) => {
+      probe.textContent = whole ? prefix : `${prefix}${DELIMITER}Show more`;
+      return probe.offsetHeight <= limit;
+    };
+    const prefix = fits(text, true)
+      ? null
+      : longestFittingPrefix(text, (candidate) => fits(candidate, false));
+    probe.textContent = "";
+    setCut(prefix);
+  }, [text, isExpanded, lineHeight]);
+
+  const style: CSSProperties = {
+    fontSize,
+    lineHeight: `${lineHeight}px`,
+    whiteSpace: "pre-wrap",
+    wordBreak: "break-word",
+  };
+  const collapsed = !isExpanded && !open && cut !== null;
+  const shown = collapsed ? spansUpTo(spans, cut.length) : spansUpTo(spans, text.length);
+  const control = (label: string) => (
+    <Box
+      component="span"
+      role="button"
+      tabIndex={0}
+      onClick={(event) => {
+        event.stopPropagation();
+        setOpen(label === "Show more");
+      }}
+      sx={{ fontWeight: "bold", fontSize: 14, cursor: "pointer" }}
+    >
+      {label}
+    </Box>
+  );
+
+  return (
+    <Box sx={{ position: "relative" }}>
+      <Box style={style} data-testid="post-text">
+        {shown.map((span) => (
+          <Fragment key={span.start}>
+            {span.kind === "plain" ? (
+              span.text
+            ) : (
+              <Box
+                component="span"
+                sx={{ color: MARK_COLOR, cursor: span.kind === "hashtag" ? "text" : "pointer" }}
+                data-mark={span.kind}
+                onClick={
+                  span.kind === "hashtag"
+                    ? undefined
+                    : (event) => {
+                        event.stopPropagation();
+                        onMark(span.kind as "mention" | "link", span.target);
+                      }
+                }
+              >
+                {span.text}
+              </Box>
+            )}
+          </Fragment>
+        ))}
+        {collapsed && DELIMITER}
+        {collapsed && control("Show more")}
+        {!isExpanded && open && cut !== null && control("Show less")}
+      </Box>
+      <Box
+        ref={measure}
+        aria-hidden
+        style={{ ...style, position: "absolute", visibility: "hidden", left: 0, right: 0, top: 0 }}
+      />
+    </Box>
+  );
+}
