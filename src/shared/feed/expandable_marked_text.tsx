@@ -76,14 +76,11 @@ export function ExpandableMarkedText({ text, isExpanded, isIndividual, onMark }:
                 component="span"
                 sx={{ color: MARK_COLOR, cursor: span.kind === "hashtag" ? "text" : "pointer" }}
                 data-mark={span.kind}
-                onClick={
-                  span.kind === "hashtag"
-                    ? undefined
-                    : (event) => {
-                        event.stopPropagation();
-                        onMark(span.kind as "mention" | "link", span.target);
-                      }
-                }
+                onClick={(event) => {
+                  // A hashtag answers a tap with nothing, not with the card's own tap.
+                  event.stopPropagation();
+                  if (span.kind !== "hashtag") onMark(span.kind as "mention" | "link", span.target);
+                }}
               >
                 {span.text}
               </Box>
