@@ -10,6 +10,7 @@ import type { Services } from "../app";
 import { initialsAvatarUrl } from "../avatars/index";
 import type { ServerContext } from "../context";
 import { DEMO_MEMBERS, type DemoMember } from "./members";
+import { seedDemoPosts } from "./posts";
 
 /** Written once the demo community exists, so that it is never created twice in one data folder. */
 const SEEDED_MARKER = "demo-seeded";
@@ -95,6 +96,7 @@ export async function seedDemo(context: ServerContext, services: Services): Prom
   const time = format(new Date(), "MMMM d, y h:mm a");
   const seeded: SeededMember[] = [];
   for (const member of DEMO_MEMBERS) seeded.push(await seedMember(context, services, member, time));
+  await seedDemoPosts(context, services, seeded);
   writeFileSync(join(context.dataDir, SEEDED_MARKER), new Date().toISOString() + "\n");
   return seeded;
 }
