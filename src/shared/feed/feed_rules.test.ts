@@ -1,7 +1,11 @@
 import { describe, expect, it } from "vitest";
 import {
+  NO_CONTENT,
+  NO_OWN_POSTS,
   REMOVED_TAG,
   applyLike,
+  emptyFeedText,
+  feedSource,
   externalLink,
   externalLinkTarget,
   feedItem,
@@ -117,5 +121,29 @@ describe("card decisions", () => {
     [false, ["u2"], "report"],
   ] as const)("report on official %s with %j", (isOfficial, reported, decision) => {
     expect(reportDecision(isOfficial, reported, "u1")).toBe(decision);
+  });
+});
+
+describe("feed configurations", () => {
+  it.each([
+    [
+      { isMyPosts: false, isOfficial: false },
+      { node: "FeedPosts", pageSize: 5, byAuthor: false },
+      NO_CONTENT,
+    ],
+    [
+      { isMyPosts: false, isOfficial: true },
+      { node: "OfficialUpdate", pageSize: 3, byAuthor: false },
+      NO_CONTENT,
+    ],
+    [
+      { isMyPosts: true, isOfficial: false },
+      { node: "FeedPosts", pageSize: 5, byAuthor: true },
+      NO_OWN_POSTS,
+    ],
+    [{ isMyPosts: true, isOfficial: true }, { node: "FeedPosts", pageSize: 5, byAuthor: true }, NO_OWN_POSTS],
+  ])("%o reads %o", (configuration, source, empty) => {
+    expect(feedSource(configuration)).toEqual(source);
+    expect(emptyFeedText(configuration)).toBe(empty);
   });
 });

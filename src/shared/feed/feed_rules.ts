@@ -101,3 +101,24 @@ export function reportDecision(
   if (isOfficial) return "official";
   return isReported.includes(uid) ? "already-reported" : "report";
 }
+
+/** The node, page size and filter of each feed configuration; own posts are community posts only. */
+export function feedSource(configuration: FeedConfiguration): {
+  node: "FeedPosts" | "OfficialUpdate";
+  pageSize: number;
+  byAuthor: boolean;
+} {
+  if (configuration.isMyPosts) return { node: "FeedPosts", pageSize: 5, byAuthor: true };
+  return configuration.isOfficial
+    ? { node: "OfficialUpdate", pageSize: 3, byAuthor: false }
+    : { node: "FeedPosts", pageSize: 5, byAuthor: false };
+}
+
+export const NO_OWN_POSTS =
+  "You haven't posted any content Yet, Start Posting content and it will showup here.";
+export const NO_CONTENT = "No Content to show! Please try again after some time";
+export const COMMENTS_COMING_SOON = "Comments are Coming Soon";
+
+/** The text of a feed whose node holds no posts. */
+export const emptyFeedText = (configuration: FeedConfiguration): string =>
+  configuration.isMyPosts ? NO_OWN_POSTS : NO_CONTENT;
