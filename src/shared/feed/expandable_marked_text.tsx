@@ -1,6 +1,6 @@
 // A post's text with its marks, collapsed to three lines with "Show more" / "Show less".
 import { Box } from "@mui/material";
-import { Fragment, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from "react";
+import { Fragment, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from "react";
 import { longestFittingPrefix, markedSpans, spansUpTo, type SpanKind } from "./marked_text";
 
 export interface ExpandableMarkedTextProps {
@@ -16,6 +16,7 @@ export interface ExpandableMarkedTextProps {
 const COLLAPSED_LINES = 3;
 const DELIMITER = "… ";
 const MARK_COLOR = "#2196F3";
+const CONTROL_STYLE = { fontWeight: "bold", fontSize: "14px", whiteSpace: "nowrap" } as const;
 
 export function ExpandableMarkedText({ text, isExpanded, isIndividual, onMark }: ExpandableMarkedTextProps) {
   const fontSize = isIndividual ? 18 : 14;
@@ -24,6 +25,30 @@ export function ExpandableMarkedText({ text, isExpanded, isIndividual, onMark }:
   const [open, setOpen] = useState(false);
   const [cut, setCut] = useState<string | null>(null);
   const measure = useRef<HTMLDivElement>(null);
+  const [layout, setLayout] = useState(0);
+
+  // Lines change with the width and once the app's font has arrived: cut again then.
+  useEffect(() => {
+    const probe = measure.current;
+    if (isExpanded || !probe) return;
+    let alive = true;
+    void document.fonts?.ready.then(() => alive && setLayout((n) => n + 1));
+    let width = probe.offsetWidth;
+    const observer =
+      typeof ResizeObserver === "undefined"
+        ? null
+        : new ResizeObserver(() => {
+            if (probe.offsetWidth !== width) {
+              width = probe.offsetWidth;
+              setLayout((n) => n + 1);
+            }
+          });
+    observer?.observe(probe);
+    return () => {
+      alive = false;
+      observer?.disconnect();
+    };
+  }, [isExpanded]);
 
   // The collapsed text is the longest start that, with the delimiter and the control, fits in three lines.
   useLayoutEffect(() => {
@@ -31,7 +56,13 @@ export function ExpandableMarkedText({ text, isExpanded, isIndividual, onMark }:
     if (isExpanded || !probe) return;
     const limit = COLLAPSED_LINES * lineHeight + 1;
     const fits = (prefix: string, whole: boolean) => {
-      probe.textContent = whole ? prefix : `${prefix}${DELIMITER}Show more`;
+      probe.textContent = whole ? prefix : `${prefix}${DELIMITER}`;
+      if (!whole) {
+        const label = document.createElement("span");
+        Object.assign(label.style, CONTROL_STYLE);
+        label.textContent = "Show more";
+        probe.append(label);
+      }
       return probe.offsetHeight <= limit;
     };
     const prefix = fits(text, true)
@@ -39,9 +70,10 @@ export function ExpandableMarkedText({ text, isExpanded, isIndividual, onMark }:
       : longestFittingPrefix(text, (candidate) => fits(candidate, false));
     probe.textContent = "";
     setCut(prefix);
-  }, [text, isExpanded, lineHeight]);
+  }, [text, isExpanded, lineHeight, layout]);
 
   const style: CSSProperties = {
+    fontFamily: "inherit",
     fontSize,
     lineHeight: `${lineHeight}px`,
     whiteSpace: "pre-wrap",
@@ -58,7 +90,8 @@ export function ExpandableMarkedText({ text, isExpanded, isIndividual, onMark }:
         event.stopPropagation();
         setOpen(label === "Show more");
       }}
-      sx={{ fontWeight: "bold", fontSize: 14, cursor: "pointer" }}
+      style={CONTROL_STYLE}
+      sx={{ cursor: "pointer" }}
     >
       {label}
     </Box>
