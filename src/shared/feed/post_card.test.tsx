@@ -171,4 +171,18 @@ describe("the post card", () => {
     ]);
     stop();
   });
+
+  it("offers no actions on a removed post, and says nothing when a removal was not stored", async () => {
+    const { view } = drawCard({ isHidden: true, currentUid: "uid-arjun" });
+    expect(screen.queryByLabelText("More")).toBeNull();
+    view.unmount();
+    const onDelete = vi.fn().mockRejectedValue(new Error("permission-denied"));
+    const { toasts, stop } = drawCard({ currentUid: "uid-arjun", onDelete });
+    fireEvent.click(screen.getByLabelText("More"));
+    fireEvent.click(await screen.findByText("Delete"));
+    await settle();
+    expect(onDelete).toHaveBeenCalledTimes(1);
+    expect(toasts).toEqual([]);
+    stop();
+  });
 });
