@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../tests/support/server";
 import { DEMO_MEMBERS } from "./members";
+import { demoPostCount } from "./posts";
 
 const USER_MODEL_KEYS = [
   "uid",
@@ -63,7 +64,7 @@ describe("the demo community", () => {
         userName: member.onboarding.userName,
         isVerified: member.onboarding.isVerified,
         communityRole: member.onboarding.communityRole,
-        noOfPosts: 0,
+        noOfPosts: demoPostCount(member.onboarding.userName),
         isAllowDM: true,
       });
       expect(record.dateTime).toMatch(/^[A-Z][a-z]+ \d{1,2}, \d{4} \d{1,2}:\d{2} (AM|PM)$/);

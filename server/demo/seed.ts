@@ -11,6 +11,7 @@ import { initialsAvatarUrl } from "../avatars/index";
 import type { ServerContext } from "../context";
 import { seedConversations } from "./conversations";
 import { DEMO_MEMBERS, type DemoMember } from "./members";
+import { seedDemoPosts } from "./posts";
 
 /** Written once the demo community exists, so that it is never created twice in one data folder. */
 const SEEDED_MARKER = "demo-seeded";
@@ -97,6 +98,7 @@ export async function seedDemo(context: ServerContext, services: Services): Prom
   const seeded: SeededMember[] = [];
   for (const member of DEMO_MEMBERS) seeded.push(await seedMember(context, services, member, time));
   await seedConversations(context, services, seeded);
+  await seedDemoPosts(context, services, seeded);
   writeFileSync(join(context.dataDir, SEEDED_MARKER), new Date().toISOString() + "\n");
   return seeded;
 }

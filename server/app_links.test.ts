@@ -1,0 +1,33 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../tests/support/server";
+
+describe("app links on the local backend", () => {
+  let server: TestServer;
+  let clientDir: string;
+  beforeAll(async () => {
+    clientDir = mkdtempSync(join(tmpdir(), "lumora-client-"));
+    writeFileSync(join(clientDir, "index.html"), "<!doctype html><title>Lumora</title>");
+    server = await startTestServer({ clientDir });
+  });
+  afterAll(async () => {
+    await server.stop();
+    rmSync(clientDir, { recursive: true, force: true });
+  });
+
+  it.each(["/@arjunsharma", "/@@arjunsharma", "/p/6000011766", "/announcement/6000031766?from=share"])(
+    "open the app at %s",
+    async (path) => {
+      const response = await fetch(`${server.url}${path}`);
+      expect(response.status).toBe(200);
+      expect(response.headers.get("content-type")).toMatch(/^text\/html/);
+      expect(await response.text()).toContain("<title>Lumora</title>");
+    },
+  );
+
+  it("answers other unknown paths as not found", async () => {
+    expect((await fetch(`${server.url}/posts/1`)).status).toBe(404);
+  });
+});

@@ -1,0 +1,79 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../../tests/support/server";
+import { sharedIdOf } from "../../src/models/ids";
+import { readPostValues } from "../../src/shared/feed/post_values";
+
+// The keys of a stored post; empty lists (no reports, no tags) are not kept by the database.
+const STORED_KEYS = [
+  "ID",
+  "sharedID",
+  "UID",
+  "Message",
+  "Likes",
+  "imgURL",
+  "dateTime",
+  "isAllowDM",
+  "extURL",
+  "isHidden",
+  "views",
+  "userName",
+  "userPfp",
+  "name",
+  "tags",
+  "communityRole",
+  "fcmToken",
+];
+
+describe("the demo posts", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ seedDemo: true });
+  });
+  afterAll(() => server.stop());
+
+  const node = (name: string) =>
+    Object.entries((server.services.database.get(name) ?? {}) as Record<string, object>);
+
+  it("are stored as the composer stores posts, by their authors, with likes of members", () => {
+    const users = server.services.database.get("UserData") as Record<
+      string,
+      { userName: string; communityRole: string }
+    >;
+    for (const [name, official] of [
+      ["FeedPosts", false],
+      ["OfficialUpdate", true],
+    ] as const) {
+      for (const [key, stored] of node(name)) {
+        expect(Object.keys(stored).sort()).toEqual(
+          STORED_KEYS.filter((k) => k !== "tags" || "tags" in stored).sort(),
+        );
+        const post = readPostValues(stored, "", official);
+        expect(post.id).toBe(key);
+        expect(post.sharedID).toBe(sharedIdOf(key));
+        expect(post.dateTime).toMatch(/^[A-Z][a-z]+ \d{1,2}, \d{4} \d{1,2}:\d{2} (AM|PM)$/);
+        expect(users[post.uid].userName).toBe(post.userName);
+        expect(post.likes[0]).toBe("aacd");
+        for (const liker of post.likes.slice(1)) expect(users[liker]).toBeDefined();
+        expect(post.tags).toEqual([...post.tags].sort());
+        if (official) expect(post.communityRole).not.toBe("Student");
+      }
+    }
+  });
+
+  it("hold images the backend draws, links, tags, likes and one hidden post", async () => {
+    const posts = [...node("FeedPosts"), ...node("OfficialUpdate")].map(([, stored]) =>
+      readPostValues(stored, "", false),
+    );
+    const pictures = posts.filter((post) => post.imgURL !== "");
+    expect(pictures.length).toBeGreaterThan(0);
+    for (const post of pictures) {
+      const response = await fetch(post.imgURL);
+      expect(response.headers.get("content-type")).toBe("image/png");
+    }
+    expect(posts.some((post) => post.extURL !== "")).toBe(true);
+    expect(posts.some((post) => post.tags.length > 0)).toBe(true);
+    expect(posts.some((post) => post.likes.length > 1)).toBe(true);
+    expect(posts.filter((post) => post.isHidden)).toHaveLength(1);
+    expect(node("OfficialUpdate").length).toBeGreaterThan(0);
+  });
+});

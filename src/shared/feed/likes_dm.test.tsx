@@ -1,0 +1,98 @@
+import { fireEvent, render, screen } from "@testing-library/react";
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import { setAppConfig, type AppConfig } from "../../platform/config";
+import { LikesDM, type LikesDMProps } from "./likes_dm";
+import { postValues } from "./test_values";
+
+beforeAll(() => setAppConfig({ webLinkBase: "https://lumora.kestra.edu.in/" } as AppConfig));
+
+function barProps(fields: Partial<LikesDMProps> = {}): LikesDMProps {
+  return {
+    ...postValues(),
+    isIndividual: false,
+    isVerified: true,
+    onOpenPost: vi.fn(),
+    onLike: vi.fn(),
+    onDirectMessage: vi.fn(),
+    ...fields,
+  };
+}
+
+const likeCount = () => screen.getByTestId("like-count").textContent;
+
+describe("the likes bar", () => {
+  it("counts a first like, writes each press whole, and ends unliked after like and unlike", () => {
+    const props = barProps();
+    render(<LikesDM {...props} />);
+    expect(likeCount()).toBe("0");
+    fireEvent.click(screen.getByLabelText("Like"));
+    expect(likeCount()).toBe("1");
+    fireEvent.click(screen.getByLabelText("Unlike"));
+    expect(likeCount()).toBe("0");
+    expect(screen.getByTestId("FavoriteBorderIcon")).toBeTruthy();
+    expect(vi.mocked(props.onLike).mock.calls).toEqual([
+      [{ node: "FeedPosts", id: "1766307600001", like: true, likes: ["aacd", "uid-meera"] }],
+      [{ node: "FeedPosts", id: "1766307600001", like: false, likes: ["aacd"] }],
+    ]);
+  });
+
+  it("lets an unverified member like, and writes likes of an official update to its node", () => {
+    const props = barProps({ isVerified: false, isOfficial: true, likes: ["aacd", "u2"] });
+    render(<LikesDM {...props} />);
+    fireEvent.click(screen.getByLabelText("Like"));
+    expect(vi.mocked(props.onLike).mock.calls[0][0]).toMatchObject({
+      node: "OfficialUpdate",
+      likes: ["aacd", "u2", "uid-meera"],
+    });
+    expect(likeCount()).toBe("2");
+  });
+
+  it("keeps its own press while showing the same post and starts afresh for another post", () => {
+    const view = render(<LikesDM {...barProps()} />);
+    fireEvent.click(screen.getByLabelText("Like"));
+    view.rerender(<LikesDM {...barProps({ likes: ["aacd", "u2", "u3"] })} />);
+    expect(likeCount()).toBe("1");
+    view.rerender(
+      <LikesDM {...barProps({ id: "1766307600002", likes: ["aacd", "u2", "u3"], isLiked: false })} />,
+    );
+    expect(likeCount()).toBe("2");
+    expect(screen.getByLabelText("Like")).toBeTruthy();
+  });
+
+  it.each([
+    [true, true, "Direct Message", false],
+    [false, true, "Direct Message has been disabled by the User", true],
+    [true, false, "Direct Message has been disabled by the User", true],
+  ])("direct message allowed %s, verified %s: %s", (isAllowDM, isVerified, label, disabled) => {
+    render(<LikesDM {...barProps({ isAllowDM, isVerified })} />);
+    expect((screen.getByRole("button", { name: label }) as HTMLButtonElement).disabled).toBe(disabled);
+    expect((screen.getByRole("button", { name: "Comments" }) as HTMLButtonElement).disabled).toBe(
+      !isVerified,
+    );
+  });
+
+  it("opens a conversation with the author about the post, the author's own included", () => {
+    const props = barProps({ currentUid: "uid-arjun", isOfficial: true });
+    render(<LikesDM {...props} />);
+    fireEvent.click(screen.getByRole("button", { name: "Direct Message" }));
+    expect(props.onDirectMessage).toHaveBeenCalledWith({
+      chatID: "uid-arjun+uid-arjun",
+      peerImgURL: "",
+      peerFullname: "Arjun Sharma",
+      peerUserName: "arjunsharma",
+      peerUID: "uid-arjun",
+      peerFcmToken: "token-arjun",
+      isNewMessage: false,
+      initialText:
+        "Hello! I'd like to discuss about your recent post: https://lumora.kestra.edu.in/announcement/6000011766",
+    });
+  });
+
+  it("opens the single post from the comment control and shows views as a count text", () => {
+    const props = barProps({ isOfficial: true, views: 1234 });
+    render(<LikesDM {...props} />);
+    fireEvent.click(screen.getByRole("button", { name: "Comments" }));
+    expect(props.onOpenPost).toHaveBeenCalledWith("OfficialUpdate");
+    expect(screen.getByTestId("view-count").textContent).toBe("1.2k");
+  });
+});

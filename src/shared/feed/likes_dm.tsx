@@ -1,0 +1,154 @@
+// The row at the foot of a post card: like with count, comments, direct message, views and share.
+import ChatBubbleOutlineIcon from "@mui/icons-material/ChatBubbleOutlineOutlined";
+import FavoriteIcon from "@mui/icons-material/Favorite";
+import FavoriteBorderIcon from "@mui/icons-material/FavoriteBorder";
+import SendIcon from "@mui/icons-material/Send";
+import VisibilityOutlinedIcon from "@mui/icons-material/VisibilityOutlined";
+import { Box, IconButton, Tooltip, Typography } from "@mui/material";
+import { useState } from "react";
+import { conversationIdOf } from "../../models/ids";
+import { shareLink } from "../share_links";
+import { applyLike, formatLikes, likeCount } from "./feed_rules";
+import { postNode, type PostNode } from "./post_values";
+import { ShareLinkWidget } from "./share_link_widget";
+
+/** What the conversation screen is opened with when a member writes to a post's author. */
+export interface DirectMessageRequest {
+  chatID: string;
+  peerImgURL: string;
+  peerFullname: string;
+  peerUserName: string;
+  peerUID: string;
+  peerFcmToken: string;
+  isNewMessage: false;
+  initialText: string;
+}
+
+export const DM_OPENING = "Hello! I'd like to discuss about your recent post: ";
+
+export function directMessageRequest(post: {
+  uid: string;
+  currentUid: string;
+  userPfp: string;
+  name: string;
+  userName: string;
+  fcmToken: string;
+  isOfficial: boolean;
+  sharedID: string;
+}): DirectMessageRequest {
+  return {
+    chatID: conversationIdOf(post.uid, post.currentUid),
+    peerImgURL: post.userPfp,
+    peerFullname: post.name,
+    peerUserName: post.userName,
+    peerUID: post.uid,
+    peerFcmToken: post.fcmToken,
+    isNewMessage: false,
+    initialText: DM_OPENING + shareLink(post.isOfficial, post.sharedID),
+  };
+}
+
+/** A like press: whether the member now likes the post, and the list the bar now shows. */
+export interface LikeChange {
+  node: PostNode;
+  id: string;
+  like: boolean;
+  likes: string[];
+}
+
+export interface LikesDMProps {
+  isLiked: boolean;
+  isOfficial: boolean;
+  likes: string[];
+  views: number;
+  currentUid: string;
+  id: string;
+  isAllowDM: boolean;
+  sharedID: string;
+  uid: string;
+  userPfp: string;
+  isIndividual: boolean;
+  name: string;
+  userName: string;
+  fcmToken: string;
+  /** `notVerified` answered false for the signed-in member. */
+  isVerified: boolean;
+  onOpenPost: (node: PostNode) => void;
+  /** Stores the press; the bar already shows it and keeps it whatever the write answers. */
+  onLike: (change: LikeChange) => void | Promise<void>;
+  onDirectMessage: (request: DirectMessageRequest) => void;
+}
+
+const DM_ENABLED = "Direct Message";
+const DM_DISABLED = "Direct Message has been disabled by the User";
+
+export function LikesDM(props: LikesDMProps) {
+  // The bar keeps its own flag and list while it shows the same post, so a press shows at once.
+  const [own, setOwn] = useState({ id: props.id, liked: props.isLiked, likes: props.likes });
+  const state = own.id === props.id ? own : { id: props.id, liked: props.isLiked, likes: props.likes };
+  if (state !== own) setOwn(state);
+
+  const node = postNode(props.isOfficial);
+  const handleLikes = () => {
+    const like = !state.liked;
+    const likes = applyLike(state.likes, props.currentUid, like);
+    setOwn({ id: props.id, liked: like, likes });
+    void props.onLike({ node, id: props.id, like, likes });
+  };
+  const canMessage = props.isAllowDM && props.isVerified;
+
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", width: "100%" }}>
+      <Box sx={{ display: "flex", alignItems: "center" }}>
+        <IconButton
+          aria-label={state.liked ? "Unlike" : "Like"}
+          onClick={handleLikes}
+          aria-pressed={state.liked}
+        >
+          {state.liked ? (
+            <FavoriteIcon sx={{ fontSize: 20, color: "red" }} />
+          ) : (
+            <FavoriteBorderIcon sx={{ color: "black" }} />
+          )}
+        </IconButton>
+        <Typography data-testid="like-count">{formatLikes(likeCount(state.likes))}</Typography>
+      </Box>
+      <Box sx={{ width: 10 }} />
+      {props.isIndividual ? (
+        <Typography sx={{ fontSize: 15 }}>{"0  💬"}</Typography>
+      ) : (
+        <Tooltip title="Comments">
+          <span>
+            <IconButton
+              aria-label="Comments"
+              disabled={!props.isVerified}
+              onClick={() => props.onOpenPost(node)}
+            >
+              <ChatBubbleOutlineIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+      )}
+      <Box sx={{ width: 10 }} />
+      <Tooltip title={canMessage ? DM_ENABLED : DM_DISABLED}>
+        <span>
+          <IconButton
+            aria-label={canMessage ? DM_ENABLED : DM_DISABLED}
+            disabled={!canMessage}
+            sx={{ transform: "rotate(-0.5235987755982988rad)" }}
+            onClick={() => props.onDirectMessage(directMessageRequest(props))}
+          >
+            <SendIcon />
+          </IconButton>
+        </span>
+      </Tooltip>
+      <Box sx={{ display: "flex", alignItems: "center" }}>
+        <Tooltip title="Views">
+          <VisibilityOutlinedIcon aria-label="Views" sx={{ mr: 0.5 }} />
+        </Tooltip>
+        <Typography data-testid="view-count">{formatLikes(props.views)}</Typography>
+      </Box>
+      <ShareLinkWidget isOfficial={props.isOfficial} sharedID={props.sharedID} />
+    </Box>
+  );
+}

@@ -1,0 +1,96 @@
+// The action sheets of a post card: "Report" on another member's post, "Delete" on one's own.
+import DeleteOutlineIcon from "@mui/icons-material/DeleteOutlined";
+import ReportGmailerrorredIcon from "@mui/icons-material/ReportGmailerrorred";
+import { Box, Button, Drawer } from "@mui/material";
+import type { ReactNode } from "react";
+import { recordError, toast } from "../feedback";
+import { reportDecision } from "./feed_rules";
+
+export const CANT_REPORT = "Post Can't be reported";
+export const ALREADY_REPORTED = "Already reported, can't report again!";
+export const REPORTED = "Post reported successfully and your data has been sent!";
+export const REMOVED = "Post has been removed successfully!";
+
+/** The bottom sheet a card's more button opens. */
+export function PostSheet({
+  open,
+  onClose,
+  children,
+}: {
+  open: boolean;
+  onClose: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{ paper: { sx: { backgroundColor: "#FFFFF1" } } }}
+    >
+      {children}
+    </Drawer>
+  );
+}
+
+function SheetButton({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }) {
+  return (
+    <Box sx={{ p: "12px", width: "100%", boxSizing: "border-box" }}>
+      <Button startIcon={icon} onClick={onClick} color="inherit" sx={{ textTransform: "none" }}>
+        {label}
+      </Button>
+    </Box>
+  );
+}
+
+export interface PostsDrawerProps {
+  isOfficial: boolean;
+  /** The reports list the card holds; a report is added to this very list. */
+  isReported: string[];
+  currentUid: string;
+  onClose: () => void;
+  /** Stores the whole reports list of the post. */
+  onReport: (isReported: string[]) => Promise<void>;
+}
+
+/** The sheet of another member's post. */
+export function PostsDrawer({ isOfficial, isReported, currentUid, onClose, onReport }: PostsDrawerProps) {
+  const report = async () => {
+    onClose();
+    const decision = reportDecision(isOfficial, isReported, currentUid);
+    if (decision === "official") return toast(CANT_REPORT);
+    if (decision === "already-reported") return toast(ALREADY_REPORTED);
+    isReported.push(currentUid);
+    try {
+      await onReport([...isReported]);
+    } catch (error) {
+      // Not stored: the member may try again.
+      isReported.splice(isReported.lastIndexOf(currentUid), 1);
+      recordError(error, "reporting a post");
+      return;
+    }
+    toast(REPORTED);
+  };
+  return <SheetButton icon={<ReportGmailerrorredIcon />} label="Report" onClick={() => void report()} />;
+}
+
+export interface MyPostsDrawerProps {
+  onClose: () => void;
+  /** Marks the post hidden; nothing is deleted. */
+  onDelete: () => Promise<void>;
+}
+
+/** The sheet of the member's own post. */
+export function MyPostsDrawer({ onClose, onDelete }: MyPostsDrawerProps) {
+  const remove = async () => {
+    onClose();
+    try {
+      await onDelete();
+    } catch (error) {
+      recordError(error, "removing a post");
+      return;
+    }
+    toast(REMOVED);
+  };
+  return <SheetButton icon={<DeleteOutlineIcon />} label="Delete" onClick={() => void remove()} />;
+}
