@@ -143,7 +143,10 @@ export function createRelay(deps: RelayDeps): Relay {
           ...(topic ? { topic } : {}),
         });
       }
-      return errorResponse(error);
+      // What went wrong inside stays in the record; the caller learns only that it failed.
+      return errorResponse(
+        error.code === "internal" ? new RelayError(500, "internal", "The relay failed.") : error,
+      );
     }
   }
 

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../tests/support/server";
+import { createRelay, type RelayDeps } from "../../functions/src/relay";
 import type { RelayFailure } from "../../functions/src/services";
+import { localIdTokenVerifier } from "./local_verifier";
 import { callRelay, memberWithRole } from "./testing";
 
 let server: TestServer;
@@ -182,4 +184,65 @@ describe("a failed push", () => {
       }
     },
   );
+});
+
+describe("the handlers on their own", () => {
+  function relayWith(changes: Partial<RelayDeps>, calls: string[], failures: RelayFailure[]) {
+    const settings = server.services.messaging.settings;
+    return createRelay({
+      verifier: localIdTokenVerifier(server.context),
+      database: { read: async (path) => server.services.database.get(path) },
+      topics: server.services.messaging.registry,
+      credential: () => settings.serviceAccount(),
+      settings: {
+        tokenUri: settings.tokenUri(),
+        scope: settings.scope,
+        messagingHost: settings.messagingHost(),
+      },
+      fetch: (input, init) => {
+        calls.push(new URL(String(input)).pathname);
+        return fetch(input, init);
+      },
+      failures: { record: (failure) => failures.push(failure) },
+      ...changes,
+    });
+  }
+
+  it("exchange a fresh access token for every push", async () => {
+    const calls: string[] = [];
+    const relay = relayWith({}, calls, []);
+    const faculty = await memberWithRole(server, "Faculty");
+    const headers = { authorization: `Bearer ${faculty.idToken}` };
+    for (const destination of ["/topics/+Faculty", "device-token"]) {
+      expect((await relay.sendPush({ headers, body: push(destination) })).status).toBe(200);
+    }
+    expect(calls).toEqual([
+      "/token",
+      "/v1/projects/lumora-local/messages:send",
+      "/token",
+      "/v1/projects/lumora-local/messages:send",
+    ]);
+  });
+
+  it("record an unexpected failure with its detail and tell the caller only that it failed", async () => {
+    const failures: RelayFailure[] = [];
+    const relay = relayWith(
+      { database: { read: async () => Promise.reject(new Error("database file is locked")) } },
+      [],
+      failures,
+    );
+    const faculty = await memberWithRole(server, "Faculty");
+    const answer = await relay.sendPush({
+      headers: { authorization: `Bearer ${faculty.idToken}` },
+      body: push("/topics/+Faculty"),
+    });
+    expect(answer).toEqual({
+      status: 500,
+      body: { error: { code: "internal", message: "The relay failed." } },
+    });
+    expect(failures).toEqual([
+      expect.objectContaining({ operation: "sendPush", uid: faculty.uid, code: "internal" }),
+    ]);
+    expect(failures[0].message).toContain("database file is locked");
+  });
 });
