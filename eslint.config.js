@@ -30,7 +30,7 @@ const seamRule = {
 };
 
 export default tseslint.config(
-  { ignores: ["dist/**", "node_modules/**", "data/**", "coverage/**", "public/**"] },
+  { ignores: ["dist/**", "node_modules/**", "data/**", "coverage/**", "public/**", "functions/lib/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

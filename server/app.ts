@@ -10,6 +10,9 @@ import { registerDevRoutes } from "./dev/index";
 import { Outbox } from "./outbox";
 import { seedDemo } from "./demo/seed";
 import { registerAvatars } from "./avatars/index";
+import { registerMessaging, type MessagingService } from "./messaging/index";
+import { messagingOptionsFromEnv } from "./messaging/settings";
+import { registerRelay, type RelayService } from "./relay/index";
 
 export type { ServerOptions };
 
@@ -20,6 +23,8 @@ export interface Services {
   remoteConfig: RemoteConfigService;
   telemetry: TelemetryService;
   outbox: Outbox;
+  messaging: MessagingService;
+  relay: RelayService;
 }
 
 export interface RunningServer {
@@ -45,7 +50,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   await registerStorage(app, context);
   const remoteConfig = await registerRemoteConfig(app, context);
   const telemetry = await registerTelemetry(app, context);
-  const services: Services = { database, accounts, remoteConfig, telemetry, outbox };
+  const messaging = await registerMessaging(app, context, options.messaging ?? messagingOptionsFromEnv());
+  const relay = await registerRelay(app, context, { database, messaging });
+  const services: Services = { database, accounts, remoteConfig, telemetry, outbox, messaging, relay };
   if (options.dev) await registerDevRoutes(app, context, services);
   await registerAvatars(app);
   await registerClient(app, context);

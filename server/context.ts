@@ -3,6 +3,7 @@ import { randomBytes, timingSafeEqual } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { TokenSigner, type IdTokenClaims } from "./tokens";
+import type { MessagingOptions } from "./messaging/settings";
 
 /** Who is making a request: the operator (admin secret) or a signed-in member. */
 export type Principal = { kind: "admin" } | { kind: "member"; uid: string; claims: IdTokenClaims };
@@ -21,6 +22,8 @@ export interface ServerOptions {
   seedDemo?: boolean;
   /** Quiet logs (tests). */
   quiet?: boolean;
+  /** Push sending settings; default the environment's (see server/messaging/settings.ts). */
+  messaging?: MessagingOptions;
 }
 
 /** What every backend module shares: the data folder, the SQLite file, the secrets. */

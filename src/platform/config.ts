@@ -25,6 +25,8 @@ export interface AppConfig {
   instituteSite: string;
   authorLink: string;
   storeListing: string;
+  /** Base address of the relay; default "/relay" of the local backend, or of the page's origin (Hosting rewrite). */
+  relayUrl?: string;
   /** Address of the membership verification service (reached through the relay). */
   verificationServiceUrl?: string;
 }

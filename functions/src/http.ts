@@ -1,0 +1,38 @@
+// The relay's request and answer, free of any web framework: the local backend and the Cloud
+// Functions wrapper both turn their own requests into these.
+
+export interface RelayRequest {
+  /** Header names in lower case, as Node gives them. */
+  headers: Record<string, string | string[] | undefined>;
+  /** The parsed JSON body. */
+  body: unknown;
+}
+
+export interface RelayResponse {
+  status: number;
+  body: unknown;
+}
+
+/** A refusal or failure with the HTTP status and the error code the caller sees. */
+export class RelayError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = "RelayError";
+  }
+}
+
+export function errorResponse(error: RelayError): RelayResponse {
+  return { status: error.status, body: { error: { code: error.code, message: error.message } } };
+}
+
+/** The bearer token of the "Authorization" header, or null. */
+export function bearerToken(headers: RelayRequest["headers"]): string | null {
+  const raw = headers.authorization;
+  const value = Array.isArray(raw) ? raw[0] : raw;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(value ?? "");
+  return match ? match[1] : null;
+}

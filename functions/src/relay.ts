@@ -1,0 +1,214 @@
+import { bearerToken, errorResponse, RelayError, type RelayRequest, type RelayResponse } from "./http.js";
+import { postMessage } from "./messaging.js";
+import { fetchAccessToken } from "./oauth.js";
+import { cleanTopic, DEFAULT_ROUTE, isTopicDestination, pushMessage, type Push } from "./push_message.js";
+import { isDatabaseKey, mayAnnounce, PUSH_LIMITS, TOPIC_NAME_PATTERN, utf8Length } from "./rules.js";
+import { parseServiceAccount } from "./service_account.js";
+import type { FailureLog, RelayDatabase, TopicRegistry } from "./services.js";
+import type { IdTokenVerifier } from "./verifier.js";
+
+export interface RelaySettings {
+  /** The OAuth 2.0 token endpoint of the service-account flow. */
+  tokenUri: string;
+  /** The messaging service's sending scope. */
+  scope: string;
+  /** Host of the messaging HTTP v1 API. */
+  messagingHost: string;
+  /** The project whose messaging API is called; the credential's "project_id" when not given. */
+  projectId?: string;
+}
+
+export interface RelayDeps {
+  verifier: IdTokenVerifier;
+  database: RelayDatabase;
+  topics: TopicRegistry;
+  /** The service-account credential setting (JSON text or object), read for every push. */
+  credential: () => unknown;
+  settings: RelaySettings;
+  fetch?: typeof fetch;
+  failures?: FailureLog;
+}
+
+export type RelayHandler = (request: RelayRequest) => Promise<RelayResponse>;
+
+/** The relay's operations by the name they are called under ("/relay/<name>"). */
+export interface Relay {
+  sendPush: RelayHandler;
+  subscribeToTopics: RelayHandler;
+  unsubscribeFromTopics: RelayHandler;
+}
+
+export const RELAY_OPERATIONS = ["sendPush", "subscribeToTopics", "unsubscribeFromTopics"] as const;
+export type RelayOperation = (typeof RELAY_OPERATIONS)[number];
+
+export function isRelayOperation(name: string): name is RelayOperation {
+  return (RELAY_OPERATIONS as readonly string[]).includes(name);
+}
+
+const invalid = (message: string) => new RelayError(400, "invalid-argument", message);
+
+function fields(body: unknown): Record<string, unknown> {
+  if (typeof body !== "object" || body === null || Array.isArray(body)) {
+    throw invalid("The request body must be a JSON object.");
+  }
+  return body as Record<string, unknown>;
+}
+
+function text(value: unknown, name: string, maxBytes: number): string {
+  if (typeof value !== "string") throw invalid(`"${name}" must be a text.`);
+  if (utf8Length(value) > maxBytes) throw invalid(`"${name}" is longer than ${maxBytes} bytes.`);
+  return value;
+}
+
+function deviceToken(value: unknown): string {
+  const token = text(value, "token", PUSH_LIMITS.tokenBytes);
+  if (token.length === 0 || isTopicDestination(token)) throw invalid('"token" must be a device token.');
+  return token;
+}
+
+function topicList(value: unknown): string[] {
+  if (!Array.isArray(value) || value.length === 0 || value.length > PUSH_LIMITS.topicsPerCall) {
+    throw invalid(`"topics" must be a list of 1 to ${PUSH_LIMITS.topicsPerCall} topic names.`);
+  }
+  return value.map((topic) => {
+    if (typeof topic !== "string" || !TOPIC_NAME_PATTERN.test(topic)) {
+      throw invalid(`"${String(topic)}" is not a topic name.`);
+    }
+    return topic;
+  });
+}
+
+/** The push a client asked for; the sender's role is taken from the database, not from the caller. */
+function parsePush(body: unknown): Omit<Push, "sentBy"> {
+  const input = fields(body);
+  const push = {
+    body: text(input.body, "body", PUSH_LIMITS.bodyBytes),
+    title: text(input.title, "title", PUSH_LIMITS.titleBytes),
+    destination: text(input.destination, "destination", PUSH_LIMITS.tokenBytes),
+    route: input.route === undefined ? DEFAULT_ROUTE : text(input.route, "route", PUSH_LIMITS.routeBytes),
+  };
+  if (input.sentBy !== undefined) text(input.sentBy, "sentBy", PUSH_LIMITS.routeBytes);
+  if (push.destination.length === 0) throw invalid('"destination" must not be empty.');
+  if (isTopicDestination(push.destination) && !TOPIC_NAME_PATTERN.test(cleanTopic(push.destination))) {
+    throw invalid(`"${cleanTopic(push.destination)}" is not a topic name.`);
+  }
+  return push;
+}
+
+/** The relay's handlers: request in, answer out, with the deployment's services handed in. */
+export function createRelay(deps: RelayDeps): Relay {
+  const fetchImpl = deps.fetch ?? ((input, init) => fetch(input, init));
+
+  async function signedInMember(request: RelayRequest): Promise<string> {
+    const token = bearerToken(request.headers);
+    const member = token ? await deps.verifier.verify(token) : null;
+    if (!member) throw new RelayError(401, "unauthenticated", "Sign in to use the relay.");
+    return member.uid;
+  }
+
+  async function storedRole(uid: string): Promise<string> {
+    if (!isDatabaseKey(uid))
+      throw new RelayError(403, "permission-denied", "This account cannot send pushes.");
+    const role = await deps.database.read(`UserData/${uid}/communityRole`);
+    if (typeof role !== "string" || role.length === 0) {
+      throw new RelayError(403, "permission-denied", "Only members with a community role send pushes.");
+    }
+    return role;
+  }
+
+  /** Runs one operation; a refusal or failure becomes its answer, and a failure past the checks is recorded. */
+  async function answer(
+    operation: RelayOperation,
+    request: RelayRequest,
+    run: (uid: string, noteTopic: (name: string) => void) => Promise<unknown>,
+  ): Promise<RelayResponse> {
+    let uid: string | null = null;
+    let topic: string | undefined;
+    try {
+      uid = await signedInMember(request);
+      const body = await run(uid, (name) => (topic = name));
+      return { status: 200, body };
+    } catch (caught) {
+      const error =
+        caught instanceof RelayError
+          ? caught
+          : new RelayError(500, "internal", `The relay failed: ${String(caught)}`);
+      if (error.status >= 500) {
+        deps.failures?.record({
+          at: Date.now(),
+          operation,
+          uid,
+          code: error.code,
+          message: error.message,
+          ...(topic ? { topic } : {}),
+        });
+      }
+      // What went wrong inside stays in the record; the caller learns only that it failed.
+      return errorResponse(
+        error.code === "internal" ? new RelayError(500, "internal", "The relay failed.") : error,
+      );
+    }
+  }
+
+  return {
+    sendPush: (request) =>
+      answer("sendPush", request, async (uid, noteTopic) => {
+        const push = parsePush(request.body);
+        const role = await storedRole(uid);
+        const toTopic = isTopicDestination(push.destination);
+        if (toTopic) {
+          noteTopic(cleanTopic(push.destination));
+          if (!mayAnnounce(role)) {
+            throw new RelayError(
+              403,
+              "permission-denied",
+              `A member with the role "${role}" cannot announce to a topic.`,
+            );
+          }
+        }
+        const message = pushMessage({ ...push, sentBy: role });
+        const account = parseServiceAccount(await deps.credential());
+        const projectId = deps.settings.projectId || account.project_id;
+        if (!projectId)
+          throw new RelayError(500, "credential-refused", "No messaging project id is configured.");
+        const accessToken = await fetchAccessToken(account, {
+          tokenUri: deps.settings.tokenUri,
+          scope: deps.settings.scope,
+          fetch: fetchImpl,
+        });
+        const name = await postMessage(message, {
+          host: deps.settings.messagingHost,
+          projectId,
+          accessToken,
+          fetch: fetchImpl,
+        });
+        return { ok: true, name };
+      }),
+
+    subscribeToTopics: (request) =>
+      answer("subscribeToTopics", request, async () => {
+        const input = fields(request.body);
+        const token = deviceToken(input.token);
+        const topics = topicList(input.topics);
+        await deps.topics.subscribe(token, topics).catch((error: unknown) => {
+          throw new RelayError(502, "subscription-failed", `The topic subscription failed: ${String(error)}`);
+        });
+        return { ok: true, topics };
+      }),
+
+    unsubscribeFromTopics: (request) =>
+      answer("unsubscribeFromTopics", request, async () => {
+        const input = fields(request.body);
+        const token = deviceToken(input.token);
+        const topics = topicList(input.topics);
+        await deps.topics.unsubscribe(token, topics).catch((error: unknown) => {
+          throw new RelayError(
+            502,
+            "subscription-failed",
+            `The topic unsubscription failed: ${String(error)}`,
+          );
+        });
+        return { ok: true, topics };
+      }),
+  };
+}

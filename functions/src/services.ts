@@ -1,0 +1,29 @@
+// What the relay needs from its surroundings; the local backend hands in-process services, the
+// hosted relay hands firebase-admin.
+
+/** Trusted reads of the realtime database (the admin identity: access rules do not apply). */
+export interface RelayDatabase {
+  /** The value at a path, or null when there is none. */
+  read(path: string): Promise<unknown>;
+}
+
+/** Topic subscriptions of device tokens, kept by the messaging service. */
+export interface TopicRegistry {
+  subscribe(token: string, topics: string[]): Promise<void>;
+  unsubscribe(token: string, topics: string[]): Promise<void>;
+}
+
+/** A relay operation that failed, as it is recorded (never a token, a key or a message text). */
+export interface RelayFailure {
+  at: number;
+  operation: string;
+  uid: string | null;
+  code: string;
+  message: string;
+  /** The topic of a topic send or subscription, when there is one. */
+  topic?: string;
+}
+
+export interface FailureLog {
+  record(failure: RelayFailure): void;
+}

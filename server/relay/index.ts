@@ -1,0 +1,69 @@
+import type { FastifyError, FastifyInstance } from "fastify";
+import { createRelay, RELAY_OPERATIONS, type Relay } from "../../functions/src/relay";
+import type { ServerContext } from "../context";
+import type { DatabaseService } from "../database/index";
+import type { MessagingService } from "../messaging/index";
+import { RelayFailures } from "./failure_log";
+import { localIdTokenVerifier } from "./local_verifier";
+
+export const RELAY_PREFIX = "/relay";
+const BODY_LIMIT = 16 * 1024;
+
+export interface RelayService {
+  relay: Relay;
+  failures: RelayFailures;
+}
+
+/**
+ * The relay's handlers mounted on the local backend: `POST /relay/<operation>` with the member's ID
+ * token. They read the database in-process and keep topic subscriptions in the messaging registry;
+ * pushes go through the configured token endpoint and messaging host (by default this backend).
+ * In development mode `GET /__dev/relay-failures` lists recent failures.
+ */
+export async function registerRelay(
+  app: FastifyInstance,
+  context: ServerContext,
+  deps: { database: DatabaseService; messaging: MessagingService },
+): Promise<RelayService> {
+  const settings = deps.messaging.settings;
+  const failures = new RelayFailures((failure) =>
+    app.log.warn({ relayFailure: failure }, "relay operation failed"),
+  );
+  const relay = createRelay({
+    verifier: localIdTokenVerifier(context),
+    database: { read: async (path) => deps.database.get(path) },
+    topics: deps.messaging.registry,
+    credential: () => settings.serviceAccount(),
+    settings: {
+      get tokenUri() {
+        return settings.tokenUri();
+      },
+      get messagingHost() {
+        return settings.messagingHost();
+      },
+      scope: settings.scope,
+    },
+    failures,
+  });
+
+  await app.register(async (scope) => {
+    scope.setErrorHandler((error: FastifyError, request, reply) => {
+      const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
+      if (status === 500) request.log.error(error);
+      const code = status === 413 ? "invalid-argument" : status === 500 ? "internal" : "invalid-argument";
+      return reply.code(status).send({ error: { code, message: error.message } });
+    });
+    for (const operation of RELAY_OPERATIONS) {
+      scope.post(`${RELAY_PREFIX}/${operation}`, { bodyLimit: BODY_LIMIT }, async (request, reply) => {
+        const answer = await relay[operation]({ headers: request.headers, body: request.body });
+        return reply.code(answer.status).header("cache-control", "no-store").send(answer.body);
+      });
+    }
+  });
+  if (context.options.dev) {
+    app.get("/__dev/relay-failures", (_request, reply) =>
+      reply.header("cache-control", "no-store").send(failures.list()),
+    );
+  }
+  return { relay, failures };
+}

@@ -1,0 +1,63 @@
+// The relay of trusted operations (push sending, topic subscription), called with the member's ID token.
+import { getIdToken } from "./auth";
+import { appConfig } from "./config";
+import { BackendError } from "./errors";
+
+/** A push as the relay takes it; the relay checks the sender and builds the messaging request. */
+export interface RelayPush {
+  body: string;
+  sentBy: string;
+  title: string;
+  /** A device push token, or "/topics/" followed by a topic name. */
+  destination: string;
+  route: string;
+}
+
+/** The relay's base address: the configured one, else "/relay" of the backend's origin. */
+export function relayBaseUrl(): string {
+  const config = appConfig();
+  if (config.relayUrl) return config.relayUrl.replace(/\/+$/, "");
+  const origin = config.backend === "local" ? (config.localBackendUrl ?? "").replace(/\/+$/, "") : "";
+  return `${origin}/relay`;
+}
+
+async function callRelay(operation: string, payload: object): Promise<Record<string, unknown>> {
+  const idToken = await getIdToken();
+  if (!idToken) throw new BackendError("messaging", "unauthenticated", "Sign in to use the relay.");
+  let response: Response;
+  try {
+    response = await fetch(`${relayBaseUrl()}/${operation}`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${idToken}` },
+      body: JSON.stringify(payload),
+    });
+  } catch (error) {
+    throw new BackendError("messaging", "unavailable", `The relay could not be reached: ${String(error)}`);
+  }
+  const answer = (await response.json().catch(() => null)) as {
+    error?: { code?: unknown; message?: unknown };
+  } | null;
+  if (!response.ok) {
+    const code = typeof answer?.error?.code === "string" ? answer.error.code : "internal";
+    const message =
+      typeof answer?.error?.message === "string"
+        ? answer.error.message
+        : `The relay answered HTTP ${response.status}.`;
+    throw new BackendError("messaging", code, message);
+  }
+  return (answer ?? {}) as Record<string, unknown>;
+}
+
+/** Sends one push; rejects with the relay's error code when it was refused or not delivered. */
+export async function relaySendPush(push: RelayPush): Promise<void> {
+  const { body, sentBy, title, destination, route } = push;
+  await callRelay("sendPush", { body, sentBy, title, destination, route });
+}
+
+export async function relaySubscribeToTopics(token: string, topics: string[]): Promise<void> {
+  await callRelay("subscribeToTopics", { token, topics });
+}
+
+export async function relayUnsubscribeFromTopics(token: string, topics: string[]): Promise<void> {
+  await callRelay("unsubscribeFromTopics", { token, topics });
+}

@@ -1,0 +1,60 @@
+// Push sending: chat pushes to a peer's device token and announcement pushes to topics, through the relay.
+import { relaySendPush, relaySubscribeToTopics, relayUnsubscribeFromTopics } from "../../platform/relay";
+import { recordError } from "../../shared/feedback";
+
+export const CHAT_ROUTE = "chats";
+export const ANNOUNCEMENT_ROUTE = "announcement";
+
+/**
+ * Sends one push. Never throws: a refused or failed push is recorded ("sendNotification_FNs") and the
+ * caller, which does not wait, carries on.
+ */
+export async function sendNotification(
+  body: string,
+  sentBy: string,
+  title: string,
+  destination: string,
+  { route = CHAT_ROUTE }: { route?: string } = {},
+): Promise<void> {
+  try {
+    await relaySendPush({ body, sentBy, title, destination, route });
+  } catch (error) {
+    recordError(error, "sendNotification_FNs");
+  }
+}
+
+export function announcementTitle(fullname: string): string {
+  return `📢 New Community Announcement by ${fullname} 📢`;
+}
+
+/** The destinations of an announcement: one per tag, in the given order, that is an entry of `adminList`. */
+export function announcementDestinations(tags: readonly string[], adminList: readonly string[]): string[] {
+  return tags.filter((tag) => adminList.includes(tag)).map((tag) => `/topics/+${tag}`);
+}
+
+/**
+ * Starts one announcement push per announced tag (pass the tags sorted); tags outside `adminList`
+ * send nothing. Answers the started sends, which never reject, for callers that want to wait.
+ */
+export function sendAnnouncementNotifications(
+  text: string,
+  sentBy: string,
+  fullname: string,
+  tags: readonly string[],
+  adminList: readonly string[],
+): Promise<void>[] {
+  const title = announcementTitle(fullname);
+  return announcementDestinations(tags, adminList).map((destination) =>
+    sendNotification(text.trim(), sentBy, title, destination, { route: ANNOUNCEMENT_ROUTE }),
+  );
+}
+
+/** Subscribes this device's push token to topic names (already cleaned); rejects when the relay refuses. */
+export function subscribeToTopics(token: string, topics: string[]): Promise<void> {
+  return relaySubscribeToTopics(token, topics);
+}
+
+/** Removes this device's push token from topics (at sign-out); rejects when the relay refuses. */
+export function unsubscribeFromTopics(token: string, topics: string[]): Promise<void> {
+  return relayUnsubscribeFromTopics(token, topics);
+}
