@@ -1,7 +1,7 @@
 // A post's text with its marks, collapsed to three lines with "Show more" / "Show less".
 import { Box } from "@mui/material";
 import { Fragment, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from "react";
-import { longestFittingPrefix, markedSpans, spansUpTo, type SpanKind } from "./marked_text";
+import { longestFittingPrefix, markedSpans, spansUpTo, type SpanKind } from "../marked_text";
 
 export interface ExpandableMarkedTextProps {
   text: string;
