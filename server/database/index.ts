@@ -7,9 +7,9 @@ import {
   normalizeValue,
   parsePath,
   validateQuerySpec,
-} from "../../src/platform/database/tree/index";
-import { BackendError } from "../../src/platform/errors";
-import { DATABASE_SOCKET_PATH } from "../../src/platform/local/protocol";
+} from "../../src/common/tree/index";
+import { BackendError } from "../../src/common/errors";
+import { DATABASE_SOCKET_PATH } from "../../src/common/protocol/database";
 import type { JsonValue, QuerySpec, Unsubscribe } from "../../src/platform/types";
 import type { ServerContext } from "../context";
 import { LiveDatabase, type PathWrite } from "./live_database";

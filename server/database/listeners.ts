@@ -1,4 +1,4 @@
-import { childOf, exportValue, isFilterless, queryKey } from "../../src/platform/database/tree/index";
+import { childOf, exportValue, isFilterless, queryKey } from "../../src/common/tree/index";
 import type { QuerySpec } from "../../src/platform/types";
 import { QueryView } from "./query_view";
 import type { TreeStore } from "./store";

@@ -5,7 +5,7 @@ import {
   limitWindow,
   type CompiledQuery,
   type QueryEntry,
-} from "../../src/platform/database/tree/index";
+} from "../../src/common/tree/index";
 import type { JsonValue, QuerySpec } from "../../src/platform/types";
 
 /**

@@ -7,9 +7,9 @@ import {
   normalizeValue,
   parsePath,
   validateQuerySpec,
-} from "../../src/platform/database/tree/index";
-import { BackendError } from "../../src/platform/errors";
-import { DATABASE_REST_PREFIX } from "../../src/platform/local/protocol";
+} from "../../src/common/tree/index";
+import { BackendError } from "../../src/common/errors";
+import { DATABASE_REST_PREFIX } from "../../src/common/protocol/database";
 import type { JsonValue, QuerySpec } from "../../src/platform/types";
 import type { Principal, ServerContext } from "../context";
 import { checkCredential } from "./credentials";

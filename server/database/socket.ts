@@ -5,9 +5,9 @@ import {
   normalizeValue,
   parsePath,
   validateQuerySpec,
-} from "../../src/platform/database/tree/index";
-import { BackendError } from "../../src/platform/errors";
-import type { ClientMessage, ServerMessage } from "../../src/platform/local/protocol";
+} from "../../src/common/tree/index";
+import { BackendError } from "../../src/common/errors";
+import type { ClientMessage, ServerMessage } from "../../src/common/protocol/database";
 import type { QuerySpec } from "../../src/platform/types";
 import type { Principal, ServerContext } from "../context";
 import { checkCredential } from "./credentials";

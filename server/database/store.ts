@@ -1,5 +1,5 @@
 import type Database from "better-sqlite3";
-import { isJsonObject, type JsonObject } from "../../src/platform/database/tree/index";
+import { isJsonObject, type JsonObject } from "../../src/common/tree/index";
 import type { JsonValue } from "../../src/platform/types";
 
 // The durable copy is one row per leaf (path of "/"-joined keys, JSON of the scalar). Keys cannot

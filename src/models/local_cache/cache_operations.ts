@@ -1,6 +1,6 @@
 // The operations on the cached profile. All act on the box "user_profile_date" and read entry 0.
 import { currentUser } from "../../platform/auth";
-import { textForm } from "../value_forms";
+import { textForm } from "../../common/records/value_forms";
 import type { Box } from "./box/box";
 import { userHiveData } from "./profile_box";
 import { fetchUserProfile } from "./profile_fetch";

@@ -7,7 +7,7 @@ import { currentUser } from "../../platform/auth";
 import { setBackend } from "../../platform/backend";
 import { useLocalBackend } from "../../../tests/support/local_backend";
 import { userHiveData } from "../../models/local_cache/index";
-import { NavigatorHost } from "../navigation/NavigatorHost";
+import { NavigatorHost } from "../navigation/navigator_host";
 import { useScreen } from "../screen";
 import { LoggedInAppBar } from "./logged_in_app_bar";
 

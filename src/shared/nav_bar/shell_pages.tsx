@@ -1,6 +1,6 @@
 import { Box, Typography } from "@mui/material";
 import type { ReactNode } from "react";
-import { BackBtn } from "../widgets/BackBtn";
+import { BackBtn } from "../widgets/back_btn";
 
 /** The four pages of the navigation shell, by index. */
 export type ShellPageIndex = 0 | 1 | 2 | 3;

@@ -1,4 +1,4 @@
-import { BackendError, isBackendError } from "../../errors";
+import { BackendError, isBackendError } from "../../../common/errors";
 import type {
   ActionCodeSettings,
   AuthAdapter,

@@ -5,8 +5,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { startServerProcess, WireClient } from "../server/database/testing";
-import { createPushKeyGenerator } from "../src/platform/database/tree/index";
+import { startServerProcess, WireClient } from "../tests/support/wire_client";
+import { createPushKeyGenerator } from "../src/common/tree/index";
 
 const LISTENERS = 50;
 const SETS = 2000;

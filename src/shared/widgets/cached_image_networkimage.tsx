@@ -2,7 +2,7 @@ import { keyframes } from "@emotion/react";
 import { Box } from "@mui/material";
 import { useState } from "react";
 import { backgroundColor } from "../../theme/colors";
-import { ImagePlaceholder } from "./imageErrorWidget";
+import { ImagePlaceholder } from "./image_error_widget";
 
 export interface CachedImageNetworkimageProps {
   /** Address of the image; empty means there is no image. */

@@ -5,8 +5,8 @@ import { ScreenContextReact, type PageRequest } from "../screen";
 import { HistoryMirror } from "./history_mirror";
 import type { NavigatorKey } from "./navigator_key";
 import { PageEntryContext } from "./page_context";
-import { PageErrorBoundary } from "./PageErrorBoundary";
-import { ScreenSnackBar } from "./ScreenSnackBar";
+import { PageErrorBoundary } from "./page_error_boundary";
+import { ScreenSnackBar } from "./screen_snack_bar";
 import { StackNavigator, type RouteTable, type StackEntry } from "./stack_navigator";
 
 const DEFAULT_TRANSITION_MS = 300;

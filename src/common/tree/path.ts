@@ -1,4 +1,4 @@
-import { BackendError } from "../../errors";
+import { BackendError } from "../errors";
 
 /** The longest key the database accepts, in UTF-8 bytes. */
 export const MAX_KEY_BYTES = 768;

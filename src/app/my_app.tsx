@@ -1,11 +1,11 @@
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { useEffect } from "react";
 import { GoogleSignInProviderRoot } from "../screens/auth/google_sign_in_provider";
-import { NavigatorHost } from "../shared/navigation/NavigatorHost";
-import { ToastHost } from "../shared/widgets/ToastHost";
+import { NavigatorHost } from "../shared/navigation/navigator_host";
+import { ToastHost } from "../shared/widgets/toast_host";
 import { AppTheme } from "../theme/app_theme";
 import { navKey } from "./nav_key";
-import { RootErrorBoundary } from "./RootErrorBoundary";
+import { RootErrorBoundary } from "./root_error_boundary";
 import { appRoutes, firstPage } from "./routes";
 
 /** The app root: the one authentication service object, the navigator and the (always light) theme. */

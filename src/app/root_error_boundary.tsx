@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { ErrorBoundary } from "../shared/widgets/ErrorBoundary";
+import { ErrorBoundary } from "../shared/widgets/error_boundary";
 
 const rootFailure = (
   <div role="alert" style={{ padding: 32, textAlign: "center", fontFamily: "Ubuntu, sans-serif" }}>

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { CachedImageNetworkimage } from "./CachedImageNetworkimage";
+import { CachedImageNetworkimage } from "./cached_image_networkimage";
 
 const base = { width: 300, height: 600, rounded: true, circular: false, capHalfHeight: true };
 

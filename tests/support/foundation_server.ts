@@ -1,10 +1,10 @@
 // Test support for file storage, remote configuration, telemetry and the development page: the whole
 // local backend on an ephemeral port with its own data folder, plus the pieces these tests reach for.
-import { startTestServer } from "../../tests/support/server";
-import type { ServerContext } from "../context";
-import type { Outbox } from "../outbox";
-import type { RemoteConfigService } from "../remote_config/index";
-import type { TelemetryService } from "../telemetry/index";
+import { startTestServer } from "./server";
+import type { ServerContext } from "../../server/context";
+import type { Outbox } from "../../server/outbox";
+import type { RemoteConfigService } from "../../server/remote_config/index";
+import type { TelemetryService } from "../../server/telemetry/index";
 
 /** The operator's key of test servers (tests/support/server.ts). */
 export const TEST_ADMIN_SECRET = "test-admin-secret";

@@ -4,8 +4,12 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import WebSocket from "ws";
-import type { TestServer } from "../../../../tests/support/server";
-import { createLocalDatabase, type LocalDatabase, type LocalDatabaseOptions } from "./index";
+import type { TestServer } from "./server";
+import {
+  createLocalDatabase,
+  type LocalDatabase,
+  type LocalDatabaseOptions,
+} from "../../src/platform/local/database/index";
 
 export const ADMIN_SECRET = "test-admin-secret";
 

@@ -3,9 +3,9 @@ import DownloadIcon from "@mui/icons-material/Download";
 import { Box, IconButton } from "@mui/material";
 import { customSnacBar } from "../feedback";
 import { useScreen, type ScreenContext } from "../screen";
-import { CachedImageNetworkimage } from "./CachedImageNetworkimage";
+import { CachedImageNetworkimage } from "./cached_image_networkimage";
 import { useScreenSize } from "./use_screen_size";
-import { ZoomPanArea } from "./ZoomPanArea";
+import { ZoomPanArea } from "./zoom_pan_area";
 
 const EXTENSIONS: Record<string, string> = {
   "image/jpeg": "jpg",

@@ -3,14 +3,14 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { join } from "node:path";
 import WebSocket from "ws";
-import { BackendError } from "../../src/platform/errors";
+import { BackendError } from "../../src/common/errors";
 import {
   DATABASE_SOCKET_PATH,
   type ClientMessage,
   type ServerMessage,
-} from "../../src/platform/local/protocol";
+} from "../../src/common/protocol/database";
 import type { JsonValue, QuerySpec } from "../../src/platform/types";
-import { waitForOutput } from "../../tests/support/serve_process";
+import { waitForOutput } from "./serve_process";
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 type Request = DistributiveOmit<Extract<ClientMessage, { r: number }>, "r">;
@@ -163,15 +163,19 @@ export class ValueLog {
   }
 }
 
-/** The backend in a child process of its own (see child_server.ts), on a given data folder. */
+/** The backend in a child process of its own (see server/database/child_server.ts), on a given data folder. */
 export async function startServerProcess(
   dataDir: string,
   adminSecret: string,
 ): Promise<{ child: ChildProcess; url: string; kill(signal?: NodeJS.Signals): Promise<void> }> {
-  const child = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "child_server.ts")], {
-    env: { ...process.env, LUMORA_DATA_DIR: dataDir, LUMORA_ADMIN_SECRET: adminSecret },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", join(import.meta.dirname, "../../server/database/child_server.ts")],
+    {
+      env: { ...process.env, LUMORA_DATA_DIR: dataDir, LUMORA_ADMIN_SECRET: adminSecret },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
   const url = await waitForOutput(child, /READY (\S+)/, 30_000);
   return {
     child,

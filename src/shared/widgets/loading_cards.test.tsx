@@ -1,6 +1,6 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { LoadingCards } from "./LoadingCards";
+import { LoadingCards } from "./loading_cards";
 
 describe("LoadingCards", () => {
   it.each([400, 3000])("shows exactly three cards that do not scroll, on a window %i high", (height) => {

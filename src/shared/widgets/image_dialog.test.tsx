@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Navigator, ScreenContext } from "../screen";
-import { saveImage } from "./ImageDialog";
+import { saveImage } from "./image_dialog";
 
 let server: Server;
 let base = "";

@@ -1,5 +1,5 @@
 // Writes the app's Lottie animations (public/assets/lottie/*.json), composed from the few shapes
-// below. Run: npx tsx tests/tools/lottie_assets.ts
+// below. Run: npx tsx scripts/lottie_assets.ts
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 

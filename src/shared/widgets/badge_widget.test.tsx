@@ -1,6 +1,6 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { BadgeWidget } from "./BadgeWidget";
+import { BadgeWidget } from "./badge_widget";
 
 describe("BadgeWidget", () => {
   it.each([

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { ErrorBoundary } from "../widgets/ErrorBoundary";
+import { ErrorBoundary } from "../widgets/error_boundary";
 
 const pageFailure = (
   <div role="alert" style={{ padding: 24, textAlign: "center", color: "#616161" }}>

@@ -1,5 +1,5 @@
 import { Box, Typography } from "@mui/material";
-import { ImagePlaceholder } from "./imageErrorWidget";
+import { ImagePlaceholder } from "./image_error_widget";
 import { SkeletonShape, SkeletonText } from "./skeleton";
 import { useScreenSize } from "./use_screen_size";
 

@@ -1,8 +1,8 @@
 // Test support: the whole local backend in-process, seen from the accounts side.
-import { startTestServer } from "../../tests/support/server";
-import type { ServerContext } from "../context";
-import type { Outbox } from "../outbox";
-import type { AccountsService } from "./index";
+import { startTestServer } from "./server";
+import type { ServerContext } from "../../server/context";
+import type { Outbox } from "../../server/outbox";
+import type { AccountsService } from "../../server/accounts/index";
 
 export interface AccountsTestServer {
   url: string;

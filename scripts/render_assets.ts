@@ -1,8 +1,8 @@
 // Draws the app's pictures and icons from the SVG sources below and writes them into public/,
-// rendered by Chromium. Run: npx tsx tests/tools/render_assets.ts
+// rendered by Chromium. Run: npx tsx scripts/render_assets.ts
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
-import { launchChromium } from "../support/browser";
+import { launchChromium } from "../tests/support/browser";
 
 const PUBLIC = resolve("public");
 const BLUE = "#064A98";

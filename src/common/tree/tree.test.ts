@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { BackendError } from "../../errors";
-import type { JsonValue, QuerySpec } from "../../types";
-import { DataSnapshot } from "../snapshot";
+import { BackendError } from "../errors";
+import type { JsonValue, QuerySpec } from "../../platform/types";
+import { DataSnapshot } from "../../platform/database/snapshot";
 import {
   compareByType,
   compareKeys,
