@@ -12,7 +12,7 @@ import { checkForInternet } from "./check_for_internet";
 import { useGoogleSignInProvider } from "./google_sign_in_provider";
 import { isOTP, pinController } from "./mobile_auth_state";
 import { OtpSheet } from "./otp_sheet";
-import { useScreenPart } from "./use_screen_part";
+import { useScreenPart } from "../../shared/use_screen_part";
 import {
   isSixDigitCode,
   PHONE_MAX_LENGTH,

@@ -11,7 +11,7 @@ import { currentUser } from "../../platform/auth";
 import { appConfig } from "../../platform/config";
 import { checkHiveDatabase, handleVerify, notVerified, onlyDeleteHive } from "../../models/local_cache/index";
 import { useGoogleSignInProvider } from "../../screens/auth/google_sign_in_provider";
-import { useScreenPart } from "../../screens/auth/use_screen_part";
+import { useScreenPart } from "../use_screen_part";
 import { lightBlue } from "../../theme";
 import { customSnacBar, recordError } from "../feedback";
 import { _launchUrl } from "../launch_url";

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef } from "react";
-import { useScreen, type ScreenContext } from "../../shared/screen";
+import { useScreen, type ScreenContext } from "./screen";
 
 /**
  * The screen context of a part that is drawn inside a page and may be swapped out while the page
