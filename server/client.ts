@@ -3,9 +3,10 @@ import type { FastifyInstance } from "fastify";
 import { randomBytes } from "node:crypto";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { AppConfig } from "../src/platform/config";
+import type { AppConfig } from "../src/common/app_config";
 import { avatarHost } from "./avatars/index";
 import type { ServerContext } from "./context";
+import { readServerEnv } from "./env";
 
 /** App links open the app itself: the client reads the path at start. */
 const APP_LINK_PREFIXES = ["/@", "/p/", "/announcement/"];
@@ -18,8 +19,9 @@ interface ChatSecrets {
 /** The chat key and vector are settings; a data folder keeps the ones it was first given. */
 function chatSecrets(context: ServerContext): ChatSecrets {
   const file = join(context.dataDir, "chat-secrets.json");
-  if (process.env.LUMORA_CHAT_KEY && process.env.LUMORA_CHAT_IV) {
-    return { chatMessageKey: process.env.LUMORA_CHAT_KEY, chatMessageIv: process.env.LUMORA_CHAT_IV };
+  const env = readServerEnv();
+  if (env.LUMORA_CHAT_KEY && env.LUMORA_CHAT_IV) {
+    return { chatMessageKey: env.LUMORA_CHAT_KEY, chatMessageIv: env.LUMORA_CHAT_IV };
   }
   if (existsSync(file)) return JSON.parse(readFileSync(file, "utf8")) as ChatSecrets;
   const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
@@ -33,7 +35,8 @@ function chatSecrets(context: ServerContext): ChatSecrets {
 }
 
 export function localAppConfig(context: ServerContext): AppConfig {
-  const base = process.env.LUMORA_WEB_LINK_BASE ?? `${context.publicUrl()}/`;
+  const env = readServerEnv();
+  const base = env.LUMORA_WEB_LINK_BASE ?? `${context.publicUrl()}/`;
   return {
     backend: "local",
     localBackendUrl: "",
@@ -41,10 +44,9 @@ export function localAppConfig(context: ServerContext): AppConfig {
     ...chatSecrets(context),
     search: { appId: "local", apiKey: "local-search-key" },
     avatarHost: avatarHost(context),
-    instituteSite: process.env.LUMORA_INSTITUTE_SITE ?? "https://www.kestra.edu.in/",
-    authorLink: process.env.LUMORA_AUTHOR_LINK ?? "https://www.kestra.edu.in/lumora/",
-    storeListing:
-      process.env.LUMORA_STORE_LISTING ?? "https://play.google.com/store/apps/details?id=com.kestra.lumora",
+    instituteSite: env.LUMORA_INSTITUTE_SITE,
+    authorLink: env.LUMORA_AUTHOR_LINK,
+    storeListing: env.LUMORA_STORE_LISTING,
   };
 }
 

@@ -6,7 +6,7 @@ import {
   type CompiledQuery,
   type QueryEntry,
 } from "../../src/common/tree/index";
-import type { JsonValue, QuerySpec } from "../../src/platform/types";
+import type { JsonValue, QuerySpec } from "../../src/common/database_types";
 
 /**
  * The children of one node that a query's range takes in, kept sorted as children change, so that

@@ -10,7 +10,7 @@ import {
 } from "../../src/common/tree/index";
 import { BackendError } from "../../src/common/errors";
 import { DATABASE_REST_PREFIX } from "../../src/common/protocol/database";
-import type { JsonValue, QuerySpec } from "../../src/platform/types";
+import type { JsonValue, QuerySpec } from "../../src/common/database_types";
 import type { Principal, ServerContext } from "../context";
 import { checkCredential } from "./credentials";
 import type { DatabaseService } from "./index";

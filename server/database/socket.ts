@@ -8,7 +8,7 @@ import {
 } from "../../src/common/tree/index";
 import { BackendError } from "../../src/common/errors";
 import type { ClientMessage, ServerMessage } from "../../src/common/protocol/database";
-import type { QuerySpec } from "../../src/platform/types";
+import type { QuerySpec } from "../../src/common/database_types";
 import type { Principal, ServerContext } from "../context";
 import { checkCredential } from "./credentials";
 import type { LiveDatabase } from "./live_database";

@@ -9,7 +9,7 @@ import {
   type ClientMessage,
   type ServerMessage,
 } from "../../src/common/protocol/database";
-import type { JsonValue, QuerySpec } from "../../src/platform/types";
+import type { JsonValue, QuerySpec } from "../../src/common/database_types";
 import { waitForOutput } from "./serve_process";
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;

@@ -1,7 +1,7 @@
 // The messages the local database adapter and the local backend exchange over one WebSocket
 // at `/rtdb/.ws`. JSON text frames; `r` pairs a request with its answer.
 
-import type { JsonValue, QuerySpec } from "../../platform/types";
+import type { JsonValue, QuerySpec } from "../database_types";
 
 export type ClientMessage =
   /** Signs the connection in (or out, with null). Sent first and again after every token change. */

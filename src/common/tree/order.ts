@@ -1,4 +1,4 @@
-import type { JsonValue } from "../../platform/types";
+import type { JsonValue } from "../database_types";
 
 const INTEGER_KEY = /^-?(0*)\d{1,10}$/;
 const INT32_MIN = -2147483648;

@@ -1,5 +1,5 @@
 import { BackendError } from "../errors";
-import type { JsonValue, QueryBound, QuerySpec } from "../../platform/types";
+import type { JsonValue, QueryBound, QuerySpec } from "../database_types";
 import { compareByType, compareKeys } from "./order";
 import { joinPath, keyProblem, parsePath } from "./path";
 import { childEntries, getAt } from "./value";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { BackendError } from "../errors";
-import type { JsonValue, QuerySpec } from "../../platform/types";
+import type { JsonValue, QuerySpec } from "../database_types";
 import { DataSnapshot } from "../../platform/database/snapshot";
 import {
   compareByType,

@@ -1,5 +1,5 @@
 import { BackendError } from "../errors";
-import type { JsonValue } from "../../platform/types";
+import type { JsonValue } from "../database_types";
 import { keyProblem, MAX_DEPTH } from "./path";
 
 /** An object node of the stored tree. */
