@@ -15,7 +15,7 @@
 //   posts.status         // "loading" | "ready" | "error" (posts.error then says why)
 //   posts.reachedEnd     // true once the window holds every child there is
 //   posts.loadMore()     // grows the window by one page
-import { useEffect, useMemo, useRef, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useSyncExternalStore } from "react";
 import { deepEqual } from "../../common/tree/index";
 import {
   limitToLast,
@@ -80,8 +80,10 @@ export class LiveListWindow<T> {
   private limit: number;
   private unsubscribe: Unsubscribe | null = null;
   private running = false;
+  private read: ReadChild<T>;
 
   constructor(private readonly options: LiveListOptions<T>) {
+    this.read = options.read;
     if (!Number.isInteger(options.pageSize) || options.pageSize < 1) {
       throw new RangeError("pageSize must be a whole number of at least 1.");
     }
@@ -95,6 +97,11 @@ export class LiveListWindow<T> {
   /** How many children the window asks for now. */
   get windowSize(): number {
     return this.limit;
+  }
+
+  /** Reads children changed from now on with `read`. */
+  setReader(read: ReadChild<T>): void {
+    this.read = read;
   }
 
   subscribe(listener: () => void): Unsubscribe {
@@ -150,7 +157,7 @@ export class LiveListWindow<T> {
       seen.add(key);
       let held = this.held.get(key);
       if (!held || !deepEqual(held.raw, raw)) {
-        const value = raw === null ? null : this.options.read(key, raw);
+        const value = raw === null ? null : this.read(key, raw);
         held = { raw, item: value === null ? null : { key, value } };
         this.held.set(key, held);
       }
@@ -199,25 +206,16 @@ export interface LiveList<T> extends LiveListState<T> {
  * it listens while the component is drawn and stops when it goes.
  */
 export function useLiveList<T>(options: LiveListOptions<T>): LiveList<T> {
-  const { source, pageSize, newestFirst } = options;
-  // The reader may be a new function on every draw; the window always uses the latest.
-  const read = useRef(options.read);
-  useEffect(() => {
-    read.current = options.read;
-  });
+  const { source, pageSize, newestFirst, read } = options;
   const sourceKey = `${source.ref.path}?${JSON.stringify(source.spec)}`;
   const list = useMemo(
-    () =>
-      new LiveListWindow<T>({
-        source,
-        pageSize,
-        newestFirst,
-        read: (key, value) => read.current(key, value),
-      }),
-    // The source is compared by what it reads, not by object identity.
+    () => new LiveListWindow<T>({ source, pageSize, newestFirst, read }),
+    // The source is compared by what it reads, not by object identity; the reader is kept current below.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [sourceKey, pageSize, newestFirst],
   );
+  // The reader may be a new function on every draw; the window reads with the latest one.
+  useEffect(() => list.setReader(read), [list, read]);
   useEffect(() => {
     list.start();
     return () => list.stop();
