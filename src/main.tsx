@@ -2,6 +2,7 @@ import "./theme/fonts";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { installCrashHooks, reportToolkitError } from "./app/crash_hooks";
+import { installFeatures } from "./app/features";
 import { takeLaunchNotification } from "./app/launch_notification";
 import { MyApp } from "./app/my_app";
 import { routeFromMessage } from "./app/push_routing";
@@ -36,11 +37,13 @@ void startApp({
   installCrashHooks: () => void installCrashHooks(),
   enableOfflinePersistence,
   recordError,
-  renderApp: () =>
+  renderApp: () => {
+    installFeatures();
     root.render(
       <StrictMode>
         <MyApp />
       </StrictMode>,
-    ),
+    );
+  },
   renderStartupError: (error) => root.render(<StartupErrorPage error={error} />),
 });

@@ -2,6 +2,7 @@
 // backend of a running test server.
 import { ThemeProvider } from "@mui/material";
 import { render, type RenderResult } from "@testing-library/react";
+import { installFeatures } from "../../src/app/features";
 import { appRoutes, firstPage } from "../../src/app/routes";
 import { closeProfileBox, MemoryBoxFileSystem, openProfileBox } from "../../src/models/local_cache/index";
 import { signInWithEmailAndPassword, signOut } from "../../src/platform/auth";
@@ -93,6 +94,7 @@ export async function drawApp(
 ): Promise<DrawnApp> {
   const picker = options.picker ? useLocalBackendWithPicker(server) : null;
   const backend = picker ? picker.backend : useLocalBackend(server).backend;
+  installFeatures();
   await openProfileBox({ fileSystem: new MemoryBoxFileSystem() });
   if (member) await signInWithEmailAndPassword(member.email, member.password);
   let navigator: StackNavigator | null = null;
