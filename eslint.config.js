@@ -31,6 +31,11 @@ const SHARED_UI = {
   group: ["**/shared/*", "**/models/*", "**/theme/*"],
   message: "The platform seam serves the app; it does not import its pieces.",
 };
+// Database paths, queries and listeners belong to the data modules (src/screens/backend/<resource>.ts).
+const DATA_FACADES = {
+  group: ["**/platform/database", "**/platform/remote_config", "**/platform/storage"],
+  message: "Screens reach data through a data module in src/screens/backend.",
+};
 const TESTS = { group: ["**/tests/*", "**/tests"], message: "Production files never import test support." };
 // server/ reaches into src/ only for src/common (tree semantics, wire protocols, records).
 const SERVER_TO_CLIENT = {
@@ -58,7 +63,12 @@ export default tseslint.config(
   },
   // Tests may start the local backend they run against.
   {
-    files: ["src/screens/**", "src/app/**", "src/main.tsx"],
+    files: ["src/screens/**"],
+    ignores: [...TESTS_MAY, "src/screens/backend/**"],
+    rules: restrict(FIREBASE_SDK, ADAPTERS, SERVER, DATA_FACADES, TESTS),
+  },
+  {
+    files: ["src/screens/backend/**", "src/app/**", "src/main.tsx"],
     ignores: TESTS_MAY,
     rules: restrict(FIREBASE_SDK, ADAPTERS, SERVER, TESTS),
   },

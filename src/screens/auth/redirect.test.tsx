@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createMember, drawApp, type DrawnApp } from "../../../tests/support/app_harness";
 import { startTestServer, type TestServer } from "../../../tests/support/server";
-import { RemoteConfigInfo } from "./redirect";
+import { RemoteConfigInfo } from "../backend/remote_config";
 
 const MAINTENANCE = "Lumora is currently down for maintenance";
 const UPDATE = "Please update your app.";
