@@ -13,6 +13,7 @@ import { NavigatorHost } from "../../src/shared/navigation/navigator_host";
 import type { StackNavigator } from "../../src/shared/navigation/stack_navigator";
 import { ToastHost } from "../../src/shared/widgets/toast_host";
 import { AppTheme } from "../../src/theme/app_theme";
+import { newMemberRecord, stopAfterEach, useTestServer } from "./fixtures";
 import { useLocalBackendWithPicker, type DrivenPicker } from "./google_picker";
 import { useLocalBackend } from "./local_backend";
 import type { TestServer } from "./server";
@@ -50,27 +51,18 @@ export async function createMember(
   if (options.records !== false && options.phone !== false) {
     const time = "January 1, 2025 9:00 AM";
     await server.services.database.set(`UserData/${uid}`, {
-      uid,
-      email,
-      phoneNumber: digits,
-      fullname: "Test Member",
-      dateTime: time,
-      userName,
+      ...newMemberRecord({
+        uid,
+        email,
+        phoneNumber: digits,
+        fullname: "Test Member",
+        dateTime: time,
+        userName,
+        imgURL: "",
+        fcmToken: "",
+      }),
       isVerified: options.verified ?? false,
-      imgURL: "",
-      enrollmentNo: "",
-      domain: [],
       communityRole: options.role ?? "Student",
-      lastProfileUpdateTime: time,
-      noOfPosts: 0,
-      branch: "",
-      enrollmentYear: "",
-      profileHeadline: "",
-      researchBrief: "",
-      course: "",
-      otherData: [],
-      fcmToken: "",
-      isAllowDM: true,
     });
     await server.services.database.set(`UserName/${userName}`, { UID: uid, UserName: userName });
   }
@@ -127,6 +119,33 @@ export async function drawApp(
       await (backend.database as { close?: () => Promise<void> | void }).close?.();
       (backend.remoteConfig as { close?: () => void }).close?.();
       setBackend(null);
+    },
+  };
+}
+
+/**
+ * The screen tests of a file: one local backend for all of them, and the app root each test draws,
+ * stopped when the test ends.
+ */
+export function useScreenTests(): {
+  readonly server: TestServer;
+  /** The app root drawn by the running test. */
+  readonly app: DrawnApp;
+  draw(member?: DemoAccount, options?: { picker?: boolean }): Promise<DrawnApp>;
+} {
+  const running = useTestServer();
+  const drawn = stopAfterEach<DrawnApp>();
+  return {
+    get server() {
+      return running.server;
+    },
+    get app() {
+      if (!drawn.current) throw new Error("No app has been drawn in this test.");
+      return drawn.current;
+    },
+    async draw(member, options) {
+      drawn.current = await drawApp(running.server, member, options);
+      return drawn.current;
     },
   };
 }

@@ -1,10 +1,9 @@
 // The fixtures tests share: one local backend per test file with its lifecycle, the app's backend
 // signed in against it, and the record a new member starts with.
 import { afterAll, afterEach, beforeAll } from "vitest";
-import { newMemberFields } from "../../src/common/records/new_member";
 import { signInWithEmailAndPassword, signOut } from "../../src/platform/auth";
 import { setBackend } from "../../src/platform/backend";
-import type { Backend, JsonValue } from "../../src/platform/types";
+import type { Backend } from "../../src/platform/types";
 import { useLocalBackend } from "./local_backend";
 import { startTestServer, type TestServer } from "./server";
 import type { ServerOptions } from "../../server/context";
@@ -90,22 +89,46 @@ export async function signedInMember(test: ScreenTestBackend): Promise<{ uid: st
   return { uid, email };
 }
 
-/** The private record ("UserData/<uid>") of a member who has just finished onboarding. */
-export function newMemberRecord(member: {
+/**
+ * The fields a member's private record starts with after onboarding, written out here on their own
+ * (not taken from the app) so that tests check the app against them.
+ */
+export function newMemberDefaults() {
+  return {
+    isVerified: false,
+    enrollmentNo: "",
+    domain: [] as string[],
+    communityRole: "Student",
+    noOfPosts: 0,
+    branch: "",
+    enrollmentYear: "",
+    profileHeadline: "",
+    researchBrief: "",
+    course: "",
+    otherData: [] as string[],
+    isAllowDM: true,
+  };
+}
+
+/** Who a new member is: the fields onboarding fills in. */
+export interface NewMemberIdentity {
   uid: string;
   email: string;
   phoneNumber: string;
   fullname: string;
   userName: string;
   dateTime: string;
-  imgURL?: string;
-  fcmToken?: string;
-}): { [key: string]: JsonValue } {
-  return {
-    ...newMemberFields(),
-    imgURL: "",
-    lastProfileUpdateTime: member.dateTime,
-    fcmToken: "",
-    ...member,
-  };
+  imgURL: string;
+  fcmToken: string;
+}
+
+/** The private record ("UserData/<uid>") of a member who has just finished onboarding. */
+export function newMemberRecord(member: NewMemberIdentity) {
+  return { ...newMemberDefaults(), ...member, lastProfileUpdateTime: member.dateTime };
+}
+
+/** The same member's cached profile fields (the cache keeps no direct-message switch). */
+export function newMemberProfile(member: NewMemberIdentity) {
+  const { isAllowDM: _notCached, ...fields } = newMemberRecord(member);
+  return fields;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { newMemberRecord } from "../../../tests/support/fixtures";
 import { ChatForUIModel } from "./chat_for_ui_model";
 import { conversationIdOf, newPostId, sharedIdOf } from "./ids";
 import { Messages } from "./messages";
@@ -9,27 +10,17 @@ import { UserNameModal } from "./user_name_modal";
 import { readInteger, readTextList, readTruthValue, textForm } from "./value_forms";
 
 const userModel = new UserModel({
-  uid: "u1",
-  email: "a@b.in",
-  phoneNumber: "9876543210",
-  fullname: "Ann Lee",
-  dateTime: "May 1, 2024 9:05 AM",
-  userName: "ann",
-  isVerified: false,
-  imgURL: "https://img/ann",
-  enrollmentNo: "",
-  domain: [],
-  communityRole: "Student",
-  lastProfileUpdateTime: "May 1, 2024 9:05 AM",
-  noOfPosts: 0,
-  branch: "",
-  enrollmentYear: "",
-  profileHeadline: "",
-  researchBrief: "",
-  course: "",
-  otherData: [],
+  ...newMemberRecord({
+    uid: "u1",
+    email: "a@b.in",
+    phoneNumber: "9876543210",
+    fullname: "Ann Lee",
+    dateTime: "May 1, 2024 9:05 AM",
+    userName: "ann",
+    imgURL: "https://img/ann",
+    fcmToken: "",
+  }),
   fcmToken: null,
-  isAllowDM: true,
 });
 
 const publicCard = new PublicUserDataModal({
