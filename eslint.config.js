@@ -3,31 +3,48 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
-// Screens talk to the backend only through the platform seam (src/platform/*.ts facades);
-// adapters and the Firebase SDK stay behind it.
-const seamRule = {
-  "no-restricted-imports": [
-    "error",
-    {
-      patterns: [
-        {
-          group: ["firebase", "firebase/*", "@firebase/*"],
-          message: "Use the platform seam (src/platform).",
-        },
-        {
-          group: [
-            "**/platform/local/*",
-            "**/platform/firebase/*",
-            "**/platform/local",
-            "**/platform/firebase",
-          ],
-          message: "Adapters are chosen in src/platform/backend.ts; import the facade instead.",
-        },
-        { group: ["**/server/*", "**/server"], message: "The client never imports the local backend." },
-      ],
-    },
-  ],
+// The import graph runs one way: screens -> data modules (src/screens/backend) -> platform facades
+// (src/platform/*.ts) -> adapters. Each group below is one step of it; a file gets the groups of its
+// layer in one rule (a later no-restricted-imports would replace an earlier one, not add to it).
+const FIREBASE_SDK = {
+  group: ["firebase", "firebase/*", "@firebase/*"],
+  message: "Use the platform seam (src/platform).",
 };
+const ADAPTERS = {
+  group: ["**/platform/local/*", "**/platform/firebase/*", "**/platform/local", "**/platform/firebase"],
+  message: "Adapters are chosen in src/platform/backend.ts; import the facade instead.",
+};
+const SERVER = {
+  group: ["**/server/*", "**/server"],
+  message: "The client never imports the local backend.",
+};
+const SCREENS = {
+  group: ["**/screens/*", "**/screens", "../**/app/*", "../**/app"],
+  message:
+    "Shared pieces never import screens or the app root; src/app/features.ts installs features into them.",
+};
+const CLIENT_LAYERS = {
+  group: ["**/platform/*", "**/shared/*", "**/models/*", "**/theme/*", "!**/common/*"],
+  message: "What src/common holds is used by client and server alike: it imports nothing else of src/.",
+};
+const SHARED_UI = {
+  group: ["**/shared/*", "**/models/*", "**/theme/*"],
+  message: "The platform seam serves the app; it does not import its pieces.",
+};
+// Database paths, queries and listeners belong to the data modules (src/screens/backend/<resource>.ts).
+const DATA_FACADES = {
+  group: ["**/platform/database", "**/platform/remote_config", "**/platform/storage"],
+  message: "Screens reach data through a data module in src/screens/backend.",
+};
+const TESTS = { group: ["**/tests/*", "**/tests"], message: "Production files never import test support." };
+// server/ reaches into src/ only for src/common (tree semantics, wire protocols, records); it mounts the relay of functions/.
+const SERVER_TO_CLIENT = {
+  group: ["**/src/*", "!**/src/common", "!**/src/common/*", "!**/functions/src", "!**/functions/src/*"],
+  message: "The local backend imports only src/common from the client's tree.",
+};
+
+const restrict = (...patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
+const TESTS_MAY = ["**/*.test.ts", "**/*.test.tsx"];
 
 export default tseslint.config(
   { ignores: ["dist/**", "node_modules/**", "data/**", "coverage/**", "public/**", "functions/lib/**"] },
@@ -44,10 +61,38 @@ export default tseslint.config(
     plugins: { "react-hooks": reactHooks },
     rules: { ...reactHooks.configs.recommended.rules, "react-hooks/set-state-in-effect": "off" },
   },
+  // Tests may start the local backend they run against.
   {
-    files: ["src/screens/**", "src/shared/**", "src/models/**", "src/theme/**", "src/app/**", "src/main.tsx"],
-    // Tests may start the local backend they run against.
-    ignores: ["**/*.test.ts", "**/*.test.tsx"],
-    rules: seamRule,
+    files: ["src/screens/**"],
+    ignores: [...TESTS_MAY, "src/screens/backend/**"],
+    rules: restrict(FIREBASE_SDK, ADAPTERS, SERVER, DATA_FACADES, TESTS),
+  },
+  {
+    files: ["src/screens/backend/**", "src/app/**", "src/main.tsx"],
+    ignores: TESTS_MAY,
+    rules: restrict(FIREBASE_SDK, ADAPTERS, SERVER, TESTS),
+  },
+  {
+    files: ["src/shared/**", "src/models/**", "src/theme/**"],
+    ignores: TESTS_MAY,
+    rules: restrict(FIREBASE_SDK, ADAPTERS, SERVER, SCREENS, TESTS),
+  },
+  {
+    files: ["src/platform/**"],
+    ignores: TESTS_MAY,
+    rules: restrict(SERVER, SCREENS, SHARED_UI, TESTS),
+  },
+  {
+    files: ["src/common/**"],
+    ignores: TESTS_MAY,
+    rules: restrict(FIREBASE_SDK, SERVER, SCREENS, CLIENT_LAYERS, TESTS, {
+      group: ["react", "react/*"],
+      message: "src/common is free of the toolkit.",
+    }),
+  },
+  {
+    files: ["server/**", "functions/**"],
+    ignores: TESTS_MAY,
+    rules: restrict(SERVER_TO_CLIENT, TESTS),
   },
 );

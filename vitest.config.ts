@@ -29,7 +29,7 @@ export default defineConfig({
           name: "screens",
           environment: "jsdom",
           include: ["src/**/*.test.tsx"],
-          setupFiles: ["tests/setup-dom.ts"],
+          setupFiles: ["tests/support/setup_dom.ts"],
           testTimeout: 30_000,
         },
       },

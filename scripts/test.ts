@@ -2,7 +2,7 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import { ensureChromium } from "./find-chromium";
+import { ensureChromium } from "./find_chromium";
 
 const args = process.argv.slice(2);
 const env = { ...process.env, CHROMIUM_PATH: ensureChromium() };

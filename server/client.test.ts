@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../tests/support/server";
 import { setAppConfig, type AppConfig } from "../src/platform/config";
-import { decryptChatText } from "../src/shared/chat_cipher";
+import { decryptChatText } from "../src/common/chat_cipher";
 import { EncryptDecrypt } from "../src/shared/encrypt_decrypt";
 
 async function servedConfig(server: TestServer): Promise<AppConfig> {

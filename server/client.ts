@@ -3,10 +3,11 @@ import type { FastifyInstance } from "fastify";
 import { randomBytes } from "node:crypto";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { AppConfig } from "../src/platform/config";
-import { checkChatSettings, type ChatCipherSettings } from "../src/shared/chat_cipher";
+import type { AppConfig } from "../src/common/app_config";
+import { checkChatSettings, type ChatCipherSettings } from "../src/common/chat_cipher";
 import { avatarHost } from "./avatars/index";
 import type { ServerContext } from "./context";
+import { readServerEnv } from "./env";
 
 /** App links open the app itself: the client reads the path at start. */
 const APP_LINK_PREFIXES = ["/@", "/p/", "/announcement/"];
@@ -19,7 +20,7 @@ type ChatSecrets = ChatCipherSettings;
  */
 export function chatSecrets(context: ServerContext): ChatSecrets {
   const file = join(context.dataDir, "chat-secrets.json");
-  const { LUMORA_CHAT_KEY: key, LUMORA_CHAT_IV: iv } = process.env;
+  const { LUMORA_CHAT_KEY: key, LUMORA_CHAT_IV: iv } = readServerEnv();
   if (key || iv) {
     if (!key || !iv) throw new Error("Set both LUMORA_CHAT_KEY and LUMORA_CHAT_IV, or neither.");
     const given = { chatMessageKey: key, chatMessageIv: iv };
@@ -42,7 +43,8 @@ export function chatSecrets(context: ServerContext): ChatSecrets {
 }
 
 export function localAppConfig(context: ServerContext): AppConfig {
-  const base = process.env.LUMORA_WEB_LINK_BASE ?? `${context.publicUrl()}/`;
+  const env = readServerEnv();
+  const base = env.LUMORA_WEB_LINK_BASE ?? `${context.publicUrl()}/`;
   return {
     backend: "local",
     localBackendUrl: "",
@@ -50,10 +52,9 @@ export function localAppConfig(context: ServerContext): AppConfig {
     ...chatSecrets(context),
     search: { appId: "local", apiKey: "local-search-key" },
     avatarHost: avatarHost(context),
-    instituteSite: process.env.LUMORA_INSTITUTE_SITE ?? "https://www.kestra.edu.in/",
-    authorLink: process.env.LUMORA_AUTHOR_LINK ?? "https://www.kestra.edu.in/lumora/",
-    storeListing:
-      process.env.LUMORA_STORE_LISTING ?? "https://play.google.com/store/apps/details?id=com.kestra.lumora",
+    instituteSite: env.LUMORA_INSTITUTE_SITE,
+    authorLink: env.LUMORA_AUTHOR_LINK,
+    storeListing: env.LUMORA_STORE_LISTING,
   };
 }
 

@@ -2,23 +2,32 @@
 import { resolve } from "node:path";
 import { existsSync } from "node:fs";
 import { startServer } from "./app";
+import { isProduction, readServerEnv, type ServerEnv } from "./env";
 
-const production = process.env.NODE_ENV === "production" || process.env.LUMORA_MODE === "production";
-const clientDir = resolve(process.env.LUMORA_CLIENT_DIR ?? "dist/client");
+let env: ServerEnv;
+try {
+  env = readServerEnv();
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
+}
+
+const production = isProduction(env);
+const clientDir = resolve(env.LUMORA_CLIENT_DIR);
 
 if (!existsSync(clientDir)) {
   console.warn(`No built client in ${clientDir}; run "npm run build" first. Serving the backend only.`);
 }
 
 const server = await startServer({
-  port: Number(process.env.PORT ?? 8080),
-  host: process.env.HOST ?? (production ? "0.0.0.0" : "localhost"),
-  dataDir: resolve(process.env.LUMORA_DATA_DIR ?? "data"),
+  port: env.PORT,
+  host: env.HOST ?? (production ? "0.0.0.0" : "localhost"),
+  dataDir: resolve(env.LUMORA_DATA_DIR),
   dev: !production,
-  adminSecret: process.env.LUMORA_ADMIN_SECRET,
+  adminSecret: env.LUMORA_ADMIN_SECRET,
   clientDir: existsSync(clientDir) ? clientDir : undefined,
   // Demo members belong to development; production seeds them only when asked.
-  seedDemo: production ? process.env.LUMORA_SEED_DEMO === "1" : process.env.LUMORA_SEED_DEMO !== "0",
+  seedDemo: production ? env.LUMORA_SEED_DEMO === "1" : env.LUMORA_SEED_DEMO !== "0",
 });
 
 console.log(`Lumora is running at ${server.url}`);

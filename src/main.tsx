@@ -2,12 +2,13 @@ import "./theme/fonts";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { installCrashHooks, reportToolkitError } from "./app/crash_hooks";
+import { installFeatures } from "./app/features";
 import { takeLaunchNotification } from "./app/launch_notification";
-import { MyApp } from "./app/MyApp";
+import { MyApp } from "./app/my_app";
 import { routeFromMessage } from "./app/push_routing";
 import { registerServiceWorker } from "./app/service_worker";
 import { startApp } from "./app/startup";
-import { StartupErrorPage } from "./app/StartupErrorPage";
+import { StartupErrorPage } from "./app/startup_error_page";
 import { openProfileBox } from "./models/local_cache/index";
 import { initializeBackend } from "./platform/backend";
 import { loadAppConfig } from "./platform/config";
@@ -36,11 +37,13 @@ void startApp({
   installCrashHooks: () => void installCrashHooks(),
   enableOfflinePersistence,
   recordError,
-  renderApp: () =>
+  renderApp: () => {
+    installFeatures();
     root.render(
       <StrictMode>
         <MyApp />
       </StrictMode>,
-    ),
+    );
+  },
   renderStartupError: (error) => root.render(<StartupErrorPage error={error} />),
 });

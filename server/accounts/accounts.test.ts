@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decodeJwt } from "jose";
-import { postJson, startAccountsServer, type AccountsTestServer } from "./testing";
+import { postJson, startAccountsServer, type AccountsTestServer } from "../../tests/support/accounts_server";
 
 let server: AccountsTestServer;
 const endpoint = (name: string) => `${server.url}/auth/v1/${name}`;

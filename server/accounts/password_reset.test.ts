@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { postJson, startAccountsServer, type AccountsTestServer } from "./testing";
+import { postJson, startAccountsServer, type AccountsTestServer } from "../../tests/support/accounts_server";
 
 let server: AccountsTestServer;
 const endpoint = (name: string) => `${server.url}/auth/v1/${name}`;

@@ -1,21 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { AccountJson, SessionJson, TokenUpdateJson } from "../../src/common/protocol/accounts";
 import type { Accounts, CredentialInput, TokenUpdate } from "./accounts";
 import { AuthError } from "./errors";
 import type { Session } from "./sessions";
 import type { UserRecord } from "./store";
 
-/** The account as the client adapter receives it: the fields of the app's `User`. */
-export interface UserJson {
-  uid: string;
-  email: string | null;
-  phoneNumber: string | null;
-  displayName: string | null;
-  photoURL: string | null;
-  providerData: { providerId: string }[];
-  createdAt: string;
-}
-
-export function userJson(user: UserRecord): UserJson {
+/** The account as the client adapter receives it. */
+export function userJson(user: UserRecord): AccountJson {
   return {
     uid: user.uid,
     email: user.email,
@@ -27,8 +18,11 @@ export function userJson(user: UserRecord): UserJson {
   };
 }
 
-const sessionJson = (session: Session) => ({ ...session, user: userJson(session.user) });
-const tokenUpdateJson = (update: TokenUpdate) => ({ ...update, user: userJson(update.user) });
+const sessionJson = (session: Session): SessionJson => ({ ...session, user: userJson(session.user) });
+const tokenUpdateJson = (update: TokenUpdate): TokenUpdateJson => ({
+  ...update,
+  user: userJson(update.user),
+});
 
 type Body = Record<string, unknown>;
 

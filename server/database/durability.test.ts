@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { startServerProcess, WireClient } from "./testing";
+import { startServerProcess, WireClient } from "../../tests/support/wire_client";
 
 const ADMIN = "durability-admin-secret";
 const dataDir = mkdtempSync(join(tmpdir(), "lumora-durability-"));

@@ -7,10 +7,10 @@ import {
   normalizeValue,
   parsePath,
   validateQuerySpec,
-} from "../../src/platform/database/tree/index";
-import { BackendError } from "../../src/platform/errors";
-import { DATABASE_SOCKET_PATH } from "../../src/platform/local/protocol";
-import type { JsonValue, QuerySpec, Unsubscribe } from "../../src/platform/types";
+} from "../../src/common/tree/index";
+import { BackendError } from "../../src/common/errors";
+import { DATABASE_SOCKET_PATH } from "../../src/common/protocol/database";
+import type { JsonValue, QuerySpec, Unsubscribe } from "../../src/common/database_types";
 import type { ServerContext } from "../context";
 import { LiveDatabase, type PathWrite } from "./live_database";
 import { registerDatabaseRest } from "./rest";

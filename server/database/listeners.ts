@@ -1,5 +1,5 @@
-import { childOf, exportValue, isFilterless, queryKey } from "../../src/platform/database/tree/index";
-import type { QuerySpec } from "../../src/platform/types";
+import { childOf, exportValue, isFilterless, queryKey } from "../../src/common/tree/index";
+import type { QuerySpec } from "../../src/common/database_types";
 import { QueryView } from "./query_view";
 import type { TreeStore } from "./store";
 

@@ -1,7 +1,7 @@
 import type Database from "better-sqlite3";
-import { deepEqual, exportValue } from "../../src/platform/database/tree/index";
-import { BackendError } from "../../src/platform/errors";
-import type { JsonValue } from "../../src/platform/types";
+import { deepEqual, exportValue } from "../../src/common/tree/index";
+import { BackendError } from "../../src/common/errors";
+import type { JsonValue } from "../../src/common/database_types";
 import { ListenerRegistry } from "./listeners";
 import { TreeStore } from "./store";
 

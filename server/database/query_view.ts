@@ -5,8 +5,8 @@ import {
   limitWindow,
   type CompiledQuery,
   type QueryEntry,
-} from "../../src/platform/database/tree/index";
-import type { JsonValue, QuerySpec } from "../../src/platform/types";
+} from "../../src/common/tree/index";
+import type { JsonValue, QuerySpec } from "../../src/common/database_types";
 
 /**
  * The children of one node that a query's range takes in, kept sorted as children change, so that

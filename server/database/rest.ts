@@ -7,10 +7,10 @@ import {
   normalizeValue,
   parsePath,
   validateQuerySpec,
-} from "../../src/platform/database/tree/index";
-import { BackendError } from "../../src/platform/errors";
-import { DATABASE_REST_PREFIX } from "../../src/platform/local/protocol";
-import type { JsonValue, QuerySpec } from "../../src/platform/types";
+} from "../../src/common/tree/index";
+import { BackendError } from "../../src/common/errors";
+import { DATABASE_REST_PREFIX } from "../../src/common/protocol/database";
+import type { JsonValue, QuerySpec } from "../../src/common/database_types";
 import type { Principal, ServerContext } from "../context";
 import { checkCredential } from "./credentials";
 import type { DatabaseService } from "./index";

@@ -2,7 +2,7 @@
 // A closed community: the operator (admin secret) may do anything, every signed-in member may
 // read and write, nobody else anything.
 
-import type { JsonValue } from "../../src/platform/types";
+import type { JsonValue } from "../../src/common/database_types";
 import type { Principal } from "../context";
 
 export function canRead(principal: Principal | null, _segments: readonly string[]): boolean {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { JsonValue, QuerySpec } from "../../src/platform/types";
+import type { JsonValue, QuerySpec } from "../../src/common/database_types";
 import { startTestServer, type TestServer } from "../../tests/support/server";
-import { ValueLog, WireClient } from "./testing";
+import { ValueLog, WireClient } from "../../tests/support/wire_client";
 
 let server: TestServer;
 let member: string;

@@ -5,10 +5,10 @@ import {
   normalizeValue,
   parsePath,
   validateQuerySpec,
-} from "../../src/platform/database/tree/index";
-import { BackendError } from "../../src/platform/errors";
-import type { ClientMessage, ServerMessage } from "../../src/platform/local/protocol";
-import type { QuerySpec } from "../../src/platform/types";
+} from "../../src/common/tree/index";
+import { BackendError } from "../../src/common/errors";
+import type { ClientMessage, ServerMessage } from "../../src/common/protocol/database";
+import type { QuerySpec } from "../../src/common/database_types";
 import type { Principal, ServerContext } from "../context";
 import { checkCredential } from "./credentials";
 import type { LiveDatabase } from "./live_database";

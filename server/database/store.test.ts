@@ -1,7 +1,7 @@
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
-import { evaluateQuery, exportValue, normalizeValue, setAt } from "../../src/platform/database/tree/index";
-import type { JsonValue, QuerySpec } from "../../src/platform/types";
+import { evaluateQuery, exportValue, normalizeValue, setAt } from "../../src/common/tree/index";
+import type { JsonValue, QuerySpec } from "../../src/common/database_types";
 import { QueryView } from "./query_view";
 import { TreeStore } from "./store";
 

@@ -1,6 +1,6 @@
 import type Database from "better-sqlite3";
-import { isJsonObject, type JsonObject } from "../../src/platform/database/tree/index";
-import type { JsonValue } from "../../src/platform/types";
+import { isJsonObject, type JsonObject } from "../../src/common/tree/index";
+import type { JsonValue } from "../../src/common/database_types";
 
 // The durable copy is one row per leaf (path of "/"-joined keys, JSON of the scalar). Keys cannot
 // hold "/", so a node's subtree is exactly the rows from "<path>/" up to (not including) "<path>0".

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../tests/support/server";
-import type { ChatForUIModelMap } from "../../src/models/chat_for_ui_model";
-import { conversationIdOf } from "../../src/models/ids";
-import type { MessagesMap } from "../../src/models/messages";
+import type { ChatForUIModelMap } from "../../src/common/records/chat_for_ui_model";
+import { conversationIdOf } from "../../src/common/records/ids";
+import type { MessagesMap } from "../../src/common/records/messages";
 import { setAppConfig, type AppConfig } from "../../src/platform/config";
 import { decrypt } from "../../src/shared/encrypt_decrypt";
 import { DEMO_LINES } from "./conversations";

@@ -1,8 +1,8 @@
 // Demo conversations between demo members, stored exactly as the app stores a sent message: both
 // summaries and the message record, encrypted with this deployment's chat key and vector.
-import { planSend } from "../../src/models/chat_send";
-import { conversationIdOf } from "../../src/models/ids";
-import { encryptChatText } from "../../src/shared/chat_cipher";
+import { planSend } from "../../src/common/chat_send";
+import { conversationIdOf } from "../../src/common/records/ids";
+import { encryptChatText } from "../../src/common/chat_cipher";
 import type { Services } from "../app";
 import { chatSecrets } from "../client";
 import type { ServerContext } from "../context";

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../tests/support/server";
-import { sharedIdOf } from "../../src/models/ids";
+import { sharedIdOf } from "../../src/common/records/ids";
 import { readPostValues } from "../../src/shared/feed/post_values";
 
 // The keys of a stored post; empty lists (no reports, no tags) are not kept by the database.

@@ -1,8 +1,8 @@
 // The demo community's posts and official updates: what a new visitor of a fresh local backend
 // scrolls through. Stored exactly as the composer stores them.
 import { format } from "date-fns";
-import { LIKES_PLACEHOLDER, PostModel } from "../../src/models/post_model";
-import { newPostId, sharedIdOf } from "../../src/models/ids";
+import { LIKES_PLACEHOLDER, PostModel } from "../../src/common/records/post_model";
+import { newPostId, sharedIdOf } from "../../src/common/records/ids";
 import type { Services } from "../app";
 import { initialsAvatarUrl } from "../avatars/index";
 import type { ServerContext } from "../context";

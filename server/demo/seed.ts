@@ -3,9 +3,9 @@
 import { format } from "date-fns";
 import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { PublicUserDataModal } from "../../src/models/public_user_data_modal";
-import { UserModel } from "../../src/models/user_model";
-import { UserNameModal } from "../../src/models/user_name_modal";
+import { PublicUserDataModal } from "../../src/common/records/public_user_data_modal";
+import { UserModel } from "../../src/common/records/user_model";
+import { UserNameModal } from "../../src/common/records/user_name_modal";
 import type { Services } from "../app";
 import { initialsAvatarUrl } from "../avatars/index";
 import type { ServerContext } from "../context";

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startFoundationServer, type FoundationTestServer } from "./testing";
+import { startFoundationServer, type FoundationTestServer } from "../../tests/support/foundation_server";
 
 let server: FoundationTestServer;
 

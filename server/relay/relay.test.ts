@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from "../../tests/support/server";
 import { createRelay, type RelayDeps } from "../../functions/src/relay";
 import type { RelayFailure } from "../../functions/src/services";
 import { localIdTokenVerifier } from "./local_verifier";
-import { callRelay, memberWithRole } from "./testing";
+import { callRelay, memberWithRole } from "../../tests/support/relay";
 
 let server: TestServer;
 beforeAll(async () => {

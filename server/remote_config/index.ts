@@ -5,7 +5,7 @@ import {
   REMOTE_CONFIG_PATH,
   REMOTE_CONFIG_STREAM_PATH,
   type RemoteConfigAnnouncement,
-} from "../../src/platform/local/remote_config/protocol";
+} from "../../src/common/protocol/remote_config";
 import { RemoteConfigError, RemoteConfigStore, type RemoteConfigService } from "./store";
 
 export type { RemoteConfigService, RemoteConfigChange } from "./store";

@@ -4,7 +4,11 @@ import {
   createLocalRemoteConfig,
   type LocalRemoteConfig,
 } from "../../src/platform/local/remote_config/index";
-import { startFoundationServer, TEST_ADMIN_SECRET, type FoundationTestServer } from "../dev/testing";
+import {
+  startFoundationServer,
+  TEST_ADMIN_SECRET,
+  type FoundationTestServer,
+} from "../../tests/support/foundation_server";
 import { RemoteConfigStore } from "./store";
 
 let server: FoundationTestServer;

@@ -1,5 +1,5 @@
 import type Database from "better-sqlite3";
-import type { RemoteConfigTemplate } from "../../src/platform/local/remote_config/protocol";
+import type { RemoteConfigTemplate } from "../../src/common/protocol/remote_config";
 import {
   isRemoteConfigKey,
   REMOTE_CONFIG_DEFAULTS,

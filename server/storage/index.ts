@@ -9,7 +9,7 @@ import {
   STORAGE_PREFIX,
   type ObjectMetadata,
   type StorageErrorBody,
-} from "../../src/platform/local/storage/protocol";
+} from "../../src/common/protocol/storage";
 import { checkWrite } from "./access";
 import {
   bucketNotFound,

@@ -1,5 +1,5 @@
 import type { IncomingHttpHeaders } from "node:http";
-import { OBJECT_METADATA_HEADER } from "../../src/platform/local/storage/protocol";
+import { OBJECT_METADATA_HEADER } from "../../src/common/protocol/storage";
 import { invalidArgument } from "./errors";
 import type { ObjectMetadataInput } from "./objects";
 

@@ -2,10 +2,10 @@ import { request as httpRequest } from "node:http";
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BackendError } from "../../src/platform/errors";
+import { BackendError } from "../../src/common/errors";
 import { createLocalStorage } from "../../src/platform/local/storage/index";
-import { MAX_OBJECT_BYTES } from "../../src/platform/local/storage/protocol";
-import { startFoundationServer, type FoundationTestServer } from "../dev/testing";
+import { MAX_OBJECT_BYTES } from "../../src/common/protocol/storage";
+import { startFoundationServer, type FoundationTestServer } from "../../tests/support/foundation_server";
 import { objectPathProblem } from "./paths";
 
 let server: FoundationTestServer;

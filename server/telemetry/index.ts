@@ -5,7 +5,7 @@ import {
   EVENT_BODY_LIMIT,
   TELEMETRY_CRASHES_PATH,
   TELEMETRY_EVENTS_PATH,
-} from "../../src/platform/local/telemetry/protocol";
+} from "../../src/common/protocol/telemetry";
 import { TelemetryError, TelemetryStore, type TelemetryService } from "./store";
 
 export type { TelemetryService, AnalyticsEventRecord, CrashReportRecord } from "./store";

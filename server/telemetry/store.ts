@@ -3,7 +3,7 @@ import {
   CRASH_TEXT_LIMITS,
   type AnalyticsEventBody,
   type CrashReportBody,
-} from "../../src/platform/local/telemetry/protocol";
+} from "../../src/common/protocol/telemetry";
 
 /** How many events and how many crash reports are kept; older ones give way to newer ones. */
 export const MAX_KEPT_RECORDS = 5000;

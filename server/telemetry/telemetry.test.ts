@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createLocalTelemetry } from "../../src/platform/local/telemetry/index";
-import { CRASH_TEXT_LIMITS } from "../../src/platform/local/telemetry/protocol";
-import { startFoundationServer, type FoundationTestServer } from "../dev/testing";
+import { CRASH_TEXT_LIMITS } from "../../src/common/protocol/telemetry";
+import { startFoundationServer, type FoundationTestServer } from "../../tests/support/foundation_server";
 import { TelemetryStore } from "./store";
 
 let server: FoundationTestServer;

@@ -4,7 +4,7 @@ import { startTestServer, type TestServer } from "../../tests/support/server";
 import { useLocalBackend } from "../../tests/support/local_backend";
 import { setBackend } from "../platform/backend";
 import { recordError } from "../shared/feedback";
-import { NavigatorHost } from "../shared/navigation/NavigatorHost";
+import { NavigatorHost } from "../shared/navigation/navigator_host";
 import { installCrashHooks, reportToolkitError } from "./crash_hooks";
 
 interface Crash {

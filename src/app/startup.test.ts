@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { initializeBackend, setBackend } from "../platform/backend";
 import type { AppConfig } from "../platform/config";
-import { BackendError } from "../platform/errors";
+import { BackendError } from "../common/errors";
 import type { Backend } from "../platform/types";
 import { startApp, type StartupSteps } from "./startup";
 

@@ -1,5 +1,5 @@
 import type { AppConfig } from "../platform/config";
-import { isBackendError } from "../platform/errors";
+import { isBackendError } from "../common/errors";
 import type { PushData } from "./push_routing";
 
 /** The steps start-up runs, in order; main hands in the real ones. */

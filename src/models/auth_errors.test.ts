@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { BackendError } from "../platform/errors";
+import { BackendError } from "../common/errors";
 import { onToast } from "../shared/feedback";
 import { authErrorMessage, FALLBACK_AUTH_MESSAGE, handleAuthError } from "./auth_errors";
 

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../tests/support/server";
+import { newMemberProfile, newMemberRecord } from "../../tests/support/fixtures";
 import { useLocalBackend } from "../../tests/support/local_backend";
 import { currentUser, signOut } from "../platform/auth";
 import { setBackend } from "../platform/backend";
@@ -103,28 +104,20 @@ describe("account completion against the local backend", () => {
     const avatar = `${server.services.accounts.getUser(uid)!.photoURL}`;
     expect(avatar).toMatch(/\/7\.x\/initials\/png\?seed=New%20Campus%20Member$/);
     const record = server.services.database.get(`UserData/${uid}`) as Record<string, unknown>;
-    expect(record).toEqual({
+    expect(record.dateTime).toEqual(expect.stringMatching(DISPLAY_TIME));
+    const member = {
       uid,
       email: "new.member@kestra.example",
       phoneNumber: PHONE,
       fullname: "New Campus Member",
-      dateTime: expect.stringMatching(DISPLAY_TIME),
+      dateTime: record.dateTime as string,
       userName: "newmember",
-      isVerified: false,
       imgURL: avatar,
-      enrollmentNo: "",
-      communityRole: "Student",
-      lastProfileUpdateTime: record.dateTime,
-      noOfPosts: 0,
-      branch: "",
-      enrollmentYear: "",
-      profileHeadline: "",
-      researchBrief: "",
-      course: "",
       fcmToken: "",
-      isAllowDM: true,
-      // "domain" and "otherData" are written empty, and the database keeps no empty list.
-    });
+    };
+    // "domain" and "otherData" are written empty, and the database keeps no empty list.
+    const { domain: _domain, otherData: _otherData, ...stored } = newMemberRecord(member);
+    expect(record).toEqual(stored);
     expect(server.services.database.get("UserName/newmember")).toEqual({ UID: uid, UserName: "newmember" });
     expect(card).toEqual({
       UID: uid,
@@ -139,28 +132,7 @@ describe("account completion against the local backend", () => {
 
     const cached = userHiveData().getAt(0)!;
     expect(userHiveData().length).toBe(1);
-    expect({ ...cached }).toMatchObject({
-      uid,
-      fullname: "New Campus Member",
-      phoneNumber: PHONE,
-      email: "new.member@kestra.example",
-      userName: "newmember",
-      isVerified: false,
-      dateTime: record.dateTime,
-      imgURL: avatar,
-      enrollmentNo: "",
-      domain: [],
-      communityRole: "Student",
-      lastProfileUpdateTime: record.dateTime,
-      noOfPosts: 0,
-      branch: "",
-      enrollmentYear: "",
-      profileHeadline: "",
-      researchBrief: "",
-      course: "",
-      otherData: [],
-      fcmToken: "",
-    });
+    expect({ ...cached }).toMatchObject(newMemberProfile(member));
   });
 
   it("a wrong code keeps the member on onboarding; the retry overwrites the private record", async () => {

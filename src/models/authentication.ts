@@ -18,9 +18,10 @@ import { recordError, toast } from "../shared/feedback";
 import type { ScreenContext } from "../shared/screen";
 import { errorCode, errorText } from "./auth_errors";
 import { addToHive } from "./local_cache/index";
-import { PublicUserDataModal } from "./public_user_data_modal";
-import { UserModel } from "./user_model";
-import { UserNameModal } from "./user_name_modal";
+import { newMemberFields } from "../common/records/new_member";
+import { PublicUserDataModal } from "../common/records/public_user_data_modal";
+import { UserModel } from "../common/records/user_model";
+import { UserNameModal } from "../common/records/user_name_modal";
 
 /** The display time of new member records: "MMMM d, y" and "h:mm a", US English, local time. */
 export function memberDisplayTime(at: Date): string {
@@ -92,21 +93,10 @@ export async function postDetailsToFirebaseDataBase(details: AccountDetails): Pr
     fullname,
     dateTime: time,
     userName: details.userName,
-    isVerified: false,
+    ...newMemberFields(),
     imgURL,
-    enrollmentNo: "",
-    domain: [],
-    communityRole: "Student",
     lastProfileUpdateTime: time,
-    noOfPosts: 0,
-    branch: "",
-    enrollmentYear: "",
-    profileHeadline: "",
-    researchBrief: "",
-    course: "",
-    otherData: [],
     fcmToken: details.fcmToken,
-    isAllowDM: true,
   });
   try {
     await set(child(userDataRTDB(), user.uid), record.toMap());

@@ -1,6 +1,6 @@
 // Creating an e-mail account: the account itself, then its name and initials avatar.
 import { createUserWithEmailAndPassword, updateProfile } from "../platform/auth";
-import { isAuthError } from "../platform/errors";
+import { isAuthError } from "../common/errors";
 import { getDiceBearURL } from "../shared/consts";
 import { toast } from "../shared/feedback";
 import { handleAuthError } from "./auth_errors";

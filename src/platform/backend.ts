@@ -1,5 +1,5 @@
 import type { AppConfig } from "./config";
-import { BackendError } from "./errors";
+import { BackendError } from "../common/errors";
 import type { Backend } from "./types";
 
 // The one place where the adapter is chosen. The Firebase SDK is loaded only when the

@@ -2,9 +2,9 @@
 // References and queries are plain values; every operation goes to `backend().database`.
 
 import { backend } from "./backend";
-import { BackendError } from "./errors";
+import { BackendError } from "../common/errors";
 import { DataSnapshot } from "./database/snapshot";
-import { joinPath, parsePath, validateQuerySpec } from "./database/tree/index";
+import { joinPath, parsePath, validateQuerySpec } from "../common/tree/index";
 import type {
   JsonValue,
   QueryBound,

@@ -1,7 +1,7 @@
 // The relay of trusted operations (push sending, topic subscription), called with the member's ID token.
 import { getIdToken } from "./auth";
 import { appConfig } from "./config";
-import { BackendError } from "./errors";
+import { BackendError } from "../common/errors";
 
 /** A push as the relay takes it; the relay checks the sender and builds the messaging request. */
 export interface RelayPush {

@@ -10,6 +10,7 @@ import {
 import { signInWithEmailAndPassword, signOut } from "../platform/auth";
 import { setBackend } from "../platform/backend";
 import type { Backend } from "../platform/types";
+import { findLinkedPost, findLinkedProfile } from "../screens/backend/deep_links";
 import { initDeepLinks, openAppLink, type AppLinkHandlers, type AppLinkSource } from "./app_links";
 import { onToast } from "./feedback";
 import type { Navigator } from "./screen";
@@ -100,6 +101,8 @@ function gate(online = true) {
     checkForInternet: async () => online,
     openProfile: vi.fn(),
     openPost: vi.fn(),
+    findProfile: findLinkedProfile,
+    findPost: findLinkedPost,
   };
   return { handlers, snackBars, toasts, stop };
 }

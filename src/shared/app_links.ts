@@ -3,7 +3,6 @@
 import { currentUser } from "../platform/auth";
 import { appConfig } from "../platform/config";
 import { userHiveData } from "../models/local_cache/profile_box";
-import { findLinkedPost, findLinkedProfile } from "../screens/backend/deep_links";
 import type { PostValues } from "./feed/post_values";
 import { customSnacBar, recordError, toast } from "./feedback";
 import type { ScreenContext } from "./screen";
@@ -24,6 +23,10 @@ export interface AppLinkHandlers {
   openProfile: (uid: string) => void;
   /** Opens the single-post screen with the post's values, sliding in from the side. */
   openPost: (post: PostValues) => void;
+  /** The member a username link names, or null when no public card holds that username. */
+  findProfile: (userName: string) => Promise<{ uid: string } | null>;
+  /** The post a share link names, as a card shows it, or null when none has that shared id. */
+  findPost: (sharedID: string, isOfficial: boolean, currentUid: string) => Promise<PostValues | null>;
 }
 
 /** What the device knows of the member right now: account, phone, cached profile. */
@@ -60,13 +63,13 @@ export async function openAppLink(link: string, handlers: AppLinkHandlers): Prom
       case "invalid":
         return toast(route.message);
       case "profile": {
-        const profile = await findLinkedProfile(route.userName);
+        const profile = await handlers.findProfile(route.userName);
         if (!ctx.mounted()) return;
         if (!profile) return customSnacBar(ctx, USERNAME_NOT_FOUND);
         return handlers.openProfile(profile.uid);
       }
       case "post": {
-        const post = await findLinkedPost(route.sharedID, route.isOfficial, currentUser()?.uid ?? "");
+        const post = await handlers.findPost(route.sharedID, route.isOfficial, currentUser()?.uid ?? "");
         const postRefusal = linkedPostRefusal(post);
         if (postRefusal) return toast(postRefusal);
         if (post && ctx.mounted()) handlers.openPost(post);

@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { beforeEach, describe, expect, it } from "vitest";
 import { setAppConfig, type AppConfig } from "../platform/config";
-import { checkChatSettings, encryptChatText } from "./chat_cipher";
+import { checkChatSettings, encryptChatText } from "../common/chat_cipher";
 import {
   BAD_BLOCK_LENGTH,
   BAD_PAD_BLOCK,

@@ -1,9 +1,9 @@
 // Chat text on its way to and from the database, with the deployment's key and vector from the
 // runtime configuration.
 import { appConfig } from "../platform/config";
-import { chatIvBytes, chatKeyBytes, decryptWith, encryptWith } from "./chat_cipher";
+import { chatIvBytes, chatKeyBytes, decryptWith, encryptWith } from "../common/chat_cipher";
 
-export { BAD_BLOCK_LENGTH, BAD_PAD_BLOCK, ChatCipherError, INVALID_BASE64 } from "./chat_cipher";
+export { BAD_BLOCK_LENGTH, BAD_PAD_BLOCK, ChatCipherError, INVALID_BASE64 } from "../common/chat_cipher";
 
 let ivSource: string | null = null;
 let ivBytes: Uint8Array | null = null;

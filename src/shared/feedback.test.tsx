@@ -3,10 +3,10 @@ import userEvent from "@testing-library/user-event";
 import { useEffect } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { customSnacBar, customSnacBarWithAction, toast } from "./feedback";
-import { NavigatorHost } from "./navigation/NavigatorHost";
+import { NavigatorHost } from "./navigation/navigator_host";
 import type { StackNavigator } from "./navigation/stack_navigator";
 import { useScreen, type ScreenContext } from "./screen";
-import { ToastHost } from "./widgets/ToastHost";
+import { ToastHost } from "./widgets/toast_host";
 
 function mountScreen() {
   let ctx: ScreenContext | null = null;

@@ -7,7 +7,7 @@ import { resolve } from "node:path";
 import { crc32 } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { knownProfile, knownProfileFrame } from "../../src/models/local_cache/fixtures/user_profile_fixture";
+import { knownProfile, knownProfileFrame } from "../support/fixtures/user_profile_fixture";
 import { launchChromium } from "../support/browser";
 
 const CACHE = resolve("src/models/local_cache");

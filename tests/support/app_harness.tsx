@@ -2,16 +2,18 @@
 // backend of a running test server.
 import { ThemeProvider } from "@mui/material";
 import { render, type RenderResult } from "@testing-library/react";
+import { installFeatures } from "../../src/app/features";
 import { appRoutes, firstPage } from "../../src/app/routes";
 import { closeProfileBox, MemoryBoxFileSystem, openProfileBox } from "../../src/models/local_cache/index";
 import { signInWithEmailAndPassword, signOut } from "../../src/platform/auth";
 import { setBackend } from "../../src/platform/backend";
 import type { Backend } from "../../src/platform/types";
 import { GoogleSignInProviderRoot } from "../../src/screens/auth/google_sign_in_provider";
-import { NavigatorHost } from "../../src/shared/navigation/NavigatorHost";
+import { NavigatorHost } from "../../src/shared/navigation/navigator_host";
 import type { StackNavigator } from "../../src/shared/navigation/stack_navigator";
-import { ToastHost } from "../../src/shared/widgets/ToastHost";
+import { ToastHost } from "../../src/shared/widgets/toast_host";
 import { AppTheme } from "../../src/theme/app_theme";
+import { newMemberRecord, stopAfterEach, useTestServer } from "./fixtures";
 import { useLocalBackendWithPicker, type DrivenPicker } from "./google_picker";
 import { useLocalBackend } from "./local_backend";
 import type { TestServer } from "./server";
@@ -49,27 +51,18 @@ export async function createMember(
   if (options.records !== false && options.phone !== false) {
     const time = "January 1, 2025 9:00 AM";
     await server.services.database.set(`UserData/${uid}`, {
-      uid,
-      email,
-      phoneNumber: digits,
-      fullname: "Test Member",
-      dateTime: time,
-      userName,
+      ...newMemberRecord({
+        uid,
+        email,
+        phoneNumber: digits,
+        fullname: "Test Member",
+        dateTime: time,
+        userName,
+        imgURL: "",
+        fcmToken: "",
+      }),
       isVerified: options.verified ?? false,
-      imgURL: "",
-      enrollmentNo: "",
-      domain: [],
       communityRole: options.role ?? "Student",
-      lastProfileUpdateTime: time,
-      noOfPosts: 0,
-      branch: "",
-      enrollmentYear: "",
-      profileHeadline: "",
-      researchBrief: "",
-      course: "",
-      otherData: [],
-      fcmToken: "",
-      isAllowDM: true,
     });
     await server.services.database.set(`UserName/${userName}`, { UID: uid, UserName: userName });
   }
@@ -93,6 +86,7 @@ export async function drawApp(
 ): Promise<DrawnApp> {
   const picker = options.picker ? useLocalBackendWithPicker(server) : null;
   const backend = picker ? picker.backend : useLocalBackend(server).backend;
+  installFeatures();
   await openProfileBox({ fileSystem: new MemoryBoxFileSystem() });
   if (member) await signInWithEmailAndPassword(member.email, member.password);
   let navigator: StackNavigator | null = null;
@@ -125,6 +119,33 @@ export async function drawApp(
       await (backend.database as { close?: () => Promise<void> | void }).close?.();
       (backend.remoteConfig as { close?: () => void }).close?.();
       setBackend(null);
+    },
+  };
+}
+
+/**
+ * The screen tests of a file: one local backend for all of them, and the app root each test draws,
+ * stopped when the test ends.
+ */
+export function useScreenTests(): {
+  readonly server: TestServer;
+  /** The app root drawn by the running test. */
+  readonly app: DrawnApp;
+  draw(member?: DemoAccount, options?: { picker?: boolean }): Promise<DrawnApp>;
+} {
+  const running = useTestServer();
+  const drawn = stopAfterEach<DrawnApp>();
+  return {
+    get server() {
+      return running.server;
+    },
+    get app() {
+      if (!drawn.current) throw new Error("No app has been drawn in this test.");
+      return drawn.current;
+    },
+    async draw(member, options) {
+      drawn.current = await drawApp(running.server, member, options);
+      return drawn.current;
     },
   };
 }

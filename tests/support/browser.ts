@@ -1,5 +1,5 @@
 import { chromium, type Browser } from "playwright-core";
-import { findChromium } from "../../scripts/find-chromium";
+import { findChromium } from "../../scripts/find_chromium";
 
 /** Debian's Chromium, headless, with the background traffic this closed network refuses switched off. */
 export async function launchChromium(): Promise<Browser> {

@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { newMemberProfile } from "../../../tests/support/fixtures";
 import { useLocalBackend } from "../../../tests/support/local_backend";
 import { startTestServer, type TestServer } from "../../../tests/support/server";
 import { createUserWithEmailAndPassword, signOut } from "../../platform/auth";
@@ -59,26 +60,16 @@ const privateRecord = (uid: string, changes: Record<string, unknown> = {}) => ({
 
 const profile = (uid: string, changes: Partial<UserProfileDataFields> = {}) =>
   new UserProfileData({
-    uid,
-    fullname: "Someone",
-    phoneNumber: "1",
-    email: "e",
-    userName: "u",
-    isVerified: false,
-    dateTime: "t",
-    imgURL: "",
-    enrollmentNo: "",
-    domain: [],
-    communityRole: "Student",
-    lastProfileUpdateTime: "t",
-    noOfPosts: 0,
-    branch: "",
-    enrollmentYear: "",
-    profileHeadline: "",
-    researchBrief: "",
-    course: "",
-    otherData: [],
-    fcmToken: "null",
+    ...newMemberProfile({
+      uid,
+      fullname: "Someone",
+      phoneNumber: "1",
+      email: "e",
+      userName: "u",
+      dateTime: "t",
+      imgURL: "",
+      fcmToken: "null",
+    }),
     ...changes,
   });
 

@@ -1,6 +1,7 @@
 // The operations on the cached profile. All act on the box "user_profile_date" and read entry 0.
 import { currentUser } from "../../platform/auth";
-import { textForm } from "../value_forms";
+import { newMemberFields } from "../../common/records/new_member";
+import { textForm } from "../../common/records/value_forms";
 import type { Box } from "./box/box";
 import { userHiveData } from "./profile_box";
 import { fetchUserProfile } from "./profile_fetch";
@@ -9,6 +10,12 @@ import { UserProfileData } from "./user_profile_data";
 /** The id of the signed-in member, or the empty text when nobody is signed in. */
 export function currentUserId(): string {
   return currentUser()?.uid ?? "";
+}
+
+/** The starting fields of a new member that the cached profile keeps (it has no direct-message switch). */
+function cachedStartingFields() {
+  const { isAllowDM: _notCached, ...fields } = newMemberFields();
+  return fields;
 }
 
 /** Clears the box (the file is cut to length zero), then deletes whatever keys remain. */
@@ -42,19 +49,11 @@ export async function addToHive(
     phoneNumber,
     email,
     userName,
-    isVerified: false,
+    ...cachedStartingFields(),
     dateTime,
     imgURL,
-    enrollmentNo: "",
     domain: [...domain],
-    communityRole: "Student",
     lastProfileUpdateTime,
-    noOfPosts: 0,
-    branch: "",
-    enrollmentYear: "",
-    profileHeadline: "",
-    researchBrief: "",
-    course: "",
     otherData: [...otherData],
     // A device without a push token stores the text form of the absent value, as a refresh would.
     fcmToken: textForm(fcmToken),

@@ -16,6 +16,7 @@ export {
   onlyDeleteHive,
   currentUserId,
 } from "./cache_operations";
+export { useCachedProfile, useIsVerified } from "./profile_hooks";
 export { handleVerify, setVerificationSheetOpener, VERIFICATION_UNAVAILABLE_MESSAGE } from "./handle_verify";
 export type { VerificationSheetOpener } from "./handle_verify";
 export { UserProfileData, USER_PROFILE_FIELDS } from "./user_profile_data";

@@ -1,7 +1,7 @@
 // A fresh UserProfileData from the member's private record, UserData/<uid>, read from the server.
 import { child, get, type DataSnapshot } from "../../platform/database";
 import { userDataRTDB } from "../../shared/consts";
-import { readInteger, readTextList, readTruthValue, textForm } from "../value_forms";
+import { readInteger, readTextList, readTruthValue, textForm } from "../../common/records/value_forms";
 import { UserProfileData } from "./user_profile_data";
 
 /** Builds the cached record from the children of a private record. */

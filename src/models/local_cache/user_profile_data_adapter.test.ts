@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ByteBuilder, NOT_ENOUGH_BYTES } from "./box/bytes";
 import { encodeEntryFrame, readFrames } from "./box/frames";
 import { AdapterRegistry, decodeValue, encodeValue } from "./box/value_encoding";
-import { knownProfile, knownProfileFrame } from "./fixtures/user_profile_fixture";
+import { knownProfile, knownProfileFrame } from "../../../tests/support/fixtures/user_profile_fixture";
 import { UserProfileData, type UserProfileDataFields } from "./user_profile_data";
 import { UserProfileDataAdapter } from "./user_profile_data_adapter";
 

@@ -1,5 +1,5 @@
 import type { JsonValue, QuerySpec } from "../types";
-import { childEntries, exportValue, getAt, orderedChildKeys, parsePath } from "./tree/index";
+import { childEntries, exportValue, getAt, orderedChildKeys, parsePath } from "../../common/tree/index";
 
 /**
  * The value of a node or query at one moment. It holds the stored form (arrays of the read form

@@ -2,7 +2,7 @@
 
 import { getApp, initializeApp, type FirebaseApp, type FirebaseOptions } from "firebase/app";
 import type { AppConfig } from "../config";
-import { BackendError } from "../errors";
+import { BackendError } from "../../common/errors";
 import { wrappedSync } from "./errors";
 
 const PROJECT_OPTIONS = [

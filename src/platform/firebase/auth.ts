@@ -26,7 +26,7 @@ import {
   type User as SdkUser,
 } from "firebase/auth";
 import type { FirebaseApp } from "firebase/app";
-import { BackendError } from "../errors";
+import { BackendError } from "../../common/errors";
 import {
   PROVIDER_GOOGLE,
   type ActionCodeSettings,

@@ -16,8 +16,8 @@ import {
   type Query,
 } from "firebase/database";
 import { DataSnapshot } from "../database/snapshot";
-import { BackendError } from "../errors";
-import { queryKey } from "../database/tree/index";
+import { BackendError } from "../../common/errors";
+import { queryKey } from "../../common/tree/index";
 import type {
   DatabaseAdapter,
   JsonValue,

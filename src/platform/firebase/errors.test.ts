@@ -1,6 +1,6 @@
 import { FirebaseError } from "firebase/app";
 import { describe, expect, it } from "vitest";
-import { BackendError } from "../errors";
+import { BackendError } from "../../common/errors";
 import { cleanMessage, EMAIL_SIGN_IN_CODES, serviceCodeOf, toBackendError } from "./errors";
 
 const withCode = (code: string, message: string) => Object.assign(new Error(message), { code });

@@ -1,7 +1,7 @@
 // Turns whatever the Firebase SDK throws into our BackendError, so callers compare the same
 // codes ("wrong-password", "permission-denied", "object-not-found") whichever backend runs.
 
-import { BackendError, type BackendService } from "../errors";
+import { BackendError, type BackendService } from "../../common/errors";
 
 /** Codes one operation reports under another name, e.g. the sign-in code the app's message table knows. */
 export type CodeOverrides = Readonly<Record<string, string>>;

@@ -1,7 +1,7 @@
 // Google Identity Services, loaded on demand: its token client opens Google's account picker
 // and hands back an access token, without signing anybody in to the app.
 
-import { BackendError } from "../errors";
+import { BackendError } from "../../common/errors";
 
 export const GOOGLE_IDENTITY_SCRIPT = "https://accounts.google.com/gsi/client";
 const USERINFO_URL = "https://openidconnect.googleapis.com/v1/userinfo";

@@ -9,7 +9,7 @@ import {
   type Auth,
   type UserCredential,
 } from "firebase/auth";
-import { BackendError } from "../errors";
+import { BackendError } from "../../common/errors";
 import type { GoogleAccount, GoogleSignInClient } from "../types";
 import type { AuthStateStream } from "./auth_state";
 import { serviceCodeOf, toBackendError, wrapped } from "./errors";

@@ -4,7 +4,7 @@
 // "auto-retrieval timeout" are never called.
 
 import { PhoneAuthProvider, RecaptchaVerifier, type Auth } from "firebase/auth";
-import { BackendError } from "../errors";
+import { BackendError } from "../../common/errors";
 import type { PhoneVerificationCallbacks } from "../types";
 import { toBackendError } from "./errors";
 

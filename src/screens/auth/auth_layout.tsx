@@ -1,7 +1,7 @@
 import { Box, Typography } from "@mui/material";
 import type { ReactNode } from "react";
-import { LoadingWidget } from "../../shared/widgets/LoadingWidget";
-import { BackBtn } from "../../shared/widgets/BackBtn";
+import { LoadingWidget } from "../../shared/widgets/loading_widget";
+import { BackBtn } from "../../shared/widgets/back_btn";
 import { primaryColor } from "../../theme";
 
 /** The loading indicator in place of a whole screen's content. */

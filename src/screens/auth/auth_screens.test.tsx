@@ -1,32 +1,19 @@
 import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { drawApp, type DrawnApp } from "../../../tests/support/app_harness";
-import { startTestServer, type TestServer } from "../../../tests/support/server";
+import { describe, expect, it } from "vitest";
+import { useScreenTests } from "../../../tests/support/app_harness";
 import { currentUser } from "../../platform/auth";
 
 describe("the welcome, login, sign-up and password-reset screens", () => {
-  let server: TestServer;
-  let app: DrawnApp | null = null;
+  const screens = useScreenTests();
   let serial = 0;
   const freshEmail = () => `screen${Date.now().toString(36)}${serial++}@kestra.example`;
 
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(async () => {
-    await server.stop();
-  });
-  afterEach(async () => {
-    await app?.stop();
-    app = null;
-  });
-
   const eventsNamed = (name: string) =>
-    server.services.telemetry.events().filter((event) => (event as { name?: string }).name === name);
+    screens.server.services.telemetry.events().filter((event) => (event as { name?: string }).name === name);
 
   async function openWelcome(options: { picker?: boolean } = {}) {
-    app = await drawApp(server, undefined, options);
+    await screens.draw(undefined, options);
     await screen.findByText("Sign Up with Email ID");
   }
 
@@ -66,7 +53,7 @@ describe("the welcome, login, sign-up and password-reset screens", () => {
     await user.type(screen.getByLabelText("Confirm Password"), "secret123");
     await user.click(screen.getByRole("button", { name: "Create an Account" }));
     expect(await screen.findByLabelText("Phone Number", undefined, { timeout: 10_000 })).toBeTruthy();
-    expect(app!.navigator().getSnapshot().entries).toHaveLength(1);
+    expect(screens.app.navigator().getSnapshot().entries).toHaveLength(1);
     await waitFor(() => expect(currentUser()?.displayName).toBe("Asha Rao"));
     await waitFor(() =>
       expect((screen.getByLabelText("Username") as HTMLInputElement).value).toBe("AshaRao"),
@@ -91,7 +78,7 @@ describe("the welcome, login, sign-up and password-reset screens", () => {
 
   it("login with a wrong password shows the message, returns to the welcome screen and logs the event", async () => {
     const email = freshEmail();
-    await server.services.accounts.createUser({ email, password: "secret123" });
+    await screens.server.services.accounts.createUser({ email, password: "secret123" });
     await openWelcome();
     const user = userEvent.setup();
     await user.click(screen.getByRole("button", { name: "Sign in" }));
@@ -102,14 +89,18 @@ describe("the welcome, login, sign-up and password-reset screens", () => {
     await user.click(screen.getByRole("button", { name: "Login" }));
     expect(await screen.findByText("Invalid Email Address or Password.")).toBeTruthy();
     expect(await screen.findByText("Sign Up with Email ID")).toBeTruthy();
-    expect(app!.navigator().getSnapshot().entries).toHaveLength(1);
+    expect(screens.app.navigator().getSnapshot().entries).toHaveLength(1);
     expect(currentUser()).toBeNull();
     await waitFor(() => expect(eventsNamed("login").at(-1)).toMatchObject({ params: { method: "EmPass" } }));
   });
 
   it("login with the right password lets the member through the gate", async () => {
     const email = freshEmail();
-    await server.services.accounts.createUser({ email, password: "secret123", displayName: "Login Member" });
+    await screens.server.services.accounts.createUser({
+      email,
+      password: "secret123",
+      displayName: "Login Member",
+    });
     await openWelcome();
     const user = userEvent.setup();
     await user.click(screen.getByRole("button", { name: "Sign in" }));
@@ -122,7 +113,7 @@ describe("the welcome, login, sign-up and password-reset screens", () => {
 
   it("password reset sends the e-mail, says so and returns to the welcome screen", async () => {
     const email = freshEmail();
-    await server.services.accounts.createUser({ email, password: "secret123" });
+    await screens.server.services.accounts.createUser({ email, password: "secret123" });
     await openWelcome();
     const user = userEvent.setup();
     await user.click(screen.getByRole("button", { name: "Sign in" }));
@@ -137,7 +128,7 @@ describe("the welcome, login, sign-up and password-reset screens", () => {
     await user.click(screen.getByRole("button", { name: "Submit" }));
     expect(await screen.findByText("Password Reset Email sent successfully")).toBeTruthy();
     expect(await screen.findByText("Sign Up with Email ID")).toBeTruthy();
-    const mail = server.services.outbox
+    const mail = screens.server.services.outbox
       .list()
       .filter((entry) => entry.kind === "email" && entry.to === email);
     expect(mail).toHaveLength(1);
@@ -147,7 +138,7 @@ describe("the welcome, login, sign-up and password-reset screens", () => {
     await openWelcome({ picker: true });
     await userEvent.click(screen.getByRole("button", { name: "Continue with Google" }));
     expect(await screen.findByLabelText("Loading")).toBeTruthy();
-    await app!.picker!.choose(freshEmail(), "Gia Google");
+    await screens.app.picker!.choose(freshEmail(), "Gia Google");
     expect(await screen.findByLabelText("Phone Number", undefined, { timeout: 10_000 })).toBeTruthy();
     expect((screen.getByLabelText("Username") as HTMLInputElement).value).toBe("GiaGoogle");
     await waitFor(() => expect(eventsNamed("login").at(-1)).toMatchObject({ params: { method: "Google" } }));

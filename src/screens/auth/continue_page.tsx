@@ -6,7 +6,7 @@ import { FullScreenLoading } from "./auth_layout";
 import { useGoogleSignInProvider } from "./google_sign_in_provider";
 import { LoginPage } from "./login";
 import { SignupPage } from "./register";
-import { useScreenPart } from "./use_screen_part";
+import { useScreenPart } from "../../shared/use_screen_part";
 
 const GOOGLE_LOGO = "/assets/g-logo/g-logo.png";
 

@@ -1,7 +1,7 @@
 import { Button } from "@mui/material";
 import { useState } from "react";
 import { sendPasswordResetEmail } from "../../platform/auth";
-import { isAuthError } from "../../platform/errors";
+import { isAuthError } from "../../common/errors";
 import { handleAuthError } from "../../models/auth_errors";
 import { resetPasswordEmail } from "../../shared/dynamic_link";
 import { toast } from "../../shared/feedback";

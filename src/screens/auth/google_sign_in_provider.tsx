@@ -17,7 +17,7 @@ import {
   verifyPhoneNumber,
   type AuthCredential,
 } from "../../platform/auth";
-import { isAuthError } from "../../platform/errors";
+import { isAuthError } from "../../common/errors";
 import { errorCode, errorText, handleAuthError } from "../../models/auth_errors";
 import {
   isUserAlreadyRegistered,

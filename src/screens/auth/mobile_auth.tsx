@@ -2,17 +2,16 @@ import { Box, Button, CircularProgress, InputAdornment, Typography } from "@mui/
 import { useEffect, useRef, useState } from "react";
 import { currentUser, onAuthStateChanged, reloadUser } from "../../platform/auth";
 import { getFirebaseMessagingToken } from "../../platform/device/push_token";
-import { child, get, ref } from "../../platform/database";
 import { errorText } from "../../models/auth_errors";
-import { USER_NAME_NODE } from "../../shared/consts";
 import { customSnacBar, customSnacBarWithAction, recordError, toast } from "../../shared/feedback";
+import { isUserNameTaken } from "../backend/user_names";
 import { AuthField } from "./auth_fields";
 import { AuthForm } from "./auth_layout";
 import { checkForInternet } from "./check_for_internet";
 import { useGoogleSignInProvider } from "./google_sign_in_provider";
 import { isOTP, pinController } from "./mobile_auth_state";
 import { OtpSheet } from "./otp_sheet";
-import { useScreenPart } from "./use_screen_part";
+import { useScreenPart } from "../../shared/use_screen_part";
 import {
   isSixDigitCode,
   PHONE_MAX_LENGTH,
@@ -104,7 +103,7 @@ export function MobileOTP() {
     setIsLoading(true);
     let taken: boolean;
     try {
-      taken = (await get(child(ref(USER_NAME_NODE), name))).exists();
+      taken = await isUserNameTaken(name);
     } catch (error) {
       // Without an answer the name cannot be claimed; the member may press again.
       toast(errorText(error));

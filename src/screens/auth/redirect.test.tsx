@@ -1,28 +1,17 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { createMember, drawApp, type DrawnApp } from "../../../tests/support/app_harness";
-import { startTestServer, type TestServer } from "../../../tests/support/server";
-import { RemoteConfigInfo } from "./redirect";
+import { afterEach, describe, expect, it } from "vitest";
+import { createMember, useScreenTests } from "../../../tests/support/app_harness";
+import { RemoteConfigInfo } from "../backend/remote_config";
 
 const MAINTENANCE = "Lumora is currently down for maintenance";
 const UPDATE = "Please update your app.";
 const SHELL = "Notifications";
 
 describe("the entry gate", () => {
-  let server: TestServer;
-  let app: DrawnApp | null = null;
-
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(async () => {
-    await server.stop();
-  });
-  afterEach(async () => {
-    await app?.stop();
-    app = null;
-    server.services.remoteConfig.update({
+  const screens = useScreenTests();
+  afterEach(() => {
+    screens.server.services.remoteConfig.update({
       is_maintenance: "false",
       force_update: "false",
       min_usable_version: "0",
@@ -31,55 +20,55 @@ describe("the entry gate", () => {
   });
 
   it("shows the welcome screen to a signed-out visitor, even during maintenance", async () => {
-    server.services.remoteConfig.update({ is_maintenance: "true" });
-    app = await drawApp(server);
+    screens.server.services.remoteConfig.update({ is_maintenance: "true" });
+    await screens.draw();
     expect(await screen.findByText("Sign Up with Email ID")).toBeTruthy();
     expect(screen.queryByText(MAINTENANCE)).toBeNull();
   });
 
   it("maintenance wins over a forced update", async () => {
-    server.services.remoteConfig.update({ is_maintenance: "true", force_update: "true" });
-    app = await drawApp(server, await createMember(server));
+    screens.server.services.remoteConfig.update({ is_maintenance: "true", force_update: "true" });
+    await screens.draw(await createMember(screens.server));
     expect(await screen.findByText(MAINTENANCE)).toBeTruthy();
     expect(screen.queryByText(UPDATE)).toBeNull();
   });
 
   it("a minimum usable version above the build number shows the update page", async () => {
-    server.services.remoteConfig.update({ min_usable_version: "2" });
-    app = await drawApp(server, await createMember(server));
+    screens.server.services.remoteConfig.update({ min_usable_version: "2" });
+    await screens.draw(await createMember(screens.server));
     expect(await screen.findByText(UPDATE)).toBeTruthy();
     expect(screen.getByRole("button", { name: "Update" })).toBeTruthy();
   });
 
   it("a minimum usable version equal to the build number lets the member in", async () => {
-    server.services.remoteConfig.update({ min_usable_version: __BUILD_NUMBER__ });
-    app = await drawApp(server, await createMember(server));
+    screens.server.services.remoteConfig.update({ min_usable_version: __BUILD_NUMBER__ });
+    await screens.draw(await createMember(screens.server));
     expect(await screen.findByLabelText(SHELL)).toBeTruthy();
     expect(screen.queryByText(UPDATE)).toBeNull();
   });
 
   it("a signed-in member without a phone number always lands on onboarding", async () => {
-    app = await drawApp(server, await createMember(server, { phone: false }));
+    await screens.draw(await createMember(screens.server, { phone: false }));
     expect(await screen.findByLabelText("Phone Number")).toBeTruthy();
     expect((screen.getByLabelText("Username") as HTMLInputElement).value).toBe("TestMember");
   });
 
   it("maintenance switched on replaces the shell, switched off brings it back", async () => {
-    app = await drawApp(server, await createMember(server));
+    await screens.draw(await createMember(screens.server));
     expect(await screen.findByLabelText(SHELL)).toBeTruthy();
-    act(() => void server.services.remoteConfig.update({ is_maintenance: "true" }));
+    act(() => void screens.server.services.remoteConfig.update({ is_maintenance: "true" }));
     expect(await screen.findByText(MAINTENANCE, undefined, { timeout: 10_000 })).toBeTruthy();
     expect(screen.queryByLabelText(SHELL)).toBeNull();
-    act(() => void server.services.remoteConfig.update({ is_maintenance: "false" }));
+    act(() => void screens.server.services.remoteConfig.update({ is_maintenance: "false" }));
     expect(await screen.findByLabelText(SHELL, undefined, { timeout: 10_000 })).toBeTruthy();
     expect(screen.queryByText(MAINTENANCE)).toBeNull();
   });
 
   it('the route "announcement" opens a gate whose shell starts on the official updates', async () => {
-    app = await drawApp(server, await createMember(server, { verified: true }));
+    await screens.draw(await createMember(screens.server, { verified: true }));
     await screen.findByLabelText(SHELL);
-    act(() => app!.navigator().pushNamed("announcement"));
-    await waitFor(() => expect(app!.navigator().getSnapshot().entries).toHaveLength(2));
+    act(() => screens.app.navigator().pushNamed("announcement"));
+    await waitFor(() => expect(screens.app.navigator().getSnapshot().entries).toHaveLength(2));
     const pages = await screen.findAllByRole("main", { name: "Official updates" });
     expect(pages).toHaveLength(1);
     const bar = await screen.findAllByRole("button", { name: "Official updates" });
@@ -88,8 +77,8 @@ describe("the entry gate", () => {
 
   it("starting offline says so with Retry, and lets a signed-in member through", async () => {
     Object.defineProperty(window.navigator, "onLine", { configurable: true, get: () => false });
-    server.services.remoteConfig.update({ is_maintenance: "true" });
-    app = await drawApp(server, await createMember(server));
+    screens.server.services.remoteConfig.update({ is_maintenance: "true" });
+    await screens.draw(await createMember(screens.server));
     expect(await screen.findByText("No Internet Connection Found")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Retry" })).toBeTruthy();
     expect(await screen.findByLabelText(SHELL)).toBeTruthy();

@@ -3,10 +3,10 @@ import { useEffect, useState } from "react";
 import { currentUser, onAuthStateChanged, reloadUser } from "../../platform/auth";
 import { buildNumberText } from "../../platform/device/build_info";
 import { errorCode } from "../../models/auth_errors";
-import { activate, getString, onConfigUpdated, setDefaults } from "../../platform/remote_config";
 import { recordError } from "../../shared/feedback";
 import { NavBarBottom } from "../../shared/nav_bar/nav_bar_bottom";
 import { useScreen, type ScreenContext } from "../../shared/screen";
+import { readRemoteSwitches, watchRemoteSwitches } from "../backend/remote_config";
 import { MaintenancePage } from "../pages/maintenance";
 import { UpdatePage } from "../pages/update";
 import { FullScreenLoading } from "./auth_layout";
@@ -26,26 +26,6 @@ import { MobileOTP } from "./mobile_auth";
 
 export { CheckForInternet, checkForInternet } from "./check_for_internet";
 
-/** The remote switches and their in-app defaults. */
-export const REMOTE_CONFIG_DEFAULTS = {
-  min_usable_version: 0,
-  force_update: false,
-  is_maintenance: false,
-} as const;
-
-interface RemoteConfigService {
-  setDefaults(defaults: Record<string, string | number | boolean>): Promise<void>;
-}
-
-/** Installs the defaults of the three remote switches on the remote configuration service. */
-export class RemoteConfigInfo {
-  constructor(private readonly remoteConfig: RemoteConfigService = { setDefaults }) {}
-
-  initConfig(): Promise<void> {
-    return this.remoteConfig.setDefaults({ ...REMOTE_CONFIG_DEFAULTS });
-  }
-}
-
 /**
  * Reads the switches and the build number once. Offline, nothing is read and null is the answer;
  * a value that cannot be parsed throws, and the gate keeps what it had.
@@ -54,11 +34,11 @@ async function evaluateConfiguration(gate: ScreenContext): Promise<GateConfig | 
   const online = await checkForInternet(gate);
   const buildNumber = buildNumberText();
   if (!online) return null;
-  await new RemoteConfigInfo().initConfig();
+  const switches = await readRemoteSwitches();
   return {
-    minUseVerUpdate: parseDecimalInt(getString("min_usable_version")),
-    isForceUpdate: parseTruthValue(getString("force_update")),
-    isMaintenanceUpdate: parseTruthValue(getString("is_maintenance")),
+    minUseVerUpdate: parseDecimalInt(switches.minUsableVersion),
+    isForceUpdate: parseTruthValue(switches.forceUpdate),
+    isMaintenanceUpdate: parseTruthValue(switches.isMaintenance),
     currentVer: parseDecimalInt(buildNumber),
   };
 }
@@ -87,14 +67,7 @@ export function RedirectUser({ selectedIndex }: { selectedIndex?: number }) {
     const stopPush = startGateService("push", gate);
     void evaluate();
     const stopLinks = startGateService("deepLinks", gate);
-    const stopConfig = onConfigUpdated(
-      () => {
-        void activate()
-          .then(evaluate)
-          .catch((error: unknown) => recordError(error, "remoteConfigActivate"));
-      },
-      (error) => recordError(error, "remoteConfigUpdates"),
-    );
+    const stopConfig = watchRemoteSwitches(evaluate);
     return () => {
       running = false;
       stopPush();

@@ -1,6 +1,6 @@
 // The lookups behind incoming links: a member's public card by username, a post by its shared id.
 import { equalTo, get, orderByChild, query, ref, type DataSnapshot } from "../../platform/database";
-import { textForm } from "../../models/value_forms";
+import { textForm } from "../../common/records/value_forms";
 import { profileRecordOpens } from "../../shared/share_links";
 import { postNode, readPostValues, type PostValues } from "../../shared/feed/post_values";
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { callRelay, memberWithRole } from "../../../server/relay/testing";
+import { callRelay, memberWithRole } from "../../../tests/support/relay";
 import { useLocalBackend } from "../../../tests/support/local_backend";
 import { startTestServer, type TestServer } from "../../../tests/support/server";
 import { signInWithEmailAndPassword, signOut } from "../../platform/auth";

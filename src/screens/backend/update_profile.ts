@@ -1,6 +1,6 @@
 // The time texts of posts and chats. (The member's own profile writes join this module later.)
 import { format, isSameDay, subDays } from "date-fns";
-import { millisecondsText } from "../../models/ids";
+import { millisecondsText } from "../../common/records/ids";
 
 const LATEST_DATE_MS = 8.64e15;
 

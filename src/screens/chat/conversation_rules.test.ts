@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { MessagesMap } from "../../models/messages";
+import type { MessagesMap } from "../../common/records/messages";
 import {
   emptyConversationText,
   newestToMarkRead,

@@ -1,7 +1,7 @@
 // The rules of the conversation screen that need no backend: the message order, "Seen", when to
 // mark read, and the texts of an empty or failed list.
-import type { MessagesMap } from "../../models/messages";
-import { textForm } from "../../models/value_forms";
+import type { MessagesMap } from "../../common/records/messages";
+import { textForm } from "../../common/records/value_forms";
 
 /**
  * The messages of a conversation answer in time order: "timeStamp" compared as text (all stamps

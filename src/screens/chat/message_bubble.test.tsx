@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Messages, type MessagesMap } from "../../models/messages";
+import { Messages, type MessagesMap } from "../../common/records/messages";
 import { setAppConfig, type AppConfig } from "../../platform/config";
 import { encrypt } from "../../shared/encrypt_decrypt";
 import { onToast } from "../../shared/feedback";

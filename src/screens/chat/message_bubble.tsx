@@ -1,12 +1,12 @@
 import { Box } from "@mui/material";
-import type { Messages } from "../../models/messages";
+import type { Messages } from "../../common/records/messages";
 import { appConfig } from "../../platform/config";
 import { copyToClipboard } from "../../platform/device/clipboard";
 import { toast } from "../../shared/feedback";
 import { _launchUrl } from "../../shared/launch_url";
 import { useScreen, type ScreenContext } from "../../shared/screen";
-import { CachedImageNetworkimage } from "../../shared/widgets/CachedImageNetworkimage";
-import { openImageDialog } from "../../shared/widgets/ImageDialog";
+import { CachedImageNetworkimage } from "../../shared/widgets/cached_image_networkimage";
+import { openImageDialog } from "../../shared/widgets/image_dialog";
 import { primaryColor } from "../../theme/colors";
 import { messageSpans, type MessageSpan } from "./message_spans";
 import { messageTimeLine } from "./message_time";

@@ -1,9 +1,9 @@
 import { Box } from "@mui/material";
 import { useEffect, useMemo } from "react";
-import { Messages, type MessagesMap } from "../../models/messages";
+import { Messages, type MessagesMap } from "../../common/records/messages";
 import { decrypt } from "../../shared/encrypt_decrypt";
 import { recordError } from "../../shared/feedback";
-import { ErrorBoundary } from "../../shared/widgets/ErrorBoundary";
+import { ErrorBoundary } from "../../shared/widgets/error_boundary";
 import { MessageBubble } from "./message_bubble";
 
 export interface StoredMessageBubbleProps {

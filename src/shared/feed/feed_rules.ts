@@ -1,6 +1,6 @@
 // The rules of the feed that need no screen: count texts, the like toggle on a stored list, which
 // official updates a member is addressed by, and what each list item shows.
-import { LIKES_PLACEHOLDER } from "../../models/post_model";
+import { LIKES_PLACEHOLDER } from "../../common/records/post_model";
 import type { PostValues } from "./post_values";
 
 /** The count text of likes and views: below 1000 as it is, otherwise thousands to one decimal and "k". */

@@ -6,7 +6,7 @@ import SendIcon from "@mui/icons-material/Send";
 import VisibilityOutlinedIcon from "@mui/icons-material/VisibilityOutlined";
 import { Box, IconButton, Tooltip, Typography } from "@mui/material";
 import { useState } from "react";
-import { conversationIdOf } from "../../models/ids";
+import { conversationIdOf } from "../../common/records/ids";
 import { shareLink } from "../share_links";
 import { applyLike, formatLikes, likeCount } from "./feed_rules";
 import { postNode, type PostNode } from "./post_values";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PostModel } from "../../models/post_model";
+import { PostModel } from "../../common/records/post_model";
 import { postNode, readPostValues } from "./post_values";
 
 describe("reading a stored post", () => {

@@ -1,6 +1,6 @@
 // The values that travel from a feed to a post card, the single-post screen and the likes bar,
 // read from one stored post the way every reader takes stored values: through their text form.
-import { readTextList, textForm } from "../../models/value_forms";
+import { readTextList, textForm } from "../../common/records/value_forms";
 
 export interface PostValues {
   userName: string;

@@ -1,7 +1,7 @@
 import { Box, ButtonBase } from "@mui/material";
 import type { User } from "../../platform/auth";
 import { Logo } from "../../theme";
-import { CachedImageNetworkimage } from "../widgets/CachedImageNetworkimage";
+import { CachedImageNetworkimage } from "../widgets/cached_image_networkimage";
 
 /** Identifies the shell's page frame, so that the app-bar picture can open its drawer. */
 export interface FrameKey {

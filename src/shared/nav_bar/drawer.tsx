@@ -5,7 +5,7 @@ import Verified from "@mui/icons-material/Verified";
 import { Box, Button, Drawer, Typography } from "@mui/material";
 import type { User } from "../../platform/auth";
 import { CreditFooter, primaryColor } from "../../theme";
-import { CachedImageNetworkimage } from "../widgets/CachedImageNetworkimage";
+import { CachedImageNetworkimage } from "../widgets/cached_image_networkimage";
 
 const actionSx = {
   color: primaryColor,

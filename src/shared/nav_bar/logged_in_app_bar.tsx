@@ -3,7 +3,7 @@ import { AppBar, Box, IconButton, Toolbar } from "@mui/material";
 import { currentUser } from "../../platform/auth";
 import { customSnacBar } from "../feedback";
 import type { ScreenContext } from "../screen";
-import { BackBtn } from "../widgets/BackBtn";
+import { BackBtn } from "../widgets/back_btn";
 import { Dp, type FrameKey } from "./dp";
 
 export interface LoggedInAppBarProps {

@@ -1,35 +1,23 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { createMember, drawApp, type DrawnApp } from "../../../tests/support/app_harness";
-import { startTestServer, type TestServer } from "../../../tests/support/server";
+import { describe, expect, it } from "vitest";
+import { createMember, useScreenTests } from "../../../tests/support/app_harness";
+import { startTestServer } from "../../../tests/support/server";
 import { currentUser } from "../../platform/auth";
 import { setBackend } from "../../platform/backend";
 import { useLocalBackend } from "../../../tests/support/local_backend";
 import { userHiveData } from "../../models/local_cache/index";
-import { NavigatorHost } from "../navigation/NavigatorHost";
+import { NavigatorHost } from "../navigation/navigator_host";
 import { useScreen } from "../screen";
 import { LoggedInAppBar } from "./logged_in_app_bar";
 
 const PAGES = ["Community feed", "Official updates", "Conversations", "My posts"];
 
 describe("the navigation shell", () => {
-  let server: TestServer;
-  let app: DrawnApp | null = null;
-
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(async () => {
-    await server.stop();
-  });
-  afterEach(async () => {
-    await app?.stop();
-    app = null;
-  });
+  const screens = useScreenTests();
 
   async function openShell(verified: boolean) {
-    app = await drawApp(server, await createMember(server, { verified }));
+    await screens.draw(await createMember(screens.server, { verified }));
     await screen.findByLabelText("Notifications");
   }
 
@@ -63,11 +51,11 @@ describe("the navigation shell", () => {
     await openShell(true);
     await screen.findByRole("button", { name: "Add post" });
     let outcome = "";
-    act(() => void (outcome = app!.navigator().handleBack()));
+    act(() => void (outcome = screens.app.navigator().handleBack()));
     expect(outcome).toBe("vetoed");
     expect(await screen.findByText("Press back again to exit")).toBeTruthy();
     await userEvent.click(screen.getByRole("button", { name: "My posts" }));
-    act(() => void (outcome = app!.navigator().handleBack()));
+    act(() => void (outcome = screens.app.navigator().handleBack()));
     expect(outcome).toBe("exit");
   });
 
@@ -85,7 +73,7 @@ describe("the navigation shell", () => {
     expect(await screen.findByText("Sign Up with Email ID")).toBeTruthy();
     expect(currentUser()).toBeNull();
     expect(userHiveData().length).toBe(0);
-    expect(app!.navigator().getSnapshot().entries).toHaveLength(1);
+    expect(screens.app.navigator().getSnapshot().entries).toHaveLength(1);
   });
 });
 

@@ -9,9 +9,14 @@ import { BottomNavigation, BottomNavigationAction, Box, Fab, Paper } from "@mui/
 import { useEffect, useMemo, useRef, useState } from "react";
 import { currentUser } from "../../platform/auth";
 import { appConfig } from "../../platform/config";
-import { checkHiveDatabase, handleVerify, notVerified, onlyDeleteHive } from "../../models/local_cache/index";
-import { useGoogleSignInProvider } from "../../screens/auth/google_sign_in_provider";
-import { useScreenPart } from "../../screens/auth/use_screen_part";
+import { logoutUser } from "../../models/authentication";
+import {
+  checkHiveDatabase,
+  handleVerify,
+  onlyDeleteHive,
+  useIsVerified,
+} from "../../models/local_cache/index";
+import { useScreenPart } from "../use_screen_part";
 import { lightBlue } from "../../theme";
 import { customSnacBar, recordError } from "../feedback";
 import { _launchUrl } from "../launch_url";
@@ -20,7 +25,7 @@ import { useScreen } from "../screen";
 import type { FrameKey } from "./dp";
 import { ShellDrawer } from "./drawer";
 import { LoggedInAppBar } from "./logged_in_app_bar";
-import { SHELL_PAGE_TITLES, shellScreens, type ShellPageIndex } from "./shell_pages";
+import { SHELL_PAGE_TITLES, shellPages, type ShellPageIndex } from "./shell_pages";
 
 const BOTTOM_BAR_HEIGHT = 64;
 
@@ -32,11 +37,9 @@ function asPageIndex(index: number): ShellPageIndex {
 export function NavBarBottom({ selectedIndex }: { selectedIndex: number }) {
   const page = useScreen();
   const shell = useScreenPart();
-  const provider = useGoogleSignInProvider();
   const [index, setIndex] = useState<ShellPageIndex>(() => asPageIndex(selectedIndex));
   const [drawerOpen, setDrawerOpen] = useState(false);
   const exit = useRef(false);
-  const [, setExitShown] = useState(false);
   const frameKey = useMemo<FrameKey>(() => ({ openDrawer: () => setDrawerOpen(true) }), []);
 
   // The first back press only warns; the next one, however much later, leaves.
@@ -44,28 +47,21 @@ export function NavBarBottom({ selectedIndex }: { selectedIndex: number }) {
     if (exit.current) return false;
     customSnacBar(shell, "Press back again to exit");
     exit.current = true;
-    setExitShown(true);
     return true;
   });
 
   // The bar, the add button and the drawer follow the cached profile: make sure it is this member's.
-  const [, setCacheChecked] = useState(false);
   useEffect(() => {
-    let shown = true;
-    checkHiveDatabase()
-      .then(() => shown && setCacheChecked(true))
-      .catch((error: unknown) => recordError(error, "checkHiveDatabase"));
-    return () => {
-      shown = false;
-    };
+    checkHiveDatabase().catch((error: unknown) => recordError(error, "checkHiveDatabase"));
   }, []);
 
-  const verified = !notVerified();
+  const verified = useIsVerified();
+  const pages = shellPages();
   const account = currentUser();
 
   const logout = async () => {
     setDrawerOpen(false);
-    await provider.logoutUser();
+    await logoutUser();
     await onlyDeleteHive();
     if (page.mounted()) page.navigator.replaceAllNamed("/");
   };
@@ -83,7 +79,7 @@ export function NavBarBottom({ selectedIndex }: { selectedIndex: number }) {
           pb: verified ? `${BOTTOM_BAR_HEIGHT + 16}px` : 0,
         }}
       >
-        {shellScreens.page[index]()}
+        {pages.page[index]()}
       </Box>
       {verified ? (
         <>
@@ -113,7 +109,7 @@ export function NavBarBottom({ selectedIndex }: { selectedIndex: number }) {
           </Paper>
           <Fab
             aria-label="Add post"
-            onClick={() => page.navigator.push({ build: shellScreens.composer })}
+            onClick={() => page.navigator.push({ build: pages.composer })}
             sx={{
               position: "fixed",
               left: "50%",
@@ -138,7 +134,7 @@ export function NavBarBottom({ selectedIndex }: { selectedIndex: number }) {
         onViewProfile={() => {
           if (verified) {
             setDrawerOpen(false);
-            page.navigator.push({ build: shellScreens.ownProfile, transition: "slide" });
+            page.navigator.push({ build: pages.ownProfile, transition: "slide" });
           } else {
             customSnacBar(shell, "Link your Enrollment Number to access your profile");
           }

@@ -1,6 +1,6 @@
 import { Box, Typography } from "@mui/material";
 import type { ReactNode } from "react";
-import { BackBtn } from "../widgets/BackBtn";
+import { BackBtn } from "../widgets/back_btn";
 
 /** The four pages of the navigation shell, by index. */
 export type ShellPageIndex = 0 | 1 | 2 | 3;
@@ -31,17 +31,17 @@ export function NotBuiltYet({ title, withBack = false }: { title: string; withBa
   );
 }
 
-/**
- * What the shell draws for each page, and the screens it opens. Each feature replaces its entry here
- * once it exists.
- */
-export const shellScreens: {
+/** What the shell draws for each page, and the screens it opens. */
+export interface ShellPageTable {
   page: Record<ShellPageIndex, () => ReactNode>;
   /** The post composer, opened by the add button. */
   composer: () => ReactNode;
   /** The member's own profile, opened by "View Profile". */
   ownProfile: () => ReactNode;
-} = {
+}
+
+/** The table of a build without any of the shell's features. */
+export const NOT_BUILT_SHELL_PAGES: ShellPageTable = {
   page: {
     0: () => <NotBuiltYet title={SHELL_PAGE_TITLES[0]} />,
     1: () => <NotBuiltYet title={SHELL_PAGE_TITLES[1]} />,
@@ -51,3 +51,14 @@ export const shellScreens: {
   composer: () => <NotBuiltYet title="New post" withBack />,
   ownProfile: () => <NotBuiltYet title="Profile" withBack />,
 };
+
+let installed: ShellPageTable = NOT_BUILT_SHELL_PAGES;
+
+/** Installs the pages the shell draws (the app's composition root does, at start). */
+export function setShellPages(table: ShellPageTable): void {
+  installed = table;
+}
+
+export function shellPages(): ShellPageTable {
+  return installed;
+}

@@ -1,4 +1,4 @@
-export { NavigatorHost, type NavigatorHostProps } from "./NavigatorHost";
+export { NavigatorHost, type NavigatorHostProps } from "./navigator_host";
 export { NavigatorKey } from "./navigator_key";
 export { useBackHandler } from "./page_context";
 export {

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { useEffect, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { useScreen, type PageRequest, type ScreenContext } from "../screen";
-import { NavigatorHost } from "./NavigatorHost";
+import { NavigatorHost } from "./navigator_host";
 import { NavigatorKey } from "./navigator_key";
 import { useBackHandler } from "./page_context";
 import type { StackNavigator } from "./stack_navigator";

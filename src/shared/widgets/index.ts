@@ -1,10 +1,10 @@
-export { BackBtn, backBtn } from "./BackBtn";
-export { BadgeWidget, badgeColor, type BadgeWidgetProps } from "./BadgeWidget";
-export { CachedImageNetworkimage, type CachedImageNetworkimageProps } from "./CachedImageNetworkimage";
-export { ImageDialog, openImageDialog, saveImage } from "./ImageDialog";
-export { ImagePlaceholder, imageErrorWidget, placeholderAsset } from "./imageErrorWidget";
-export { LoadingCards } from "./LoadingCards";
-export { LoadingWidget } from "./LoadingWidget";
+export { BackBtn, backBtn } from "./back_btn";
+export { BadgeWidget, badgeColor, type BadgeWidgetProps } from "./badge_widget";
+export { CachedImageNetworkimage, type CachedImageNetworkimageProps } from "./cached_image_networkimage";
+export { ImageDialog, openImageDialog, saveImage } from "./image_dialog";
+export { ImagePlaceholder, imageErrorWidget, placeholderAsset } from "./image_error_widget";
+export { LoadingCards } from "./loading_cards";
+export { LoadingWidget } from "./loading_widget";
 export { SkeletonShape, SkeletonText, skeletonPaint } from "./skeleton";
-export { ToastHost } from "./ToastHost";
+export { ToastHost } from "./toast_host";
 export { useScreenSize, type ScreenSize } from "./use_screen_size";

@@ -41,11 +41,20 @@ export class Box<T> {
     readonly name: string,
     private readonly file: BoxFile,
     private readonly registry: AdapterRegistry,
+    private readonly announce: () => void,
   ) {}
 
-  /** Reads the file; fails when an entry that passed its checksum cannot be decoded. */
-  static async open<T>(name: string, file: BoxFile, registry: AdapterRegistry): Promise<Box<T>> {
-    const box = new Box<T>(name, file, registry);
+  /**
+   * Reads the file; fails when an entry that passed its checksum cannot be decoded. `onChange` is told
+   * after every change of the entries (and after a failed write took one back).
+   */
+  static async open<T>(
+    name: string,
+    file: BoxFile,
+    registry: AdapterRegistry,
+    onChange: () => void = () => undefined,
+  ): Promise<Box<T>> {
+    const box = new Box<T>(name, file, registry, onChange);
     const bytes = await file.readAll();
     const { frames, validLength } = readFrames(bytes, registry);
     for (const frame of frames) {
@@ -203,6 +212,7 @@ export class Box<T> {
     else this.entries.delete(key);
     this.lastChange.set(key, stamp);
     this.orderedKeys = null;
+    this.announce();
     return () => {
       if (this.lastChange.get(key) !== stamp) return;
       if (had) this.entries.set(key, previous as T);
@@ -210,6 +220,7 @@ export class Box<T> {
       if (previousStamp === undefined) this.lastChange.delete(key);
       else this.lastChange.set(key, previousStamp);
       this.orderedKeys = null;
+      this.announce();
     };
   }
 

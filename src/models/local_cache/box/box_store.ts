@@ -7,6 +7,17 @@ export class BoxStore {
   private readonly adapters = new AdapterRegistry();
   private fileSystem: BoxFileSystem | null = null;
   private readonly boxes = new Map<string, Promise<Box<unknown>>>();
+  private readonly watchers = new Set<() => void>();
+
+  /** Tells `listener` after every change of an open box's entries, and when boxes open or close. */
+  watch(listener: () => void): () => void {
+    this.watchers.add(listener);
+    return () => void this.watchers.delete(listener);
+  }
+
+  private announce(): void {
+    for (const listener of [...this.watchers]) listener();
+  }
 
   get isInitialised(): boolean {
     return this.fileSystem !== null;
@@ -35,13 +46,17 @@ export class BoxStore {
     const opening = (async () => {
       const file = await fileSystem.open(name);
       try {
-        return await Box.open<unknown>(name, file, this.adapters);
+        return await Box.open<unknown>(name, file, this.adapters, () => this.announce());
       } catch (error) {
         await file.close().catch(() => undefined);
         throw error;
       }
     })();
     this.boxes.set(name, opening);
+    opening.then(
+      () => this.announce(),
+      () => undefined,
+    );
     opening.catch(() => {
       if (this.boxes.get(name) === opening) this.boxes.delete(name);
     });
@@ -66,6 +81,7 @@ export class BoxStore {
     this.boxes.delete(name);
     const box = await opening.catch(() => null);
     await box?.close();
+    this.announce();
   }
 
   async closeAll(): Promise<void> {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { decodeJwt } from "jose";
-import { startAccountsServer, type AccountsTestServer } from "../../../../server/accounts/testing";
-import { BackendError } from "../../errors";
+import { startAccountsServer, type AccountsTestServer } from "../../../../tests/support/accounts_server";
+import { BackendError } from "../../../common/errors";
 import type { AuthCredential, PhoneVerificationCallbacks, User } from "../../types";
 import { createLocalAuth, createLocalGoogleSignIn, type PickerWindow } from "./index";
 import { memoryStorage } from "./session";

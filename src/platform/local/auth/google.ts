@@ -1,4 +1,4 @@
-import { BackendError } from "../../errors";
+import { BackendError } from "../../../common/errors";
 import type { GoogleAccount, GoogleSignInClient } from "../../types";
 
 /** The part of an opened window the sign-in watches. */

@@ -1,4 +1,4 @@
-import { BackendError } from "../../errors";
+import { BackendError } from "../../../common/errors";
 
 const NETWORK_FAILED_MESSAGE =
   "A network error (such as timeout, interrupted connection or unreachable host) has occurred.";

@@ -1,4 +1,4 @@
-import { BackendError, isBackendError } from "../../errors";
+import { BackendError, isBackendError } from "../../../common/errors";
 import type {
   ActionCodeSettings,
   AuthAdapter,
@@ -7,33 +7,15 @@ import type {
   Unsubscribe,
   User,
 } from "../../types";
+import type {
+  AccountJson as UserAnswer,
+  SessionJson as SessionAnswer,
+  TokenUpdateJson as TokenUpdateAnswer,
+} from "../../../common/protocol/accounts";
 import { postAuth } from "./http";
 import { memoryStorage, SessionStore, type StoredSession } from "./session";
 
 export { createLocalGoogleSignIn, type LocalGoogleSignInOptions, type PickerWindow } from "./google";
-
-/** The account as the accounts endpoints answer it. */
-interface UserAnswer {
-  uid: string;
-  email: string | null;
-  phoneNumber: string | null;
-  displayName: string | null;
-  photoURL: string | null;
-  providerData: { providerId: string }[];
-}
-
-interface SessionAnswer {
-  idToken: string;
-  refreshToken: string;
-  expiresIn: number;
-  user: UserAnswer;
-}
-
-interface TokenUpdateAnswer {
-  idToken: string;
-  expiresIn: number;
-  user: UserAnswer;
-}
 
 export interface LocalAuth extends AuthAdapter {
   /** Fires whenever the ID token changes: sign-in, refresh, account change, sign-out. */

@@ -1,7 +1,7 @@
 // What this client knows of the server's tree: whole-node values (so a child can be answered
 // from a cached ancestor) and the results of queries, each as last received from the server.
 
-import { evaluateQuery, getAt, isFilterless, setAt } from "../../database/tree/index";
+import { evaluateQuery, getAt, isFilterless, setAt } from "../../../common/tree/index";
 import type { JsonValue, QuerySpec } from "../../types";
 import type { CacheChanges, OfflineContents } from "./offline_store";
 import { isAncestorOrSelf, overlaps, pathKey, relativePath, splitPathKey, type Segments } from "./paths";

@@ -5,9 +5,14 @@ import { join } from "node:path";
 import WebSocket from "ws";
 import { eventually, recordValues } from "../../../../tests/support/database_adapter_suite";
 import { startTestServer, type TestServer } from "../../../../tests/support/server";
-import { PUSH_CHARS } from "../../database/tree/index";
-import type { ClientMessage } from "../protocol";
-import { ClientPool, memberToken, serverValue, TokenSource } from "./test_harness";
+import { PUSH_CHARS } from "../../../common/tree/index";
+import type { ClientMessage } from "../../../common/protocol/database";
+import {
+  ClientPool,
+  memberToken,
+  serverValue,
+  TokenSource,
+} from "../../../../tests/support/local_database_clients";
 
 let server: TestServer;
 const pool = new ClientPool(() => server);

@@ -2,9 +2,13 @@
 // itself in, pairs requests with answers, and comes back by itself after a network loss or
 // when the page returns from the background.
 
-import { BackendError } from "../../errors";
+import { BackendError } from "../../../common/errors";
 import type { JsonValue } from "../../types";
-import { DATABASE_SOCKET_PATH, type ClientMessage, type ServerMessage } from "../protocol";
+import {
+  DATABASE_SOCKET_PATH,
+  type ClientMessage,
+  type ServerMessage,
+} from "../../../common/protocol/database";
 
 /**
  * - `connecting`: the socket is opening, or it is open and not yet (re)authenticated;

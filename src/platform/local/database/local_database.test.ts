@@ -1,6 +1,6 @@
 import { describeDatabaseAdapter } from "../../../../tests/support/database_adapter_suite";
 import { startTestServer } from "../../../../tests/support/server";
-import { ClientPool, TokenSource } from "./test_harness";
+import { ClientPool, TokenSource } from "../../../../tests/support/local_database_clients";
 
 describeDatabaseAdapter("local", async () => {
   const server = await startTestServer();

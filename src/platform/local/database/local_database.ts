@@ -2,7 +2,7 @@
 // over one connection, with a local copy of what it has seen and a queue of writes that the
 // server has not acknowledged yet (kept on the device once offline persistence is on).
 
-import { BackendError } from "../../errors";
+import { BackendError } from "../../../common/errors";
 import { DataSnapshot } from "../../database/snapshot";
 import {
   createPushKeyGenerator,
@@ -13,7 +13,7 @@ import {
   parsePath,
   queryKey,
   validateQuerySpec,
-} from "../../database/tree/index";
+} from "../../../common/tree/index";
 import type {
   DatabaseAdapter,
   JsonValue,

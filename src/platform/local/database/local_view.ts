@@ -1,7 +1,7 @@
 // What a listener or a read sees on this device: the server's values as cached, with this
 // client's writes that the server has not acknowledged yet laid over them in order.
 
-import { evaluateQuery, isFilterless } from "../../database/tree/index";
+import { evaluateQuery, isFilterless } from "../../../common/tree/index";
 import type { JsonValue, QuerySpec } from "../../types";
 import { applyWriteToNode, type DataCache } from "./cache";
 import type { Segments } from "./paths";

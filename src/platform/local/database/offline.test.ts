@@ -3,7 +3,13 @@ import { eventually, recordValues } from "../../../../tests/support/database_ada
 import { startTestServer, type TestServer } from "../../../../tests/support/server";
 import type { QuerySpec } from "../../types";
 import { OfflineStore } from "./offline_store";
-import { ClientPool, freshDevice, memberToken, serverValue, TokenSource } from "./test_harness";
+import {
+  ClientPool,
+  freshDevice,
+  memberToken,
+  serverValue,
+  TokenSource,
+} from "../../../../tests/support/local_database_clients";
 
 let server: TestServer;
 const pool = new ClientPool(() => server);

@@ -1,4 +1,4 @@
-import { BackendError } from "../../errors";
+import { BackendError } from "../../../common/errors";
 import type { RemoteConfigAdapter, Unsubscribe } from "../../types";
 import { openEventStream, type EventSourceConstructor, type EventStream } from "./event_stream";
 import {
@@ -6,7 +6,7 @@ import {
   REMOTE_CONFIG_STREAM_PATH,
   type RemoteConfigAnnouncement,
   type RemoteConfigTemplate,
-} from "./protocol";
+} from "../../../common/protocol/remote_config";
 
 export interface LocalRemoteConfigOptions {
   /** Base address of the local backend. */

@@ -1,4 +1,4 @@
-import { BackendError } from "../../errors";
+import { BackendError } from "../../../common/errors";
 import type { StorageAdapter, UploadMetadata } from "../../types";
 import {
   downloadUrl,
@@ -7,7 +7,7 @@ import {
   type ObjectMetadata,
   type StorageErrorBody,
   type UploadMetadataHeader,
-} from "./protocol";
+} from "../../../common/protocol/storage";
 
 export interface LocalStorageOptions {
   /** Base address of the local backend. */

@@ -6,7 +6,7 @@ import {
   TELEMETRY_EVENTS_PATH,
   type AnalyticsEventBody,
   type CrashReportBody,
-} from "./protocol";
+} from "../../../common/protocol/telemetry";
 
 export interface LocalTelemetryOptions {
   /** Base address of the local backend. */

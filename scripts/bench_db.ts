@@ -1,0 +1,137 @@
+// `npm run bench:db`: how fast the local backend's realtime database delivers writes to listeners.
+// The backend runs in its own process (as in `npm start`); writer and listeners are WebSocket
+// clients in this one. Not a test: it prints figures.
+import { mkdtempSync, rmSync } from "node:fs";
+import { cpus, tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import { startServerProcess, WireClient } from "../tests/support/wire_client";
+import { createPushKeyGenerator } from "../src/common/tree/index";
+
+const LISTENERS = 50;
+const SETS = 2000;
+const MESSAGES = 1000;
+const MATCHING = 10;
+const ADMIN = "bench-admin-secret";
+
+interface Round {
+  mode: string;
+  elapsedMs: number;
+  valuesPerListener: number;
+  latencies: number[];
+}
+
+function percentile(sorted: number[], fraction: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))];
+}
+
+/** 2,000 sets of one node from one writer, followed by 50 listeners of that node. */
+async function round(url: string, mode: "pipelined" | "awaited", label: string = mode): Promise<Round> {
+  const path = `bench/${label}`;
+  const writer = await WireClient.open(url, ADMIN);
+  await writer.set(path, { seq: -1 });
+  const sentAt = new Float64Array(SETS);
+  // For each listener, when it first saw a value with each sequence number or a later one.
+  const seenAt = Array.from({ length: LISTENERS }, () => new Float64Array(SETS).fill(NaN));
+  let values = 0;
+  let finished = 0;
+  let allDelivered!: () => void;
+  const delivered = new Promise<void>((resolve) => (allDelivered = resolve));
+
+  const listeners = await Promise.all(Array.from({ length: LISTENERS }, () => WireClient.open(url, ADMIN)));
+  await Promise.all(
+    listeners.map((client, index) => {
+      let highest = -1;
+      return client.listen(path, {}, (value) => {
+        const now = performance.now();
+        values++;
+        const seq = (value as { seq: number } | null)?.seq ?? -1;
+        for (let i = highest + 1; i <= seq; i++) seenAt[index][i] = now;
+        if (seq > highest) highest = seq;
+        if (highest === SETS - 1 && seq === SETS - 1 && ++finished === LISTENERS) allDelivered();
+      });
+    }),
+  );
+
+  const start = performance.now();
+  if (mode === "pipelined") {
+    const acks: Array<Promise<void>> = [];
+    for (let seq = 0; seq < SETS; seq++) {
+      sentAt[seq] = performance.now();
+      acks.push(writer.set(path, { seq, text: "a chat-sized value of about sixty bytes of text" }));
+    }
+    await Promise.all(acks);
+  } else {
+    for (let seq = 0; seq < SETS; seq++) {
+      sentAt[seq] = performance.now();
+      await writer.set(path, { seq, text: "a chat-sized value of about sixty bytes of text" });
+    }
+  }
+  await delivered;
+  const elapsedMs = performance.now() - start;
+
+  const latencies: number[] = [];
+  for (const seen of seenAt) for (let seq = 0; seq < SETS; seq++) latencies.push(seen[seq] - sentAt[seq]);
+  latencies.sort((a, b) => a - b);
+  await Promise.all([writer, ...listeners].map((client) => client.close()));
+  return { mode, elapsedMs, valuesPerListener: values / LISTENERS, latencies };
+}
+
+/** Bytes that a listener of orderByChild("chatID")/equalTo receives, against the whole node. */
+async function queryBytes(url: string): Promise<{ query: number; whole: number; matched: number }> {
+  const writer = await WireClient.open(url, ADMIN);
+  const pushKey = createPushKeyGenerator(() => Date.now());
+  const writes: Array<Promise<void>> = [];
+  for (let index = 0; index < MESSAGES; index++) {
+    writes.push(
+      writer.set(`ChatData/${pushKey()}`, {
+        chatID: index % (MESSAGES / MATCHING) === 0 ? "alice+bob" : `member${index}+other${index}`,
+        message: "U2FsdGVkX1+encrypted+message+text+of+a+typical+length==",
+        timeStamp: String(1_700_000_000_000 + index),
+        uid: "alice",
+        messageType: "text",
+      }),
+    );
+  }
+  await Promise.all(writes);
+  const measure = (q: Parameters<WireClient["listen"]>[1]) =>
+    new Promise<{ bytes: number; children: number }>((resolve) => {
+      void writer.listen("ChatData", q, (value, bytes) =>
+        resolve({ bytes, children: Object.keys(value ?? {}).length }),
+      );
+    });
+  const query = await measure({
+    orderBy: { kind: "child", path: "chatID" },
+    equalTo: { value: "alice+bob" },
+  });
+  const whole = await measure({});
+  await writer.close();
+  return { query: query.bytes, whole: whole.bytes, matched: query.children };
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), "lumora-bench-"));
+const server = await startServerProcess(dataDir, ADMIN);
+try {
+  console.log(`Realtime database benchmark — ${cpus().length} CPUs, data in ${dataDir}`);
+  console.log(`${LISTENERS} listeners of one node, ${SETS} sets from one writer\n`);
+  // One untimed round first, so the figures are those of a server that has been running a while.
+  await round(server.url, "pipelined", "warm-up");
+  for (const mode of ["pipelined", "awaited"] as const) {
+    const result = await round(server.url, mode);
+    const rate = SETS / (result.elapsedMs / 1000);
+    console.log(
+      `${result.mode.padEnd(9)}  ${rate.toFixed(0).padStart(6)} sets/s delivered to all ${LISTENERS}` +
+        `  set→delivery median ${percentile(result.latencies, 0.5).toFixed(2)} ms` +
+        `  p99 ${percentile(result.latencies, 0.99).toFixed(2)} ms` +
+        `  (${result.valuesPerListener.toFixed(0)} values per listener)`,
+    );
+  }
+  const bytes = await queryBytes(server.url);
+  console.log(
+    `\norderByChild("chatID")/equalTo, ${bytes.matched} of ${MESSAGES} messages match: ` +
+      `${bytes.query} bytes to the listener (the whole node would be ${bytes.whole} bytes)`,
+  );
+} finally {
+  await server.kill("SIGTERM");
+  rmSync(dataDir, { recursive: true, force: true });
+}

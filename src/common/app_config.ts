@@ -1,0 +1,51 @@
+// The deployment settings the client reads from `/app-config.json` at start (so one build serves every
+// deployment), and that the local backend serves for itself.
+import { z } from "zod";
+import { checkConfig } from "./checked_config";
+
+const firebaseOptions = z.object({
+  apiKey: z.string(),
+  appId: z.string(),
+  messagingSenderId: z.string(),
+  projectId: z.string(),
+  databaseURL: z.string(),
+  storageBucket: z.string(),
+  /** The web-push key. */
+  vapidKey: z.string().optional(),
+  /** OAuth client id for Google Identity Services. */
+  googleClientId: z.string().optional(),
+});
+
+export const appConfigSchema = z
+  .object({
+    backend: z.enum(["local", "firebase"]),
+    /** Base address of the local backend; empty means the page's own origin. */
+    localBackendUrl: z.string().optional(),
+    /** The six project options of the hosted backend (and the web-push key). */
+    firebase: firebaseOptions.optional(),
+    /** Base of share links and the password-reset continue address, ending with "/". */
+    webLinkBase: z.string(),
+    chatMessageKey: z.string(),
+    chatMessageIv: z.string(),
+    search: z.object({ appId: z.string(), apiKey: z.string(), host: z.string().optional() }),
+    /** Host of the avatar service, e.g. "https://api.dicebear.com". */
+    avatarHost: z.string(),
+    instituteSite: z.string(),
+    authorLink: z.string(),
+    storeListing: z.string(),
+    /** Base address of the relay; default "/relay" of the local backend, or of the page's origin (Hosting rewrite). */
+    relayUrl: z.string().optional(),
+    /** Address of the membership verification service (reached through the relay). */
+    verificationServiceUrl: z.string().optional(),
+  })
+  .refine((config) => config.backend !== "firebase" || config.firebase !== undefined, {
+    path: ["firebase"],
+    message: 'is required when "backend" is "firebase"',
+  });
+
+export type AppConfig = z.infer<typeof appConfigSchema>;
+
+/** The configuration as the app uses it; a ConfigError naming the wrong or missing field otherwise. */
+export function parseAppConfig(value: unknown, source = "/app-config.json"): AppConfig {
+  return checkConfig(appConfigSchema, value, source);
+}

@@ -1,0 +1,115 @@
+import { describe, expect, it } from "vitest";
+import { decryptChatText, encryptChatText } from "./chat_cipher";
+import {
+  chatImageStoragePath,
+  chatPush,
+  PHOTO_MARKER,
+  planSend,
+  validateMessageField,
+  type SendInput,
+} from "./chat_send";
+import { conversationIdOf } from "../common/records/ids";
+
+const settings = {
+  chatMessageKey: "Q7mZp2Lx9VbN4tRc8KwY3hJd6FsG1aEu",
+  chatMessageIv: "AAECAwQFBgcICQoLDA0ODw==",
+};
+const encrypt = (text: string) => encryptChatText(settings, text);
+const decrypt = (stored: string) => decryptChatText(settings, stored);
+
+function input(fields: Partial<SendInput> = {}): SendInput {
+  return {
+    chatID: conversationIdOf("b7", "a9"),
+    ownUid: "b7",
+    ownUserName: "arjunsharma",
+    peerUserName: "meeraiyer",
+    text: "See you at 5",
+    messageType: "text",
+    summaryTimeStamp: "1766243100000",
+    messageTimeStamp: "1766243100004",
+    encrypt,
+    ...fields,
+  };
+}
+
+describe("the writes of one sent message", () => {
+  it("are the own summary, the peer's summary, then the message, all in the encrypted form", () => {
+    const plan = planSend(input());
+    expect(plan.writes.map((write) => [write.kind, write.path, write.awaited])).toEqual([
+      ["set", "PublicUserData/arjunsharma/conversationIDs/a9+b7", true],
+      ["set", "PublicUserData/meeraiyer/conversationIDs/a9+b7", true],
+      ["push", "ChatData", false],
+    ]);
+    const [own, peer, message] = plan.writes.map((write) => write.value);
+    const summary = {
+      chatID: "a9+b7",
+      lastMessage: encrypt("See you at 5"),
+      lastTimeStamp: "1766243100000",
+      senderID: "b7",
+      isConversationActive: true,
+    };
+    expect(own).toEqual({ ...summary, isNewMessage: false });
+    expect(peer).toEqual({ ...summary, isNewMessage: true });
+    expect(Object.keys(own!)).toEqual([
+      "chatID",
+      "lastMessage",
+      "lastTimeStamp",
+      "isNewMessage",
+      "senderID",
+      "isConversationActive",
+    ]);
+    expect(message).toEqual({
+      chatID: "a9+b7",
+      message: encrypt("See you at 5"),
+      timeStamp: "1766243100004",
+      uid: "b7",
+      messageType: "text",
+    });
+    expect(Object.keys(message!)).toEqual(["chatID", "message", "timeStamp", "uid", "messageType"]);
+  });
+
+  it("stores a picture's address in the message and the photo marker in both summaries", () => {
+    const url = "https://files.example/chatDataStorage-images/a9+b7/1766243100002.jpg";
+    const plan = planSend(input({ text: url, messageType: "image" }));
+    expect(decrypt(plan.message.message)).toBe(url);
+    expect(plan.message.messageType).toBe("image");
+    expect(decrypt(plan.ownCopy.lastMessage)).toBe(PHOTO_MARKER);
+    expect(decrypt(plan.peerCopy.lastMessage)).toBe(PHOTO_MARKER);
+    expect(plan.shownText).toBe(PHOTO_MARKER);
+    expect(chatImageStoragePath("a9+b7", "1766243100002", ".jpg")).toBe(
+      "chatDataStorage-images/a9+b7/1766243100002.jpg",
+    );
+  });
+
+  it("checks the field only for emptiness", () => {
+    expect(validateMessageField("")).toBe("Please Enter a valid Message");
+    expect(validateMessageField(" ")).toBeNull();
+  });
+
+  it.each([
+    [
+      "a token",
+      "tok-1",
+      "text",
+      { to: "tok-1", title: "Arjun Sharma", body: "See you at 5", sentBy: "Student" },
+    ],
+    [
+      "a picture",
+      "tok-1",
+      "image",
+      { to: "tok-1", title: "Arjun Sharma", body: PHOTO_MARKER, sentBy: "Student" },
+    ],
+    ["an empty token", "", "text", null],
+    ["an absent token", "null", "text", null],
+  ] as const)("pushes to the peer with %s", (_case, token, messageType, push) => {
+    expect(
+      chatPush({
+        peerFcmToken: token,
+        senderName: "Arjun Sharma",
+        sentBy: "Student",
+        shownText: "See you at 5",
+        messageType,
+      }),
+    ).toEqual(push);
+  });
+});

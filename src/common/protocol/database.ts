@@ -1,0 +1,31 @@
+// The messages the local database adapter and the local backend exchange over one WebSocket
+// at `/rtdb/.ws`. JSON text frames; `r` pairs a request with its answer.
+
+import type { JsonValue, QuerySpec } from "../database_types";
+
+export type ClientMessage =
+  /** Signs the connection in (or out, with null). Sent first and again after every token change. */
+  | { t: "auth"; r: number; token: string | null }
+  | { t: "get"; r: number; path: string; q: QuerySpec }
+  /** Answered only once the write is durable. */
+  | { t: "set"; r: number; path: string; value: JsonValue }
+  /** Compare-and-set: applies `value` only when the node still equals `expected`. */
+  | { t: "cas"; r: number; path: string; expected: JsonValue; value: JsonValue }
+  /** Starts a listener; values arrive as `value` messages with the same `id`. */
+  | { t: "listen"; r: number; id: number; path: string; q: QuerySpec }
+  | { t: "unlisten"; id: number };
+
+export type ServerMessage =
+  /** First message of every connection; clients use `serverTime` to order their push keys. */
+  | { t: "hello"; serverTime: number }
+  /** Success. `value` answers get; `committed`/`current` answer cas. */
+  | { t: "ok"; r: number; value?: JsonValue; committed?: boolean; current?: JsonValue }
+  | { t: "error"; r: number; code: string; message: string }
+  /** The whole current value of a listener's node or query. */
+  | { t: "value"; id: number; value: JsonValue }
+  /** A listener the server ended (access revoked, bad query). */
+  | { t: "cancel"; id: number; code: string; message: string };
+
+export const DATABASE_SOCKET_PATH = "/rtdb/.ws";
+/** REST shape: `<base>/rtdb/<path>.json?auth=<ID token or admin secret>`. */
+export const DATABASE_REST_PREFIX = "/rtdb";

@@ -1,0 +1,54 @@
+// The remote switches the entry gate follows: their in-app defaults, their current texts, and the
+// announcement of new values.
+import { activate, getString, onConfigUpdated, setDefaults } from "../../platform/remote_config";
+import type { Unsubscribe } from "../../platform/types";
+import { recordError } from "../../shared/feedback";
+
+/** The remote switches and their in-app defaults. */
+export const REMOTE_CONFIG_DEFAULTS = {
+  min_usable_version: 0,
+  force_update: false,
+  is_maintenance: false,
+} as const;
+
+interface RemoteConfigService {
+  setDefaults(defaults: Record<string, string | number | boolean>): Promise<void>;
+}
+
+/** Installs the defaults of the three remote switches on the remote configuration service. */
+export class RemoteConfigInfo {
+  constructor(private readonly remoteConfig: RemoteConfigService = { setDefaults }) {}
+
+  initConfig(): Promise<void> {
+    return this.remoteConfig.setDefaults({ ...REMOTE_CONFIG_DEFAULTS });
+  }
+}
+
+/** The active values of the switches, as the service gives them (texts; the gate parses them). */
+export interface RemoteSwitches {
+  minUsableVersion: string;
+  forceUpdate: string;
+  isMaintenance: string;
+}
+
+/** Installs the defaults, then reads the active values. */
+export async function readRemoteSwitches(): Promise<RemoteSwitches> {
+  await new RemoteConfigInfo().initConfig();
+  return {
+    minUsableVersion: getString("min_usable_version"),
+    forceUpdate: getString("force_update"),
+    isMaintenance: getString("is_maintenance"),
+  };
+}
+
+/** Activates every announced update, then tells `onActivated`; failures are reported, not thrown. */
+export function watchRemoteSwitches(onActivated: () => void | Promise<void>): Unsubscribe {
+  return onConfigUpdated(
+    () => {
+      void activate()
+        .then(onActivated)
+        .catch((error: unknown) => recordError(error, "remoteConfigActivate"));
+    },
+    (error) => recordError(error, "remoteConfigUpdates"),
+  );
+}
