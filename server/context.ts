@@ -21,6 +21,11 @@ export interface ServerOptions {
   seedDemo?: boolean;
   /** Quiet logs (tests). */
   quiet?: boolean;
+  /**
+   * The database rules document; the deployment's `firebase/database.rules.json` when absent.
+   * Tests of the database's own semantics (arbitrary paths) give a document of their own.
+   */
+  databaseRules?: unknown;
 }
 
 /** What every backend module shares: the data folder, the SQLite file, the secrets. */
