@@ -8,7 +8,6 @@ import {
   parsePath,
   validateQuerySpec,
 } from "../../src/platform/database/tree/index";
-import { BackendError } from "../../src/platform/errors";
 import { DATABASE_SOCKET_PATH } from "../../src/platform/local/protocol";
 import type { JsonValue, QuerySpec, Unsubscribe } from "../../src/platform/types";
 import type { ServerContext } from "../context";

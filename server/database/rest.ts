@@ -5,7 +5,6 @@ import {
   isJsonObject,
   keyProblem,
   normalizeValue,
-  parsePath,
   validateQuerySpec,
 } from "../../src/platform/database/tree/index";
 import { BackendError } from "../../src/platform/errors";

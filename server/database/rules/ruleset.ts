@@ -1,8 +1,8 @@
 // A rules document of the realtime database, compiled once, and the two questions asked of it:
 // may this principal read this node or query, and may it make these writes. Semantics as on the
 // hosted service: a `.read`/`.write` that grants at a node grants everything below it and nothing
-// below can take that back; `.validate` must hold at every non-null node a write touches (the
-// written nodes, everything inside them and their ancestors) and does not cascade; removals skip it.
+// below can take that back; `.validate` must hold at every non-null node a write changes (the
+// written nodes, what changes inside them and their ancestors) and does not cascade; removals skip it.
 
 import { deepEqual, isJsonObject } from "../../../src/platform/database/tree/index";
 import type { JsonValue, QuerySpec } from "../../../src/platform/types";
@@ -39,7 +39,7 @@ function compileNode(source: unknown, where: string): RuleNode {
         else if (key === ".write") node.write = rule;
         else node.validate = rule;
       } catch (error) {
-        throw new Error(`Rule "${key}" at "${where}": ${(error as Error).message}`);
+        throw new Error(`Rule "${key}" at "${where}": ${(error as Error).message}`, { cause: error });
       }
     } else if (key.startsWith("$")) {
       if (node.wildcard) throw new Error(`Two wildcards at "${where}".`);
@@ -170,7 +170,12 @@ export class Ruleset {
       node = childRule(node, segments[depth], variables);
     }
     const target = node as RuleNode;
-    if (!granted && !this.grantedBelow(evaluation, target, [...segments], variables)) return false;
+    if (!granted) {
+      // A write without a grant at or above it needs a grant for each change inside it; one that
+      // changes nothing at all has no change a grant could cover, and is refused.
+      if (deepEqual(evaluation.before.get(segments), after.get(segments))) return false;
+      if (!this.grantedBelow(evaluation, target, [...segments], variables)) return false;
+    }
     return this.validBelow(evaluation, target, [...segments], variables, after.get(segments));
   }
 
@@ -207,7 +212,8 @@ export class Ruleset {
     variables: Map<string, string>,
     value: JsonValue | null,
   ): boolean {
-    if (value === null) return true;
+    // Removals skip validation, and so does what the write leaves as it was.
+    if (value === null || deepEqual(evaluation.before.get(segments), value)) return true;
     if (node.validate && !node.validate(scopeAt(evaluation, segments, variables))) return false;
     if (!isJsonObject(value) || (node.children.size === 0 && !node.wildcard)) return true;
     for (const key of Object.keys(value)) {
