@@ -125,6 +125,15 @@ function isRuleObject(value: RuleValue): value is RuleObject {
   return typeof value === "object" && value !== null && "member" in value && "call" in value;
 }
 
+function joinText(value: RuleValue): string {
+  return typeof value === "string" ||
+    typeof value === "number" ||
+    typeof value === "boolean" ||
+    value === null
+    ? String(value)
+    : fail("only scalars join into a string");
+}
+
 function binary(op: string, left: Compiled, right: Compiled): Compiled {
   switch (op) {
     case "||":
@@ -142,13 +151,7 @@ function binary(op: string, left: Compiled, right: Compiled): Compiled {
         const a = left(scope);
         const b = right(scope);
         if (typeof a === "number" && typeof b === "number") return a + b;
-        if (typeof a === "string" || typeof b === "string") {
-          const text = (v: RuleValue) =>
-            typeof v === "string" || typeof v === "number" || typeof v === "boolean" || v === null
-              ? String(v)
-              : fail("only scalars join into a string");
-          return text(a) + text(b);
-        }
+        if (typeof a === "string" || typeof b === "string") return joinText(a) + joinText(b);
         return fail(`cannot add ${String(a)} and ${String(b)}`);
       };
     case "-":
@@ -328,12 +331,18 @@ class Parser {
         if (this.peekOp("(")) {
           const args = this.arguments();
           const object = target;
-          target = (scope) =>
-            call(
-              object(scope),
-              name,
-              args.map((arg) => arg(scope)),
-            );
+          const [first] = args;
+          target =
+            args.length === 0
+              ? (scope) => call(object(scope), name, [])
+              : args.length === 1
+                ? (scope) => call(object(scope), name, [first(scope)])
+                : (scope) =>
+                    call(
+                      object(scope),
+                      name,
+                      args.map((arg) => arg(scope)),
+                    );
         } else {
           const object = target;
           target = (scope) => member(object(scope), name);

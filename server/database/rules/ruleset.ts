@@ -58,6 +58,17 @@ function childRule(node: RuleNode, key: string, variables: Map<string, string>):
   return node.wildcard.node;
 }
 
+/** The same, for a child looked at beside its siblings: their bindings must not meet. */
+function siblingRule(
+  node: RuleNode,
+  key: string,
+  variables: Map<string, string>,
+): [RuleNode | undefined, Map<string, string>] {
+  const exact = node.children.get(key);
+  if (exact || !node.wildcard) return [exact, variables];
+  return [node.wildcard.node, new Map(variables).set(node.wildcard.name, key)];
+}
+
 function queryValues(spec: QuerySpec): Record<string, RuleValue> {
   const orderBy = spec.orderBy;
   return {
@@ -75,7 +86,7 @@ function queryValues(spec: QuerySpec): Record<string, RuleValue> {
 
 interface Evaluation {
   auth: Record<string, RuleValue>;
-  now: number;
+  readonly now: number;
   before: TreeView;
   after?: TreeView;
   query?: Record<string, RuleValue>;
@@ -124,7 +135,9 @@ export class Ruleset {
     if (principal?.kind === "admin") return true;
     const evaluation: Evaluation = {
       auth: principal?.auth ?? (null as unknown as Record<string, RuleValue>),
-      now: Date.now(),
+      get now() {
+        return Date.now();
+      },
       before: tree,
       query: queryValues(spec),
     };
@@ -147,7 +160,9 @@ export class Ruleset {
     if (principal?.kind === "admin") return true;
     const evaluation: Evaluation = {
       auth: principal?.auth ?? (null as unknown as Record<string, RuleValue>),
-      now: Date.now(),
+      get now() {
+        return Date.now();
+      },
       before: tree,
       after: new WrittenView(tree, writes),
     };
@@ -193,8 +208,7 @@ export class Ruleset {
     if ((before !== null && !isJsonObject(before)) || (after !== null && !isJsonObject(after))) return false;
     const keys = new Set([...childKeys(before), ...childKeys(after)]);
     for (const key of keys) {
-      const bound = new Map(variables);
-      const child = childRule(node, key, bound);
+      const [child, bound] = siblingRule(node, key, variables);
       const path = [...segments, key];
       if (deepEqual(evaluation.before.get(path), (evaluation.after as TreeView).get(path))) continue;
       if (!child) return false;
@@ -216,10 +230,14 @@ export class Ruleset {
     if (value === null || deepEqual(evaluation.before.get(segments), value)) return true;
     if (node.validate && !node.validate(scopeAt(evaluation, segments, variables))) return false;
     if (!isJsonObject(value) || (node.children.size === 0 && !node.wildcard)) return true;
+    const before = evaluation.before.get(segments);
     for (const key of Object.keys(value)) {
-      const bound = new Map(variables);
-      const child = childRule(node, key, bound);
-      if (child && !this.validBelow(evaluation, child, [...segments, key], bound, value[key])) return false;
+      const [child, bound] = siblingRule(node, key, variables);
+      if (!child) continue;
+      const next = value[key];
+      // Unchanged children are left alone without walking into them.
+      if (isJsonObject(before) && before[key] === next) continue;
+      if (!this.validBelow(evaluation, child, [...segments, key], bound, next)) return false;
     }
     return true;
   }

@@ -49,12 +49,32 @@ function replaced(
 
 /** The tree as it would be after `writes` (applied in order), computed only where it is read. */
 export class WrittenView implements TreeView {
+  private readonly seen = new Map<string, JsonValue | null>();
+
   constructor(
     private readonly base: TreeView,
     private readonly writes: readonly PathWrite[],
   ) {}
 
   get(segments: readonly string[]): JsonValue | null {
+    // At or below a write the value is read straight out of it; only an ancestor of a write needs
+    // a merged copy, and that is kept for the next rule that asks.
+    if (
+      !this.writes.some(
+        (write) => write.segments.length > segments.length && startsWith(write.segments, segments),
+      )
+    )
+      return this.compute(segments);
+    const key = segments.join("/");
+    let value = this.seen.get(key);
+    if (value === undefined) {
+      value = this.compute(segments);
+      this.seen.set(key, value);
+    }
+    return value;
+  }
+
+  private compute(segments: readonly string[]): JsonValue | null {
     // The last write at or above the path decides it, then later writes below it change it.
     let start = -1;
     for (let i = this.writes.length - 1; i >= 0; i--) {
@@ -77,13 +97,20 @@ export class WrittenView implements TreeView {
   }
 }
 
+// Rules name the same few child paths again and again; their checked segments are kept.
+const checkedPaths = new Map<string, string[]>();
+
 function childSegments(path: RuleValue): string[] {
   if (typeof path !== "string") throw new RuleEvaluationError("child() takes a path string");
+  const known = checkedPaths.get(path);
+  if (known) return known;
   const segments = path.split("/").filter((segment) => segment.length > 0);
   if (segments.length === 0) throw new RuleEvaluationError("child() needs a path");
   for (const segment of segments) {
     if (keyProblem(segment)) throw new RuleEvaluationError(`invalid key "${segment}"`);
   }
+  if (checkedPaths.size >= 10_000) checkedPaths.clear();
+  checkedPaths.set(path, segments);
   return segments;
 }
 
@@ -106,18 +133,18 @@ export class RuleSnapshot implements RuleObject {
   }
 
   call(name: string, args: RuleValue[]): RuleValue {
+    // Moving to another path reads nothing; only the questions about this node read it.
+    if (name === "child") return new RuleSnapshot(this.view, this.segments.concat(childSegments(args[0])));
+    if (name === "parent")
+      return this.segments.length === 0
+        ? null
+        : new RuleSnapshot(this.view, this.segments.slice(0, this.segments.length - 1));
     const value = this.value();
     switch (name) {
       case "val":
         return value;
       case "exists":
         return value !== null;
-      case "child":
-        return new RuleSnapshot(this.view, [...this.segments, ...childSegments(args[0])]);
-      case "parent":
-        return this.segments.length === 0
-          ? null
-          : new RuleSnapshot(this.view, this.segments.slice(0, this.segments.length - 1));
       case "hasChild":
         return valueAt(value, childSegments(args[0]), 0) !== null;
       case "hasChildren": {
