@@ -180,6 +180,8 @@ try {
   const member = memberWriter(
     await signer.sign({ sub: MEMBER_UID, firebase: { sign_in_provider: "password" } }),
   );
+  // The rules are evaluated only for members: warm them up too, as a running server would be.
+  await round(server.url, "pipelined", "member-warm-up", member);
   for (const [mode, who, label] of [
     ["pipelined", OPERATOR, "operator, no rules"],
     ["awaited", OPERATOR, "operator, no rules"],
