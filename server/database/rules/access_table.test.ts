@@ -5,6 +5,7 @@ import { exportValue, normalizeValue } from "../../../src/platform/database/tree
 import type { JsonValue, QuerySpec } from "../../../src/platform/types";
 import { startTestServer, type TestServer } from "../../../tests/support/server";
 import { WireClient } from "../testing";
+import { readRulesFile } from "./index";
 
 const ADMIN = "test-admin-secret";
 const A = "uidAlice";
@@ -542,5 +543,25 @@ describe("multi-path updates", () => {
     await expect.poll(() => values.length).toBeGreaterThan(0);
     expect(values[0]).toEqual({ m1: message(AB, A) });
     await client.close();
+  });
+});
+
+describe("the rules file", () => {
+  it("indexes every child the app queries", () => {
+    const rules = (readRulesFile() as { rules: Record<string, { ".indexOn"?: string[] }> }).rules;
+    expect(rules.FeedPosts[".indexOn"]).toEqual(["UID", "sharedID"]);
+    expect(rules.OfficialUpdate[".indexOn"]).toEqual(["sharedID"]);
+    expect(rules.PublicUserData[".indexOn"]).toEqual(["UserName", "UID", "isAllowDM"]);
+    expect(rules.ChatData[".indexOn"]).toEqual(["chatID"]);
+  });
+
+  it("lets a member push an own message through REST POST, and no one else's", async () => {
+    const url = `${server.url}/rtdb/ChatData.json?auth=${tokens.get("alice")}`;
+    const own = await fetch(url, { method: "POST", body: JSON.stringify(message(AB, A)) });
+    expect(own.status).toBe(200);
+    const { name } = (await own.json()) as { name: string };
+    expect(server.services.database.get(`ChatData/${name}`)).toEqual(message(AB, A));
+    const other = await fetch(url, { method: "POST", body: JSON.stringify(message(BC, B)) });
+    expect(other.status).toBe(401);
   });
 });
