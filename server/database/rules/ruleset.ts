@@ -4,7 +4,7 @@
 // below can take that back; `.validate` must hold at every non-null node a write changes (the
 // written nodes, what changes inside them and their ancestors) and does not cascade; removals skip it.
 
-import { deepEqual, isJsonObject } from "../../../src/platform/database/tree/index";
+import { isJsonObject } from "../../../src/platform/database/tree/index";
 import type { JsonValue, QuerySpec } from "../../../src/platform/types";
 import { compileRule, type RuleValue, type Scope } from "./expression";
 import { RuleSnapshot, WrittenView, type PathWrite, type TreeView } from "./snapshot";
@@ -86,7 +86,6 @@ function queryValues(spec: QuerySpec): Record<string, RuleValue> {
 
 interface Evaluation {
   auth: Record<string, RuleValue>;
-  readonly now: number;
   before: TreeView;
   after?: TreeView;
   query?: Record<string, RuleValue>;
@@ -99,7 +98,7 @@ function scopeAt(evaluation: Evaluation, segments: readonly string[], variables:
         case "auth":
           return evaluation.auth;
         case "now":
-          return evaluation.now;
+          return Date.now();
         case "root":
           return new RuleSnapshot(evaluation.before, []);
         case "data":
@@ -115,6 +114,19 @@ function scopeAt(evaluation: Evaluation, segments: readonly string[], variables:
       }
     },
   };
+}
+
+/** Whether two stored-form values hold the same data, without allocating (this runs per write). */
+function same(a: JsonValue | null | undefined, b: JsonValue | null | undefined): boolean {
+  if (a === b) return true;
+  if (!isJsonObject(a) || !isJsonObject(b)) return false;
+  let count = 0;
+  for (const key in a) {
+    if (!Object.prototype.hasOwnProperty.call(b, key) || !same(a[key], b[key])) return false;
+    count++;
+  }
+  for (const key in b) if (Object.prototype.hasOwnProperty.call(b, key)) count--;
+  return count === 0;
 }
 
 function childKeys(value: JsonValue | null): string[] {
@@ -135,9 +147,6 @@ export class Ruleset {
     if (principal?.kind === "admin") return true;
     const evaluation: Evaluation = {
       auth: principal?.auth ?? (null as unknown as Record<string, RuleValue>),
-      get now() {
-        return Date.now();
-      },
       before: tree,
       query: queryValues(spec),
     };
@@ -160,9 +169,6 @@ export class Ruleset {
     if (principal?.kind === "admin") return true;
     const evaluation: Evaluation = {
       auth: principal?.auth ?? (null as unknown as Record<string, RuleValue>),
-      get now() {
-        return Date.now();
-      },
       before: tree,
       after: new WrittenView(tree, writes),
     };
@@ -188,7 +194,7 @@ export class Ruleset {
     if (!granted) {
       // A write without a grant at or above it needs a grant for each change inside it; one that
       // changes nothing at all has no change a grant could cover, and is refused.
-      if (deepEqual(evaluation.before.get(segments), after.get(segments))) return false;
+      if (same(evaluation.before.get(segments), after.get(segments))) return false;
       if (!this.grantedBelow(evaluation, target, [...segments], variables)) return false;
     }
     return this.validBelow(evaluation, target, [...segments], variables, after.get(segments));
@@ -203,14 +209,14 @@ export class Ruleset {
   ): boolean {
     const before = evaluation.before.get(segments);
     const after = (evaluation.after as TreeView).get(segments);
-    if (deepEqual(before, after)) return true;
+    if (same(before, after)) return true;
     // A scalar that changes has no children whose grants could cover it.
     if ((before !== null && !isJsonObject(before)) || (after !== null && !isJsonObject(after))) return false;
     const keys = new Set([...childKeys(before), ...childKeys(after)]);
     for (const key of keys) {
       const [child, bound] = siblingRule(node, key, variables);
       const path = [...segments, key];
-      if (deepEqual(evaluation.before.get(path), (evaluation.after as TreeView).get(path))) continue;
+      if (same(evaluation.before.get(path), (evaluation.after as TreeView).get(path))) continue;
       if (!child) return false;
       if (child.write?.(scopeAt(evaluation, path, bound))) continue;
       if (!this.grantedBelow(evaluation, child, path, bound)) return false;
@@ -227,7 +233,7 @@ export class Ruleset {
     value: JsonValue | null,
   ): boolean {
     // Removals skip validation, and so does what the write leaves as it was.
-    if (value === null || deepEqual(evaluation.before.get(segments), value)) return true;
+    if (value === null || same(evaluation.before.get(segments), value)) return true;
     if (node.validate && !node.validate(scopeAt(evaluation, segments, variables))) return false;
     if (!isJsonObject(value) || (node.children.size === 0 && !node.wildcard)) return true;
     const before = evaluation.before.get(segments);
