@@ -1,12 +1,14 @@
 // `npm run bench:db`: how fast the local backend's realtime database delivers writes to listeners.
 // The backend runs in its own process (as in `npm start`); writer and listeners are WebSocket
 // clients in this one. Not a test: it prints figures.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { startServerProcess, WireClient } from "../tests/support/wire_client";
 import { createPushKeyGenerator } from "../src/common/tree/index";
+import { TokenSigner } from "../server/tokens";
+import type { JsonValue } from "../src/common/database_types";
 
 const LISTENERS = 50;
 const SETS = 2000;
@@ -25,11 +27,54 @@ function percentile(sorted: number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))];
 }
 
+/** Who writes and listens, where, and the values: the operator (no rules) or a member (rules on). */
+interface Writer {
+  token: string;
+  path(label: string): string;
+  value(seq: number): JsonValue;
+  seqOf(value: JsonValue | null): number;
+}
+
+const OPERATOR: Writer = {
+  token: ADMIN,
+  path: (label) => `bench/${label}`,
+  value: (seq) => ({ seq, text: "a chat-sized value of about sixty bytes of text" }),
+  seqOf: (value) => (value as { seq: number } | null)?.seq ?? -1,
+};
+
+const MEMBER_UID = "benchMember";
+
+/** A member writing the own conversation summary, each set judged by the rules file. */
+function memberWriter(token: string): Writer {
+  return {
+    token,
+    path: (label) => `PublicUserData/bench/conversationIDs/${MEMBER_UID}+${label}`,
+    value: (seq) => ({
+      chatID: "",
+      lastMessage: "a chat-sized value of about sixty bytes of text",
+      lastTimeStamp: String(seq),
+      isNewMessage: false,
+      senderID: MEMBER_UID,
+      isConversationActive: true,
+    }),
+    seqOf: (value) => Number((value as { lastTimeStamp?: string } | null)?.lastTimeStamp ?? -1),
+  };
+}
+
 /** 2,000 sets of one node from one writer, followed by 50 listeners of that node. */
-async function round(url: string, mode: "pipelined" | "awaited", label: string = mode): Promise<Round> {
-  const path = `bench/${label}`;
-  const writer = await WireClient.open(url, ADMIN);
-  await writer.set(path, { seq: -1 });
+async function round(
+  url: string,
+  mode: "pipelined" | "awaited",
+  label: string = mode,
+  who: Writer = OPERATOR,
+): Promise<Round> {
+  const path = who.path(label);
+  const at = (seq: number) => {
+    const value = who.value(seq) as Record<string, JsonValue>;
+    return "chatID" in value ? { ...value, chatID: path.split("/").pop() as string } : value;
+  };
+  const writer = await WireClient.open(url, who.token);
+  await writer.set(path, at(-1));
   const sentAt = new Float64Array(SETS);
   // For each listener, when it first saw a value with each sequence number or a later one.
   const seenAt = Array.from({ length: LISTENERS }, () => new Float64Array(SETS).fill(NaN));
@@ -38,14 +83,16 @@ async function round(url: string, mode: "pipelined" | "awaited", label: string =
   let allDelivered!: () => void;
   const delivered = new Promise<void>((resolve) => (allDelivered = resolve));
 
-  const listeners = await Promise.all(Array.from({ length: LISTENERS }, () => WireClient.open(url, ADMIN)));
+  const listeners = await Promise.all(
+    Array.from({ length: LISTENERS }, () => WireClient.open(url, who.token)),
+  );
   await Promise.all(
     listeners.map((client, index) => {
       let highest = -1;
       return client.listen(path, {}, (value) => {
         const now = performance.now();
         values++;
-        const seq = (value as { seq: number } | null)?.seq ?? -1;
+        const seq = who.seqOf(value);
         for (let i = highest + 1; i <= seq; i++) seenAt[index][i] = now;
         if (seq > highest) highest = seq;
         if (highest === SETS - 1 && seq === SETS - 1 && ++finished === LISTENERS) allDelivered();
@@ -58,13 +105,13 @@ async function round(url: string, mode: "pipelined" | "awaited", label: string =
     const acks: Array<Promise<void>> = [];
     for (let seq = 0; seq < SETS; seq++) {
       sentAt[seq] = performance.now();
-      acks.push(writer.set(path, { seq, text: "a chat-sized value of about sixty bytes of text" }));
+      acks.push(writer.set(path, at(seq)));
     }
     await Promise.all(acks);
   } else {
     for (let seq = 0; seq < SETS; seq++) {
       sentAt[seq] = performance.now();
-      await writer.set(path, { seq, text: "a chat-sized value of about sixty bytes of text" });
+      await writer.set(path, at(seq));
     }
   }
   await delivered;
@@ -116,11 +163,37 @@ try {
   console.log(`${LISTENERS} listeners of one node, ${SETS} sets from one writer\n`);
   // One untimed round first, so the figures are those of a server that has been running a while.
   await round(server.url, "pipelined", "warm-up");
-  for (const mode of ["pipelined", "awaited"] as const) {
-    const result = await round(server.url, mode);
+  // The member's card and claim, so that the member's writes pass the rules file.
+  const seeder = await WireClient.open(server.url, ADMIN);
+  await seeder.set("UserName/bench", { UID: MEMBER_UID, UserName: "bench" });
+  await seeder.set("PublicUserData/bench", {
+    UID: MEMBER_UID,
+    fullname: "Bench Member",
+    UserName: "bench",
+    imgURL: "https://img.example/bench.png",
+    isVerified: true,
+    isAllowDM: true,
+    communityRole: "Student",
+  });
+  await seeder.close();
+  const signer = new TokenSigner(readFileSync(join(dataDir, "token-key"), "utf8").trim());
+  const member = memberWriter(
+    await signer.sign({ sub: MEMBER_UID, firebase: { sign_in_provider: "password" } }),
+  );
+  // The rules are evaluated only for members: warm them up too, as a running server would be.
+  await round(server.url, "pipelined", "member-warm-up", member);
+  for (const [mode, who, label] of [
+    ["pipelined", OPERATOR, "operator, no rules"],
+    ["awaited", OPERATOR, "operator, no rules"],
+    ["pipelined", member, "member, rules on"],
+    ["pipelined", { ...member, token: ADMIN }, "operator, summary"],
+    ["awaited", member, "member, rules on"],
+    ["awaited", { ...member, token: ADMIN }, "operator, summary"],
+  ] as const) {
+    const result = await round(server.url, mode, label.replace(/\W+/g, "-"), who);
     const rate = SETS / (result.elapsedMs / 1000);
     console.log(
-      `${result.mode.padEnd(9)}  ${rate.toFixed(0).padStart(6)} sets/s delivered to all ${LISTENERS}` +
+      `${result.mode.padEnd(9)} ${label.padEnd(18)} ${rate.toFixed(0).padStart(6)} sets/s delivered to all ${LISTENERS}` +
         `  set→delivery median ${percentile(result.latencies, 0.5).toFixed(2)} ms` +
         `  p99 ${percentile(result.latencies, 0.99).toFixed(2)} ms` +
         `  (${result.valuesPerListener.toFixed(0)} values per listener)`,

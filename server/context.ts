@@ -24,6 +24,11 @@ export interface ServerOptions {
   quiet?: boolean;
   /** Push sending settings; default the environment's (see server/messaging/settings.ts). */
   messaging?: MessagingOptions;
+  /**
+   * The database rules document; the deployment's `firebase/database.rules.json` when absent.
+   * Tests of the database's own semantics (arbitrary paths) give a document of their own.
+   */
+  databaseRules?: unknown;
 }
 
 /** What every backend module shares: the data folder, the SQLite file, the secrets. */

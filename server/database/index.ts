@@ -8,11 +8,13 @@ import {
   parsePath,
   validateQuerySpec,
 } from "../../src/common/tree/index";
-import { BackendError } from "../../src/common/errors";
 import { DATABASE_SOCKET_PATH } from "../../src/common/protocol/database";
 import type { JsonValue, QuerySpec, Unsubscribe } from "../../src/common/database_types";
 import type { ServerContext } from "../context";
-import { LiveDatabase, type PathWrite } from "./live_database";
+import { DatabaseAccess } from "./access";
+import { LiveDatabase } from "./live_database";
+import { readRulesFile, Ruleset } from "./rules/index";
+import { updateWrites } from "./update_writes";
 import { registerDatabaseRest } from "./rest";
 import { DatabaseSession } from "./socket";
 
@@ -45,36 +47,14 @@ export interface DatabaseService {
   close(): void;
 }
 
-/** Paths of a multi-path update, refusing one that lies inside another (the result would be ambiguous). */
-function updateWrites(base: string[], children: Record<string, unknown>): PathWrite[] {
-  const writes = Object.entries(children).map(([child, value]) => {
-    const childSegments = parsePath(child);
-    if (childSegments.length === 0) {
-      throw new BackendError("database", "invalid-argument", `Update path "${child}" names no child.`);
-    }
-    return { segments: [...base, ...childSegments], value: normalizeValue(value) };
-  });
-  const texts = writes.map((write) => write.segments.join("/") + "/");
-  for (let i = 0; i < texts.length; i++) {
-    for (let j = 0; j < texts.length; j++) {
-      if (i !== j && texts[j].startsWith(texts[i])) {
-        throw new BackendError(
-          "database",
-          "invalid-argument",
-          `Update paths overlap: "${texts[i]}" and "${texts[j]}".`,
-        );
-      }
-    }
-  }
-  return writes;
-}
-
 /** The realtime database: the live tree in SQLite, its WebSocket at `/rtdb/.ws` and its REST shape. */
 export async function registerDatabase(
   app: FastifyInstance,
   context: ServerContext,
 ): Promise<DatabaseService> {
   const database = new LiveDatabase(context.sql, (error) => app.log.error(error));
+  // Parsed and compiled once; a broken rules file stops the start rather than opening the data.
+  const access = new DatabaseAccess(database, new Ruleset(context.options.databaseRules ?? readRulesFile()));
   const generatePushKey = createPushKeyGenerator(() => Date.now());
 
   const service: DatabaseService = {
@@ -126,8 +106,8 @@ export async function registerDatabase(
     await app.register(websocket, { options: { maxPayload: 25 * 1024 * 1024 } });
   }
   app.get(DATABASE_SOCKET_PATH, { websocket: true }, (socket) => {
-    new DatabaseSession(socket, context, database);
+    new DatabaseSession(socket, context, access);
   });
-  await registerDatabaseRest(app, context, service);
+  await registerDatabaseRest(app, context, service, access);
   return service;
 }

@@ -32,6 +32,20 @@ interface Operation {
   settle(outcome: Applied<unknown>["outcome"]): void;
 }
 
+function refused(): Applied<never> {
+  return {
+    outcome: {
+      ok: false,
+      error: new BackendError(
+        "database",
+        "permission-denied",
+        "Client doesn't have permission to access the desired data.",
+      ),
+    },
+    written: [],
+  };
+}
+
 /**
  * The live database: the tree, its durable copy and its listeners. Writes arriving in the same
  * event-loop turn are applied together in one SQLite transaction (group commit) and are
@@ -58,9 +72,13 @@ export class LiveDatabase {
     return exportValue(this.store.get(segments));
   }
 
-  /** Applies all writes at once, or none. */
-  write(writes: readonly PathWrite[]): Promise<void> {
+  /**
+   * Applies all writes at once, or none. `allow` (the access rules) is asked at the write's turn,
+   * on the tree as the writes before it left it; when it says no, nothing is written.
+   */
+  write(writes: readonly PathWrite[], allow?: () => boolean): Promise<void> {
     return this.enqueue<void>(() => {
+      if (allow && !allow()) return refused();
       for (const write of writes) this.store.write(write.segments, write.value);
       return { outcome: { ok: true, value: undefined }, written: writes.map((write) => write.segments) };
     });
@@ -71,6 +89,7 @@ export class LiveDatabase {
     segments: readonly string[],
     expected: JsonValue | null,
     value: JsonValue | null,
+    allow?: () => boolean,
   ): Promise<CasOutcome> {
     return this.enqueue<CasOutcome>(() => {
       const current = this.store.get(segments);
@@ -80,6 +99,7 @@ export class LiveDatabase {
           written: [],
         };
       }
+      if (allow && !allow()) return refused();
       this.store.write(segments, value);
       return {
         outcome: { ok: true, value: { committed: true, current: exportValue(value) } },

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../tests/support/server";
+import { OPEN_COMMUNITY_RULES, startTestServer, type TestServer } from "../../tests/support/server";
 
 let server: TestServer;
 let member: string;
@@ -24,7 +24,7 @@ async function rest(
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ databaseRules: OPEN_COMMUNITY_RULES });
   member = await server.context.tokens.sign({
     sub: "rest-member",
     firebase: { sign_in_provider: "password" },

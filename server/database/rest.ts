@@ -5,7 +5,6 @@ import {
   isJsonObject,
   keyProblem,
   normalizeValue,
-  parsePath,
   validateQuerySpec,
 } from "../../src/common/tree/index";
 import { BackendError } from "../../src/common/errors";
@@ -14,7 +13,9 @@ import type { JsonValue, QuerySpec } from "../../src/common/database_types";
 import type { Principal, ServerContext } from "../context";
 import { checkCredential } from "./credentials";
 import type { DatabaseService } from "./index";
-import { canRead, canWrite } from "./rules";
+import type { DatabaseAccess } from "./access";
+import type { PathWrite } from "./live_database";
+import { updateWrites } from "./update_writes";
 
 class RestError extends Error {
   constructor(
@@ -123,6 +124,7 @@ export async function registerDatabaseRest(
   app: FastifyInstance,
   context: ServerContext,
   database: DatabaseService,
+  access: DatabaseAccess,
 ): Promise<void> {
   await app.register(async (scope) => {
     // Bodies are JSON whatever their declared type (curl -d sends a form type); parsed here.
@@ -137,6 +139,8 @@ export async function registerDatabaseRest(
           return await handle(request, reply);
         } catch (error) {
           if (error instanceof RestError) return send(reply, error.status, { error: error.message });
+          if (error instanceof BackendError && error.code === "permission-denied")
+            return send(reply, 401, { error: PERMISSION_DENIED });
           if (error instanceof BackendError) return send(reply, 400, { error: error.message });
           throw error;
         }
@@ -157,50 +161,41 @@ export async function registerDatabaseRest(
     const silent = query.print === "silent";
     const answer = (value: unknown) => (silent ? reply.code(204).send() : send(reply, 200, value));
     const path = segments.join("/");
+    const write = (writes: PathWrite[]) => access.write(principal, writes);
 
     switch (request.method) {
       case "GET": {
         const spec = querySpecOf(query);
-        if (!canRead(principal, segments)) throw new RestError(401, PERMISSION_DENIED);
+        if (!access.canRead(principal, segments, spec)) throw new RestError(401, PERMISSION_DENIED);
         return answer(exportValue(evaluateQuery(database.getStored(path), spec)));
       }
       case "PUT": {
         const value = stored(bodyValue(request));
-        if (!canWrite(principal, segments, value)) throw new RestError(401, PERMISSION_DENIED);
-        await database.set(path, value);
+        await write([{ segments, value }]);
         return answer(exportValue(value));
       }
       case "POST": {
         const value = stored(bodyValue(request));
         const name = database.generatePushKey();
-        if (!canWrite(principal, [...segments, name], value)) throw new RestError(401, PERMISSION_DENIED);
-        await database.set(`${path}/${name}`, value);
+        await write([{ segments: [...segments, name], value }]);
         return answer({ name });
       }
       case "PATCH": {
         const body = bodyValue(request);
         if (!isJsonObject(body))
           throw new RestError(400, "Invalid data; a PATCH takes an object of children.");
-        const children: Record<string, JsonValue | null> = {};
-        for (const [child, value] of Object.entries(body)) {
-          let childSegments: string[];
-          try {
-            childSegments = parsePath(child);
-          } catch (error) {
-            throw new RestError(400, error instanceof Error ? error.message : String(error));
-          }
-          const childValue = stored(value);
-          if (!canWrite(principal, [...segments, ...childSegments], childValue)) {
-            throw new RestError(401, PERMISSION_DENIED);
-          }
-          children[child] = childValue;
+        let writes: PathWrite[];
+        try {
+          writes = updateWrites(segments, body);
+        } catch (error) {
+          throw new RestError(400, error instanceof Error ? error.message : String(error));
         }
-        await database.update(path, children);
+        // Every path of the update is judged, on the tree all of them together would leave.
+        await write(writes);
         return answer(exportValue(body as JsonValue));
       }
       case "DELETE": {
-        if (!canWrite(principal, segments, null)) throw new RestError(401, PERMISSION_DENIED);
-        await database.set(path, null);
+        await write([{ segments, value: null }]);
         return answer(null);
       }
       default:

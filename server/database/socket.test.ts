@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { JsonValue, QuerySpec } from "../../src/common/database_types";
-import { startTestServer, type TestServer } from "../../tests/support/server";
+import { OPEN_COMMUNITY_RULES, startTestServer, type TestServer } from "../../tests/support/server";
 import { ValueLog, WireClient } from "../../tests/support/wire_client";
 
 let server: TestServer;
@@ -23,7 +23,7 @@ function codeOf(promise: Promise<unknown>): Promise<string> {
 const byChat: QuerySpec["orderBy"] = { kind: "child", path: "chatID" };
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ databaseRules: OPEN_COMMUNITY_RULES });
   member = await server.context.tokens.sign({ sub: "member-1", firebase: { sign_in_provider: "password" } });
 });
 

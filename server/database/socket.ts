@@ -11,8 +11,8 @@ import type { ClientMessage, ServerMessage } from "../../src/common/protocol/dat
 import type { QuerySpec } from "../../src/common/database_types";
 import type { Principal, ServerContext } from "../context";
 import { checkCredential } from "./credentials";
+import { permissionDenied, type DatabaseAccess } from "./access";
 import type { LiveDatabase } from "./live_database";
-import { canRead, canWrite } from "./rules";
 
 /** A client that stops reading is dropped once this much is waiting for it; it reconnects afresh. */
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
@@ -28,13 +28,7 @@ interface Listener {
 
 type Request = Extract<ClientMessage, { r: number }>;
 
-function denied(): BackendError {
-  return new BackendError(
-    "database",
-    "permission-denied",
-    "Client doesn't have permission to access the desired data.",
-  );
-}
+const denied = permissionDenied;
 
 function expiredToken(): BackendError {
   return new BackendError(
@@ -59,12 +53,14 @@ export class DatabaseSession {
   private backlog: string[] | null = null;
   private readonly listeners = new Map<number, Listener>();
   private closed = false;
+  private readonly database: LiveDatabase;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly context: ServerContext,
-    private readonly database: LiveDatabase,
+    private readonly access: DatabaseAccess,
   ) {
+    this.database = access.database;
     socket.on("message", (data, isBinary) => {
       const text = isBinary ? "" : data.toString();
       if (this.backlog) this.backlog.push(text);
@@ -131,7 +127,7 @@ export class DatabaseSession {
     this.requireAccess();
     const segments = parsePath(message.path);
     const spec = validateQuerySpec(message.q);
-    if (!canRead(this.principal, segments)) throw denied();
+    if (!this.access.canRead(this.principal, segments, spec)) throw denied();
     this.database.whenCommitted(() => {
       const value = exportValue(evaluateQuery(this.database.store.get(segments), spec));
       this.send({ t: "ok", r: message.r, value });
@@ -142,8 +138,7 @@ export class DatabaseSession {
     this.requireAccess();
     const segments = parsePath(message.path);
     const value = normalizeValue(message.value);
-    if (!canWrite(this.principal, segments, value)) throw denied();
-    this.database.write([{ segments, value }]).then(
+    this.access.write(this.principal, [{ segments, value }]).then(
       () => this.send({ t: "ok", r: message.r }),
       (error: unknown) => this.fail(message.r, error),
     );
@@ -154,8 +149,7 @@ export class DatabaseSession {
     const segments = parsePath(message.path);
     const expected = normalizeValue(message.expected ?? null);
     const value = normalizeValue(message.value);
-    if (!canRead(this.principal, segments) || !canWrite(this.principal, segments, value)) throw denied();
-    this.database.compareAndSet(segments, expected, value).then(
+    this.access.compareAndSet(this.principal, segments, expected, value).then(
       (outcome) =>
         this.send({ t: "ok", r: message.r, committed: outcome.committed, current: outcome.current }),
       (error: unknown) => this.fail(message.r, error),
@@ -168,7 +162,7 @@ export class DatabaseSession {
     this.requireAccess();
     const segments = parsePath(message.path);
     const spec = validateQuerySpec(message.q);
-    if (!canRead(this.principal, segments)) throw denied();
+    if (!this.access.canRead(this.principal, segments, spec)) throw denied();
     this.stopListener(message.id);
     const listener: Listener = { segments, spec, unsubscribe: null };
     this.listeners.set(message.id, listener);
@@ -257,7 +251,7 @@ export class DatabaseSession {
     }
     // Listeners the new principal may not read end; paused ones resume with the current value.
     for (const [id, listener] of [...this.listeners]) {
-      if (!canRead(principal, listener.segments)) {
+      if (!this.access.canRead(principal, listener.segments, listener.spec)) {
         this.listeners.delete(id);
         listener.unsubscribe?.();
         const error = denied();

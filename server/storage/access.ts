@@ -2,28 +2,68 @@ import type { Principal } from "../context";
 import { unauthenticated, unauthorized } from "./errors";
 import type { StoredObject } from "./objects";
 
-const PROFILE_PICTURES = "User/DisplayPicture/";
-const CHAT_IMAGES = "chatDataStorage-images/";
+// The same decisions as `firebase/storage.rules`, which the hosted bucket enforces: images only,
+// into the three folders of the app, each within the size the app itself allows (a file of exactly
+// the limit passes); post and chat images are never replaced, a profile picture only by its member.
+// `storage_rules.test.ts` holds this module and the file to the same table.
 
-/**
- * Who may write an object: any signed-in member, except that a profile picture belongs to the member
- * it is named after, a chat image to the two members of its conversation (id "<uid>+<uid>"), and an
- * existing object to the member who first uploaded it. The operator may write anything.
- */
-export function checkWrite(principal: Principal | null, path: string, existing: StoredObject | null): void {
+const MB = 1024 * 1024;
+
+interface Folder {
+  pattern: RegExp;
+  limitBytes: number;
+  /** Whether an existing object may be replaced. */
+  update: boolean;
+  /** Whether this member may write here, given the path's captured parts. */
+  mayWrite(uid: string, parts: string[]): boolean;
+}
+
+const FOLDERS: Folder[] = [
+  { pattern: /^FeedPosts\/([^/]+)$/, limitBytes: 10 * MB, update: false, mayWrite: () => true },
+  {
+    pattern: /^chatDataStorage-images\/([^/]+)\/([^/]+)$/,
+    limitBytes: 5 * MB,
+    update: false,
+    mayWrite: (uid, [chatId]) => chatId.split("+").includes(uid),
+  },
+  {
+    pattern: /^User\/DisplayPicture\/([^/]+)$/,
+    limitBytes: 1 * MB,
+    update: true,
+    mayWrite: (uid, [owner]) => owner === uid,
+  },
+];
+
+function folderOf(path: string): { folder: Folder; parts: string[] } | null {
+  for (const folder of FOLDERS) {
+    const match = folder.pattern.exec(path);
+    if (match) return { folder, parts: match.slice(1) };
+  }
+  return null;
+}
+
+/** Whether a signed-in member may read an object's metadata (and with it its download URL). */
+export function checkRead(principal: Principal | null, path: string): void {
   if (!principal) throw unauthenticated();
   if (principal.kind === "admin") return;
-  const uid = principal.uid;
-  if (path.startsWith(PROFILE_PICTURES)) {
-    const owner = path.slice(PROFILE_PICTURES.length).split("/")[0];
-    if (owner !== uid) throw unauthorized("Only the member may change their own profile picture.");
-  }
-  if (path.startsWith(CHAT_IMAGES)) {
-    const chatId = path.slice(CHAT_IMAGES.length).split("/")[0] ?? "";
-    if (!chatId.split("+").includes(uid))
-      throw unauthorized("Only members of the conversation may add images to it.");
-  }
-  if (existing && existing.ownerUid !== null && existing.ownerUid !== uid) {
-    throw unauthorized("Only the member who uploaded this object may replace it.");
-  }
+  if (!folderOf(path)) throw unauthorized();
+}
+
+/** Whether the principal may store `upload` at `path`, where `existing` is stored now (or nothing). */
+export function checkWrite(
+  principal: Principal | null,
+  path: string,
+  existing: StoredObject | null,
+  upload: { contentType: string; size: number },
+): void {
+  if (!principal) throw unauthenticated();
+  if (principal.kind === "admin") return;
+  const found = folderOf(path);
+  if (!found) throw unauthorized("Members store images only in the app's folders.");
+  const { folder, parts } = found;
+  if (!folder.mayWrite(principal.uid, parts))
+    throw unauthorized("Only the member, or the members of the conversation, may store this image.");
+  if (existing && !folder.update) throw unauthorized("This image exists and is never replaced.");
+  if (!/^image\/.*$/.test(upload.contentType)) throw unauthorized("Only images can be stored.");
+  if (upload.size > folder.limitBytes) throw unauthorized("The image is larger than this folder allows.");
 }

@@ -10,7 +10,7 @@ import {
   type ObjectMetadata,
   type StorageErrorBody,
 } from "../../src/common/protocol/storage";
-import { checkWrite } from "./access";
+import { checkRead, checkWrite } from "./access";
 import {
   bucketNotFound,
   invalidArgument,
@@ -116,13 +116,14 @@ export async function registerStorage(app: FastifyInstance, context: ServerConte
     const upload = async (request: FastifyRequest<ObjectRoute>) => {
       const path = objectPath(request);
       const principal = principals.get(request) ?? null;
-      checkWrite(principal, path, store.get(path));
       const metadata = uploadMetadata(request.headers);
       const data = request.body instanceof Uint8Array ? request.body : new Uint8Array(0);
+      const upload = { contentType: metadata.contentType, size: data.length };
+      checkWrite(principal, path, store.get(path), upload);
       const uid = principal?.kind === "member" ? principal.uid : null;
       // Checked again at the switch: another upload may have claimed the path meanwhile.
       const stored = await store.put(path, data, metadata, uid, (existing) =>
-        checkWrite(principal, path, existing),
+        checkWrite(principal, path, existing, upload),
       );
       return metadataOf(stored);
     };
@@ -145,7 +146,7 @@ export async function registerStorage(app: FastifyInstance, context: ServerConte
       const path = objectPath(request);
       if (request.query.alt !== "media") {
         // Metadata (and with it the download token) is for signed-in members only.
-        if (!(await context.authenticate(credentialOf(request)))) throw unauthenticated();
+        checkRead(await context.authenticate(credentialOf(request)), path);
         const object = store.get(path);
         if (!object) throw objectNotFound(path);
         return reply.header("cache-control", "no-store").send(metadataOf(object));

@@ -171,7 +171,8 @@ describe("upload and download", () => {
   it.each([["text/html"], ["image/svg+xml"], ["application/javascript"]])(
     "serves %s only as an attachment",
     async (contentType) => {
-      const storage = storageAs(aliceToken);
+      // Members store images only; what the operator stores is served safely all the same.
+      const storage = storageAs("test-admin-secret");
       const path = `FeedPosts/page-${contentType.replace(/\W/g, "")}`;
       await storage.uploadBytes(path, bytes("<script>alert(1)</script>"), { contentType });
       const response = await fetch(await storage.getDownloadURL(path));

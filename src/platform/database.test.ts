@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { childKeys, eventually } from "../../tests/support/database_adapter_suite";
 import { useLocalBackend } from "../../tests/support/local_backend";
-import { startTestServer, type TestServer } from "../../tests/support/server";
+import { OPEN_COMMUNITY_RULES, startTestServer, type TestServer } from "../../tests/support/server";
 import { setBackend } from "./backend";
 import {
   child,
@@ -90,7 +90,7 @@ describe("operations on the active backend", () => {
   let backend: Backend;
 
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ databaseRules: OPEN_COMMUNITY_RULES });
     backend = useLocalBackend(server).backend;
     await backend.auth.createUserWithEmailAndPassword("facade@kestra.edu.in", "a-long-password");
   });

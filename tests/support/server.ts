@@ -10,6 +10,13 @@ export interface TestServer extends RunningServer {
   stop(): Promise<void>;
 }
 
+/**
+ * Rules of an open community (every signed-in member reads and writes everything), for the tests
+ * of the database's own semantics on arbitrary paths. Everything else runs under the deployment's
+ * rules file.
+ */
+export const OPEN_COMMUNITY_RULES = { rules: { ".read": "auth != null", ".write": "auth != null" } };
+
 /** A fresh local backend on an ephemeral port with its own data folder. */
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "lumora-test-"));

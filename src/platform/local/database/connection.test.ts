@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import WebSocket from "ws";
 import { eventually, recordValues } from "../../../../tests/support/database_adapter_suite";
-import { startTestServer, type TestServer } from "../../../../tests/support/server";
+import { OPEN_COMMUNITY_RULES, startTestServer, type TestServer } from "../../../../tests/support/server";
 import { PUSH_CHARS } from "../../../common/tree/index";
 import type { ClientMessage } from "../../../common/protocol/database";
 import {
@@ -20,7 +20,7 @@ let counter = 0;
 const fresh = (label: string) => `connection/${label}${++counter}`;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ databaseRules: OPEN_COMMUNITY_RULES });
 });
 afterEach(() => pool.closeAll());
 afterAll(() => server.stop());
@@ -63,14 +63,14 @@ function pushKeyTime(key: string): number {
 /** A server of its own that a test can restart on the same port and data folder. */
 async function restartableServer() {
   const dataDir = mkdtempSync(join(tmpdir(), "lumora-rtdb-client-"));
-  let running = await startTestServer({ dataDir });
+  let running = await startTestServer({ dataDir, databaseRules: OPEN_COMMUNITY_RULES });
   return {
     get current() {
       return running;
     },
     stop: () => running.close(),
     async start() {
-      running = await startTestServer({ port: running.port, dataDir });
+      running = await startTestServer({ port: running.port, dataDir, databaseRules: OPEN_COMMUNITY_RULES });
     },
     async dispose() {
       await running.close().catch(() => undefined);

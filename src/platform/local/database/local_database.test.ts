@@ -1,9 +1,9 @@
 import { describeDatabaseAdapter } from "../../../../tests/support/database_adapter_suite";
-import { startTestServer } from "../../../../tests/support/server";
+import { OPEN_COMMUNITY_RULES, startTestServer } from "../../../../tests/support/server";
 import { ClientPool, TokenSource } from "../../../../tests/support/local_database_clients";
 
 describeDatabaseAdapter("local", async () => {
-  const server = await startTestServer();
+  const server = await startTestServer({ databaseRules: OPEN_COMMUNITY_RULES });
   const pool = new ClientPool(() => server);
   return {
     adapter: ({ signedIn }) =>

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { eventually, recordValues } from "../../../../tests/support/database_adapter_suite";
-import { startTestServer, type TestServer } from "../../../../tests/support/server";
+import { OPEN_COMMUNITY_RULES, startTestServer, type TestServer } from "../../../../tests/support/server";
 import type { QuerySpec } from "../../types";
 import { OfflineStore } from "./offline_store";
 import {
@@ -18,7 +18,7 @@ const fresh = (label: string) => `offline/${label}${++counter}`;
 const byChat: QuerySpec = { orderBy: { kind: "child", path: "chatID" }, equalTo: { value: "a+b" } };
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ databaseRules: OPEN_COMMUNITY_RULES });
 });
 afterEach(() => pool.closeAll());
 afterAll(() => server.stop());

@@ -1,0 +1,61 @@
+import { BackendError } from "../../src/common/errors";
+import type { JsonValue, QuerySpec } from "../../src/common/database_types";
+import type { Principal } from "../context";
+import type { CasOutcome, LiveDatabase, PathWrite } from "./live_database";
+import { rulesPrincipal, Ruleset } from "./rules/index";
+
+export function permissionDenied(): BackendError {
+  return new BackendError(
+    "database",
+    "permission-denied",
+    "Client doesn't have permission to access the desired data.",
+  );
+}
+
+/**
+ * Reads and writes of clients, each judged by the rules. A write is judged at its turn in the
+ * commit, on the tree as every earlier write left it, so a check and its write cannot be split
+ * by another write; a refused write changes nothing.
+ */
+export class DatabaseAccess {
+  constructor(
+    readonly database: LiveDatabase,
+    private readonly rules: Ruleset,
+  ) {}
+
+  canRead(principal: Principal | null, segments: readonly string[], spec: QuerySpec = {}): boolean {
+    return this.rules.canRead(rulesPrincipal(principal), segments, spec, this.database.store);
+  }
+
+  private allows(principal: Principal | null, writes: readonly PathWrite[]): () => boolean {
+    const who = rulesPrincipal(principal);
+    return () => {
+      try {
+        return this.rules.canWrite(who, writes, this.database.store);
+      } catch {
+        // A fault in judging a write refuses it rather than failing every write of the commit.
+        return false;
+      }
+    };
+  }
+
+  /** Applies all writes at once when the rules allow every one of them; permission-denied otherwise. */
+  write(principal: Principal | null, writes: readonly PathWrite[]): Promise<void> {
+    return this.database.write(writes, this.allows(principal, writes));
+  }
+
+  compareAndSet(
+    principal: Principal | null,
+    segments: readonly string[],
+    expected: JsonValue | null,
+    value: JsonValue | null,
+  ): Promise<CasOutcome> {
+    if (!this.canRead(principal, segments)) return Promise.reject(permissionDenied());
+    return this.database.compareAndSet(
+      segments,
+      expected,
+      value,
+      this.allows(principal, [{ segments, value }]),
+    );
+  }
+}
