@@ -221,7 +221,10 @@ export function useLiveList<T>(options: LiveListOptions<T>): LiveList<T> {
     return () => list.stop();
   }, [list]);
   const subscribe = useCallback((onChange: () => void) => list.subscribe(onChange), [list]);
-  const snapshot = useCallback(() => list.current, [list]);
-  const state = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const state = useSyncExternalStore(
+    subscribe,
+    () => list.current,
+    () => list.current,
+  );
   return useMemo(() => ({ ...state, loadMore: () => list.loadMore() }), [state, list]);
 }
