@@ -91,7 +91,7 @@ export default tseslint.config(
     }),
   },
   {
-    files: ["server/**", "functions/**"],
+    files: ["server/**"],
     ignores: TESTS_MAY,
     rules: restrict(SERVER_TO_CLIENT, TESTS),
   },

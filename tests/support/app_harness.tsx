@@ -13,7 +13,7 @@ import { NavigatorHost } from "../../src/shared/navigation/navigator_host";
 import type { StackNavigator } from "../../src/shared/navigation/stack_navigator";
 import { ToastHost } from "../../src/shared/widgets/toast_host";
 import { AppTheme } from "../../src/theme/app_theme";
-import { newMemberRecord, stopAfterEach, useTestServer } from "./fixtures";
+import { newMemberRecord, stopAfterEach, testServerForFile } from "./fixtures";
 import { useLocalBackendWithPicker, type DrivenPicker } from "./google_picker";
 import { useLocalBackend } from "./local_backend";
 import type { TestServer } from "./server";
@@ -127,13 +127,13 @@ export async function drawApp(
  * The screen tests of a file: one local backend for all of them, and the app root each test draws,
  * stopped when the test ends.
  */
-export function useScreenTests(): {
+export function screenTestsForFile(): {
   readonly server: TestServer;
   /** The app root drawn by the running test. */
   readonly app: DrawnApp;
   draw(member?: DemoAccount, options?: { picker?: boolean }): Promise<DrawnApp>;
 } {
-  const running = useTestServer();
+  const running = testServerForFile();
   const drawn = stopAfterEach<DrawnApp>();
   return {
     get server() {

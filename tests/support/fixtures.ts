@@ -12,7 +12,7 @@ import type { ServerOptions } from "../../server/context";
  * One local backend for the tests of a file: started before the first, stopped after the last.
  * `server` is readable from the first test (or `beforeAll` hook registered after this call) on.
  */
-export function useTestServer(options: Partial<ServerOptions> = {}): { readonly server: TestServer } {
+export function testServerForFile(options: Partial<ServerOptions> = {}): { readonly server: TestServer } {
   let server: TestServer | null = null;
   beforeAll(async () => {
     server = await startTestServer(options);

@@ -4,7 +4,10 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import WebSocket from "ws";
+import { afterEach } from "vitest";
+import { testServerForFile } from "./fixtures";
 import type { TestServer } from "./server";
+import type { ServerOptions } from "../../server/context";
 import {
   createLocalDatabase,
   type LocalDatabase,
@@ -80,4 +83,20 @@ export async function serverValue(server: TestServer, path: string): Promise<unk
   const response = await fetch(`${server.url}/rtdb/${path}.json?auth=${ADMIN_SECRET}`);
   if (!response.ok) throw new Error(`REST read of ${path}: HTTP ${response.status}`);
   return response.json();
+}
+
+/** One test server for the tests of a file, and a pool of its clients closed after each test. */
+export function clientPoolForFile(options: Partial<ServerOptions> = {}): {
+  readonly server: TestServer;
+  readonly pool: ClientPool;
+} {
+  const running = testServerForFile(options);
+  const pool = new ClientPool(() => running.server);
+  afterEach(() => pool.closeAll());
+  return {
+    get server() {
+      return running.server;
+    },
+    pool,
+  };
 }

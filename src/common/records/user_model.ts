@@ -25,14 +25,11 @@ export type UserModelMap = {
   isAllowDM: boolean;
 };
 
-const USER_MODEL_KEYS = [
-  "uid",
-  "email",
-  "phoneNumber",
-  "fullname",
-  "dateTime",
-  "userName",
-  "isVerified",
+/**
+ * The profile details the private record and its cached copy on the device both hold, in the order
+ * both keep them.
+ */
+export const PROFILE_DETAIL_KEYS = [
   "imgURL",
   "enrollmentNo",
   "domain",
@@ -46,6 +43,17 @@ const USER_MODEL_KEYS = [
   "course",
   "otherData",
   "fcmToken",
+] as const;
+
+const USER_MODEL_KEYS = [
+  "uid",
+  "email",
+  "phoneNumber",
+  "fullname",
+  "dateTime",
+  "userName",
+  "isVerified",
+  ...PROFILE_DETAIL_KEYS,
   "isAllowDM",
 ] as const;
 const keys: KeyOrder<UserModelMap, typeof USER_MODEL_KEYS> = USER_MODEL_KEYS;

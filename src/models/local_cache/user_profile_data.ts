@@ -1,24 +1,7 @@
+import { PROFILE_DETAIL_KEYS, type UserModelMap } from "../../common/records/user_model";
 /** The cached copy of the signed-in member's private record; always entry 0 of the box "user_profile_date". */
-export type UserProfileDataFields = {
-  uid: string;
-  fullname: string;
-  phoneNumber: string;
-  email: string;
-  userName: string;
-  isVerified: boolean;
-  dateTime: string;
-  imgURL: string;
-  enrollmentNo: string;
-  domain: string[];
-  communityRole: string;
-  lastProfileUpdateTime: string;
-  noOfPosts: number;
-  branch: string;
-  enrollmentYear: string;
-  profileHeadline: string;
-  researchBrief: string;
-  course: string;
-  otherData: string[];
+export type UserProfileDataFields = Omit<UserModelMap, "isAllowDM" | "fcmToken"> & {
+  /** The text form of the push token ("null" when the device had none). */
   fcmToken: string;
 };
 
@@ -31,19 +14,7 @@ export const USER_PROFILE_FIELDS = [
   "userName",
   "isVerified",
   "dateTime",
-  "imgURL",
-  "enrollmentNo",
-  "domain",
-  "communityRole",
-  "lastProfileUpdateTime",
-  "noOfPosts",
-  "branch",
-  "enrollmentYear",
-  "profileHeadline",
-  "researchBrief",
-  "course",
-  "otherData",
-  "fcmToken",
+  ...PROFILE_DETAIL_KEYS,
 ] as const satisfies readonly (keyof UserProfileDataFields)[];
 
 export class UserProfileData {

@@ -1,11 +1,11 @@
 import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { useScreenTests } from "../../../tests/support/app_harness";
+import { screenTestsForFile } from "../../../tests/support/app_harness";
 import { currentUser } from "../../platform/auth";
 
 describe("the welcome, login, sign-up and password-reset screens", () => {
-  const screens = useScreenTests();
+  const screens = screenTestsForFile();
   let serial = 0;
   const freshEmail = () => `screen${Date.now().toString(36)}${serial++}@kestra.example`;
 

@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
-import { createMember, useScreenTests } from "../../../tests/support/app_harness";
+import { createMember, screenTestsForFile } from "../../../tests/support/app_harness";
 import { RemoteConfigInfo } from "../backend/remote_config";
 
 const MAINTENANCE = "Lumora is currently down for maintenance";
@@ -9,7 +9,7 @@ const UPDATE = "Please update your app.";
 const SHELL = "Notifications";
 
 describe("the entry gate", () => {
-  const screens = useScreenTests();
+  const screens = screenTestsForFile();
   afterEach(() => {
     screens.server.services.remoteConfig.update({
       is_maintenance: "false",

@@ -162,6 +162,27 @@ describe("the live paged list", () => {
     expect(drawn.length).toBe(draws);
   });
 
+  it("over a node of 10,000 children reads only the window, and one child per change", async () => {
+    const posts: Record<string, JsonValue> = {};
+    for (let n = 0; n < 10_000; n += 1)
+      posts[`q${String(n).padStart(5, "0")}`] = { UID: "u2", text: `post ${n}` };
+    await write("FeedPosts", posts);
+    let reads = 0;
+    const { window } = open({
+      pageSize: 10,
+      read: (key, value) => {
+        reads += 1;
+        return readPost(key, value);
+      },
+    });
+    const first = await until(window, (state) => state.status === "ready");
+    expect(first.items[0]?.key).toBe("q09999");
+    expect(reads).toBe(10);
+    await write("FeedPosts/q09995/text", "edited");
+    await until(window, (state) => state.items[4]?.value.text === "edited");
+    expect(reads).toBe(11);
+  });
+
   it("reports a refused listener as an error", async () => {
     const { window } = open({
       source: query(ref("FeedPosts"), orderByChild("UID"), equalTo("u1")),

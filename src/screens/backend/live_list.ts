@@ -15,7 +15,7 @@
 //   posts.status         // "loading" | "ready" | "error" (posts.error then says why)
 //   posts.reachedEnd     // true once the window holds every child there is
 //   posts.loadMore()     // grows the window by one page
-import { useEffect, useMemo, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useMemo, useSyncExternalStore } from "react";
 import { deepEqual } from "../../common/tree/index";
 import {
   limitToLast,
@@ -220,8 +220,9 @@ export function useLiveList<T>(options: LiveListOptions<T>): LiveList<T> {
     list.start();
     return () => list.stop();
   }, [list]);
+  const subscribe = useCallback((onChange: () => void) => list.subscribe(onChange), [list]);
   const state = useSyncExternalStore(
-    (onChange) => list.subscribe(onChange),
+    subscribe,
     () => list.current,
     () => list.current,
   );

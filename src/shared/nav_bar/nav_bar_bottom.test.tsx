@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { createMember, useScreenTests } from "../../../tests/support/app_harness";
+import { createMember, screenTestsForFile } from "../../../tests/support/app_harness";
 import { startTestServer } from "../../../tests/support/server";
 import { currentUser } from "../../platform/auth";
 import { setBackend } from "../../platform/backend";
@@ -14,7 +14,7 @@ import { LoggedInAppBar } from "./logged_in_app_bar";
 const PAGES = ["Community feed", "Official updates", "Conversations", "My posts"];
 
 describe("the navigation shell", () => {
-  const screens = useScreenTests();
+  const screens = screenTestsForFile();
 
   async function openShell(verified: boolean) {
     await screens.draw(await createMember(screens.server, { verified }));

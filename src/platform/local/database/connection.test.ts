@@ -1,29 +1,24 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import WebSocket from "ws";
 import { eventually, recordValues } from "../../../../tests/support/database_adapter_suite";
-import { OPEN_COMMUNITY_RULES, startTestServer, type TestServer } from "../../../../tests/support/server";
+import { OPEN_COMMUNITY_RULES, startTestServer } from "../../../../tests/support/server";
 import { PUSH_CHARS } from "../../../common/tree/index";
 import type { ClientMessage } from "../../../common/protocol/database";
 import {
   ClientPool,
+  clientPoolForFile,
   memberToken,
   serverValue,
   TokenSource,
 } from "../../../../tests/support/local_database_clients";
 
-let server: TestServer;
-const pool = new ClientPool(() => server);
+const clients = clientPoolForFile({ databaseRules: OPEN_COMMUNITY_RULES });
+const pool = clients.pool;
 let counter = 0;
 const fresh = (label: string) => `connection/${label}${++counter}`;
-
-beforeAll(async () => {
-  server = await startTestServer({ databaseRules: OPEN_COMMUNITY_RULES });
-});
-afterEach(() => pool.closeAll());
-afterAll(() => server.stop());
 
 /** A `ws` socket that records what the client sends. */
 function recordingSocket(sent: ClientMessage[]): typeof globalThis.WebSocket {
@@ -111,7 +106,7 @@ describe("the connection", () => {
     const tokens = new TokenSource(null);
     const client = pool.client(tokens);
     await expect(client.get(path, {})).rejects.toMatchObject({ code: "permission-denied" });
-    tokens.change(await memberToken(server));
+    tokens.change(await memberToken(clients.server));
     await eventually(async () => expect((await client.get(path, {})).exists()).toBe(false));
     const seen = recordValues(client, path);
     await eventually(() => expect(seen.values).toEqual([null]));
@@ -121,15 +116,15 @@ describe("the connection", () => {
 
   it("recovers from an expired token with a fresh one, listeners included", async () => {
     const path = fresh("expiry");
-    const tokens = new TokenSource(await memberToken(server, "u1", 1));
+    const tokens = new TokenSource(await memberToken(clients.server, "u1", 1));
     const client = pool.client(tokens);
     const seen = recordValues(client, path);
     await eventually(() => expect(seen.values).toEqual([null]));
     await new Promise((resolve) => setTimeout(resolve, 1_500));
     // The accounts client hands out a refreshed token, without announcing it.
-    tokens.token = await memberToken(server);
+    tokens.token = await memberToken(clients.server);
     await client.set(path, "after expiry");
-    expect(await serverValue(server, path)).toBe("after expiry");
+    expect(await serverValue(clients.server, path)).toBe("after expiry");
     await eventually(() => expect(seen.values).toEqual([null, "after expiry"]));
     expect(seen.errors).toEqual([]);
   });

@@ -1,27 +1,21 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { OPEN_COMMUNITY_RULES } from "../../../../tests/support/server";
+import { describe, expect, it } from "vitest";
 import { eventually, recordValues } from "../../../../tests/support/database_adapter_suite";
-import { OPEN_COMMUNITY_RULES, startTestServer, type TestServer } from "../../../../tests/support/server";
 import type { QuerySpec } from "../../types";
 import { OfflineStore } from "./offline_store";
 import {
-  ClientPool,
+  clientPoolForFile,
   freshDevice,
   memberToken,
   serverValue,
   TokenSource,
 } from "../../../../tests/support/local_database_clients";
 
-let server: TestServer;
-const pool = new ClientPool(() => server);
+const clients = clientPoolForFile({ databaseRules: OPEN_COMMUNITY_RULES });
+const pool = clients.pool;
 let counter = 0;
 const fresh = (label: string) => `offline/${label}${++counter}`;
 const byChat: QuerySpec = { orderBy: { kind: "child", path: "chatID" }, equalTo: { value: "a+b" } };
-
-beforeAll(async () => {
-  server = await startTestServer({ databaseRules: OPEN_COMMUNITY_RULES });
-});
-afterEach(() => pool.closeAll());
-afterAll(() => server.stop());
 
 async function pendingWrites(device: IDBFactory) {
   const store = await OfflineStore.open(device);
@@ -54,7 +48,7 @@ describe("offline persistence", () => {
       }),
     );
     expect(((await first.get(chat, byChat)).val() as object)[key as never]).toBeDefined();
-    expect(await serverValue(server, `${chat}/${key}`)).toBeNull();
+    expect(await serverValue(clients.server, `${chat}/${key}`)).toBeNull();
     await first.close();
 
     // The page reloads: a new client over the same device storage, still offline.
@@ -69,7 +63,7 @@ describe("offline persistence", () => {
 
     second.goOnline();
     await eventually(async () => expect(await pendingWrites(device)).toHaveLength(0));
-    const stored = (await serverValue(server, chat)) as Record<string, { message: string }>;
+    const stored = (await serverValue(clients.server, chat)) as Record<string, { message: string }>;
     expect(Object.keys(stored).sort()).toEqual([key, "m1", "m2"].sort());
     expect(Object.values(stored).filter((item) => item.message === "sent offline")).toHaveLength(1);
 
@@ -99,7 +93,7 @@ describe("offline persistence", () => {
     expect((await second.get(path, {})).val()).toMatchObject({ noOfPosts: 4 });
 
     second.goOnline();
-    await eventually(async () => expect(await serverValue(server, `${path}/noOfPosts`)).toBe(4));
+    await eventually(async () => expect(await serverValue(clients.server, `${path}/noOfPosts`)).toBe(4));
     await eventually(async () => expect(await pendingWrites(device)).toHaveLength(0));
   });
 
@@ -130,9 +124,9 @@ describe("offline persistence", () => {
     client.goOffline();
     await client.set(path, "after");
     await eventually(() => expect(seen.values).toEqual(["before", "after"]));
-    expect(await serverValue(server, path)).toBe("before");
+    expect(await serverValue(clients.server, path)).toBe("before");
     client.goOnline();
-    await eventually(async () => expect(await serverValue(server, path)).toBe("after"));
+    await eventually(async () => expect(await serverValue(clients.server, path)).toBe("after"));
     expect(seen.values).toEqual(["before", "after"]);
   });
 
@@ -140,7 +134,7 @@ describe("offline persistence", () => {
     const path = fresh("refused");
     const device = freshDevice();
     const failures: Error[] = [];
-    const tokens = new TokenSource(await memberToken(server));
+    const tokens = new TokenSource(await memberToken(clients.server));
     const client = pool.client(tokens, {
       indexedDB: device,
       onBackgroundError: (error) => failures.push(error),
@@ -154,7 +148,7 @@ describe("offline persistence", () => {
     client.goOnline();
     await eventually(() => expect(failures).toMatchObject([{ code: "permission-denied" }]));
     await eventually(async () => expect(await pendingWrites(device)).toHaveLength(0));
-    expect(await serverValue(server, path)).toBeNull();
+    expect(await serverValue(clients.server, path)).toBeNull();
   });
 
   it("refuses to switch persistence on once the database is in use", async () => {
