@@ -6,27 +6,14 @@ import { Box, Chip, Dialog, IconButton, Slider, Toolbar, Typography } from "@mui
 import { useEffect, useState } from "react";
 import Cropper, { type Area } from "react-easy-crop";
 import { backgroundColor, primaryColor } from "../../theme/colors";
-import { decodeUpright, encodeJpeg } from "./compress";
-import { CROP_JPEG_QUALITY, cropRatios, croppedOutputSize, splitFileName } from "./image_rules";
+import { cropToFile } from "./crop";
+import { cropRatios } from "./image_rules";
 
 export interface CropSheetProps {
   file: File;
   isProfilePic: boolean;
   /** The cropped file, or null when the member cancelled (or the area could not be written). */
   onDone: (cropped: File | null) => void;
-}
-
-/** Writes `area` of the upright picture as a JPEG named like the picked file, with ".jpg". */
-export async function cropToFile(file: File, area: Area, isProfilePic: boolean): Promise<File | null> {
-  const bitmap = await decodeUpright(file);
-  try {
-    const size = croppedOutputSize(area.width, area.height, isProfilePic);
-    const blob = await encodeJpeg(bitmap, size.width, size.height, CROP_JPEG_QUALITY, area);
-    if (!blob) return null;
-    return new File([blob], `${splitFileName(file.name).base || "image"}.jpg`, { type: "image/jpeg" });
-  } finally {
-    bitmap.close();
-  }
 }
 
 export function CropSheet({ file, isProfilePic, onDone }: CropSheetProps) {
