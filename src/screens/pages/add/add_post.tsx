@@ -133,10 +133,28 @@ export function AddPost({ onPublish }: { onPublish: OnPublish }) {
     setExtensionImg(extension);
   };
 
+  // One post per press: a second "Continue" while one is being stored is ignored.
+  const publishing = useRef(false);
+
   const handlePost = async () => {
+    if (publishing.current) return;
+    publishing.current = true;
+    try {
+      await checkAndPublish();
+    } finally {
+      publishing.current = false;
+    }
+  };
+
+  const checkAndPublish = async () => {
     const sheetContext = disclaimerContext;
     if (!(await checkForInternet(sheetContext))) return;
-    if (!screen.mounted() || !profile) return;
+    if (!screen.mounted()) return;
+    if (!profile) {
+      // Without the author's cached profile there is nobody to store the post for.
+      customSnacBar(screen, PUBLISH_FAILED);
+      return;
+    }
     const problem = postInputError(text, link);
     if (problem) {
       setError(problem);
