@@ -256,4 +256,26 @@ describe("the post composer", () => {
     );
     fail = false;
   });
+
+  it("publishes once however often Continue is pressed while the post is being stored", async () => {
+    let release: () => void = () => undefined;
+    let calls = 0;
+    const { field, user } = await openComposer("Student", () => {
+      calls += 1;
+      return new Promise<void>((done) => (release = done));
+    });
+    await user.type(field, "Once");
+    await user.click(screen.getByRole("button", { name: "POST" }));
+    const disclaimer = await screen.findByRole("dialog", { name: "Disclaimer" });
+    const proceed = within(disclaimer).getByRole("button", { name: "Continue ➤" });
+    await user.click(proceed);
+    await waitFor(() => expect(calls).toBe(1));
+    await user.click(proceed);
+    expect(screen.getByRole("button", { name: "POST", hidden: true }).hasAttribute("disabled")).toBe(true);
+    release();
+    await waitFor(() =>
+      expect(screen.getByRole("button", { name: "POST", hidden: true }).hasAttribute("disabled")).toBe(false),
+    );
+    expect(calls).toBe(1);
+  });
 });
