@@ -1,7 +1,7 @@
 // A new post as its author publishes it: the input checks, the stored record, the announcement pushes.
-import { newPostId, sharedIdOf } from "./ids";
+import { newPostId, sharedIdOf } from "../common/records/ids";
 import type { UserProfileData } from "./local_cache/user_profile_data";
-import { LIKES_PLACEHOLDER, PostModel } from "./post_model";
+import { LIKES_PLACEHOLDER, PostModel } from "../common/records/post_model";
 
 export type PostNode = "FeedPosts" | "OfficialUpdate";
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { useLocalBackend } from "../../../tests/support/local_backend";
 import { startTestServer, type TestServer } from "../../../tests/support/server";
 import { currentUser, signInWithEmailAndPassword, signOut } from "../../platform/auth";
-import { BackendError } from "../../platform/errors";
+import { BackendError } from "../../common/errors";
 import { storageChild, storageRef } from "../../platform/storage";
 import { onToast } from "../feedback";
 import { calculateFileLength, imgURLfromFirebase } from "./upload";

@@ -1,6 +1,6 @@
 // The size check and the upload of a picked picture.
 import { getDownloadURL, uploadBytes, type StorageReference } from "../../platform/storage";
-import { millisecondsText } from "../../models/ids";
+import { millisecondsText } from "../../common/records/ids";
 import { toast } from "../feedback";
 import { imageUploadMetadata, isWithinSizeLimit, sizeLimitMessage } from "./image_rules";
 

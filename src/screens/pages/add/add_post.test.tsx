@@ -14,7 +14,7 @@ import {
 import { signInWithEmailAndPassword, signOut } from "../../../platform/auth";
 import { setBackend } from "../../../platform/backend";
 import type { Backend } from "../../../platform/types";
-import { NavigatorHost } from "../../../shared/navigation/NavigatorHost";
+import { NavigatorHost } from "../../../shared/navigation/navigator_host";
 import { AppTheme } from "../../../theme/app_theme";
 import { AddPost, type OnPublish, type PublishRequest } from "./add_post";
 import { COMMUNITY_RULES } from "./composer_texts";
