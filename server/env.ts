@@ -28,6 +28,12 @@ export const serverEnvSchema = z
     LUMORA_INSTITUTE_SITE: link.default("https://www.kestra.edu.in/"),
     LUMORA_AUTHOR_LINK: link.default("https://www.kestra.edu.in/lumora/"),
     LUMORA_STORE_LISTING: link.default("https://play.google.com/store/apps/details?id=com.kestra.lumora"),
+    // Push sending through the relay; each defaults to this backend's own stand-ins.
+    LUMORA_SERVICE_ACCOUNT: text.optional(),
+    LUMORA_SERVICE_ACCOUNT_FILE: text.optional(),
+    LUMORA_OAUTH_TOKEN_URI: link.optional(),
+    LUMORA_MESSAGING_HOST: link.optional(),
+    LUMORA_MESSAGING_SCOPE: text.optional(),
   })
   // One without the other would silently fall back to generated secrets no other device shares.
   .refine((env) => (env.LUMORA_CHAT_KEY === undefined) === (env.LUMORA_CHAT_IV === undefined), {

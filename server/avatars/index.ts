@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
+import { readServerEnv } from "../env";
 import { GLYPH_HEIGHT, GLYPH_WIDTH, glyphOf } from "./font";
 import { encodePng } from "./png";
 
@@ -11,7 +12,7 @@ const INITIALS_PATH = "/7.x/initials/png";
 const PALETTE = ["#064A98", "#1E88E5", "#00897B", "#7CB342", "#F4511E", "#8E24AA", "#6D4C41", "#546E7A"];
 
 export function avatarHost(context: ServerContext): string {
-  return (process.env.LUMORA_AVATAR_HOST ?? context.publicUrl()).replace(/\/+$/, "");
+  return (readServerEnv().LUMORA_AVATAR_HOST ?? context.publicUrl()).replace(/\/+$/, "");
 }
 
 /** The avatar address of a name, in the form the app builds it: only blanks are escaped. */

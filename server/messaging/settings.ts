@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import type { ServerContext } from "../context";
+import { readServerEnv } from "../env";
 import { localServiceAccount } from "./service_account";
 
 export const DEFAULT_MESSAGING_SCOPE = "https://www.googleapis.com/auth/firebase.messaging";
@@ -24,13 +25,14 @@ export interface MessagingSettings {
 }
 
 /** The environment's settings: LUMORA_SERVICE_ACCOUNT (or _FILE), LUMORA_OAUTH_TOKEN_URI, LUMORA_MESSAGING_HOST, LUMORA_MESSAGING_SCOPE. */
-export function messagingOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): MessagingOptions {
+export function messagingOptionsFromEnv(given: NodeJS.ProcessEnv = process.env): MessagingOptions {
+  const env = readServerEnv(given);
   const file = env.LUMORA_SERVICE_ACCOUNT_FILE;
   return {
-    serviceAccount: env.LUMORA_SERVICE_ACCOUNT || (file ? readFileSync(file, "utf8") : undefined),
-    tokenUri: env.LUMORA_OAUTH_TOKEN_URI || undefined,
-    messagingHost: env.LUMORA_MESSAGING_HOST || undefined,
-    scope: env.LUMORA_MESSAGING_SCOPE || undefined,
+    serviceAccount: env.LUMORA_SERVICE_ACCOUNT ?? (file ? readFileSync(file, "utf8") : undefined),
+    tokenUri: env.LUMORA_OAUTH_TOKEN_URI,
+    messagingHost: env.LUMORA_MESSAGING_HOST,
+    scope: env.LUMORA_MESSAGING_SCOPE,
   };
 }
 
