@@ -10,6 +10,8 @@ import { registerDevRoutes } from "./dev/index";
 import { Outbox } from "./outbox";
 import { seedDemo } from "./demo/seed";
 import { registerAvatars } from "./avatars/index";
+import { registerSearch } from "./search/index";
+import { registerRoster } from "./roster/index";
 
 export type { ServerOptions };
 
@@ -48,6 +50,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const services: Services = { database, accounts, remoteConfig, telemetry, outbox };
   if (options.dev) await registerDevRoutes(app, context, services);
   await registerAvatars(app);
+  await registerSearch(app, context, database);
+  await registerRoster(app, context);
   await registerClient(app, context);
 
   const address = await app.listen({ port: options.port, host: options.host ?? "127.0.0.1" });

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import type { AppConfig } from "../src/platform/config";
 import { avatarHost } from "./avatars/index";
 import type { ServerContext } from "./context";
+import { searchSettings } from "./search/settings";
 
 /** App links open the app itself: the client reads the path at start. */
 const APP_LINK_PREFIXES = ["/@", "/p/", "/announcement/"];
@@ -39,7 +40,7 @@ export function localAppConfig(context: ServerContext): AppConfig {
     localBackendUrl: "",
     webLinkBase: base.endsWith("/") ? base : `${base}/`,
     ...chatSecrets(context),
-    search: { appId: "local", apiKey: "local-search-key" },
+    search: searchSettings(context),
     avatarHost: avatarHost(context),
     instituteSite: process.env.LUMORA_INSTITUTE_SITE ?? "https://www.kestra.edu.in/",
     authorLink: process.env.LUMORA_AUTHOR_LINK ?? "https://www.kestra.edu.in/lumora/",
