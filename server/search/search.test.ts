@@ -141,6 +141,9 @@ describe("search API", () => {
     expect(await hits("publicUserData", "nair")).toEqual([]);
     expect((await hits("publicUserData", "raman")).map((hit) => hit.UID)).toEqual(["u3"]);
 
+    await db.set("PublicUserData/leelanair/conversationIDs/u3+u9", { chatID: "u3+u9", isNewMessage: true });
+    expect((await hits("publicUserData", "raman")).map((hit) => hit.UID)).toEqual(["u3"]);
+
     await db.set("FeedPosts/1766200000002/isHidden", true);
     expect(await hits("feedPosts", "library")).toEqual([]);
 
