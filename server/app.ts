@@ -13,6 +13,8 @@ import { registerAvatars } from "./avatars/index";
 import { registerMessaging, type MessagingService } from "./messaging/index";
 import { messagingOptionsFromEnv } from "./messaging/settings";
 import { registerRelay, type RelayService } from "./relay/index";
+import { registerSearch } from "./search/index";
+import { registerRoster } from "./roster/index";
 
 export type { ServerOptions };
 
@@ -55,6 +57,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const services: Services = { database, accounts, remoteConfig, telemetry, outbox, messaging, relay };
   if (options.dev) await registerDevRoutes(app, context, services);
   await registerAvatars(app);
+  await registerSearch(app, context, database);
+  await registerRoster(app, context);
   await registerClient(app, context);
 
   const address = await app.listen({ port: options.port, host: options.host ?? "127.0.0.1" });

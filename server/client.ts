@@ -8,6 +8,7 @@ import { checkChatSettings, type ChatCipherSettings } from "../src/common/chat_c
 import { avatarHost } from "./avatars/index";
 import type { ServerContext } from "./context";
 import { readServerEnv } from "./env";
+import { searchSettings } from "./search/settings";
 
 /** App links open the app itself: the client reads the path at start. */
 const APP_LINK_PREFIXES = ["/@", "/p/", "/announcement/"];
@@ -50,7 +51,7 @@ export function localAppConfig(context: ServerContext): AppConfig {
     localBackendUrl: "",
     webLinkBase: base.endsWith("/") ? base : `${base}/`,
     ...chatSecrets(context),
-    search: { appId: "local", apiKey: "local-search-key" },
+    search: searchSettings(context),
     avatarHost: avatarHost(context),
     instituteSite: env.LUMORA_INSTITUTE_SITE,
     authorLink: env.LUMORA_AUTHOR_LINK,

@@ -43,6 +43,8 @@ export interface DatabaseService {
   /** Follows a node or query in-process: the current value at once, then after each change. */
   onValue(path: string, spec: QuerySpec, listener: (value: JsonValue | null) => void): Unsubscribe;
   generatePushKey(): string;
+  /** Follows the paths of every committed write, from any client or module, after listeners saw it. */
+  onWrite(hook: (paths: ReadonlyArray<readonly string[]>) => void): Unsubscribe;
   /** Commits what is queued; further writes are refused. */
   close(): void;
 }
@@ -97,6 +99,10 @@ export async function registerDatabase(
       );
     },
     generatePushKey,
+    onWrite(hook) {
+      database.writeHooks.add(hook);
+      return () => database.writeHooks.delete(hook);
+    },
     close() {
       database.close();
     },

@@ -54,6 +54,8 @@ function refused(): Applied<never> {
 export class LiveDatabase {
   readonly store: TreeStore;
   readonly listeners: ListenerRegistry;
+  /** In-process followers of every committed write's paths (the search index). */
+  readonly writeHooks = new Set<(paths: ReadonlyArray<readonly string[]>) => void>();
   private queue: Operation[] = [];
   private afterCommit: Array<() => void> = [];
   private scheduled: ReturnType<typeof setImmediate> | null = null;
@@ -187,7 +189,9 @@ export class LiveDatabase {
     }
     // Listeners first, so that a writer whose write is acknowledged has also seen it delivered.
     try {
-      this.listeners.changed(applied.flatMap((result) => result.written));
+      const written = applied.flatMap((result) => result.written);
+      this.listeners.changed(written);
+      for (const hook of this.writeHooks) hook(written);
     } catch (error) {
       // The writes are stored; a fault in delivering them must not leave their writers waiting.
       this.reportError(error);

@@ -1,4 +1,5 @@
 import "fake-indexeddb/auto";
+import { configure } from "@testing-library/dom";
 import { cleanup } from "@testing-library/react";
 import { afterEach } from "vitest";
 
@@ -7,3 +8,7 @@ afterEach(() => cleanup());
 // The build replaces __BUILD_NUMBER__ in the code; in the simulated browser of screen tests the
 // "define" of vitest.config.ts does not reach it, so it is given as the global the build would inline.
 (globalThis as { __BUILD_NUMBER__?: string }).__BUILD_NUMBER__ ??= "1";
+
+// Screens here talk to a real backend; on a loaded machine a first draw can take longer than the
+// library's one second, so `findBy…` and `waitFor` wait longer before calling a screen missing.
+configure({ asyncUtilTimeout: 5000 });

@@ -1,0 +1,130 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { timingSafeEqual } from "node:crypto";
+import type { ServerContext } from "../context";
+import type { DatabaseService } from "../database/index";
+import { memberHit, postHit } from "./hits";
+import { LiveIndex, type IndexDefinition } from "./live_index";
+import { parseQueries, QueryError } from "./queries";
+import { searchSettings, type SearchSettings } from "./settings";
+
+export { searchSettings, type SearchSettings } from "./settings";
+
+/** The multi-query route of the search API, as the search service's JS clients call it. */
+export const SEARCH_QUERIES_PATH = "/1/indexes/*/queries";
+/** The same route as the router sees it: "*" would be a wildcard there, so it is a parameter. */
+const QUERIES_ROUTE = "/1/indexes/:target/queries";
+
+const INDEXES: IndexDefinition[] = [
+  {
+    name: "publicUserData",
+    node: "PublicUserData",
+    fields: ["fullname", "UserName", "communityRole"],
+    shape: memberHit,
+    // Every chat message rewrites a conversation summary; none of it is searched.
+    unshaped: ["conversationIDs"],
+  },
+  {
+    name: "feedPosts",
+    node: "FeedPosts",
+    fields: ["Message", "name", "userName", "tagsList", "communityRole"],
+    shape: postHit,
+  },
+];
+
+export interface SearchService {
+  settings: SearchSettings;
+  index(name: string): LiveIndex | undefined;
+}
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+/** The credentials travel as query parameters (browser client) or headers (Node client). */
+function credential(request: FastifyRequest, name: string): string {
+  const fromQuery = (request.query as Record<string, unknown>)[name];
+  if (typeof fromQuery === "string") return fromQuery;
+  const fromHeader = request.headers[name];
+  return typeof fromHeader === "string" ? fromHeader : "";
+}
+
+function fail(reply: FastifyReply, status: number, message: string) {
+  return reply.code(status).send({ message, status });
+}
+
+/** Answers the search API's multi-query route from live full-text indexes of the database. */
+export async function registerSearch(
+  app: FastifyInstance,
+  context: ServerContext,
+  database: DatabaseService,
+): Promise<SearchService> {
+  const settings = searchSettings(context);
+  const indexes = new Map(
+    INDEXES.map((definition) => [definition.name, new LiveIndex(definition, database)]),
+  );
+  database.onWrite((paths) => {
+    for (const index of indexes.values()) {
+      try {
+        index.written(paths);
+      } catch (error) {
+        app.log.error(error);
+      }
+    }
+  });
+
+  await app.register(async (scope) => {
+    // The browser client sends its JSON as text/plain so that no preflight is needed.
+    scope.addContentTypeParser(
+      ["text/plain", "application/json"],
+      { parseAs: "string" },
+      (_request, body, done) => done(null, body),
+    );
+    scope.addHook("onSend", async (_request, reply) => {
+      reply.header("access-control-allow-origin", "*").header("cache-control", "no-store");
+    });
+    scope.options(QUERIES_ROUTE, async (_request, reply) =>
+      reply
+        .code(204)
+        .header("access-control-allow-methods", "POST, OPTIONS")
+        .header("access-control-allow-headers", "content-type, x-algolia-api-key, x-algolia-application-id")
+        .send(),
+    );
+    scope.post<{ Params: { target: string } }>(QUERIES_ROUTE, async (request, reply) => {
+      if (request.params.target !== "*") return fail(reply, 404, "Not found");
+      const appId = credential(request, "x-algolia-application-id");
+      const apiKey = credential(request, "x-algolia-api-key");
+      if (!sameText(appId, settings.appId) || !sameText(apiKey, settings.apiKey)) {
+        return fail(reply, 403, "Invalid Application-ID or API key");
+      }
+      try {
+        const queries = parseQueries(request.body);
+        const results = queries.map((query) => {
+          const index = indexes.get(query.indexName);
+          if (!index) throw new QueryError(404, "Index does not exist");
+          const started = Date.now();
+          const page = index.query(query.query, query.page, query.hitsPerPage);
+          return {
+            index: query.indexName,
+            query: query.query,
+            params: query.params,
+            hits: page.hits,
+            nbHits: page.nbHits,
+            page: query.page,
+            nbPages: Math.ceil(page.nbHits / query.hitsPerPage),
+            hitsPerPage: query.hitsPerPage,
+            exhaustiveNbHits: true,
+            processingTimeMS: Date.now() - started,
+          };
+        });
+        return reply.send({ results });
+      } catch (error) {
+        if (error instanceof QueryError) return fail(reply, error.status, error.message);
+        throw error;
+      }
+    });
+  });
+
+  return { settings, index: (name) => indexes.get(name) };
+}

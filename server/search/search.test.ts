@@ -1,0 +1,184 @@
+import { liteClient } from "algoliasearch/lite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../../tests/support/server";
+import { searchSettings } from "./settings";
+import { SEARCH_QUERIES_PATH } from "./index";
+
+let server: TestServer;
+let appId: string;
+let apiKey: string;
+
+const member = (uid: string, fullname: string, extra: Record<string, unknown> = {}) => ({
+  UID: uid,
+  fullname,
+  UserName: fullname.toLowerCase().replace(/ /g, ""),
+  imgURL: `https://avatars.example/${uid}.png`,
+  isVerified: true,
+  fcmToken: "device-token-secret",
+  isAllowDM: true,
+  communityRole: "Student",
+  conversationIDs: { "a+b": { chatID: "a+b", lastMessage: "cipher" } },
+  ...extra,
+});
+
+const post = (id: string, message: string, extra: Record<string, unknown> = {}) => ({
+  ID: id,
+  sharedID: id.slice(-6) + id.slice(0, 4),
+  UID: "u1",
+  Message: message,
+  Likes: ["aacd"],
+  imgURL: "",
+  dateTime: "Dec 20, 10:00 AM",
+  isAllowDM: true,
+  extURL: "",
+  isHidden: false,
+  views: 0,
+  userName: "meeraiyer",
+  userPfp: null,
+  name: "Meera Iyer",
+  tags: ["Placements", "Robotics"],
+  communityRole: "Faculty",
+  fcmToken: null,
+  ...extra,
+});
+
+function query(
+  body: unknown,
+  params: Record<string, string> = { "x-algolia-application-id": appId, "x-algolia-api-key": apiKey },
+) {
+  const url = new URL(SEARCH_QUERIES_PATH, server.url);
+  for (const [key, value] of Object.entries(params)) url.searchParams.set(key, value);
+  return fetch(url, {
+    method: "POST",
+    headers: { "content-type": "text/plain" },
+    body: typeof body === "string" ? body : JSON.stringify(body),
+  });
+}
+
+async function hits(indexName: string, text: string): Promise<Record<string, unknown>[]> {
+  const response = await query({ requests: [{ indexName, query: text }] });
+  expect(response.status).toBe(200);
+  const body = (await response.json()) as { results: Array<{ hits: Record<string, unknown>[] }> };
+  return body.results[0].hits;
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  ({ appId, apiKey } = searchSettings(server.context));
+  const db = server.services.database;
+  await db.set("PublicUserData", {
+    meeraiyer: member("u1", "Meera Iyer", { communityRole: "Faculty" }),
+    arjunsharma: member("u2", "Arjun Sharma"),
+  });
+  await db.set("FeedPosts", {
+    "1766200000001": post("1766200000001", "Robotics club meets on Friday"),
+    "1766200000002": post("1766200000002", "Library hours extended", { tags: ["Notice"] }),
+    "1766200000003": post("1766200000003", "Robotics workshop slides", { isHidden: true }),
+  });
+});
+afterAll(async () => {
+  await server.stop();
+});
+
+describe("search API", () => {
+  it("answers the lite client itself, through custom hosts, with the member hit keys only", async () => {
+    const url = new URL(server.url);
+    const client = liteClient(appId, apiKey, {
+      hosts: [{ url: url.hostname, port: Number(url.port), protocol: "http", accept: "readWrite" }],
+    });
+    const { results } = await client.search({
+      requests: [
+        { indexName: "publicUserData", query: "meera" },
+        { indexName: "feedPosts", query: "robotics" },
+      ],
+    });
+    const [members, posts] = results as Array<{ hits: Record<string, unknown>[]; index: string }>;
+    expect(members.index).toBe("publicUserData");
+    expect(members.hits).toEqual([
+      {
+        UID: "u1",
+        fullname: "Meera Iyer",
+        UserName: "meeraiyer",
+        imgURL: "https://avatars.example/u1.png",
+        communityRole: "Faculty",
+        isVerified: true,
+        objectID: "meeraiyer",
+      },
+    ]);
+    expect(posts.hits.map((hit) => hit.ID)).toEqual(["1766200000001"]);
+  });
+
+  it("names the image and tags of post hits as the app reads them", async () => {
+    const [hit] = await hits("feedPosts", "library");
+    expect(hit).toMatchObject({
+      ID: "1766200000002",
+      imgUrl: "",
+      tagsList: ["Notice"],
+      Likes: ["aacd"],
+    });
+    expect(hit).not.toHaveProperty("imgURL");
+    expect(hit).not.toHaveProperty("tags");
+  });
+
+  it.each([
+    ["a prefix", "publicUserData", "arj", ["arjunsharma"]],
+    ["a typo", "publicUserData", "Sharme", ["arjunsharma"]],
+    ["a tag", "feedPosts", "notice", ["1766200000002"]],
+    ["two blanks (everything)", "publicUserData", "  ", ["arjunsharma", "meeraiyer"]],
+    ["no match", "publicUserData", "zzzz", []],
+    ["a removed post's words", "feedPosts", "workshop", []],
+  ])("finds by %s", async (_case, index, text, expected) => {
+    const found = await hits(index, text);
+    expect(found.map((hit) => hit.objectID).sort()).toEqual(expected);
+  });
+
+  it("follows the database as records change", async () => {
+    const db = server.services.database;
+    await db.set("PublicUserData/leelanair", member("u3", "Leela Nair", { communityRole: "Faculty" }));
+    expect((await hits("publicUserData", "leela")).map((hit) => hit.UID)).toEqual(["u3"]);
+
+    await db.update("PublicUserData/leelanair", { fullname: "Leela Raman" });
+    expect(await hits("publicUserData", "nair")).toEqual([]);
+    expect((await hits("publicUserData", "raman")).map((hit) => hit.UID)).toEqual(["u3"]);
+
+    await db.set("PublicUserData/leelanair/conversationIDs/u3+u9", { chatID: "u3+u9", isNewMessage: true });
+    expect((await hits("publicUserData", "raman")).map((hit) => hit.UID)).toEqual(["u3"]);
+
+    await db.set("FeedPosts/1766200000002/isHidden", true);
+    expect(await hits("feedPosts", "library")).toEqual([]);
+
+    await db.set("PublicUserData/leelanair", null);
+    expect(await hits("publicUserData", "raman")).toEqual([]);
+  });
+
+  it.each([
+    ["no key", { "x-algolia-application-id": "LUMORALOCL" }],
+    ["a wrong key", { "x-algolia-application-id": "LUMORALOCL", "x-algolia-api-key": "0".repeat(32) }],
+    ["a wrong application id", { "x-algolia-application-id": "ABCDEFGHIJ", "x-algolia-api-key": "KEY" }],
+  ])("refuses a request with %s", async (_case, params) => {
+    const filled = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, v === "KEY" ? apiKey : v]));
+    const response = await query({ requests: [{ indexName: "feedPosts", query: "robotics" }] }, filled);
+    expect(response.status).toBe(403);
+  });
+
+  it("accepts the credentials as headers (the Node client's way)", async () => {
+    const response = await fetch(new URL(SEARCH_QUERIES_PATH, server.url), {
+      method: "POST",
+      headers: { "x-algolia-application-id": appId, "x-algolia-api-key": apiKey },
+      body: JSON.stringify({ requests: [{ indexName: "publicUserData", query: "meera" }] }),
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get("access-control-allow-origin")).toBe("*");
+  });
+
+  it.each([
+    ["a body that is not JSON", "{requests", 400],
+    ["no requests", { requests: [] }, 400],
+    ["a query that is not a text", { requests: [{ indexName: "feedPosts", query: 7 }] }, 400],
+    ["an unknown index", { requests: [{ indexName: "UserData", query: "meera" }] }, 404],
+  ])("answers %s with a clear error", async (_case, body, status) => {
+    const response = await query(body);
+    expect(response.status).toBe(status);
+    expect(((await response.json()) as { message: string }).message).toBeTruthy();
+  });
+});
