@@ -11,6 +11,7 @@ import type { ClientMessage, ServerMessage } from "../../src/platform/local/prot
 import type { QuerySpec } from "../../src/platform/types";
 import type { Principal, ServerContext } from "../context";
 import { checkCredential } from "./credentials";
+import { refuseInexactIntegers } from "./exact_numbers";
 import type { LiveDatabase } from "./live_database";
 import { canRead, canWrite } from "./rules";
 
@@ -99,6 +100,7 @@ export class DatabaseSession {
     }
     if (typeof message.r !== "number") return;
     try {
+      if (message.t === "set" || message.t === "cas") refuseInexactIntegers(text);
       switch (message.t) {
         case "auth":
           this.authenticate(message);
