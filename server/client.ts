@@ -1,7 +1,7 @@
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import { randomBytes } from "node:crypto";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { AppConfig } from "../src/platform/config";
 import { avatarHost } from "./avatars/index";
@@ -21,7 +21,10 @@ function chatSecrets(context: ServerContext): ChatSecrets {
   if (process.env.LUMORA_CHAT_KEY && process.env.LUMORA_CHAT_IV) {
     return { chatMessageKey: process.env.LUMORA_CHAT_KEY, chatMessageIv: process.env.LUMORA_CHAT_IV };
   }
-  if (existsSync(file)) return JSON.parse(readFileSync(file, "utf8")) as ChatSecrets;
+  if (existsSync(file)) {
+    chmodSync(file, 0o600);
+    return JSON.parse(readFileSync(file, "utf8")) as ChatSecrets;
+  }
   const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
   const keyBytes = randomBytes(32);
   const secrets = {

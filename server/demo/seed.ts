@@ -95,6 +95,6 @@ export async function seedDemo(context: ServerContext, services: Services): Prom
   const time = format(new Date(), "MMMM d, y h:mm a");
   const seeded: SeededMember[] = [];
   for (const member of DEMO_MEMBERS) seeded.push(await seedMember(context, services, member, time));
-  writeFileSync(join(context.dataDir, SEEDED_MARKER), new Date().toISOString() + "\n");
+  writeFileSync(join(context.dataDir, SEEDED_MARKER), new Date().toISOString() + "\n", { mode: 0o600 });
   return seeded;
 }
