@@ -15,6 +15,8 @@ import { messagingOptionsFromEnv } from "./messaging/settings";
 import { registerRelay, type RelayService } from "./relay/index";
 import { registerSearch } from "./search/index";
 import { registerRoster } from "./roster/index";
+import { refuseDemoMembers } from "./production";
+import { registerSecurityHeaders } from "./security_headers";
 
 export type { ServerOptions };
 
@@ -46,6 +48,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     bodyLimit: 25 * 1024 * 1024,
     trustProxy: false,
   });
+  await registerSecurityHeaders(app, context);
   const outbox = new Outbox(context);
   const database = await registerDatabase(app, context);
   const accounts = await registerAccounts(app, context, { outbox, database });
@@ -60,11 +63,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   await registerSearch(app, context, database);
   await registerRoster(app, context);
   await registerClient(app, context);
+  if (!options.dev && !options.seedDemo) {
+    try {
+      refuseDemoMembers(context.dataDir, (email) => accounts.findByEmail(email) !== null);
+    } catch (error) {
+      await app.close();
+      database.close();
+      context.sql.close();
+      throw error;
+    }
+  }
 
   const address = await app.listen({ port: options.port, host: options.host ?? "127.0.0.1" });
   const port = Number(new URL(address).port);
   const url = `http://${options.host && options.host !== "0.0.0.0" ? options.host : "localhost"}:${port}`;
-  context.setPublicUrl(url);
+  context.setPublicUrl(options.publicUrl ?? url);
   // After listening: the demo members' avatar addresses name this server.
   if (options.seedDemo) await seedDemo(context, services);
 

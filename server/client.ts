@@ -1,7 +1,7 @@
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import { randomBytes } from "node:crypto";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { AppConfig } from "../src/common/app_config";
 import { checkChatSettings, type ChatCipherSettings } from "../src/common/chat_cipher";
@@ -29,6 +29,7 @@ export function chatSecrets(context: ServerContext): ChatSecrets {
     return given;
   }
   if (existsSync(file)) {
+    chmodSync(file, 0o600);
     const kept = JSON.parse(readFileSync(file, "utf8")) as ChatSecrets;
     checkChatSettings(kept);
     return { chatMessageKey: kept.chatMessageKey, chatMessageIv: kept.chatMessageIv };

@@ -1,7 +1,8 @@
 import Database from "better-sqlite3";
 import { randomBytes, timingSafeEqual } from "node:crypto";
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { prepareDataFolder } from "./data_folder";
 import { TokenSigner, type IdTokenClaims } from "./tokens";
 import type { MessagingOptions } from "./messaging/settings";
 
@@ -20,6 +21,8 @@ export interface ServerOptions {
   clientDir?: string;
   /** Seed the demo community into an empty data folder. */
   seedDemo?: boolean;
+  /** The address members reach this server at, when it cannot tell itself (production). */
+  publicUrl?: string;
   /** Quiet logs (tests). */
   quiet?: boolean;
   /** Push sending settings; default the environment's (see server/messaging/settings.ts). */
@@ -48,7 +51,10 @@ export interface ServerContext {
 /** Reads a secret from the data folder, creating it (readable by the owner only) on first use. */
 export function persistentSecret(dataDir: string, name: string, bytes = 32): string {
   const file = join(dataDir, name);
-  if (existsSync(file)) return readFileSync(file, "utf8").trim();
+  if (existsSync(file)) {
+    chmodSync(file, 0o600);
+    return readFileSync(file, "utf8").trim();
+  }
   const secret = randomBytes(bytes).toString("base64url");
   writeFileSync(file, secret + "\n", { mode: 0o600 });
   chmodSync(file, 0o600);
@@ -62,8 +68,7 @@ function sameSecret(a: string, b: string): boolean {
 }
 
 export function createContext(options: ServerOptions): ServerContext {
-  mkdirSync(options.dataDir, { recursive: true });
-  const sql = new Database(join(options.dataDir, "lumora.sqlite"));
+  const sql = new Database(prepareDataFolder(options.dataDir));
   // An acknowledged write must survive a kill -9: WAL with a full sync on every commit.
   sql.pragma("journal_mode = WAL");
   sql.pragma("synchronous = FULL");

@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import { existsSync } from "node:fs";
 import { startServer } from "./app";
 import { isProduction, readServerEnv, type ServerEnv } from "./env";
+import { productionPublicUrl, StartRefused } from "./production";
 
 let env: ServerEnv;
 try {
@@ -19,6 +20,19 @@ if (!existsSync(clientDir)) {
   console.warn(`No built client in ${clientDir}; run "npm run build" first. Serving the backend only.`);
 }
 
+function refused(error: unknown): never {
+  if (!(error instanceof StartRefused)) throw error;
+  console.error(`Lumora did not start: ${error.message}`);
+  process.exit(1);
+}
+
+let publicUrl: string | undefined;
+try {
+  publicUrl = production ? productionPublicUrl(env.LUMORA_WEB_LINK_BASE) : undefined;
+} catch (error) {
+  refused(error);
+}
+
 const server = await startServer({
   port: env.PORT,
   host: env.HOST ?? (production ? "0.0.0.0" : "localhost"),
@@ -28,7 +42,8 @@ const server = await startServer({
   clientDir: existsSync(clientDir) ? clientDir : undefined,
   // Demo members belong to development; production seeds them only when asked.
   seedDemo: production ? env.LUMORA_SEED_DEMO === "1" : env.LUMORA_SEED_DEMO !== "0",
-});
+  publicUrl,
+}).catch(refused);
 
 console.log(`Lumora is running at ${server.url}`);
 if (!production) console.log(`Development page: ${server.url}/__dev/`);

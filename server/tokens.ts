@@ -43,9 +43,12 @@ export class TokenSigner {
   /** The claims of a valid, unexpired token; null otherwise. */
   async verify(token: string): Promise<IdTokenClaims | null> {
     try {
+      // Only the algorithm these tokens are signed with, and never a token that does not expire.
       const { payload } = await jwtVerify(token, this.key, {
+        algorithms: ["HS256"],
         issuer: ID_TOKEN_ISSUER,
         audience: ID_TOKEN_ISSUER,
+        requiredClaims: ["exp", "iat", "sub"],
       });
       if (typeof payload.sub !== "string" || payload.sub.length === 0) return null;
       return payload as unknown as IdTokenClaims;

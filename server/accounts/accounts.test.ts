@@ -143,21 +143,39 @@ describe("sessions", () => {
     });
   });
 
-  it("blocks password sign-in after ten failures, even with the right password", async () => {
+  it("slows a guesser down while the owner still signs in from their own device", async () => {
     await server.accounts.createUser({ email: "target@example.com", password: "right-one" });
-    for (let attempt = 0; attempt < 10; attempt++) {
-      const answer = await postJson(endpoint("signInWithPassword"), {
-        email: "target@example.com",
-        password: "guess" + attempt,
+    const signIn = async (password: string, cookie?: string) => {
+      const response = await fetch(endpoint("signInWithPassword"), {
+        method: "POST",
+        headers: { "content-type": "application/json", ...(cookie ? { cookie } : {}) },
+        body: JSON.stringify({ email: "target@example.com", password }),
       });
-      expect(answer.body.error?.code).toBe("wrong-password");
-    }
-    const blocked = await postJson(endpoint("signInWithPassword"), {
-      email: "target@example.com",
-      password: "right-one",
-    });
-    expect(blocked.status).toBe(429);
-    expect(blocked.body.error?.code).toBe("too-many-requests");
+      const answer = (await response.json()) as { error?: { code: string } };
+      return {
+        status: response.status,
+        code: answer.error?.code,
+        setCookie: response.headers.get("set-cookie"),
+      };
+    };
+    // The owner signed in on their phone before: it keeps a device cookie, only for this server's accounts.
+    const owner = await signIn("right-one");
+    expect(owner.setCookie).toMatch(
+      /^lumora_device_\w+=[\w-]+\.[\w-]+; Max-Age=\d+; Path=\/auth\/v1; HttpOnly; SameSite=Strict$/,
+    );
+    const device = owner.setCookie!.split(";")[0];
+
+    const guesses = [];
+    for (let attempt = 0; attempt < 12; attempt++) guesses.push((await signIn("guess" + attempt)).code);
+    expect(guesses.slice(0, 6)).toEqual(Array(6).fill("wrong-password"));
+    expect(guesses.slice(6)).toEqual(Array(6).fill("too-many-requests"));
+    // Without the device cookie even the right password waits...
+    expect(await signIn("right-one")).toMatchObject({ status: 429, code: "too-many-requests" });
+    // ...and a forged one counts as no cookie at all.
+    const forged = device.replace(/=[\w-]{4}/, "=AAAA");
+    expect(await signIn("right-one", forged)).toMatchObject({ status: 429, code: "too-many-requests" });
+    // The owner's own device is not held up by the guessing.
+    expect(await signIn("right-one", device)).toMatchObject({ status: 200, code: undefined });
     // Other addresses are not affected.
     expect(
       (await postJson(endpoint("signInWithPassword"), { email: "ada@example.com", password: "secret1" }))

@@ -1,4 +1,4 @@
-import type { ServerContext } from "../context";
+import { persistentSecret, type ServerContext } from "../context";
 import type { Outbox } from "../outbox";
 import { ID_TOKEN_LIFETIME_SECONDS } from "../tokens";
 import { devGoogleId, DevGoogleIssuer, type DevGoogleIdentity } from "./dev_google";
@@ -8,6 +8,8 @@ import { hashPassword, verifyPassword } from "./passwords";
 import { PasswordResets } from "./password_reset";
 import { PhoneVerifier } from "./phone_verification";
 import { RATE_RULES, RateLimiter } from "./rate_limit";
+import { DeviceCookies } from "./device_cookies";
+import { PasswordThrottle, type SignInClient } from "./sign_in_throttle";
 import { SessionIssuer, type Session } from "./sessions";
 import { publicRecord, UserStore, type ProviderId, type StoredUser, type UserRecord } from "./store";
 
@@ -75,8 +77,8 @@ export class Accounts {
   readonly phones: PhoneVerifier;
   readonly resets: PasswordResets;
   readonly google: DevGoogleIssuer;
-  private readonly failuresPerEmail = new RateLimiter(RATE_RULES.passwordFailuresPerEmail);
-  private readonly failuresPerClient = new RateLimiter(RATE_RULES.passwordFailuresPerClient);
+  readonly devices: DeviceCookies;
+  private readonly throttle: PasswordThrottle;
   private readonly signUpsPerClient = new RateLimiter(RATE_RULES.signUpsPerClient);
 
   constructor(
@@ -88,6 +90,8 @@ export class Accounts {
     this.phones = new PhoneVerifier(context.sql, outbox);
     this.resets = new PasswordResets(context.sql, this.users, outbox);
     this.google = new DevGoogleIssuer(context.dataDir);
+    this.devices = new DeviceCookies(persistentSecret(context.dataDir, "device-key"));
+    this.throttle = new PasswordThrottle(this.devices);
   }
 
   /** The address clients reach this backend at. */
@@ -109,29 +113,33 @@ export class Accounts {
     return this.sessions.open(publicRecord(user), "password");
   }
 
-  async signInWithPassword(emailInput: unknown, passwordInput: unknown, client: string): Promise<Session> {
+  async signInWithPassword(
+    emailInput: unknown,
+    passwordInput: unknown,
+    client: SignInClient,
+  ): Promise<Session> {
     const email = normaliseEmail(emailInput);
     if (typeof passwordInput !== "string" || passwordInput.length === 0)
       throw new AuthError("missing-password");
-    if (this.failuresPerEmail.isBlocked(email) || this.failuresPerClient.isBlocked(client)) {
+    const user = this.users.byEmail(email);
+    const attempt = this.throttle.attempt(email, user?.uid ?? null, client);
+    if (this.throttle.isBlocked(attempt)) {
       throw new AuthError(
         "too-many-requests",
         "Access to this account has been temporarily disabled due to many failed login attempts. " +
           "You can immediately restore it by resetting your password or you can try again later.",
       );
     }
-    const user = this.users.byEmail(email);
     if (!user) {
-      this.failuresPerClient.record(client);
+      this.throttle.unknownAccount(client.address);
       throw new AuthError("user-not-found");
     }
     if (!(await verifyPassword(passwordInput, user.passwordHash))) {
-      this.failuresPerEmail.record(email);
-      this.failuresPerClient.record(client);
+      this.throttle.failed(attempt);
       throw new AuthError("wrong-password");
     }
     if (user.disabled) throw new AuthError("user-disabled");
-    this.failuresPerEmail.clear(email);
+    this.throttle.succeeded(attempt);
     return this.sessions.open(publicRecord(user), "password");
   }
 
@@ -262,7 +270,7 @@ export class Accounts {
       : [...user.providers, "password"];
     this.users.update(user.uid, { passwordHash, providers });
     this.sessions.revokeAll(user.uid);
-    if (user.email) this.failuresPerEmail.clear(user.email);
+    if (user.email) this.throttle.clearEmail(user.email);
     return { continueUrl: reset.continueUrl };
   }
 

@@ -53,8 +53,10 @@ export class DevGoogleIssuer {
     if (typeof idToken !== "string" || idToken.length === 0) return null;
     try {
       const { payload } = await jwtVerify(idToken, this.key, {
+        algorithms: ["HS256"],
         issuer: DEV_GOOGLE_ISSUER,
         audience: DEV_GOOGLE_AUDIENCE,
+        requiredClaims: ["exp"],
       });
       if (typeof payload.sub !== "string" || typeof payload.email !== "string") return null;
       return {

@@ -57,7 +57,6 @@ const HOUR = 60 * MINUTE;
 
 /** The limits of the accounts service. */
 export const RATE_RULES = {
-  passwordFailuresPerEmail: [{ max: 10, windowMs: 15 * MINUTE }],
   passwordFailuresPerClient: [{ max: 100, windowMs: 15 * MINUTE }],
   codesPerPhoneNumber: [
     { max: 1, windowMs: 30 * SECOND },

@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { AccountJson, SessionJson, TokenUpdateJson } from "../../src/common/protocol/accounts";
 import type { Accounts, CredentialInput, TokenUpdate } from "./accounts";
+import { parseCookies } from "./device_cookies";
 import { AuthError } from "./errors";
 import type { Session } from "./sessions";
 import type { UserRecord } from "./store";
@@ -61,14 +62,30 @@ export async function registerAccountRoutes(app: FastifyInstance, accounts: Acco
       return payload;
     });
 
-    scope.post("/auth/v1/signUp", async (request) => {
+    // A password sign-in marks the device as one of the account's own (see device_cookies.ts).
+    const knownDevice = (request: FastifyRequest, reply: FastifyReply, session: Session) =>
+      reply.header(
+        "set-cookie",
+        accounts.devices.setCookie(
+          session.user.uid,
+          parseCookies(request.headers.cookie),
+          request.protocol === "https",
+        ),
+      );
+
+    scope.post("/auth/v1/signUp", async (request, reply) => {
       const { email, password } = body(request);
-      return sessionJson(await accounts.signUp(email, password, request.ip));
+      const session = await accounts.signUp(email, password, request.ip);
+      knownDevice(request, reply, session);
+      return sessionJson(session);
     });
 
-    scope.post("/auth/v1/signInWithPassword", async (request) => {
+    scope.post("/auth/v1/signInWithPassword", async (request, reply) => {
       const { email, password } = body(request);
-      return sessionJson(await accounts.signInWithPassword(email, password, request.ip));
+      const client = { address: request.ip, cookies: parseCookies(request.headers.cookie) };
+      const session = await accounts.signInWithPassword(email, password, client);
+      knownDevice(request, reply, session);
+      return sessionJson(session);
     });
 
     scope.post("/auth/v1/signInWithCredential", async (request) => {

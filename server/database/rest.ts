@@ -12,6 +12,7 @@ import { DATABASE_REST_PREFIX } from "../../src/common/protocol/database";
 import type { JsonValue, QuerySpec } from "../../src/common/database_types";
 import type { Principal, ServerContext } from "../context";
 import { checkCredential } from "./credentials";
+import { inexactInteger } from "./exact_numbers";
 import type { DatabaseService } from "./index";
 import type { DatabaseAccess } from "./access";
 import type { PathWrite } from "./live_database";
@@ -93,6 +94,8 @@ function querySpecOf(query: Record<string, unknown>): QuerySpec {
 function bodyValue(request: FastifyRequest): unknown {
   const text = typeof request.body === "string" ? request.body : "";
   if (text.trim() === "") throw new RestError(400, "No data supplied.");
+  const inexact = inexactInteger(text);
+  if (inexact) throw new RestError(400, `Invalid data; ${inexact} cannot be stored exactly as a number.`);
   try {
     return JSON.parse(text) as unknown;
   } catch {

@@ -12,6 +12,7 @@ import type { QuerySpec } from "../../src/common/database_types";
 import type { Principal, ServerContext } from "../context";
 import { checkCredential } from "./credentials";
 import { permissionDenied, type DatabaseAccess } from "./access";
+import { refuseInexactIntegers } from "./exact_numbers";
 import type { LiveDatabase } from "./live_database";
 
 /** A client that stops reading is dropped once this much is waiting for it; it reconnects afresh. */
@@ -95,6 +96,7 @@ export class DatabaseSession {
     }
     if (typeof message.r !== "number") return;
     try {
+      if (message.t === "set" || message.t === "cas") refuseInexactIntegers(text);
       switch (message.t) {
         case "auth":
           this.authenticate(message);

@@ -99,6 +99,6 @@ export async function seedDemo(context: ServerContext, services: Services): Prom
   for (const member of DEMO_MEMBERS) seeded.push(await seedMember(context, services, member, time));
   await seedConversations(context, services, seeded);
   await seedDemoPosts(context, services, seeded);
-  writeFileSync(join(context.dataDir, SEEDED_MARKER), new Date().toISOString() + "\n");
+  writeFileSync(join(context.dataDir, SEEDED_MARKER), new Date().toISOString() + "\n", { mode: 0o600 });
   return seeded;
 }

@@ -1,6 +1,15 @@
 import type Database from "better-sqlite3";
 import { randomBytes, randomUUID } from "node:crypto";
-import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync } from "node:fs";
+import {
+  chmodSync,
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+} from "node:fs";
 import { open } from "node:fs/promises";
 import { join } from "node:path";
 import { objectFileName } from "./paths";
@@ -59,7 +68,8 @@ export class ObjectStore {
     sql: Database.Database,
     private readonly folder: string,
   ) {
-    mkdirSync(folder, { recursive: true });
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+    chmodSync(folder, 0o700);
     // Uploads cut short by a stop leave their temporary files behind; none of them is an object.
     for (const name of readdirSync(folder)) {
       if (name.startsWith(TEMP_PREFIX)) rmSync(join(folder, name), { force: true });

@@ -1,7 +1,11 @@
 // Settings read from outside the program (the client's /app-config.json, the server's environment) are
 // checked against a schema before anything uses them, so a wrong value stops the start with a message
 // that names it instead of failing somewhere later.
-import type { z } from "zod";
+import { z } from "zod";
+
+// The app's content policy forbids eval; without this the schema library probes for it with
+// `new Function`, which the browser reports as a policy violation even though the probe is caught.
+z.config({ jitless: true });
 
 export class ConfigError extends Error {
   constructor(message: string) {

@@ -8,6 +8,8 @@ export const MAX_DEPTH = 32;
 // Characters a key may not hold: `. # $ [ ]`, `/` (the path separator) and control characters.
 // eslint-disable-next-line no-control-regex
 const FORBIDDEN_KEY_CHARACTERS = /[.#$[\]/\u0000-\u001f\u007f]/;
+// Half of a surrogate pair on its own is no character: stored as UTF-8 it would come back as U+FFFD.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 function utf8Length(text: string): number {
   let bytes = 0;
@@ -29,6 +31,7 @@ export function keyProblem(key: string): string | null {
   if (key.length === 0) return "a key may not be empty";
   if (FORBIDDEN_KEY_CHARACTERS.test(key))
     return `key "${key}" contains one of . # $ [ ] / or a control character`;
+  if (LONE_SURROGATE.test(key)) return `key "${key}" contains half of a surrogate pair`;
   if (utf8Length(key) > MAX_KEY_BYTES)
     return `key "${key.slice(0, 32)}..." is longer than ${MAX_KEY_BYTES} bytes`;
   return null;

@@ -1,0 +1,66 @@
+import helmet from "@fastify/helmet";
+import type { FastifyInstance } from "fastify";
+import type { IncomingMessage } from "node:http";
+import { avatarHost } from "./avatars/index";
+import type { ServerContext } from "./context";
+
+// The app shell and every answer carry the standard protective headers: a Content-Security-Policy
+// that lets the app load only from its own origin (plus the avatar service), no framing by other
+// sites, no content sniffing. The server's own small pages set stricter policies of their own.
+
+const HOST_HEADER = /^[a-z0-9.-]+(:\d+)?$|^\[[0-9a-f:.]+\](:\d+)?$/i;
+
+function originOf(address: string): string | null {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
+}
+
+/** Origins the app reaches besides its own: the avatar service and the public address. */
+function otherOrigins(context: ServerContext): string[] {
+  const origins = new Set<string>();
+  for (const address of [avatarHost(context), context.publicUrl()]) {
+    const origin = address ? originOf(address) : null;
+    if (origin) origins.add(origin);
+  }
+  return [...origins];
+}
+
+/** The database socket of the host the page was loaded from ('self' alone misses ws: in older engines). */
+function socketOrigins(request: IncomingMessage): string {
+  const host = request.headers.host;
+  return host && HOST_HEADER.test(host) ? `ws://${host} wss://${host}` : "'self'";
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance, context: ServerContext): Promise<void> {
+  const others = () => otherOrigins(context).join(" ") || "'self'";
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        // The component library injects its styles at run time.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", "data:", "blob:", others],
+        fontSrc: ["'self'", "data:"],
+        connectSrc: ["'self'", "data:", "blob:", others, (request) => socketOrigins(request)],
+        mediaSrc: ["'self'", "data:", "blob:"],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // Avatars and download addresses may be shown by the app served from another origin.
+    crossOriginResourcePolicy: { policy: "cross-origin" },
+    // Other sites of the operator's domain are not ours to switch to HTTPS.
+    strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: false },
+    xFrameOptions: { action: "deny" },
+  });
+}
