@@ -5,6 +5,9 @@
 import { setVerificationSheetOpener, type VerificationSheetOpener } from "../models/local_cache/index";
 import { setGateService, type GateService, type GateServiceKind } from "../screens/auth/gate_services";
 import { NOT_BUILT_SHELL_PAGES, setShellPages, type ShellPageTable } from "../shared/nav_bar/shell_pages";
+import { createElement } from "react";
+import { publishPost } from "../screens/backend/publish_post";
+import { AddPost } from "../screens/pages/add/add_post";
 
 export interface Features {
   /** What every entry gate starts beside its decision: push handling, incoming links. */
@@ -19,7 +22,10 @@ export interface Features {
 export const appFeatures: Features = {
   gateServices: {},
   openVerificationSheet: null,
-  shellPages: NOT_BUILT_SHELL_PAGES,
+  shellPages: {
+    ...NOT_BUILT_SHELL_PAGES,
+    composer: () => createElement(AddPost, { onPublish: publishPost }),
+  },
 };
 
 const GATE_SERVICE_KINDS: readonly GateServiceKind[] = ["push", "deepLinks"];

@@ -1,0 +1,218 @@
+// Publishing as the demo members walk it on a phone: a faculty member's announcement with a picture
+// and two audience tags, and a student's community post with a cropped picture and a link.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_MEMBERS } from "../../server/demo/members";
+import type { AcceptedMessage } from "../../server/messaging/index";
+import { launchChromium } from "../support/browser";
+import { BUILT_CLIENT_DIR, startTestServer, type TestServer } from "../support/server";
+
+const WAIT = { timeout: 20_000 };
+const meera = DEMO_MEMBERS.find((member) => member.email.startsWith("meera."))!;
+const arjun = DEMO_MEMBERS.find((member) => member.email.startsWith("arjun."))!;
+
+type StoredPost = Record<string, unknown> & { ID: string; UID: string; imgURL: string };
+
+describe("publishing, as the demo members walk it", () => {
+  let server: TestServer;
+  let browser: Browser;
+  // What the journeys stored, for the steps that follow them on the feed pages.
+  const published: { announcement?: StoredPost; communityPost?: StoredPost } = {};
+
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([
+      startTestServer({ clientDir: BUILT_CLIENT_DIR, seedDemo: true }),
+      launchChromium(),
+    ]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  /** A fresh phone (its own storage) signed in as the member, showing the shell. */
+  async function signedIn(email: string, password: string): Promise<{ page: Page; problems: string[] }> {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on("pageerror", (error) => problems.push(error.message));
+    await page.goto(server.url);
+    await page.getByRole("button", { name: "Sign in", exact: true }).click(WAIT);
+    await page.getByLabel("Email", { exact: true }).fill(email);
+    await page.getByLabel("Password", { exact: true }).fill(password);
+    await page.getByRole("button", { name: "Login", exact: true }).click();
+    await page.getByRole("button", { name: "Add post" }).waitFor(WAIT);
+    return { page, problems };
+  }
+
+  /** Picks a test picture (a 1200 by 800 JPEG) through the photo button and crops it with `ratio`. */
+  async function attachPicture(page: Page, ratio: string | null) {
+    const bytes = await page.evaluate(async () => {
+      const canvas = document.createElement("canvas");
+      canvas.width = 1200;
+      canvas.height = 800;
+      const context = canvas.getContext("2d")!;
+      context.fillStyle = "#064A98";
+      context.fillRect(0, 0, 1200, 800);
+      context.fillStyle = "#FFE082";
+      context.fillRect(300, 200, 600, 400);
+      const blob = await new Promise<Blob>((done) => canvas.toBlob((b) => done(b!), "image/jpeg", 0.9));
+      return [...new Uint8Array(await blob.arrayBuffer())];
+    });
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Add photo" }).click();
+    await (await chooser).setFiles({ name: "lab.jpg", mimeType: "image/jpeg", buffer: Buffer.from(bytes) });
+    const crop = page.getByRole("dialog", { name: "Crop Image" });
+    await crop.waitFor(WAIT);
+    if (ratio) await crop.getByRole("radio", { name: ratio }).click();
+    await crop.getByRole("button", { name: "Done" }).click();
+    await page.getByRole("img", { name: "Chosen picture" }).waitFor(WAIT);
+  }
+
+  /** Taps beside the open bottom sheet, which closes it. */
+  async function closeSheet(page: Page, name: string) {
+    await page
+      .locator(".MuiBackdrop-root")
+      .last()
+      .click({ position: { x: 5, y: 5 } });
+    await page.getByRole("dialog", { name }).waitFor({ state: "hidden", ...WAIT });
+  }
+
+  async function continuePast(page: Page) {
+    await page.getByRole("button", { name: "POST", exact: true }).click();
+    const disclaimer = page.getByRole("dialog", { name: "Disclaimer" });
+    await disclaimer.getByRole("button", { name: /Continue/ }).click();
+    await page.getByText("New Post has been Uploaded Successfully").waitFor(WAIT);
+    // Restarted at the entry gate, which leads back into the shell.
+    await page.getByRole("button", { name: "Add post" }).waitFor(WAIT);
+  }
+
+  function storedPostBy(node: string, uid: string, message: string): StoredPost {
+    const posts = (server.services.database.get(node) ?? {}) as Record<string, StoredPost>;
+    const found = Object.values(posts).filter((post) => post.UID === uid && post.Message === message);
+    expect(found).toHaveLength(1);
+    return found[0]!;
+  }
+
+  /** The picture at the URL as the page's own <img> loads it. */
+  const pictureSize = (page: Page, url: string) =>
+    page.evaluate(async (src) => {
+      const image = new Image();
+      image.src = src;
+      await image.decode();
+      return { width: image.naturalWidth, height: image.naturalHeight };
+    }, url);
+
+  it("a faculty member announces with a picture to two audiences, one push per audience tag", async () => {
+    const { page, problems } = await signedIn(meera.email, meera.password);
+    const uid = server.services.accounts.findByEmail(meera.email)!.uid;
+    const branch = meera.onboarding!.branch;
+    const before = ((await (await fetch(`${server.url}/__dev/messages`)).json()) as AcceptedMessage[]).length;
+    const text = "Lab 3 opens for the robotics finals on Friday.";
+
+    await page.getByRole("button", { name: "Add post" }).click();
+    await page.getByLabel("What would you like to share today?").fill(`  ${text}  `);
+    await attachPicture(page, null);
+
+    // An announcer's tags start with the branch; "Batch-2027" is the second audience.
+    await page.getByRole("button", { name: "Tags" }).click();
+    const tags = page.getByRole("dialog", { name: "Add Tags" });
+    await tags.getByText(`#${branch}`).waitFor(WAIT);
+    await tags.getByRole("combobox", { name: "Tags" }).pressSequentially("Batch-2027,");
+    await tags.getByText("#Batch-2027").waitFor(WAIT);
+    await closeSheet(page, "Add Tags");
+
+    await page.getByRole("button", { name: "Is this a Community Announcement?" }).click();
+    const choice = page.getByRole("dialog", { name: "Is this a Community Announcement?" });
+    await choice.getByRole("radio", { name: "Yes" }).check();
+    await closeSheet(page, "Is this a Community Announcement?");
+    await continuePast(page);
+
+    const post = storedPostBy("OfficialUpdate", uid, text);
+    published.announcement = post;
+    expect(post).toEqual({
+      ID: post.ID,
+      sharedID: post.ID.slice(-6) + post.ID.slice(0, 4),
+      UID: uid,
+      Message: text,
+      Likes: ["aacd"],
+      imgURL: post.imgURL,
+      dateTime: expect.stringMatching(/^[A-Z][a-z]+ \d{1,2}, \d{4} \d{1,2}:\d{2} [AP]M$/),
+      isAllowDM: true,
+      extURL: "",
+      isHidden: false,
+      views: 0,
+      userName: meera.onboarding!.userName,
+      userPfp: expect.any(String),
+      name: meera.fullname,
+      tags: ["Batch-2027", branch],
+      communityRole: "Faculty",
+      fcmToken: expect.any(String),
+    });
+    expect(decodeURIComponent(post.imgURL)).toContain(`FeedPosts/${post.ID}.jpg`);
+    expect(await pictureSize(page, post.imgURL)).toEqual({ width: 1200, height: 800 });
+
+    // The relay accepted exactly one push per audience tag, as the messaging service would.
+    const topics = ["Batch-2027", branch.replaceAll(" ", "_")];
+    let pushes: AcceptedMessage[] = [];
+    for (let attempt = 0; attempt < 100 && pushes.length < topics.length; attempt++) {
+      const log = (await (await fetch(`${server.url}/__dev/messages`)).json()) as AcceptedMessage[];
+      pushes = log.slice(before);
+      if (pushes.length < topics.length) await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(pushes.map((push) => push.message.topic).sort()).toEqual(topics.sort());
+    for (const push of pushes) {
+      expect(push.message).toMatchObject({
+        notification: { title: `📢 New Community Announcement by ${meera.fullname} 📢`, body: text },
+        android: { notification: { channel_id: "notification" }, priority: "high" },
+        data: { route: "announcement", sent_by: "Faculty" },
+      });
+    }
+    // Next step once the feed screens are in: a student of that batch (a new `signedIn(arjun...)`)
+    // sees `published.announcement` at the top of official updates.
+    expect(problems).toEqual([]);
+  });
+
+  it("a student posts with a square-cropped picture and a link, stored with a loadable picture", async () => {
+    const { page, problems } = await signedIn(arjun.email, arjun.password);
+    const uid = server.services.accounts.findByEmail(arjun.email)!.uid;
+    const before = ((await (await fetch(`${server.url}/__dev/messages`)).json()) as AcceptedMessage[]).length;
+    const text = "Our maze robot's wiring diagram is up, comments welcome.";
+    const link = "https://kestra.example/robotics/maze";
+
+    await page.getByRole("button", { name: "Add post" }).click();
+    await page.getByLabel("What would you like to share today?").fill(text);
+    expect(await page.getByRole("button", { name: "Is this a Community Announcement?" }).count()).toBe(0);
+    await attachPicture(page, "Square");
+    await page.getByRole("button", { name: "Add link" }).click();
+    await page.getByRole("dialog", { name: "Add Link" }).getByLabel("Link").fill(link);
+    await page.keyboard.press("Enter");
+    await page.getByRole("dialog", { name: "Add Link" }).waitFor({ state: "hidden", ...WAIT });
+    await page.getByLabel("Link", { exact: true }).getByText(link).waitFor(WAIT);
+    await continuePast(page);
+
+    const post = storedPostBy("FeedPosts", uid, text);
+    published.communityPost = post;
+    expect(post).toMatchObject({
+      extURL: link,
+      communityRole: "Student",
+      name: arjun.fullname,
+      userName: arjun.onboarding!.userName,
+      isAllowDM: true,
+      Likes: ["aacd"],
+    });
+    expect(decodeURIComponent(post.imgURL)).toContain(`FeedPosts/${post.ID}.jpg`);
+    const picture = await fetch(post.imgURL);
+    expect(picture.status).toBe(200);
+    const size = await pictureSize(page, post.imgURL);
+    expect(size.width).toBe(size.height);
+    expect(size.width).toBeGreaterThan(0);
+    // A community post announces nothing.
+    const log = (await (await fetch(`${server.url}/__dev/messages`)).json()) as AcceptedMessage[];
+    expect(log.length).toBe(before);
+    // Next step once the feed screens are in: on this `page`, back in the shell, `published.communityPost`
+    // shows at the top of the community feed with its picture.
+    expect(problems).toEqual([]);
+  });
+});
