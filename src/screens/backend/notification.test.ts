@@ -4,7 +4,6 @@ import { useLocalBackend } from "../../../tests/support/local_backend";
 import { startTestServer, type TestServer } from "../../../tests/support/server";
 import { signInWithEmailAndPassword, signOut } from "../../platform/auth";
 import {
-  announcementDestinations,
   sendAnnouncementNotifications,
   sendNotification,
   subscribeToTopics,
@@ -53,13 +52,6 @@ async function signInAs(role: string) {
 }
 
 describe("announcement pushes", () => {
-  it('go to "Batch-2026" and "Faculty" only; a tag outside the list is announced to nobody', () => {
-    expect(announcementDestinations(["Batch-2026", "Faculty", "Robotics Club"], ADMIN_LIST)).toEqual([
-      "/topics/+Batch-2026",
-      "/topics/+Faculty",
-    ]);
-  });
-
   it("travel from the client through the relay, the token exchange and the messaging endpoint to the subscribed devices", async () => {
     await signInAs("Faculty");
     const registry = server.services.messaging.registry;

@@ -1,9 +1,9 @@
 // Push sending: chat pushes to a peer's device token and announcement pushes to topics, through the relay.
 import { relaySendPush, relaySubscribeToTopics, relayUnsubscribeFromTopics } from "../../platform/relay";
+import { announcementPushes } from "../../models/new_post";
 import { recordError } from "../../shared/feedback";
 
 export const CHAT_ROUTE = "chats";
-export const ANNOUNCEMENT_ROUTE = "announcement";
 
 /**
  * Sends one push. Never throws: a refused or failed push is recorded ("sendNotification_FNs") and the
@@ -23,18 +23,9 @@ export async function sendNotification(
   }
 }
 
-export function announcementTitle(fullname: string): string {
-  return `📢 New Community Announcement by ${fullname} 📢`;
-}
-
-/** The destinations of an announcement: one per tag, in the given order, that is an entry of `adminList`. */
-export function announcementDestinations(tags: readonly string[], adminList: readonly string[]): string[] {
-  return tags.filter((tag) => adminList.includes(tag)).map((tag) => `/topics/+${tag}`);
-}
-
 /**
- * Starts one announcement push per announced tag (pass the tags sorted); tags outside `adminList`
- * send nothing. Answers the started sends, which never reject, for callers that want to wait.
+ * Starts one announcement push per announced tag; tags outside `adminList` send nothing. Answers the
+ * started sends, which never reject, for callers that want to wait.
  */
 export function sendAnnouncementNotifications(
   text: string,
@@ -43,9 +34,9 @@ export function sendAnnouncementNotifications(
   tags: readonly string[],
   adminList: readonly string[],
 ): Promise<void>[] {
-  const title = announcementTitle(fullname);
-  return announcementDestinations(tags, adminList).map((destination) =>
-    sendNotification(text.trim(), sentBy, title, destination, { route: ANNOUNCEMENT_ROUTE }),
+  const profile = { fullname, communityRole: sentBy };
+  return announcementPushes({ isAnnouncement: true, tags, adminList, text, profile }).map((push) =>
+    sendNotification(push.body, push.sentBy, push.title, push.destination, { route: push.route }),
   );
 }
 
