@@ -25,6 +25,11 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Quiet logs (tests). */
   quiet?: boolean;
+  /**
+   * The clock of sign-in throttling; default the wall clock. Tests hold it still, so that time lost on
+   * a loaded machine cannot lift a wait they are checking.
+   */
+  signInClock?: () => number;
   /** Push sending settings; default the environment's (see server/messaging/settings.ts). */
   messaging?: MessagingOptions;
   /**

@@ -1,12 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { decodeJwt } from "jose";
 import { postJson, startAccountsServer, type AccountsTestServer } from "../../tests/support/accounts_server";
 
 let server: AccountsTestServer;
+// Set while a test checks throttling waits: the server's sign-in clock stands still.
+let heldClock: number | null = null;
 const endpoint = (name: string) => `${server.url}/auth/v1/${name}`;
 
 beforeAll(async () => {
-  server = await startAccountsServer();
+  server = await startAccountsServer({ signInClock: () => heldClock ?? Date.now() });
   await server.accounts.createUser({ email: "ada@example.com", password: "secret1", displayName: "Ada" });
   const { uid } = await server.accounts.createUser({ email: "off@example.com", password: "secret1" });
   server.accounts.setDisabled(uid, true);
@@ -144,6 +146,10 @@ describe("sessions", () => {
   });
 
   it("slows a guesser down while the owner still signs in from their own device", async () => {
+    heldClock = Date.now();
+    onTestFinished(() => {
+      heldClock = null;
+    });
     await server.accounts.createUser({ email: "target@example.com", password: "right-one" });
     const signIn = async (password: string, cookie?: string) => {
       const response = await fetch(endpoint("signInWithPassword"), {

@@ -123,7 +123,8 @@ export class Accounts {
       throw new AuthError("missing-password");
     const user = this.users.byEmail(email);
     const attempt = this.throttle.attempt(email, user?.uid ?? null, client);
-    if (this.throttle.isBlocked(attempt)) {
+    const now = (this.context.options.signInClock ?? Date.now)();
+    if (this.throttle.isBlocked(attempt, now)) {
       throw new AuthError(
         "too-many-requests",
         "Access to this account has been temporarily disabled due to many failed login attempts. " +
@@ -131,11 +132,11 @@ export class Accounts {
       );
     }
     if (!user) {
-      this.throttle.unknownAccount(client.address);
+      this.throttle.unknownAccount(client.address, now);
       throw new AuthError("user-not-found");
     }
     if (!(await verifyPassword(passwordInput, user.passwordHash))) {
-      this.throttle.failed(attempt);
+      this.throttle.failed(attempt, now);
       throw new AuthError("wrong-password");
     }
     if (user.disabled) throw new AuthError("user-disabled");

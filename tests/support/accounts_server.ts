@@ -12,8 +12,10 @@ export interface AccountsTestServer {
   stop(): Promise<void>;
 }
 
-export async function startAccountsServer(options: { dev?: boolean } = {}): Promise<AccountsTestServer> {
-  const server = await startTestServer({ dev: options.dev ?? true });
+export async function startAccountsServer(
+  options: { dev?: boolean; signInClock?: () => number } = {},
+): Promise<AccountsTestServer> {
+  const server = await startTestServer({ dev: options.dev ?? true, signInClock: options.signInClock });
   return {
     url: server.url,
     context: server.context,
