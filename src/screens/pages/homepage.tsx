@@ -61,13 +61,14 @@ export function HomePage({ isMyPosts, isOfficial }: HomePageProps) {
       } catch (error) {
         recordError(error, "checkHiveDatabase");
       }
+      if (!screen.mounted()) return;
       try {
         await handleVerify(screen);
+        // Topic subscription (fetchNoti) belongs to push reception, which is not in this build.
+        if (screen.mounted()) stopKeepingFeedSynced();
       } catch (error) {
         recordError(error, "fetchVerify");
       }
-      // Topic subscription (fetchNoti) belongs to push reception, which is not in this build.
-      stopKeepingFeedSynced();
     })();
   }, [screen]);
 
