@@ -4,6 +4,7 @@
 import { Box, CircularProgress, Typography } from "@mui/material";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { currentUser } from "../../platform/auth";
+import { setTelemetryUserId } from "../../platform/telemetry";
 import {
   checkHiveDatabase,
   handleVerify,
@@ -65,12 +66,14 @@ export function HomePage({ isMyPosts, isOfficial }: HomePageProps) {
       try {
         await handleVerify(screen);
         // Topic subscription (fetchNoti) belongs to push reception, which is not in this build.
-        if (screen.mounted()) stopKeepingFeedSynced();
+        if (!screen.mounted()) return;
+        stopKeepingFeedSynced();
+        setTelemetryUserId(uid);
       } catch (error) {
         recordError(error, "fetchVerify");
       }
     })();
-  }, [screen]);
+  }, [screen, uid]);
 
   const { items, status, reachedEnd, loadingMore, loadMore } = list;
   const ready = status === "ready";
