@@ -63,7 +63,6 @@ describe("the community feed on a phone", () => {
     // Five community posts are shown (the removed one is not); the oldest comes in as the member scrolls.
     const oldest = page.getByText("Reading group on consensus protocols", { exact: false });
     for (let turn = 0; turn < 10 && (await oldest.count()) === 0; turn++) {
-      await cards.last().scrollIntoViewIfNeeded();
       await page.mouse.move(195, 500);
       await page.mouse.wheel(0, 2000);
       await page.waitForTimeout(300);
