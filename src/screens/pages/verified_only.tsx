@@ -1,6 +1,6 @@
 // The feeds that show only once the member is known to be verified: a progress indicator until then.
 import { useEffect, useState, type ReactNode } from "react";
-import { handleVerify } from "../../models/local_cache/index";
+import { checkHiveDatabase, handleVerify } from "../../models/local_cache/index";
 import { recordError } from "../../shared/feedback";
 import { useScreen } from "../../shared/screen";
 import { LoadingWidget } from "../../shared/widgets/loading_widget";
@@ -15,13 +15,17 @@ export function VerifiedOnly({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     let shown = true;
-    handleVerify(screen).then(
-      (unverified) => {
-        if (shown && screen.mounted())
-          setIsLoading((loading) => (unverified !== loading ? unverified : loading));
-      },
-      (error: unknown) => recordError(error, "fetchVerify"),
-    );
+    // The shell fills the cache as it starts; asked before that, handleVerify would restart the gate.
+    checkHiveDatabase()
+      .catch((error: unknown) => recordError(error, "checkHiveDatabase"))
+      .then(() => handleVerify(screen))
+      .then(
+        (unverified) => {
+          if (shown && screen.mounted())
+            setIsLoading((loading) => (unverified !== loading ? unverified : loading));
+        },
+        (error: unknown) => recordError(error, "fetchVerify"),
+      );
     return () => {
       shown = false;
     };
