@@ -34,6 +34,14 @@ describe("the demo posts", () => {
   const node = (name: string) =>
     Object.entries((server.services.database.get(name) ?? {}) as Record<string, object>);
 
+  it("have shared ids of their own, so each share link opens its own post", () => {
+    const shared = [...node("FeedPosts"), ...node("OfficialUpdate")].map(
+      ([, stored]) => (stored as { sharedID: string }).sharedID,
+    );
+    expect(shared.length).toBeGreaterThan(5);
+    expect(new Set(shared).size).toBe(shared.length);
+  });
+
   it("are stored as the composer stores posts, by their authors, with likes of members", () => {
     const users = server.services.database.get("UserData") as Record<
       string,

@@ -117,12 +117,14 @@ export async function seedDemoPosts(
 ): Promise<void> {
   const byName = new Map(members.filter((m) => m.userName).map((m) => [m.userName as string, m]));
   const counts = new Map<string, number>();
-  for (const post of DEMO_POSTS) {
+  for (const [index, post] of DEMO_POSTS.entries()) {
     const author = byName.get(post.author);
     if (!author) continue;
     const record = services.database.get(`UserData/${author.uid}`) as Record<string, unknown> | null;
     if (!record) continue;
-    const id = newPostId(nowMs - post.hoursAgo * HOUR_MS);
+    // Whole hours apart, two posts' ids could end in the same six digits and so share a shared id;
+    // a second or so per post keeps every shared id apart.
+    const id = newPostId(nowMs - post.hoursAgo * HOUR_MS - index * 1_001);
     const likes = (post.likedBy ?? []).flatMap((name) => byName.get(name)?.uid ?? []);
     const model = new PostModel({
       ID: id,

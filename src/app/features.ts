@@ -2,12 +2,16 @@
 // The entry gate starts the services installed here, the verification sheet opens through the opener
 // installed here, and the navigation shell draws the pages installed here; so shared pieces never
 // import screens, and a new feature is one entry in `appFeatures`.
+import { createElement } from "react";
 import { setVerificationSheetOpener, type VerificationSheetOpener } from "../models/local_cache/index";
 import { setGateService, type GateService, type GateServiceKind } from "../screens/auth/gate_services";
 import { NOT_BUILT_SHELL_PAGES, setShellPages, type ShellPageTable } from "../shared/nav_bar/shell_pages";
-import { createElement } from "react";
 import { publishPost } from "../screens/backend/publish_post";
 import { AddPost } from "../screens/pages/add/add_post";
+import { startDeepLinks } from "../screens/individual/deep_link_service";
+import { MyPostPage } from "../screens/pages/all_post";
+import { HomePage } from "../screens/pages/homepage";
+import { OfficialUpdates } from "../screens/pages/official_updates";
 
 export interface Features {
   /** What every entry gate starts beside its decision: push handling, incoming links. */
@@ -20,11 +24,17 @@ export interface Features {
 
 /** The features of this build. Feeds, chat and the profile replace their `shellPages` entries here. */
 export const appFeatures: Features = {
-  gateServices: {},
+  gateServices: { deepLinks: startDeepLinks },
   openVerificationSheet: null,
   shellPages: {
     ...NOT_BUILT_SHELL_PAGES,
     composer: () => createElement(AddPost, { onPublish: publishPost }),
+    page: {
+      ...NOT_BUILT_SHELL_PAGES.page,
+      0: () => createElement(HomePage, { isMyPosts: false, isOfficial: false }),
+      1: () => createElement(OfficialUpdates),
+      3: () => createElement(MyPostPage),
+    },
   },
 };
 

@@ -10,4 +10,7 @@ export const logEvent = (name: string, params: Record<string, string | number>) 
 export const setAnalyticsCollectionEnabled = (enabled: boolean) =>
   backend().telemetry.setAnalyticsCollectionEnabled(enabled);
 
+/** The member id later analytics events and crash reports are filed under. */
+export const setTelemetryUserId = (uid: string) => backend().telemetry.setUserId(uid);
+
 export const recordCrash = (report: CrashReport) => backend().telemetry.recordCrash(report);

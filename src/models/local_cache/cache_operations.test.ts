@@ -227,6 +227,17 @@ describe("checkHiveDatabase", () => {
     expect(cached.otherData).toEqual([]);
   });
 
+  it("keeps one entry when screens starting together check the box at once", async () => {
+    await server.services.database.set(`UserData/${uid}`, privateRecord(uid, { isVerified: true }));
+    expect(await Promise.all([checkHiveDatabase(), checkHiveDatabase(), checkHiveDatabase()])).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(userHiveData().length).toBe(1);
+    expect(userHiveData().getAt(0)?.uid).toBe(uid);
+  });
+
   it("empties and refetches a box holding two entries, even when entry 0 is the member's", async () => {
     const box = userHiveData();
     await box.add(profile(uid, { fullname: "Stale" }));

@@ -84,11 +84,21 @@ export async function checkHiveDatabase(): Promise<boolean> {
   const uid = currentUserId();
   const box = userHiveData();
   if (box.length === 1 && box.getAt(0)?.uid === uid) return true;
-  await emptyBox(box);
-  const profile = await fetchUserProfile(uid);
-  await box.add(profile);
-  return true;
+  // Screens that start together (the shell and its feed) share one refill, so the box never ends up
+  // holding the profile twice.
+  const running = refilling.get(uid);
+  if (running) return running;
+  const refill = (async () => {
+    await emptyBox(box);
+    const profile = await fetchUserProfile(uid);
+    await box.add(profile);
+    return true;
+  })().finally(() => refilling.delete(uid));
+  refilling.set(uid, refill);
+  return refill;
 }
+
+const refilling = new Map<string, Promise<boolean>>();
 
 /** Refetches the profile after the member changed their private record. */
 export async function deleteHiveAndRefetch(): Promise<void> {

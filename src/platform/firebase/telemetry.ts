@@ -6,6 +6,7 @@ import {
   isSupported,
   logEvent,
   setAnalyticsCollectionEnabled,
+  setUserId,
   type Analytics,
 } from "firebase/analytics";
 import type { FirebaseApp } from "firebase/app";
@@ -47,6 +48,11 @@ export function createFirebaseTelemetry(app: FirebaseApp): TelemetryAdapter {
 
     setAnalyticsCollectionEnabled(enabled: boolean): void {
       whenReady((instance) => setAnalyticsCollectionEnabled(instance, enabled));
+    },
+
+    // Crash reports travel as Analytics events, so the Analytics user id covers them too.
+    setUserId(uid: string): void {
+      whenReady((instance) => setUserId(instance, uid));
     },
 
     recordCrash(report: CrashReport): void {

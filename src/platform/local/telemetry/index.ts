@@ -97,6 +97,12 @@ export function createLocalTelemetry(options: LocalTelemetryOptions): LocalTelem
       analyticsEnabled = enabled;
     },
 
+    /**
+     * Nothing to keep: every event and report goes with the signed-in member's ID token, and the
+     * local sink files it under that member's id.
+     */
+    setUserId(): void {},
+
     recordCrash(report: CrashReport): void {
       send(TELEMETRY_CRASHES_PATH, () => fittedCrashReport(report));
     },

@@ -1,0 +1,53 @@
+// One post on its own page: the whole card, its creation time, and where comments will stand.
+import { Box, Typography } from "@mui/material";
+import { useEffect } from "react";
+import { useIsVerified } from "../../models/local_cache/index";
+import { COMMENTS_COMING_SOON } from "../../shared/feed/feed_rules";
+import { Cards } from "../../shared/feed/post_card";
+import type { PostValues } from "../../shared/feed/post_values";
+import { LoggedInAppBar } from "../../shared/nav_bar/logged_in_app_bar";
+import { useScreen } from "../../shared/screen";
+import { postCardActions } from "./post_actions";
+
+export interface IndividualPostProps {
+  post: PostValues;
+  /** Called once when the member leaves the page (a card that opened it counts a view then). */
+  onClosed?: () => void;
+}
+
+export function IndividualPost({ post, onClosed }: IndividualPostProps) {
+  const screen = useScreen();
+  const isVerified = useIsVerified();
+
+  useEffect(() => {
+    if (!onClosed) return;
+    // Only a page that has left the stack is closed; a component drawn again in place is not.
+    return () => {
+      setTimeout(() => {
+        if (!screen.mounted()) onClosed();
+      }, 0);
+    };
+  }, [screen, onClosed]);
+
+  return (
+    <Box>
+      <LoggedInAppBar ctx={screen} showBack />
+      <Box component="article" aria-label="Post">
+        <Cards
+          {...post}
+          {...postCardActions(screen, post, null)}
+          isExpanded
+          isIndividual
+          isVerified={isVerified}
+        />
+        <Box sx={{ height: 20 }} />
+        <Typography sx={{ textAlign: "center" }}>{COMMENTS_COMING_SOON}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+/** The single-post screen as a card opens it. */
+export const individualPage = (post: PostValues, onClosed: () => void) => (
+  <IndividualPost post={post} onClosed={onClosed} />
+);

@@ -1,0 +1,49 @@
+// What a post card's controls do on a screen: open the single post, like, report, remove, write to
+// the author, open the author's profile.
+import { handleLikes, hidePost, individualRedirect, reportPost, type IndividualPage } from "../backend/feed";
+import type { CardsProps } from "../../shared/feed/post_card";
+import { postNode, type PostValues } from "../../shared/feed/post_values";
+import { customSnacBar, recordError } from "../../shared/feedback";
+import type { ScreenContext } from "../../shared/screen";
+import {
+  CONVERSATIONS_NOT_AVAILABLE,
+  openConversationFromPost,
+  openProfileFromPost,
+} from "./post_hook_points";
+
+export type CardActions = Pick<
+  CardsProps,
+  "onOpenPost" | "onOpenProfile" | "onLike" | "onDirectMessage" | "onReport" | "onDelete"
+>;
+
+/**
+ * The card actions of `post` on the screen `ctx`. `openSingle` draws the single-post screen a card
+ * opens; on that screen itself there is none, as its card opens nothing.
+ */
+export function postCardActions(
+  ctx: ScreenContext,
+  post: PostValues,
+  openSingle: IndividualPage | null,
+): CardActions {
+  const node = postNode(post.isOfficial);
+  return {
+    onOpenPost: () => {
+      if (openSingle) individualRedirect(ctx, post, node, openSingle);
+    },
+    onOpenProfile: (uid) => openProfileFromPost?.(ctx, uid),
+    // The bar already shows the press; a failed write is not the member's to hear about.
+    onLike: (change) =>
+      handleLikes(change, post.currentUid).then(
+        () => undefined,
+        (error: unknown) => recordError(error, "handleLikes"),
+      ),
+    onDirectMessage: (request) => {
+      if (openConversationFromPost) openConversationFromPost(ctx, request);
+      else customSnacBar(ctx, CONVERSATIONS_NOT_AVAILABLE);
+    },
+    onReport: async () => {
+      await reportPost(post.id, post.currentUid);
+    },
+    onDelete: () => hidePost(node, post.id),
+  };
+}

@@ -1,0 +1,131 @@
+// The community feed in Chromium on a phone, against a freshly seeded local backend: a verified demo
+// member scrolls, likes, opens and shares a post, and the shared link opens the same post; an
+// unverified member is asked to verify first.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_MEMBERS } from "../../server/demo/members";
+import { launchChromium } from "../support/browser";
+import { BUILT_CLIENT_DIR, startTestServer, type TestServer } from "../support/server";
+
+const WAIT = { timeout: 20_000 };
+const PHONE = { width: 390, height: 844 };
+
+const demo = (userName: string) => DEMO_MEMBERS.find((member) => member.onboarding?.userName === userName)!;
+
+describe("the community feed on a phone", () => {
+  let server: TestServer;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([
+      startTestServer({ clientDir: BUILT_CLIENT_DIR, seedDemo: true }),
+      launchChromium(),
+    ]);
+  });
+
+  afterAll(async () => {
+    for (const context of contexts) await context.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function signedIn(
+    userName: string,
+  ): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
+    const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
+    contexts.push(context);
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on("pageerror", (error) => problems.push(error.message));
+    await page.goto(server.url);
+    const member = demo(userName);
+    await page.getByRole("button", { name: "Sign in", exact: true }).click(WAIT);
+    await page.getByLabel("Email", { exact: true }).fill(member.email);
+    await page.getByLabel("Password", { exact: true }).fill(member.password);
+    await page.getByRole("button", { name: "Login", exact: true }).click();
+    await page.getByLabel("Notifications").waitFor(WAIT);
+    return { context, page, problems };
+  }
+
+  const stored = async (path: string) =>
+    (await fetch(`${server.url}/rtdb/${path}.json?auth=test-admin-secret`)).json() as Promise<unknown>;
+
+  let sharedLink = "";
+  let sharedMessage = "";
+
+  it("a verified member scrolls, likes, opens and shares a post; the link opens the same post", async () => {
+    const { context, page, problems } = await signedIn("arjunsharma");
+    const cards = page.getByTestId("post-card");
+    await cards.first().waitFor(WAIT);
+
+    // Five community posts are shown (the removed one is not); the oldest comes in as the member scrolls.
+    const oldest = page.getByText("Reading group on consensus protocols", { exact: false });
+    for (let turn = 0; turn < 10 && (await oldest.count()) === 0; turn++) {
+      await page.mouse.move(195, 500);
+      await page.mouse.wheel(0, 2000);
+      await page.waitForTimeout(300);
+    }
+    expect(await cards.count()).toBe(5);
+    expect(await cards.last().textContent()).toContain("Reading group on consensus protocols");
+    expect(await page.getByText("Draft exam seating plan", { exact: false }).count()).toBe(0);
+    await cards.first().scrollIntoViewIfNeeded();
+
+    // The newest post, which nobody has liked yet.
+    const card = cards.first();
+    expect(await card.getByTestId("like-count").textContent()).toBe("0");
+    await card.getByRole("button", { name: "Like", exact: true }).click();
+    expect(await card.getByTestId("like-count").textContent()).toBe("1");
+    const feed = (await stored("FeedPosts")) as Record<
+      string,
+      { Message: string; Likes: string[]; sharedID: string }
+    >;
+    const newest = Object.values(feed).at(-1)!;
+    sharedMessage = newest.Message;
+    await expect
+      .poll(async () => ((await stored(`FeedPosts/${Object.keys(feed).at(-1)}/Likes`)) as string[]).length)
+      .toBe(2);
+
+    await card.getByText(sharedMessage.slice(0, 20), { exact: false }).click();
+    const post = page.getByRole("article", { name: "Post" });
+    await post.getByText("Comments are Coming Soon").waitFor(WAIT);
+    await post.getByRole("button", { name: "Share" }).click();
+    await page.getByText("Link copied to clipboard").waitFor(WAIT);
+    sharedLink = await page.evaluate(() => navigator.clipboard.readText());
+    expect(sharedLink).toBe(`${server.url}/p/${newest.sharedID}`);
+
+    const opened = await context.newPage();
+    opened.on("pageerror", (error) => problems.push(error.message));
+    await opened.goto(sharedLink);
+    const linked = opened.getByRole("article", { name: "Post" });
+    await linked.getByText("Comments are Coming Soon").waitFor(WAIT);
+    expect(await linked.textContent()).toContain(sharedMessage);
+    // The like stored before shows on the linked post too.
+    expect(await linked.getByTestId("like-count").textContent()).toBe("1");
+    expect(problems).toEqual([]);
+  });
+
+  it("an unverified member opening the link is asked to verify first", async () => {
+    expect(sharedLink).not.toBe("");
+    const { page, problems } = await signedIn("kavyamenon");
+    // A link is judged by the profile cached on the device: wait until hers is stored.
+    await page.waitForFunction(
+      async () => {
+        const dir = await navigator.storage.getDirectory();
+        try {
+          const box = await dir.getFileHandle("user_profile_date.hive");
+          return (await box.getFile()).size > 0;
+        } catch {
+          return false;
+        }
+      },
+      undefined,
+      { ...WAIT, polling: 200 },
+    );
+    await page.goto(sharedLink);
+    await page.getByText("Please verify your profile to open the link").waitFor(WAIT);
+    expect(await page.getByRole("article", { name: "Post" }).count()).toBe(0);
+    expect(problems).toEqual([]);
+  });
+});
