@@ -115,12 +115,12 @@ describe("publishing, as the demo members walk it", () => {
     await page.getByLabel("What would you like to share today?").fill(`  ${text}  `);
     await attachPicture(page, null);
 
-    // An announcer's tags start with the branch; "Batch-2027" is the second audience.
+    // An announcer's tags start with the branch; "Batch-2026" is the second audience.
     await page.getByRole("button", { name: "Tags" }).click();
     const tags = page.getByRole("dialog", { name: "Add Tags" });
     await tags.getByText(`#${branch}`).waitFor(WAIT);
-    await tags.getByRole("combobox", { name: "Tags" }).pressSequentially("Batch-2027,");
-    await tags.getByText("#Batch-2027").waitFor(WAIT);
+    await tags.getByRole("combobox", { name: "Tags" }).pressSequentially("Batch-2026,");
+    await tags.getByText("#Batch-2026").waitFor(WAIT);
     await closeSheet(page, "Add Tags");
 
     await page.getByRole("button", { name: "Is this a Community Announcement?" }).click();
@@ -146,7 +146,7 @@ describe("publishing, as the demo members walk it", () => {
       userName: meera.onboarding!.userName,
       userPfp: expect.any(String),
       name: meera.fullname,
-      tags: ["Batch-2027", branch],
+      tags: ["Batch-2026", branch],
       communityRole: "Faculty",
       fcmToken: expect.any(String),
     });
@@ -154,7 +154,7 @@ describe("publishing, as the demo members walk it", () => {
     expect(await pictureSize(page, post.imgURL)).toEqual({ width: 1200, height: 800 });
 
     // The relay accepted exactly one push per audience tag, as the messaging service would.
-    const topics = ["Batch-2027", branch.replaceAll(" ", "_")];
+    const topics = ["Batch-2026", branch.replaceAll(" ", "_")];
     let pushes: AcceptedMessage[] = [];
     for (let attempt = 0; attempt < 100 && pushes.length < topics.length; attempt++) {
       const log = (await (await fetch(`${server.url}/__dev/messages`)).json()) as AcceptedMessage[];
@@ -169,9 +169,13 @@ describe("publishing, as the demo members walk it", () => {
         data: { route: "announcement", sent_by: "Faculty" },
       });
     }
-    // Next step once the feed screens are in: a student of that batch (a new `signedIn(arjun...)`)
-    // sees `published.announcement` at the top of official updates.
     expect(problems).toEqual([]);
+
+    // A student of that batch (Arjun, enrolled 2022) finds it at the top of his official updates.
+    const student = await signedIn(arjun.email, arjun.password);
+    await student.page.getByRole("button", { name: "Official updates" }).click();
+    await expect.poll(() => student.page.getByTestId("post-card").first().innerText(), WAIT).toContain(text);
+    expect(student.problems).toEqual([]);
   });
 
   it("a student posts with a square-cropped picture and a link, stored with a loadable picture", async () => {
@@ -211,8 +215,10 @@ describe("publishing, as the demo members walk it", () => {
     // A community post announces nothing.
     const log = (await (await fetch(`${server.url}/__dev/messages`)).json()) as AcceptedMessage[];
     expect(log.length).toBe(before);
-    // Next step once the feed screens are in: on this `page`, back in the shell, `published.communityPost`
-    // shows at the top of the community feed with its picture.
+    // Back in the shell, it stands at the top of the community feed with its picture.
+    const top = page.getByTestId("post-card").first();
+    await expect.poll(() => top.innerText(), WAIT).toContain(text);
+    await expect.poll(() => top.locator(`img[src="${post.imgURL}"]`).count(), WAIT).toBe(1);
     expect(problems).toEqual([]);
   });
 });
