@@ -2,6 +2,7 @@ import {
   childEntries,
   childOf,
   compileQuery,
+  emptyNode,
   limitWindow,
   type CompiledQuery,
   type QueryEntry,
@@ -61,7 +62,7 @@ export class QueryView {
   result(node: JsonValue | null): JsonValue | null {
     const window = limitWindow(this.sorted, this.query);
     if (window.length === 0) return null;
-    const result: { [key: string]: JsonValue } = {};
+    const result = emptyNode();
     for (const entry of window) result[entry.key] = childOf(node, entry.key) as JsonValue;
     return result;
   }

@@ -2,7 +2,7 @@ import { BackendError } from "../errors";
 import type { JsonValue, QueryBound, QuerySpec } from "../database_types";
 import { compareByType, compareKeys } from "./order";
 import { joinPath, keyProblem, parsePath } from "./path";
-import { childEntries, getAt } from "./value";
+import { childEntries, emptyNode, getAt } from "./value";
 
 /** A child as a query sees it: its key and the value it is ordered by. */
 export interface QueryEntry {
@@ -106,7 +106,7 @@ export function evaluateQuery(node: JsonValue | null, spec: QuerySpec): JsonValu
   inRange.sort(query.compare);
   const window = limitWindow(inRange, query);
   if (window.length === 0) return null;
-  const result: { [key: string]: JsonValue } = {};
+  const result = emptyNode();
   for (const entry of window) result[entry.key] = values.get(entry.key) as JsonValue;
   return result;
 }
