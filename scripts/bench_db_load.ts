@@ -34,11 +34,16 @@ async function bigTreeRound(url: string, admin: string): Promise<void> {
   const listener = await WireClient.open(url, admin);
   let waiting: { seq: number; resolve(): void } | null = null;
   const firstValue = new Promise<void>((resolve) => {
-    void listener.listen("", {}, (value) => {
-      const tick = (value as { load?: { tick?: { seq?: number } } } | null)?.load?.tick?.seq;
-      if (waiting && tick === waiting.seq) waiting.resolve();
-      resolve();
-    });
+    void listener.listen(
+      "",
+      {},
+      (value) => {
+        const tick = (value as { load?: { tick?: { seq?: number } } } | null)?.load?.tick?.seq;
+        if (waiting && tick === waiting.seq) waiting.resolve();
+        resolve();
+      },
+      { raw: true },
+    );
   });
   await firstValue;
   const latencies: number[] = [];
@@ -78,11 +83,16 @@ async function limitRound(url: string, admin: string): Promise<void> {
   const listener = await WireClient.open(url, admin);
   let waiting: { n: number; resolve(): void } | null = null;
   const ready = new Promise<void>((resolve) => {
-    void listener.listen("load/many", {}, (value) => {
-      const n = (value as Record<string, { score?: number }> | null)?.k000001?.score;
-      if (waiting && n === waiting.n) waiting.resolve();
-      resolve();
-    });
+    void listener.listen(
+      "load/many",
+      {},
+      (value) => {
+        const n = (value as Record<string, { score?: number }> | null)?.k000001?.score;
+        if (waiting && n === waiting.n) waiting.resolve();
+        resolve();
+      },
+      { raw: true },
+    );
   });
   await ready;
   const acks: number[] = [];

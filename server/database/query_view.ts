@@ -58,6 +58,26 @@ export class QueryView {
     return before !== undefined || after !== null;
   }
 
+  /** The sorted in-range entries (shared: do not change). */
+  entries(): readonly QueryEntry[] {
+    return this.sorted;
+  }
+
+  /** Whether the query keeps only a window of its range (a limit). */
+  get limited(): boolean {
+    return this.query.limitToFirst !== undefined || this.query.limitToLast !== undefined;
+  }
+
+  /** Keys of the children in the window. */
+  windowKeys(): string[] {
+    return limitWindow(this.sorted, this.query).map((entry) => entry.key);
+  }
+
+  /** Whether a child is in the range (for a query without limit, in the result). */
+  takes(key: string): boolean {
+    return this.inRange.has(key);
+  }
+
   /** The query's result over the node: the object of the children in the window, null when none. */
   result(node: JsonValue | null): JsonValue | null {
     const window = limitWindow(this.sorted, this.query);

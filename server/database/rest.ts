@@ -1,6 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import {
-  evaluateQuery,
   exportValue,
   isJsonObject,
   keyProblem,
@@ -16,6 +15,7 @@ import type { DatabaseService } from "./index";
 import type { DatabaseAccess } from "./access";
 import type { PathWrite } from "./live_database";
 import { updateWrites } from "./update_writes";
+import { MAX_WRITE_BYTES, WRITE_TOO_LARGE_MESSAGE } from "./limits";
 
 class RestError extends Error {
   constructor(
@@ -129,11 +129,23 @@ export async function registerDatabaseRest(
   await app.register(async (scope) => {
     // Bodies are JSON whatever their declared type (curl -d sends a form type); parsed here.
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser("*", { parseAs: "string" }, (_request, body, done) => done(null, body));
+    scope.addContentTypeParser(
+      "*",
+      { parseAs: "string", bodyLimit: MAX_WRITE_BYTES },
+      (_request, body, done) => done(null, body),
+    );
+    scope.setErrorHandler((error: FastifyError, request, reply) => {
+      if (error.statusCode === 413) return send(reply, 413, { error: WRITE_TOO_LARGE_MESSAGE });
+      if (error.statusCode && error.statusCode < 500)
+        return send(reply, error.statusCode, { error: error.message });
+      request.log.error(error);
+      return send(reply, 500, { error: "The database failed." });
+    });
 
     scope.route({
       method: ["GET", "PUT", "POST", "PATCH", "DELETE"],
       url: `${DATABASE_REST_PREFIX}/*`,
+      bodyLimit: MAX_WRITE_BYTES,
       handler: async (request, reply) => {
         try {
           return await handle(request, reply);
@@ -167,7 +179,7 @@ export async function registerDatabaseRest(
       case "GET": {
         const spec = querySpecOf(query);
         if (!access.canRead(principal, segments, spec)) throw new RestError(401, PERMISSION_DENIED);
-        return answer(exportValue(evaluateQuery(database.getStored(path), spec)));
+        return answer(database.get(path, spec));
       }
       case "PUT": {
         const value = stored(bodyValue(request));

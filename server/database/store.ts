@@ -12,7 +12,9 @@ CREATE TABLE IF NOT EXISTS rtdb_leaves (
 `;
 
 function hasChildren(node: JsonObject): boolean {
-  return Object.keys(node).length > 0;
+  // Nodes have no prototype, so the first key found is an own one; no list of every key is made.
+  for (const key in node) if (key !== undefined) return true;
+  return false;
 }
 
 /**

@@ -20,6 +20,10 @@ export interface CompiledQuery {
   entry(key: string, value: JsonValue): QueryEntry;
   compare(a: QueryEntry, b: QueryEntry): number;
   inRange(entry: QueryEntry): boolean;
+  /** Whether an entry sorts before the range (true for a prefix of the sorted children). */
+  beforeRange(entry: QueryEntry): boolean;
+  /** Whether an entry sorts after the range (true for a suffix of the sorted children). */
+  afterRange(entry: QueryEntry): boolean;
 }
 
 // Objects all sort alike (their keys decide), so an entry keeps this marker instead of the object.
@@ -73,6 +77,8 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
       if (upper && againstBound(entry, upper) > 0) return false;
       return true;
     },
+    beforeRange: (entry) => lower !== undefined && againstBound(entry, lower) < 0,
+    afterRange: (entry) => upper !== undefined && againstBound(entry, upper) > 0,
   };
 }
 
