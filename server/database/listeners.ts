@@ -11,11 +11,25 @@ import type { TreeStore } from "./store";
  */
 export class Payload {
   private encoded: Buffer | null = null;
+  private text: string | null;
+  private render: (() => string) | null;
 
+  /** `json` is the text, or how to make it: a value nobody takes now (held back) is never made. */
   constructor(
     readonly kind: "value" | "delta",
-    readonly json: string,
-  ) {}
+    json: string | (() => string),
+  ) {
+    this.text = typeof json === "string" ? json : null;
+    this.render = typeof json === "string" ? null : json;
+  }
+
+  get json(): string {
+    if (this.text === null) {
+      this.text = (this.render as () => string)();
+      this.render = null;
+    }
+    return this.text;
+  }
 
   bytes(): Buffer {
     this.encoded ??= Buffer.from(this.json, "utf8");
@@ -61,9 +75,10 @@ class Target {
 
   current(): Payload {
     if (!this.whole) {
-      const node = this.store.get(this.segments);
-      const value = this.view ? this.view.result(node) : node;
-      this.whole = new Payload("value", JSON.stringify(exportValue(value)));
+      this.whole = new Payload("value", () => {
+        const node = this.store.get(this.segments);
+        return JSON.stringify(exportValue(this.view ? this.view.result(node) : node));
+      });
     }
     return this.whole;
   }
