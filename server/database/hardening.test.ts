@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { JsonValue, QuerySpec } from "../../src/common/database_types";
+import { evaluateQuery, exportValue, normalizeValue } from "../../src/common/tree/index";
 import { MAX_WRITE_BYTES, WRITE_TOO_LARGE_MESSAGE } from "./limits";
 import { MAX_CONNECTIONS_PER_MEMBER, MAX_LISTENERS_PER_CONNECTION } from "./member_load";
 import { OPEN_COMMUNITY_RULES, startTestServer, type TestServer } from "../../tests/support/server";
@@ -129,9 +130,11 @@ describe("listeners get what changed", () => {
       // A round trip on the listener's own socket, so that every delivery of the commit arrived.
       await listener.get("race");
       for (const [index, [path, q]] of specs.entries()) {
-        expect(seen[index], `${path} ${JSON.stringify(q)} after round ${round}`).toEqual(
-          await writer.get(path, q),
-        );
+        // The one-shot answer (from an index) against the query evaluated over the whole node.
+        const answered = await writer.get(path, q);
+        const whole = normalizeValue(await writer.get(path));
+        expect(answered, `get ${JSON.stringify(q)}`).toEqual(exportValue(evaluateQuery(whole, q)));
+        expect(seen[index], `${path} ${JSON.stringify(q)} after round ${round}`).toEqual(answered);
       }
     }
   });
