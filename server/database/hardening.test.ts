@@ -4,7 +4,12 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { JsonValue, QuerySpec } from "../../src/common/database_types";
 import { evaluateQuery, exportValue, normalizeValue } from "../../src/common/tree/index";
-import { MAX_WRITE_BYTES, WRITE_TOO_LARGE_MESSAGE } from "./limits";
+import {
+  MAX_MEMBER_WRITE_LEAVES,
+  MAX_WRITE_BYTES,
+  TOO_MANY_VALUES_MESSAGE,
+  WRITE_TOO_LARGE_MESSAGE,
+} from "./limits";
 import { MAX_CONNECTIONS_PER_MEMBER, MAX_LISTENERS_PER_CONNECTION } from "./member_load";
 import { OPEN_COMMUNITY_RULES, startTestServer, type TestServer } from "../../tests/support/server";
 import { WireClient } from "../../tests/support/wire_client";
@@ -153,6 +158,27 @@ describe("the size of one write", () => {
     await expect(client.set("size/big", oversized())).rejects.toMatchObject({ code: "write-too-large" });
     await client.set("size/small", 1);
     expect(await client.get("size")).toEqual({ small: 1 });
+  });
+
+  it("refuses a member's write of more than 100,000 values over socket and REST", async () => {
+    const token = await server.context.tokens.sign({
+      sub: "bulk",
+      firebase: { sign_in_provider: "password" },
+    });
+    const many: Record<string, number> = {};
+    for (let i = 0; i <= MAX_MEMBER_WRITE_LEAVES; i++) many[`k${i}`] = i;
+    const client = await connect(server, token);
+    await expect(client.set("size/many", many)).rejects.toMatchObject({ code: "write-too-large" });
+    const response = await fetch(`${server.url}/rtdb/size/many.json?auth=${token}`, {
+      method: "PUT",
+      body: JSON.stringify(many),
+    });
+    expect({ status: response.status, body: await response.json() }).toEqual({
+      status: 413,
+      body: { error: TOO_MANY_VALUES_MESSAGE },
+    });
+    await client.set("size/few", { a: 1, b: 2 });
+    expect(await client.get("size/many")).toBeNull();
   });
 
   it("refuses a REST body over 16 MB with 413 and a clear message", async () => {

@@ -15,7 +15,7 @@ import type { DatabaseService } from "./index";
 import type { DatabaseAccess } from "./access";
 import type { PathWrite } from "./live_database";
 import { updateWrites } from "./update_writes";
-import { MAX_WRITE_BYTES, WRITE_TOO_LARGE_MESSAGE } from "./limits";
+import { exceedsLeaves, MAX_WRITE_BYTES, TOO_MANY_VALUES_MESSAGE, WRITE_TOO_LARGE_MESSAGE } from "./limits";
 
 class RestError extends Error {
   constructor(
@@ -174,6 +174,12 @@ export async function registerDatabaseRest(
     const answer = (value: unknown) => (silent ? reply.code(204).send() : send(reply, 200, value));
     const path = segments.join("/");
     const write = (writes: PathWrite[]) => access.write(principal, writes);
+    const body = () => {
+      const value = bodyValue(request);
+      if (principal?.kind === "member" && exceedsLeaves(value))
+        throw new RestError(413, TOO_MANY_VALUES_MESSAGE);
+      return value;
+    };
 
     switch (request.method) {
       case "GET": {
@@ -182,29 +188,29 @@ export async function registerDatabaseRest(
         return answer(database.get(path, spec));
       }
       case "PUT": {
-        const value = stored(bodyValue(request));
+        const value = stored(body());
         await write([{ segments, value }]);
         return answer(exportValue(value));
       }
       case "POST": {
-        const value = stored(bodyValue(request));
+        const value = stored(body());
         const name = database.generatePushKey();
         await write([{ segments: [...segments, name], value }]);
         return answer({ name });
       }
       case "PATCH": {
-        const body = bodyValue(request);
-        if (!isJsonObject(body))
+        const children = body();
+        if (!isJsonObject(children))
           throw new RestError(400, "Invalid data; a PATCH takes an object of children.");
         let writes: PathWrite[];
         try {
-          writes = updateWrites(segments, body);
+          writes = updateWrites(segments, children);
         } catch (error) {
           throw new RestError(400, error instanceof Error ? error.message : String(error));
         }
         // Every path of the update is judged, on the tree all of them together would leave.
         await write(writes);
-        return answer(exportValue(body as JsonValue));
+        return answer(exportValue(children as JsonValue));
       }
       case "DELETE": {
         await write([{ segments, value: null }]);

@@ -8,7 +8,7 @@ import { checkCredential } from "./credentials";
 import { permissionDenied, type DatabaseAccess } from "./access";
 import type { LiveDatabase } from "./live_database";
 import type { Payload, Subscription } from "./listeners";
-import { MAX_WRITE_BYTES, writeTooLarge } from "./limits";
+import { exceedsLeaves, MAX_WRITE_BYTES, tooManyValues, writeTooLarge } from "./limits";
 import type { MemberLoad } from "./member_load";
 
 const MB = 1024 * 1024;
@@ -169,6 +169,7 @@ export class DatabaseSession {
   private set(message: Extract<ClientMessage, { t: "set" }>): void {
     this.requireAccess();
     const segments = parsePath(message.path);
+    this.checkLeaves(message.value);
     const value = normalizeValue(message.value);
     this.access.write(this.principal, [{ segments, value }]).then(
       () => this.send({ t: "ok", r: message.r }),
@@ -180,12 +181,17 @@ export class DatabaseSession {
     this.requireAccess();
     const segments = parsePath(message.path);
     const expected = normalizeValue(message.expected ?? null);
+    this.checkLeaves(message.value);
     const value = normalizeValue(message.value);
     this.access.compareAndSet(this.principal, segments, expected, value).then(
       (outcome) =>
         this.send({ t: "ok", r: message.r, committed: outcome.committed, current: outcome.current }),
       (error: unknown) => this.fail(message.r, error),
     );
+  }
+
+  private checkLeaves(value: unknown): void {
+    if (this.principal?.kind === "member" && exceedsLeaves(value)) throw tooManyValues();
   }
 
   private listen(message: Extract<ClientMessage, { t: "listen" }>): void {
