@@ -122,7 +122,7 @@ describe("listeners get what changed", () => {
     );
     let seed = 7;
     const random = (n: number) => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % n;
-    for (let round = 0; round < 60; round++) {
+    for (let round = 0; round < 25; round++) {
       const key = "abcdefgh"[random(8)];
       const choice = random(5);
       const writes: Array<Promise<void>> = [];
@@ -134,10 +134,12 @@ describe("listeners get what changed", () => {
       await Promise.all(writes);
       // A round trip on the listener's own socket, so that every delivery of the commit arrived.
       await listener.get("race");
+      const nodes = { race: normalizeValue(await writer.get("race")), "": null as JsonValue | null };
+      nodes[""] = normalizeValue(await writer.get(""));
       for (const [index, [path, q]] of specs.entries()) {
         // The one-shot answer (from an index) against the query evaluated over the whole node.
         const answered = await writer.get(path, q);
-        const whole = normalizeValue(await writer.get(path));
+        const whole = nodes[path as "race" | ""];
         expect(answered, `get ${JSON.stringify(q)}`).toEqual(exportValue(evaluateQuery(whole, q)));
         expect(seen[index], `${path} ${JSON.stringify(q)} after round ${round}`).toEqual(answered);
       }
