@@ -9,6 +9,7 @@ import { startServerProcess, WireClient } from "../tests/support/wire_client";
 import { createPushKeyGenerator } from "../src/common/tree/index";
 import { TokenSigner } from "../server/tokens";
 import type { JsonValue } from "../src/common/database_types";
+import { loadRounds } from "./bench_db_load";
 
 const LISTENERS = 50;
 const SETS = 2000;
@@ -204,6 +205,7 @@ try {
     `\norderByChild("chatID")/equalTo, ${bytes.matched} of ${MESSAGES} messages match: ` +
       `${bytes.query} bytes to the listener (the whole node would be ${bytes.whole} bytes)`,
   );
+  await loadRounds(server.url, ADMIN, server.child.pid as number);
 } finally {
   await server.kill("SIGTERM");
   rmSync(dataDir, { recursive: true, force: true });

@@ -2,7 +2,6 @@ import websocket from "@fastify/websocket";
 import type { FastifyInstance } from "fastify";
 import {
   createPushKeyGenerator,
-  evaluateQuery,
   exportValue,
   normalizeValue,
   parsePath,
@@ -17,6 +16,9 @@ import { readRulesFile, Ruleset } from "./rules/index";
 import { updateWrites } from "./update_writes";
 import { registerDatabaseRest } from "./rest";
 import { DatabaseSession } from "./socket";
+import { MAX_SOCKET_FRAME_BYTES } from "./limits";
+import type { Payload, Subscription } from "./listeners";
+import { MemberLoad } from "./member_load";
 
 export interface TransactionOutcome {
   committed: boolean;
@@ -58,10 +60,11 @@ export async function registerDatabase(
   // Parsed and compiled once; a broken rules file stops the start rather than opening the data.
   const access = new DatabaseAccess(database, new Ruleset(context.options.databaseRules ?? readRulesFile()));
   const generatePushKey = createPushKeyGenerator(() => Date.now());
+  const load = new MemberLoad();
 
   const service: DatabaseService = {
     get(path, spec = {}) {
-      return exportValue(evaluateQuery(database.store.get(parsePath(path)), validateQuerySpec(spec)));
+      return exportValue(database.query(parsePath(path), validateQuerySpec(spec)));
     },
     getStored(path) {
       return database.store.get(parsePath(path));
@@ -94,9 +97,15 @@ export async function registerDatabase(
       return { committed: outcome.committed, value: outcome.current };
     },
     onValue(path, spec, listener) {
-      return database.listeners.subscribe(parsePath(path), validateQuerySpec(spec), (json) =>
-        listener(JSON.parse(json) as JsonValue | null),
-      );
+      // In-process listeners get the whole value each time (rendered once per change).
+      let subscription: Subscription | null = null;
+      const deliver = (payload: Payload) => {
+        const whole = payload.kind === "value" ? payload : subscription?.current();
+        if (whole) listener(JSON.parse(whole.json) as JsonValue | null);
+      };
+      subscription = database.listeners.subscribe(parsePath(path), validateQuerySpec(spec), deliver);
+      const subscribed = subscription;
+      return () => subscribed.stop();
     },
     generatePushKey,
     onWrite(hook) {
@@ -109,10 +118,10 @@ export async function registerDatabase(
   };
 
   if (!app.hasDecorator("websocketServer")) {
-    await app.register(websocket, { options: { maxPayload: 25 * 1024 * 1024 } });
+    await app.register(websocket, { options: { maxPayload: MAX_SOCKET_FRAME_BYTES } });
   }
   app.get(DATABASE_SOCKET_PATH, { websocket: true }, (socket) => {
-    new DatabaseSession(socket, context, access);
+    new DatabaseSession(socket, context, access, load);
   });
   await registerDatabaseRest(app, context, service, access);
   return service;

@@ -1,16 +1,65 @@
-import { childOf, exportValue, isFilterless, queryKey } from "../../src/common/tree/index";
-import type { QuerySpec } from "../../src/common/database_types";
+import { childOf, exportValue, getAt, isFilterless, queryKey } from "../../src/common/tree/index";
+import type { JsonValue, QuerySpec } from "../../src/common/database_types";
+import { ChildIndex } from "./child_index";
 import { QueryView } from "./query_view";
 import type { TreeStore } from "./store";
 
-/** Receives a listener's value as JSON text of its read form. */
-export type Delivery = (json: string) => void;
+/**
+ * What a listener is sent: the whole value (`value`, JSON of its read form) or only what a commit
+ * changed (`delta`, JSON of `[relative path, new value]` pairs). One payload is shared by every
+ * listener of a target, and so are its bytes.
+ */
+export class Payload {
+  private encoded: Buffer | null = null;
+  private text: string | null;
+  private render: (() => string) | null;
+
+  /** `json` is the text, or how to make it: a value nobody takes now (held back) is never made. */
+  constructor(
+    readonly kind: "value" | "delta",
+    json: string | (() => string),
+  ) {
+    this.text = typeof json === "string" ? json : null;
+    this.render = typeof json === "string" ? null : json;
+  }
+
+  get json(): string {
+    if (this.text === null) {
+      this.text = (this.render as () => string)();
+      this.render = null;
+    }
+    return this.text;
+  }
+
+  bytes(): Buffer {
+    this.encoded ??= Buffer.from(this.json, "utf8");
+    return this.encoded;
+  }
+}
+
+export type Delivery = (payload: Payload) => void;
+
+export interface Subscription {
+  stop(): void;
+  /** The listener's whole current value (rendered once per change, shared by its listeners). */
+  current(): Payload;
+}
+
+/** A commit's changes seen from one target. */
+interface TargetChange {
+  /** The target's node itself was written (or one of its ancestors). */
+  whole: boolean;
+  /** Paths below the target's node that were written, relative to it. */
+  below: Array<readonly string[]>;
+}
 
 /** One node or query that at least one listener follows; listeners of the same target share it. */
 class Target {
   readonly subscribers = new Set<Delivery>();
   readonly view: QueryView | null;
-  json = "";
+  private whole: Payload | null = null;
+  /** Keys in a limited query's window, as last sent. */
+  private window: Set<string> | null = null;
 
   constructor(
     readonly key: string,
@@ -21,60 +70,80 @@ class Target {
     // A query without range or limit reads the node itself; only the others need a view.
     this.view = isFilterless(spec) ? null : new QueryView(spec);
     this.view?.rebuild(store.get(segments));
-    this.json = this.render();
+    if (this.view?.limited) this.window = new Set(this.view.windowKeys());
   }
 
-  render(): string {
+  current(): Payload {
+    if (!this.whole) {
+      this.whole = new Payload("value", () => {
+        const node = this.store.get(this.segments);
+        return JSON.stringify(exportValue(this.view ? this.view.result(node) : node));
+      });
+    }
+    return this.whole;
+  }
+
+  /** Takes the changes of one commit; answers what to send, or null when the value did not change. */
+  refresh(change: TargetChange): Payload | null {
+    this.whole = null;
+    if (change.whole) {
+      this.view?.rebuild(this.store.get(this.segments));
+      if (this.view?.limited) this.window = new Set(this.view.windowKeys());
+      return this.current();
+    }
     const node = this.store.get(this.segments);
-    const value = this.view ? this.view.result(node) : node;
-    return JSON.stringify(exportValue(value));
-  }
-
-  /** Takes the changes of one commit; answers whether the value changed. */
-  refresh(change: TargetChange): boolean {
-    if (this.view) {
-      const node = this.store.get(this.segments);
-      let touched = change.whole;
-      if (change.whole) this.view.rebuild(node);
-      else {
-        for (const key of change.children) {
-          if (this.view.update(key, childOf(node, key))) touched = true;
+    const changes: Array<[string, JsonValue | null]> = [];
+    if (!this.view) {
+      for (const path of change.below) changes.push([path.join("/"), exportValue(getAt(node, path))]);
+    } else {
+      const touched = new Set<string>();
+      for (const path of change.below) {
+        const key = path[0];
+        if (this.view.update(key, childOf(node, key))) touched.add(key);
+      }
+      if (touched.size === 0) return null;
+      if (this.window) {
+        const after = new Set(this.view.windowKeys());
+        for (const key of this.window) if (!after.has(key)) changes.push([key, null]);
+        for (const key of after) {
+          if (!this.window.has(key) || touched.has(key)) changes.push([key, exportValue(childOf(node, key))]);
+        }
+        this.window = after;
+      } else {
+        for (const key of touched) {
+          changes.push([key, this.view.takes(key) ? exportValue(childOf(node, key)) : null]);
         }
       }
-      if (!touched) return false;
     }
-    const json = this.render();
-    if (json === this.json) return false;
-    this.json = json;
-    return true;
+    if (changes.length === 0) return null;
+    return new Payload("delta", JSON.stringify(changes));
   }
-}
-
-interface TargetChange {
-  /** The target's node itself was written (or one of its ancestors). */
-  whole: boolean;
-  /** Keys of the target's children that changed below it. */
-  children: Set<string>;
 }
 
 /** A trie of targets by path, so a write finds the targets above and below it quickly. */
 class PathNode {
   readonly children = new Map<string, PathNode>();
   readonly targets = new Set<Target>();
+  readonly indexes = new Set<ChildIndex>();
 }
+
+/** How many one-shot query indexes are kept; the least recently used goes first. */
+const MAX_INDEXES = 64;
 
 /**
  * Every live listener of the database. After each commit it works out which targets the written
- * paths touch, evaluates them again and delivers the new value only where it changed.
+ * paths touch and sends each only what changed. It also keeps the indexes that answer one-shot
+ * queries.
  */
 export class ListenerRegistry {
   private readonly targets = new Map<string, Target>();
+  private readonly indexes = new Map<string, ChildIndex>();
   private readonly trie = new PathNode();
 
   constructor(private readonly store: TreeStore) {}
 
-  /** Follows a node or query; the current value is delivered at once. */
-  subscribe(segments: readonly string[], spec: QuerySpec, deliver: Delivery): () => void {
+  /** Follows a node or query; the current value is delivered at once, then what changes. */
+  subscribe(segments: readonly string[], spec: QuerySpec, deliver: Delivery): Subscription {
     const key = queryKey(segments.join("/"), spec);
     let target = this.targets.get(key);
     if (!target) {
@@ -83,13 +152,18 @@ export class ListenerRegistry {
       this.nodeFor(segments, true)!.targets.add(target);
     }
     target.subscribers.add(deliver);
-    deliver(target.json);
+    deliver(target.current());
     const subscribed = target;
-    return () => {
-      subscribed.subscribers.delete(deliver);
-      if (subscribed.subscribers.size > 0 || this.targets.get(subscribed.key) !== subscribed) return;
-      this.targets.delete(subscribed.key);
-      this.removeTarget(subscribed);
+    return {
+      current: () => subscribed.current(),
+      stop: () => {
+        subscribed.subscribers.delete(deliver);
+        if (subscribed.subscribers.size > 0 || this.targets.get(subscribed.key) !== subscribed) return;
+        this.targets.delete(subscribed.key);
+        const node = this.nodeFor(subscribed.segments, false);
+        node?.targets.delete(subscribed);
+        this.prune(subscribed.segments);
+      },
     };
   }
 
@@ -97,36 +171,64 @@ export class ListenerRegistry {
     return this.targets.size;
   }
 
-  /** Delivers new values after a commit that wrote the given paths. */
+  /** A one-shot query's result, from an index of the node's children (built on first use). */
+  query(segments: readonly string[], spec: QuerySpec): JsonValue | null {
+    const node = this.store.get(segments);
+    if (isFilterless(spec)) return node;
+    const key = queryKey(segments.join("/"), spec.orderBy ? { orderBy: spec.orderBy } : {});
+    let index = this.indexes.get(key);
+    if (index) this.indexes.delete(key);
+    else {
+      index = new ChildIndex(key, segments, spec.orderBy);
+      this.nodeFor(segments, true)!.indexes.add(index);
+      if (this.indexes.size >= MAX_INDEXES) this.dropIndex(this.indexes.values().next().value as ChildIndex);
+    }
+    this.indexes.set(key, index);
+    return index.answer(node, spec);
+  }
+
+  /** Delivers what changed after a commit that wrote the given paths. */
   changed(paths: ReadonlyArray<readonly string[]>): void {
-    if (this.targets.size === 0) return;
+    if (this.targets.size === 0 && this.indexes.size === 0) return;
     const changes = new Map<Target, TargetChange>();
-    const note = (target: Target, child: string | null) => {
+    const note = (target: Target, path: readonly string[] | null) => {
       let change = changes.get(target);
       if (!change) {
-        change = { whole: false, children: new Set() };
+        change = { whole: false, below: [] };
         changes.set(target, change);
       }
-      if (child === null) change.whole = true;
-      else change.children.add(child);
+      if (path === null) change.whole = true;
+      else change.below.push(path);
     };
     for (const path of paths) {
       let node: PathNode | undefined = this.trie;
       let depth = 0;
       for (; node && depth < path.length; depth++) {
-        for (const target of node.targets) note(target, path[depth]);
+        for (const target of node.targets) note(target, path.slice(depth));
+        if (node.indexes.size > 0) {
+          const child = childOf(this.store.get(path.slice(0, depth)), path[depth]);
+          for (const index of node.indexes) index.update(path[depth], child);
+        }
         node = node.children.get(path[depth]);
       }
       if (node) this.visitBelow(node, (target) => note(target, null));
     }
     for (const [target, change] of changes) {
-      if (target.refresh(change)) for (const deliver of [...target.subscribers]) deliver(target.json);
+      const payload = target.refresh(change);
+      if (payload) for (const deliver of [...target.subscribers]) deliver(payload);
     }
   }
 
   private visitBelow(node: PathNode, visit: (target: Target) => void): void {
     for (const target of node.targets) visit(target);
+    for (const index of node.indexes) index.stale = true;
     for (const child of node.children.values()) this.visitBelow(child, visit);
+  }
+
+  private dropIndex(index: ChildIndex): void {
+    this.indexes.delete(index.key);
+    this.nodeFor(index.segments, false)?.indexes.delete(index);
+    this.prune(index.segments);
   }
 
   private nodeFor(segments: readonly string[], create: boolean): PathNode | undefined {
@@ -143,18 +245,18 @@ export class ListenerRegistry {
     return node;
   }
 
-  private removeTarget(target: Target): void {
+  /** Removes the trie nodes of a path that no longer hold anything. */
+  private prune(segments: readonly string[]): void {
     const chain: PathNode[] = [this.trie];
-    for (const segment of target.segments) {
+    for (const segment of segments) {
       const next = chain[chain.length - 1].children.get(segment);
       if (!next) return;
       chain.push(next);
     }
-    chain[chain.length - 1].targets.delete(target);
     for (let depth = chain.length - 1; depth >= 1; depth--) {
       const node = chain[depth];
-      if (node.targets.size > 0 || node.children.size > 0) break;
-      chain[depth - 1].children.delete(target.segments[depth - 1]);
+      if (node.targets.size > 0 || node.indexes.size > 0 || node.children.size > 0) break;
+      chain[depth - 1].children.delete(segments[depth - 1]);
     }
   }
 }

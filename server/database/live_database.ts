@@ -1,7 +1,7 @@
 import type Database from "better-sqlite3";
 import { deepEqual, exportValue } from "../../src/common/tree/index";
 import { BackendError } from "../../src/common/errors";
-import type { JsonValue } from "../../src/common/database_types";
+import type { JsonValue, QuerySpec } from "../../src/common/database_types";
 import { ListenerRegistry } from "./listeners";
 import { TreeStore } from "./store";
 
@@ -81,8 +81,7 @@ export class LiveDatabase {
   write(writes: readonly PathWrite[], allow?: () => boolean): Promise<void> {
     return this.enqueue<void>(() => {
       if (allow && !allow()) return refused();
-      for (const write of writes) this.store.write(write.segments, write.value);
-      return { outcome: { ok: true, value: undefined }, written: writes.map((write) => write.segments) };
+      return { outcome: { ok: true, value: undefined }, written: this.apply(writes) };
     });
   }
 
@@ -102,10 +101,9 @@ export class LiveDatabase {
         };
       }
       if (allow && !allow()) return refused();
-      this.store.write(segments, value);
       return {
         outcome: { ok: true, value: { committed: true, current: exportValue(value) } },
-        written: [segments],
+        written: this.apply([{ segments, value }]),
       };
     });
   }
@@ -128,12 +126,28 @@ export class LiveDatabase {
           written: [],
         };
       }
-      for (const write of writes) this.store.write(write.segments, write.value);
+      const written = this.apply(writes);
       return {
         outcome: { ok: true, value: { committed: true, current: this.read(segments) } },
-        written: writes.map((write) => write.segments),
+        written,
       };
     });
+  }
+
+  /** Makes the writes, in order; answers the paths whose value changed (a same-value write is none). */
+  private apply(writes: readonly PathWrite[]): Array<readonly string[]> {
+    const written: Array<readonly string[]> = [];
+    for (const write of writes) {
+      if (deepEqual(this.store.get(write.segments), write.value)) continue;
+      this.store.write(write.segments, write.value);
+      written.push(write.segments);
+    }
+    return written;
+  }
+
+  /** A one-shot query's result (stored form), answered from an index of the node's children. */
+  query(segments: readonly string[], spec: QuerySpec): JsonValue | null {
+    return this.listeners.query(segments, spec);
   }
 
   /** Runs `read` once every write received so far is committed, so a reader sees its own writes. */

@@ -2,6 +2,7 @@ import {
   childEntries,
   childOf,
   compileQuery,
+  emptyNode,
   limitWindow,
   type CompiledQuery,
   type QueryEntry,
@@ -57,11 +58,31 @@ export class QueryView {
     return before !== undefined || after !== null;
   }
 
+  /** The sorted in-range entries (shared: do not change). */
+  entries(): readonly QueryEntry[] {
+    return this.sorted;
+  }
+
+  /** Whether the query keeps only a window of its range (a limit). */
+  get limited(): boolean {
+    return this.query.limitToFirst !== undefined || this.query.limitToLast !== undefined;
+  }
+
+  /** Keys of the children in the window. */
+  windowKeys(): string[] {
+    return limitWindow(this.sorted, this.query).map((entry) => entry.key);
+  }
+
+  /** Whether a child is in the range (for a query without limit, in the result). */
+  takes(key: string): boolean {
+    return this.inRange.has(key);
+  }
+
   /** The query's result over the node: the object of the children in the window, null when none. */
   result(node: JsonValue | null): JsonValue | null {
     const window = limitWindow(this.sorted, this.query);
     if (window.length === 0) return null;
-    const result: { [key: string]: JsonValue } = {};
+    const result = emptyNode();
     for (const entry of window) result[entry.key] = childOf(node, entry.key) as JsonValue;
     return result;
   }

@@ -1,6 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import {
-  evaluateQuery,
   exportValue,
   isJsonObject,
   keyProblem,
@@ -17,6 +16,7 @@ import type { DatabaseService } from "./index";
 import type { DatabaseAccess } from "./access";
 import type { PathWrite } from "./live_database";
 import { updateWrites } from "./update_writes";
+import { exceedsLeaves, MAX_WRITE_BYTES, TOO_MANY_VALUES_MESSAGE, WRITE_TOO_LARGE_MESSAGE } from "./limits";
 
 class RestError extends Error {
   constructor(
@@ -132,11 +132,23 @@ export async function registerDatabaseRest(
   await app.register(async (scope) => {
     // Bodies are JSON whatever their declared type (curl -d sends a form type); parsed here.
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser("*", { parseAs: "string" }, (_request, body, done) => done(null, body));
+    scope.addContentTypeParser(
+      "*",
+      { parseAs: "string", bodyLimit: MAX_WRITE_BYTES },
+      (_request, body, done) => done(null, body),
+    );
+    scope.setErrorHandler((error: FastifyError, request, reply) => {
+      if (error.statusCode === 413) return send(reply, 413, { error: WRITE_TOO_LARGE_MESSAGE });
+      if (error.statusCode && error.statusCode < 500)
+        return send(reply, error.statusCode, { error: error.message });
+      request.log.error(error);
+      return send(reply, 500, { error: "The database failed." });
+    });
 
     scope.route({
       method: ["GET", "PUT", "POST", "PATCH", "DELETE"],
       url: `${DATABASE_REST_PREFIX}/*`,
+      bodyLimit: MAX_WRITE_BYTES,
       handler: async (request, reply) => {
         try {
           return await handle(request, reply);
@@ -165,37 +177,43 @@ export async function registerDatabaseRest(
     const answer = (value: unknown) => (silent ? reply.code(204).send() : send(reply, 200, value));
     const path = segments.join("/");
     const write = (writes: PathWrite[]) => access.write(principal, writes);
+    const body = () => {
+      const value = bodyValue(request);
+      if (principal?.kind === "member" && exceedsLeaves(value))
+        throw new RestError(413, TOO_MANY_VALUES_MESSAGE);
+      return value;
+    };
 
     switch (request.method) {
       case "GET": {
         const spec = querySpecOf(query);
         if (!access.canRead(principal, segments, spec)) throw new RestError(401, PERMISSION_DENIED);
-        return answer(exportValue(evaluateQuery(database.getStored(path), spec)));
+        return answer(database.get(path, spec));
       }
       case "PUT": {
-        const value = stored(bodyValue(request));
+        const value = stored(body());
         await write([{ segments, value }]);
         return answer(exportValue(value));
       }
       case "POST": {
-        const value = stored(bodyValue(request));
+        const value = stored(body());
         const name = database.generatePushKey();
         await write([{ segments: [...segments, name], value }]);
         return answer({ name });
       }
       case "PATCH": {
-        const body = bodyValue(request);
-        if (!isJsonObject(body))
+        const children = body();
+        if (!isJsonObject(children))
           throw new RestError(400, "Invalid data; a PATCH takes an object of children.");
         let writes: PathWrite[];
         try {
-          writes = updateWrites(segments, body);
+          writes = updateWrites(segments, children);
         } catch (error) {
           throw new RestError(400, error instanceof Error ? error.message : String(error));
         }
         // Every path of the update is judged, on the tree all of them together would leave.
         await write(writes);
-        return answer(exportValue(body as JsonValue));
+        return answer(exportValue(children as JsonValue));
       }
       case "DELETE": {
         await write([{ segments, value: null }]);

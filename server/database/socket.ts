@@ -1,11 +1,5 @@
 import type { WebSocket } from "ws";
-import {
-  evaluateQuery,
-  exportValue,
-  normalizeValue,
-  parsePath,
-  validateQuerySpec,
-} from "../../src/common/tree/index";
+import { exportValue, normalizeValue, parsePath, validateQuerySpec } from "../../src/common/tree/index";
 import { BackendError } from "../../src/common/errors";
 import type { ClientMessage, ServerMessage } from "../../src/common/protocol/database";
 import type { QuerySpec } from "../../src/common/database_types";
@@ -14,9 +8,24 @@ import { checkCredential } from "./credentials";
 import { permissionDenied, type DatabaseAccess } from "./access";
 import { refuseInexactIntegers } from "./exact_numbers";
 import type { LiveDatabase } from "./live_database";
+import type { Payload, Subscription } from "./listeners";
+import { exceedsLeaves, MAX_WRITE_BYTES, tooManyValues, writeTooLarge } from "./limits";
+import type { MemberLoad } from "./member_load";
 
+const MB = 1024 * 1024;
 /** A client that stops reading is dropped once this much is waiting for it; it reconnects afresh. */
-const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+const MAX_BUFFERED_BYTES = 32 * MB;
+/**
+ * Back-pressure: while this much is unsent to a client, its listeners' values are held back rather
+ * than queued; each held listener gets its latest whole value once the client has caught up.
+ */
+const CONGESTED_BYTES = 1 * MB;
+const RELIEVED_BYTES = 256 * 1024;
+const DRAIN_CHECK_MS = 50;
+/** A client that takes nothing for this long while values are held back for it is dropped. */
+const MAX_CONGESTED_MS = 60_000;
+/** Values longer than this go out as a frame around the shared bytes, not copied per client. */
+const SHARED_FRAME_BYTES = 64 * 1024;
 /** Timers cannot wait longer than this (about 24 days). */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -24,7 +33,11 @@ interface Listener {
   segments: string[];
   spec: QuerySpec;
   /** Null while paused (the token expired); the listener resumes after a fresh sign-in. */
-  unsubscribe: (() => void) | null;
+  subscription: Subscription | null;
+  /** Values are held back for this client; the latest whole value goes once it has caught up. */
+  held: boolean;
+  /** The member this listener counts against, if any. */
+  uid: string | null;
 }
 
 type Request = Extract<ClientMessage, { r: number }>;
@@ -55,11 +68,16 @@ export class DatabaseSession {
   private readonly listeners = new Map<number, Listener>();
   private closed = false;
   private readonly database: LiveDatabase;
+  /** The member this connection counts against while signed in as one. */
+  private countedUid: string | null = null;
+  private drainTimer: ReturnType<typeof setInterval> | null = null;
+  private congestedSince = 0;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly context: ServerContext,
     private readonly access: DatabaseAccess,
+    private readonly load: MemberLoad,
   ) {
     this.database = access.database;
     socket.on("message", (data, isBinary) => {
@@ -76,8 +94,17 @@ export class DatabaseSession {
     if (this.closed) return;
     this.closed = true;
     this.clearExpiry();
-    for (const listener of this.listeners.values()) listener.unsubscribe?.();
-    this.listeners.clear();
+    if (this.drainTimer) clearInterval(this.drainTimer);
+    for (const id of [...this.listeners.keys()]) this.stopListener(id);
+    this.countConnection(null);
+  }
+
+  /** Moves this connection's count to another member (or none); throws at the member's cap. */
+  private countConnection(uid: string | null): void {
+    if (uid === this.countedUid) return;
+    if (uid !== null) this.load.connect(uid);
+    if (this.countedUid !== null) this.load.disconnect(this.countedUid);
+    this.countedUid = uid;
   }
 
   // ---------------------------------------------------------------- messages
@@ -86,6 +113,11 @@ export class DatabaseSession {
     let message: ClientMessage;
     try {
       message = JSON.parse(text) as ClientMessage;
+      if (text.length > MAX_WRITE_BYTES && typeof message === "object" && message !== null) {
+        if (typeof (message as { r?: unknown }).r === "number")
+          this.fail((message as Request).r, writeTooLarge());
+        return;
+      }
     } catch {
       return;
     }
@@ -131,7 +163,7 @@ export class DatabaseSession {
     const spec = validateQuerySpec(message.q);
     if (!this.access.canRead(this.principal, segments, spec)) throw denied();
     this.database.whenCommitted(() => {
-      const value = exportValue(evaluateQuery(this.database.store.get(segments), spec));
+      const value = exportValue(this.database.query(segments, spec));
       this.send({ t: "ok", r: message.r, value });
     });
   }
@@ -139,6 +171,7 @@ export class DatabaseSession {
   private set(message: Extract<ClientMessage, { t: "set" }>): void {
     this.requireAccess();
     const segments = parsePath(message.path);
+    this.checkLeaves(message.value);
     const value = normalizeValue(message.value);
     this.access.write(this.principal, [{ segments, value }]).then(
       () => this.send({ t: "ok", r: message.r }),
@@ -150,12 +183,17 @@ export class DatabaseSession {
     this.requireAccess();
     const segments = parsePath(message.path);
     const expected = normalizeValue(message.expected ?? null);
+    this.checkLeaves(message.value);
     const value = normalizeValue(message.value);
     this.access.compareAndSet(this.principal, segments, expected, value).then(
       (outcome) =>
         this.send({ t: "ok", r: message.r, committed: outcome.committed, current: outcome.current }),
       (error: unknown) => this.fail(message.r, error),
     );
+  }
+
+  private checkLeaves(value: unknown): void {
+    if (this.principal?.kind === "member" && exceedsLeaves(value)) throw tooManyValues();
   }
 
   private listen(message: Extract<ClientMessage, { t: "listen" }>): void {
@@ -166,16 +204,65 @@ export class DatabaseSession {
     const spec = validateQuerySpec(message.q);
     if (!this.access.canRead(this.principal, segments, spec)) throw denied();
     this.stopListener(message.id);
-    const listener: Listener = { segments, spec, unsubscribe: null };
+    const uid = this.principal?.kind === "member" ? this.principal.uid : null;
+    if (uid !== null) this.load.listen(uid, this.listeners.size);
+    const listener: Listener = { segments, spec, subscription: null, held: false, uid };
     this.listeners.set(message.id, listener);
     this.send({ t: "ok", r: message.r });
     this.startListener(message.id, listener);
   }
 
   private startListener(id: number, listener: Listener): void {
-    listener.unsubscribe = this.database.listeners.subscribe(listener.segments, listener.spec, (json) =>
-      this.sendText(`{"t":"value","id":${id},"value":${json}}`),
+    listener.held = false;
+    listener.subscription = this.database.listeners.subscribe(listener.segments, listener.spec, (payload) =>
+      this.deliver(id, listener, payload),
     );
+  }
+
+  private deliver(id: number, listener: Listener, payload: Payload): void {
+    if (listener.held || this.closed) return;
+    if (this.socket.bufferedAmount > CONGESTED_BYTES) {
+      listener.held = true;
+      this.watchDrain();
+      return;
+    }
+    this.sendPayload(id, payload);
+  }
+
+  /** Checks until the client has caught up, then sends each held listener its latest value. */
+  private watchDrain(): void {
+    if (this.drainTimer) return;
+    this.congestedSince = Date.now();
+    this.drainTimer = setInterval(() => {
+      if (this.closed) return;
+      if (this.socket.bufferedAmount > RELIEVED_BYTES) {
+        if (Date.now() - this.congestedSince > MAX_CONGESTED_MS) this.socket.terminate();
+        return;
+      }
+      for (const [id, listener] of this.listeners) {
+        if (!listener.held) continue;
+        if (this.socket.bufferedAmount > CONGESTED_BYTES) return;
+        listener.held = false;
+        if (listener.subscription) this.sendPayload(id, listener.subscription.current());
+      }
+      if (this.drainTimer) clearInterval(this.drainTimer);
+      this.drainTimer = null;
+    }, DRAIN_CHECK_MS);
+    this.drainTimer.unref();
+  }
+
+  private sendPayload(id: number, payload: Payload): void {
+    const head =
+      payload.kind === "value" ? `{"t":"value","id":${id},"value":` : `{"t":"delta","id":${id},"changes":`;
+    if (payload.json.length < SHARED_FRAME_BYTES) {
+      this.sendText(head + payload.json + "}");
+      return;
+    }
+    if (!this.canSend()) return;
+    // One message in three fragments: the large middle is the same bytes for every client.
+    this.socket.send(head, { fin: false });
+    this.socket.send(payload.bytes(), { binary: false, fin: false });
+    this.socket.send("}", { fin: true });
   }
 
   private stopListener(id: unknown): void {
@@ -183,7 +270,8 @@ export class DatabaseSession {
     const listener = this.listeners.get(id);
     if (!listener) return;
     this.listeners.delete(id);
-    listener.unsubscribe?.();
+    listener.subscription?.stop();
+    if (listener.uid !== null) this.load.unlisten(listener.uid);
   }
 
   // ---------------------------------------------------------------- sign-in
@@ -199,10 +287,18 @@ export class DatabaseSession {
         if (this.closed) return;
         switch (check.kind) {
           case "none":
+            this.countConnection(null);
             this.signIn(null, null);
             this.send({ t: "ok", r: message.r });
             break;
           case "valid":
+            try {
+              this.countConnection(check.principal.kind === "member" ? check.principal.uid : null);
+            } catch (error) {
+              this.signIn(null, null);
+              this.fail(message.r, error);
+              break;
+            }
             this.signIn(check.principal, check.expiresAt);
             this.send({ t: "ok", r: message.r });
             break;
@@ -211,6 +307,7 @@ export class DatabaseSession {
             this.fail(message.r, expiredToken());
             break;
           case "invalid":
+            this.countConnection(null);
             this.signIn(null, null);
             this.fail(
               message.r,
@@ -254,11 +351,10 @@ export class DatabaseSession {
     // Listeners the new principal may not read end; paused ones resume with the current value.
     for (const [id, listener] of [...this.listeners]) {
       if (!this.access.canRead(principal, listener.segments, listener.spec)) {
-        this.listeners.delete(id);
-        listener.unsubscribe?.();
+        this.stopListener(id);
         const error = denied();
         this.send({ t: "cancel", id, code: error.code, message: error.message });
-      } else if (!listener.unsubscribe) this.startListener(id, listener);
+      } else if (!listener.subscription) this.startListener(id, listener);
     }
   }
 
@@ -269,8 +365,8 @@ export class DatabaseSession {
     this.expired = true;
     this.expiresAt = null;
     for (const listener of this.listeners.values()) {
-      listener.unsubscribe?.();
-      listener.unsubscribe = null;
+      listener.subscription?.stop();
+      listener.subscription = null;
     }
   }
 
@@ -298,11 +394,15 @@ export class DatabaseSession {
   }
 
   private sendText(text: string): void {
-    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    if (this.canSend()) this.socket.send(text);
+  }
+
+  private canSend(): boolean {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return false;
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.socket.terminate();
-      return;
+      return false;
     }
-    this.socket.send(text);
+    return true;
   }
 }

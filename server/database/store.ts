@@ -1,5 +1,5 @@
 import type Database from "better-sqlite3";
-import { isJsonObject, type JsonObject } from "../../src/common/tree/index";
+import { emptyNode, isJsonObject, type JsonObject } from "../../src/common/tree/index";
 import type { JsonValue } from "../../src/common/database_types";
 
 // The durable copy is one row per leaf (path of "/"-joined keys, JSON of the scalar). Keys cannot
@@ -12,7 +12,8 @@ CREATE TABLE IF NOT EXISTS rtdb_leaves (
 `;
 
 function hasChildren(node: JsonObject): boolean {
-  for (const key in node) if (Object.prototype.hasOwnProperty.call(node, key)) return true;
+  // Nodes have no prototype, so the first key found is an own one; no list of every key is made.
+  for (const key in node) if (key !== undefined) return true;
   return false;
 }
 
@@ -98,7 +99,7 @@ export class TreeStore {
   private insertLeaves(path: string, value: JsonValue): void {
     if (isJsonObject(value)) {
       const prefix = path === "" ? "" : path + "/";
-      for (const key in value) this.insertLeaves(prefix + key, value[key]);
+      for (const key of Object.keys(value)) this.insertLeaves(prefix + key, value[key]);
     } else this.insertLeaf.run(path, JSON.stringify(value));
   }
 
@@ -109,7 +110,7 @@ export class TreeStore {
     }
     if (!isJsonObject(this.root)) {
       if (value === null) return;
-      this.root = {};
+      this.root = emptyNode();
     }
     const chain: JsonObject[] = [this.root];
     let node: JsonObject = this.root;
@@ -119,7 +120,7 @@ export class TreeStore {
       if (!isJsonObject(child)) {
         // Removing below a leaf or an absent node changes nothing.
         if (value === null) return;
-        child = {};
+        child = emptyNode();
         node[key] = child;
       }
       node = child;

@@ -8,6 +8,9 @@ import type { StoredObject } from "./objects";
 // `storage_rules.test.ts` holds this module and the file to the same table.
 
 const MB = 1024 * 1024;
+/** The content types the rules take as images (the same pattern as the rules file). */
+export const IMAGE_TYPE_PATTERN = "image/[-+.a-zA-Z0-9]*";
+const IMAGE_TYPE = new RegExp(`^${IMAGE_TYPE_PATTERN}$`);
 
 interface Folder {
   pattern: RegExp;
@@ -64,6 +67,6 @@ export function checkWrite(
   if (!folder.mayWrite(principal.uid, parts))
     throw unauthorized("Only the member, or the members of the conversation, may store this image.");
   if (existing && !folder.update) throw unauthorized("This image exists and is never replaced.");
-  if (!/^image\/.*$/.test(upload.contentType)) throw unauthorized("Only images can be stored.");
+  if (!IMAGE_TYPE.test(upload.contentType)) throw unauthorized("Only images can be stored.");
   if (upload.size > folder.limitBytes) throw unauthorized("The image is larger than this folder allows.");
 }

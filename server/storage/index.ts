@@ -20,6 +20,7 @@ import {
   unauthorized,
 } from "./errors";
 import { uploadMetadata } from "./metadata";
+import { servedInline, storedContentType } from "./media_type";
 import { ObjectStore, type StoredObject } from "./objects";
 import { objectPathProblem } from "./paths";
 
@@ -60,12 +61,6 @@ function sameToken(given: string, expected: string): boolean {
   const a = Buffer.from(given);
   const b = Buffer.from(expected);
   return a.length === b.length && timingSafeEqual(a, b);
-}
-
-/** Pictures are shown in place; anything else (HTML, SVG, scripts) only ever downloads. */
-function servedInline(contentType: string): boolean {
-  const media = (contentType.split(";")[0] ?? "").trim().toLowerCase();
-  return media === "application/octet-stream" || (media.startsWith("image/") && !media.includes("svg"));
 }
 
 function contentDisposition(object: StoredObject): string {
@@ -163,14 +158,17 @@ export async function registerStorage(app: FastifyInstance, context: ServerConte
       } catch {
         throw objectNotFound(path);
       }
-      return reply
-        .header("content-type", object.contentType)
-        .header("content-length", fstatSync(fd).size)
-        .header("cache-control", object.cacheControl ?? "private, max-age=0")
-        .header("x-content-type-options", "nosniff")
-        .header("content-security-policy", "default-src 'none'; sandbox")
-        .header("content-disposition", contentDisposition(object))
-        .send(createReadStream("", { fd }));
+      return (
+        reply
+          // Objects stored before types were checked are served by the same rule.
+          .header("content-type", storedContentType(object.contentType))
+          .header("content-length", fstatSync(fd).size)
+          .header("cache-control", object.cacheControl ?? "private, max-age=0")
+          .header("x-content-type-options", "nosniff")
+          .header("content-security-policy", "default-src 'none'; sandbox")
+          .header("content-disposition", contentDisposition(object))
+          .send(createReadStream("", { fd }))
+      );
     });
   });
 }

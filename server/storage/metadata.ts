@@ -2,6 +2,7 @@ import type { IncomingHttpHeaders } from "node:http";
 import { OBJECT_METADATA_HEADER } from "../../src/common/protocol/storage";
 import { invalidArgument } from "./errors";
 import type { ObjectMetadataInput } from "./objects";
+import { storedContentType } from "./media_type";
 
 const DEFAULT_CONTENT_TYPE = "application/octet-stream";
 const MAX_HEADER_VALUE = 256;
@@ -63,7 +64,8 @@ export function uploadMetadata(headers: IncomingHttpHeaders): ObjectMetadataInpu
     }
   }
   const givenType = (extra.contentType as string | undefined) ?? single(headers["content-type"]) ?? "";
-  const contentType = headerText("content type", givenType) || DEFAULT_CONTENT_TYPE;
+  // Stored as one parsed media type; anything else is kept as bytes of no particular type.
+  const contentType = storedContentType(headerText("content type", givenType) || DEFAULT_CONTENT_TYPE);
   const givenCache = (extra.cacheControl as string | undefined) ?? "";
   const cacheControl = headerText("cache control", givenCache) || null;
   return { contentType, cacheControl, customMetadata: customMetadataOf(extra.customMetadata) };

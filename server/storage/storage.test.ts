@@ -182,6 +182,22 @@ describe("upload and download", () => {
     },
   );
 
+  it.each<[string, string, string]>([
+    ["image/png, text/html", "application/octet-stream", "attachment"],
+    ["text/html; image/png", "application/octet-stream", "attachment"],
+    ["image/png text/html", "application/octet-stream", "attachment"],
+    ["IMAGE/PNG; charset=utf-8", "image/png", "inline"],
+    ["application/octet-stream", "application/octet-stream", "attachment"],
+  ])("stores %j as %s, served as an %s", async (given, stored, disposition) => {
+    const storage = storageAs("test-admin-secret");
+    const path = `FeedPosts/type-${given.replace(/\W/g, "")}`;
+    await storage.uploadBytes(path, bytes("<html>"), { contentType: given });
+    const response = await fetch(await storage.getDownloadURL(path));
+    expect(response.headers.get("content-type")).toBe(stored);
+    expect(response.headers.get("content-disposition")).toMatch(new RegExp(`^${disposition};`));
+    await response.body?.cancel();
+  });
+
   it("a download needs the object's token", async () => {
     const storage = storageAs(aliceToken);
     await storage.uploadBytes("FeedPosts/secret.jpg", bytes("x"), { contentType: "image/jpeg" });

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BackendError } from "../../src/common/errors";
 import { createLocalStorage } from "../../src/platform/local/storage/index";
+import { IMAGE_TYPE_PATTERN } from "./access";
 import { startFoundationServer, type FoundationTestServer } from "../../tests/support/foundation_server";
 
 const MB = 1024 * 1024;
@@ -53,6 +54,7 @@ describe("storage rules", () => {
     expect(blocks.map(([, path, body]) => [path, Number(/imageWithin\((\d+)\)/.exec(body)?.[1])])).toEqual(
       LIMITS,
     );
+    expect(rules).toContain(`request.resource.contentType.matches('${IMAGE_TYPE_PATTERN}')`);
   });
 
   it.each<[string, string, string, string, number, string]>([
@@ -61,6 +63,16 @@ describe("storage rules", () => {
     ["a post image over 10 MB", "alice", "FeedPosts/4.jpg", "image/png", 10 * MB + 1, "unauthorized"],
     ["a post image replaced", "alice", "FeedPosts/1.jpg", "image/jpeg", 10, "unauthorized"],
     ["a text file as a post image", "alice", "FeedPosts/5.txt", "text/plain", 10, "unauthorized"],
+    [
+      "a list of types as a post image",
+      "alice",
+      "FeedPosts/5.png",
+      "image/png, text/html",
+      10,
+      "unauthorized",
+    ],
+    ["an image type with a parameter", "alice", "FeedPosts/7.png", "image/png; q=1", 10, "allowed"],
+    ["an image without an extension", "alice", "FeedPosts/8", "image/", 10, "allowed"],
     [
       "an image in the own conversation",
       "bob",

@@ -11,16 +11,60 @@ import {
 } from "../../src/common/protocol/database";
 import type { JsonValue, QuerySpec } from "../../src/common/database_types";
 import { waitForOutput } from "./serve_process";
+import {
+  emptyNode,
+  exportValue,
+  isJsonObject,
+  normalizeValue,
+  ownChild,
+  parsePath,
+  type JsonObject,
+} from "../../src/common/tree/index";
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 type Request = DistributiveOmit<Extract<ClientMessage, { r: number }>, "r">;
 type Ok = Extract<ServerMessage, { t: "ok" }>;
+
+/**
+ * Sets a value inside this client's own copy of a tree (stored form), changing it in place: a
+ * client of a big node cannot afford a copy of the node per change.
+ */
+function setInPlace(tree: JsonValue | null, segments: string[], raw: JsonValue | null): JsonValue | null {
+  const value = normalizeValue(raw);
+  if (segments.length === 0) return value;
+  const root = (isJsonObject(tree) ? tree : emptyNode()) as JsonObject;
+  const chain: JsonObject[] = [root];
+  for (const key of segments.slice(0, -1)) {
+    const node = chain[chain.length - 1];
+    let child = ownChild(node, key);
+    if (!isJsonObject(child)) {
+      if (value === null) return isJsonObject(tree) ? tree : null;
+      child = emptyNode();
+      node[key] = child;
+    }
+    chain.push(child);
+  }
+  const last = segments[segments.length - 1];
+  if (value !== null) {
+    chain[chain.length - 1][last] = value;
+    return root;
+  }
+  delete chain[chain.length - 1][last];
+  for (let depth = chain.length - 1; depth >= 1; depth--) {
+    if (Object.keys(chain[depth]).length > 0) return root;
+    delete chain[depth - 1][segments[depth - 1]];
+  }
+  return Object.keys(root).length > 0 ? root : null;
+}
 
 export class WireClient {
   private nextRequest = 1;
   private nextListener = 1;
   private readonly pending = new Map<number, { resolve(ok: Ok): void; reject(error: Error): void }>();
   private readonly listeners = new Map<number, (value: JsonValue, bytes: number) => void>();
+  /** Each listener's value as the server last left it (stored form), which deltas build on. */
+  private readonly values = new Map<number, JsonValue | null>();
+  private readonly raw = new Set<number>();
   readonly cancels: Array<Extract<ServerMessage, { t: "cancel" }>> = [];
   serverTime = 0;
 
@@ -53,8 +97,17 @@ export class WireClient {
       this.pending.delete(message.r);
       if (message.t === "ok") waiter?.resolve(message);
       else waiter?.reject(new BackendError("database", message.code, message.message));
-    } else if (message.t === "value") {
-      this.listeners.get(message.id)?.(message.value, data.length);
+    } else if (message.t === "value" || message.t === "delta") {
+      const listener = this.listeners.get(message.id);
+      if (!listener) return;
+      let value: JsonValue | null;
+      if (message.t === "value") value = normalizeValue(message.value);
+      else {
+        value = this.values.get(message.id) ?? null;
+        for (const [path, child] of message.changes) value = setInPlace(value, parsePath(path), child);
+      }
+      this.values.set(message.id, value);
+      listener((this.raw.has(message.id) ? value : exportValue(value)) as JsonValue, data.length);
     } else if (message.t === "cancel") {
       this.cancels.push(message);
     }
@@ -86,14 +139,19 @@ export class WireClient {
     return { committed: answer.committed === true, current: answer.current ?? null };
   }
 
-  /** Starts a listener; `onValue` gets each value and the size of its message in bytes. */
+  /**
+   * Starts a listener; `onValue` gets each value and the size of its message in bytes. With `raw`,
+   * values come in stored form (lists as objects), without a pass over the whole value each time.
+   */
   async listen(
     path: string,
     q: QuerySpec,
     onValue: (value: JsonValue, bytes: number) => void,
+    options: { raw?: boolean } = {},
   ): Promise<{ id: number; stop(): void }> {
     const id = this.nextListener++;
     this.listeners.set(id, onValue);
+    if (options.raw) this.raw.add(id);
     try {
       await this.call({ t: "listen", id, path, q });
     } catch (error) {
@@ -112,6 +170,28 @@ export class WireClient {
   /** Sends raw text, for malformed-input tests. */
   sendRaw(text: string): void {
     this.socket.send(text);
+  }
+
+  /** Stops reading from the socket, as a client that no longer keeps up would. */
+  pauseReading(): void {
+    (this.socket as unknown as { _socket: { pause(): void } })._socket.pause();
+  }
+
+  resumeReading(): void {
+    (this.socket as unknown as { _socket: { resume(): void } })._socket.resume();
+  }
+
+  isClosed(): boolean {
+    return this.socket.readyState === WebSocket.CLOSED || this.socket.readyState === WebSocket.CLOSING;
+  }
+
+  /** Ends the connection at once, whether or not the other side still reads. */
+  terminate(): Promise<void> {
+    if (this.socket.readyState === WebSocket.CLOSED) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.socket.once("close", () => resolve());
+      this.socket.terminate();
+    });
   }
 
   close(): Promise<void> {

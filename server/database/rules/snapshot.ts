@@ -41,7 +41,8 @@ function replaced(
   const current = isJsonObject(node) ? node : null;
   const key = segments[depth];
   const child = replaced(current ? (current[key] ?? null) : null, segments, depth + 1, value);
-  const next: Record<string, JsonValue> = { ...(current ?? {}) };
+  // No prototype: "__proto__" is an ordinary key of the tree.
+  const next = Object.assign(Object.create(null), current) as Record<string, JsonValue>;
   if (child === null) delete next[key];
   else next[key] = child;
   return Object.keys(next).length === 0 ? null : next;

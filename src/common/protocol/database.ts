@@ -23,6 +23,12 @@ export type ServerMessage =
   | { t: "error"; r: number; code: string; message: string }
   /** The whole current value of a listener's node or query. */
   | { t: "value"; id: number; value: JsonValue }
+  /**
+   * What changed since the listener's last value: each pair is a path relative to the listener's
+   * node ("/"-joined keys, never empty) and the value now there (null when removed), applied in
+   * order as sets onto the last value. Sent only after a `value` of the same listener.
+   */
+  | { t: "delta"; id: number; changes: Array<[string, JsonValue | null]> }
   /** A listener the server ended (access revoked, bad query). */
   | { t: "cancel"; id: number; code: string; message: string };
 

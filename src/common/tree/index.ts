@@ -12,6 +12,9 @@ export {
   childEntries,
   deepEqual,
   isJsonObject,
+  emptyNode,
+  defineChild,
+  ownChild,
   type JsonObject,
 } from "./value";
 export { compareKeys, compareByType } from "./order";

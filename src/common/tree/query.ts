@@ -2,7 +2,7 @@ import { BackendError } from "../errors";
 import type { JsonValue, QueryBound, QuerySpec } from "../database_types";
 import { compareByType, compareKeys } from "./order";
 import { joinPath, keyProblem, parsePath } from "./path";
-import { childEntries, getAt } from "./value";
+import { childEntries, emptyNode, getAt } from "./value";
 
 /** A child as a query sees it: its key and the value it is ordered by. */
 export interface QueryEntry {
@@ -20,6 +20,10 @@ export interface CompiledQuery {
   entry(key: string, value: JsonValue): QueryEntry;
   compare(a: QueryEntry, b: QueryEntry): number;
   inRange(entry: QueryEntry): boolean;
+  /** Whether an entry sorts before the range (true for a prefix of the sorted children). */
+  beforeRange(entry: QueryEntry): boolean;
+  /** Whether an entry sorts after the range (true for a suffix of the sorted children). */
+  afterRange(entry: QueryEntry): boolean;
 }
 
 // Objects all sort alike (their keys decide), so an entry keeps this marker instead of the object.
@@ -73,6 +77,8 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
       if (upper && againstBound(entry, upper) > 0) return false;
       return true;
     },
+    beforeRange: (entry) => lower !== undefined && againstBound(entry, lower) < 0,
+    afterRange: (entry) => upper !== undefined && againstBound(entry, upper) > 0,
   };
 }
 
@@ -106,7 +112,7 @@ export function evaluateQuery(node: JsonValue | null, spec: QuerySpec): JsonValu
   inRange.sort(query.compare);
   const window = limitWindow(inRange, query);
   if (window.length === 0) return null;
-  const result: { [key: string]: JsonValue } = {};
+  const result = emptyNode();
   for (const entry of window) result[entry.key] = values.get(entry.key) as JsonValue;
   return result;
 }

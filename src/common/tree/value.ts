@@ -9,6 +9,26 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/**
+ * A fresh node for the tree. Keys come from outside, and "__proto__" is an ordinary key here (as it
+ * is in Firebase): nodes have no prototype, so assigning any key only ever makes an own property.
+ */
+export function emptyNode(): JsonObject {
+  return Object.create(null) as JsonObject;
+}
+
+/** Sets an own property of an ordinary object, "__proto__" included, without touching its prototype. */
+export function defineChild(object: JsonObject, key: string, value: JsonValue): void {
+  if (key === "__proto__")
+    Object.defineProperty(object, key, { value, enumerable: true, writable: true, configurable: true });
+  else object[key] = value;
+}
+
+/** The own child of an object under a key, undefined when it has none (inherited names do not count). */
+export function ownChild(object: JsonObject, key: string): JsonValue | undefined {
+  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+}
+
 function invalidValue(where: string, why: string): BackendError {
   return new BackendError("database", "invalid-value", `Invalid value at "${where || "/"}": ${why}.`);
 }
@@ -33,7 +53,7 @@ function normalizeAt(value: unknown, where: string, depth: number): JsonValue | 
     default:
       throw invalidValue(where, `${typeof value} cannot be stored`);
   }
-  const result: JsonObject = {};
+  const result = emptyNode();
   let count = 0;
   if (Array.isArray(value)) {
     for (let index = 0; index < value.length; index++) {
@@ -93,8 +113,9 @@ export function exportValue(stored: JsonValue | null | undefined): JsonValue | n
     for (const key of keys) array[Number(key)] = exportValue(stored[key]);
     return array;
   }
+  // The read form goes to the app's code: ordinary objects, with "__proto__" an own property.
   const result: JsonObject = {};
-  for (const key of keys) result[key] = exportValue(stored[key]);
+  for (const key of keys) defineChild(result, key, exportValue(stored[key]));
   return result;
 }
 
@@ -151,10 +172,11 @@ function replaceAt(
   // Removing below a leaf or an absent node changes nothing.
   if (current === null && value === null) return node;
   const key = segments[depth];
-  const existing = current ? (current[key] ?? null) : null;
+  const existing = current ? (ownChild(current, key) ?? null) : null;
   const child = replaceAt(existing, segments, depth + 1, value);
   if (child === existing) return node;
-  const next: JsonObject = { ...(current ?? {}) };
+  const next = emptyNode();
+  if (current) for (const name of Object.keys(current)) next[name] = current[name];
   if (child === null) delete next[key];
   else next[key] = child;
   return Object.keys(next).length === 0 ? null : next;
@@ -164,7 +186,7 @@ function replaceAt(
 function normalizeContainer(node: JsonValue | null): JsonObject | null {
   if (node === null || typeof node !== "object") return null;
   if (!Array.isArray(node)) return node;
-  const object: JsonObject = {};
+  const object = emptyNode();
   node.forEach((item, index) => {
     if (item !== null && item !== undefined) object[String(index)] = item;
   });

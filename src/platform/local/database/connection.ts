@@ -32,6 +32,8 @@ export interface ConnectionEvents {
   /** Every change of state, `ready` included (after `ready` itself was told). */
   stateChanged(state: ConnectionState, previous: ConnectionState): void;
   value(id: number, value: JsonValue): void;
+  /** Changes to lay onto the listener's last value, in order: [relative path, value now there]. */
+  delta(id: number, changes: ReadonlyArray<[string, JsonValue | null]>): void;
   cancel(id: number, code: string, message: string): void;
 }
 
@@ -245,6 +247,9 @@ export class DatabaseConnection {
       }
       case "value":
         this.options.events.value(message.id, message.value);
+        return;
+      case "delta":
+        if (Array.isArray(message.changes)) this.options.events.delta(message.id, message.changes);
         return;
       case "cancel":
         this.options.events.cancel(message.id, message.code, message.message);

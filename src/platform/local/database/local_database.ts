@@ -11,6 +11,7 @@ import {
   isFilterless,
   normalizeValue,
   parsePath,
+  setAt,
   queryKey,
   validateQuerySpec,
 } from "../../../common/tree/index";
@@ -77,6 +78,8 @@ interface Target {
   subscribedOn: number;
   /** True once the current subscription delivered a value: the cache holds the server's view. */
   live: boolean;
+  /** The current subscription's last value from the server (stored form), which deltas build on. */
+  serverValue: JsonValue | null | undefined;
 }
 
 interface PendingWrite {
@@ -368,6 +371,7 @@ export class LocalDatabaseClient implements LocalDatabase {
         ready: () => this.handleReady(),
         stateChanged: (state, previous) => this.handleStateChange(state, previous),
         value: (id, value) => this.handleValue(id, value),
+        delta: (id, changes) => this.handleDelta(id, changes),
         cancel: (id, code, message) => this.handleCancel(id, code, message),
       },
     });
@@ -414,6 +418,25 @@ export class LocalDatabaseClient implements LocalDatabase {
       this.reportBackground(error as Error);
       return;
     }
+    this.acceptServerValue(target, value);
+  }
+
+  /** Lays the changes the server sent onto the subscription's last value. */
+  private handleDelta(id: number, changes: ReadonlyArray<[string, JsonValue | null]>): void {
+    const target = this.bySubscription.get(id);
+    if (!target || target.serverValue === undefined) return;
+    let value: JsonValue | null = target.serverValue;
+    try {
+      for (const [path, child] of changes) value = setAt(value, parsePath(path), child);
+    } catch (error) {
+      this.reportBackground(error as Error);
+      return;
+    }
+    this.acceptServerValue(target, value);
+  }
+
+  private acceptServerValue(target: Target, value: JsonValue | null): void {
+    target.serverValue = value;
     this.cache.putQuery(target.key, target.segments, target.spec, value);
     target.live = true;
     this.refreshTargets(target.segments);
@@ -463,6 +486,7 @@ export class LocalDatabaseClient implements LocalDatabase {
         subscription: null,
         subscribedOn: 0,
         live: false,
+        serverValue: undefined,
       };
       this.targets.set(key, target);
     }
@@ -477,6 +501,7 @@ export class LocalDatabaseClient implements LocalDatabase {
     target.subscription = id;
     target.subscribedOn = connection.socketGeneration;
     target.live = false;
+    target.serverValue = undefined;
     this.bySubscription.set(id, target);
     connection
       .request({ t: "listen", id, path: pathKey(target.segments), q: target.spec })
