@@ -5,6 +5,11 @@
 import { setVerificationSheetOpener, type VerificationSheetOpener } from "../models/local_cache/index";
 import { setGateService, type GateService, type GateServiceKind } from "../screens/auth/gate_services";
 import { NOT_BUILT_SHELL_PAGES, setShellPages, type ShellPageTable } from "../shared/nav_bar/shell_pages";
+import { createElement } from "react";
+import { MessagesPage } from "../screens/chat/messages_page";
+
+/** Shell page 2: the member's conversations. */
+const chatsPage = () => createElement(MessagesPage);
 
 export interface Features {
   /** What every entry gate starts beside its decision: push handling, incoming links. */
@@ -19,7 +24,10 @@ export interface Features {
 export const appFeatures: Features = {
   gateServices: {},
   openVerificationSheet: null,
-  shellPages: NOT_BUILT_SHELL_PAGES,
+  shellPages: {
+    ...NOT_BUILT_SHELL_PAGES,
+    page: { ...NOT_BUILT_SHELL_PAGES.page, 2: chatsPage },
+  },
 };
 
 const GATE_SERVICE_KINDS: readonly GateServiceKind[] = ["push", "deepLinks"];
