@@ -103,20 +103,23 @@ export function listenToPeerIsNewMessage(
 }
 
 /**
- * The writes of one sent message, strictly in order: own summary (waited for), the peer's summary
- * (waited for), then the message under a new key of "ChatData" (not waited for; a failure is
- * recorded). Resolves once the message write has been started.
+ * The writes of one sent message, in order: own summary, the peer's summary, then the message under
+ * a new key of "ChatData". One client's writes reach the database in the order they are made, so
+ * all three are sent at once rather than each after the answer to the one before; resolves once both
+ * summaries are stored (rejects when either is refused). A failed message write is recorded.
  */
 export async function storeConvoIDs(plan: SendPlan): Promise<void> {
+  const summaries: Promise<void>[] = [];
   for (const write of plan.writes) {
     if (write.kind === "set") {
-      await set(ref(write.path), write.value);
+      summaries.push(set(ref(write.path), write.value));
     } else {
       push(ref(write.path), write.value).written.catch((error: unknown) =>
         recordError(error, "while storing a chat message"),
       );
     }
   }
+  await Promise.all(summaries);
 }
 
 export { planSend };
