@@ -14,7 +14,7 @@ import { chatSecrets } from "../server/client";
 import { launchChromium } from "../tests/support/browser";
 import { BUILT_CLIENT_DIR, startTestServer, type TestServer } from "../tests/support/server";
 
-const MESSAGES = 200;
+const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 200);
 const LARGE = 5_000;
 const OPEN_ROUNDS = 5;
 const PHONE = { viewport: { width: 412, height: 860 }, isMobile: true, hasTouch: true };
@@ -41,14 +41,17 @@ const INSTALL_WATCHER = `(() => {
   window.drawnAt = {};
   let watched = [];
   const check = () => {
-    const body = document.body.innerText;
+    const body = [...document.querySelectorAll("[data-message-row]")].map((row) => row.textContent).join(" ");
     const found = watched.filter((text) => window.drawnAt[text] === undefined && body.includes(text));
     if (found.length === 0) return;
     // The frame after the change is the one that shows it.
-    requestAnimationFrame(() => {
+    // (A page that draws no frames just then still gets its time from the timer.)
+    const note = () => {
       const at = performance.timeOrigin + performance.now();
       for (const text of found) window.drawnAt[text] ??= at;
-    });
+    };
+    requestAnimationFrame(note);
+    setTimeout(note, 100);
   };
   new MutationObserver(check).observe(document.body, { childList: true, subtree: true, characterData: true });
   window.watchFor = (texts) => {
@@ -166,6 +169,15 @@ async function openRound(arjun: Page): Promise<{ ms: number; rows: number }> {
   await card.waitFor({ timeout: 20_000 });
   const clickedAt = await arjun.evaluate(() => {
     const at = performance.timeOrigin + performance.now();
+    const w = window as unknown as { skeletonAt?: number };
+    w.skeletonAt = 0;
+    const seen = new MutationObserver(() => {
+      if (document.querySelector('[aria-label="Loading messages"]') && !w.skeletonAt) {
+        w.skeletonAt = performance.timeOrigin + performance.now();
+        seen.disconnect();
+      }
+    });
+    seen.observe(document.body, { childList: true, subtree: true });
     document.querySelector<HTMLElement>('[aria-label="Conversation with Long Talker"]')!.click();
     return at;
   });
@@ -180,6 +192,9 @@ async function openRound(arjun: Page): Promise<{ ms: number; rows: number }> {
     { polling: "raf", timeout: 30_000 },
   );
   const ms = ((await handle.jsonValue()) as number) - clickedAt;
+  const skeleton =
+    (await arjun.evaluate(() => (window as unknown as { skeletonAt?: number }).skeletonAt ?? 0)) - clickedAt;
+  console.log(`  (skeleton after ${fmt(skeleton)})`);
   const rows = await arjun.locator("[data-message-row]").count();
   await arjun.getByRole("button", { name: "Back" }).last().click();
   await arjun.waitForFunction(() => document.querySelectorAll("[data-message-row]").length === 0);

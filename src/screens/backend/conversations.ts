@@ -12,6 +12,7 @@ import {
   equalTo,
   get,
   keepSynced,
+  limitToLast,
   onValue,
   orderByChild,
   push,
@@ -39,9 +40,14 @@ export function conversationMessages(chatID: string): Query {
 /** The answer of the conversation query: its records by push key, or null while it holds none. */
 export type ConversationAnswer = Record<string, MessagesMap> | null;
 
+/** How many of the newest messages are drawn while the whole conversation is still on its way. */
+const FIRST_WINDOW = 40;
+
 /**
  * Listens to a conversation's messages (kept synced while listened to). Every answer holds every
- * message of the conversation; answers the function that stops listening.
+ * message of the conversation, except that the newest few may come first on their own, so that a
+ * long conversation opens at its newest message without waiting for all of it. Answers the function
+ * that stops listening.
  */
 export function listenToConversation(
   chatID: string,
@@ -49,10 +55,29 @@ export function listenToConversation(
   onError: (error: Error) => void,
 ): Unsubscribe {
   const messages = conversationMessages(chatID);
-  keepSynced(messages, true);
-  const stop = onValue(messages, (snapshot) => onAnswer(readMessages(snapshot)), onError);
+  let whole = false;
+  let stopNewest: Unsubscribe | null = onValue(
+    query(messages, limitToLast(FIRST_WINDOW)),
+    (snapshot) => {
+      if (!whole) onAnswer(readMessages(snapshot));
+    },
+    // The whole conversation's listener reports failures.
+    () => undefined,
+  );
+  const stopWhole = onValue(
+    messages,
+    (snapshot) => {
+      if (!whole) keepSynced(messages, true);
+      whole = true;
+      stopNewest?.();
+      stopNewest = null;
+      onAnswer(readMessages(snapshot));
+    },
+    onError,
+  );
   return () => {
-    stop();
+    stopNewest?.();
+    stopWhole();
     keepSynced(messages, false);
   };
 }

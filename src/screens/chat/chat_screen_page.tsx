@@ -62,7 +62,13 @@ interface Row {
 }
 
 type ListState =
-  { kind: "loading" } | { kind: "error" } | { kind: "empty" } | { kind: "messages"; rows: Row[] };
+  | { kind: "loading" }
+  | { kind: "error" }
+  | { kind: "empty" }
+  | { kind: "messages"; rows: Row[]; firstItemIndex: number };
+
+/** The list's index of its first row: lowered by as many rows as arrive above those shown. */
+const FIRST_INDEX = 1_000_000_000;
 
 const sameRecord = (a: MessagesMap, b: MessagesMap) =>
   a.timeStamp === b.timeStamp &&
@@ -95,18 +101,24 @@ function useConversation(chatID: string): ListState {
   const [state, setState] = useState<ListState>({ kind: "loading" });
   useEffect(() => {
     let held = new Map<string, Row>();
+    let first: { key: string; index: number } | null = null;
     setState({ kind: "loading" });
     return listenToConversation(
       chatID,
       (answer: ConversationAnswer) => {
         if (!answer) {
           held = new Map();
+          first = null;
           setState({ kind: "empty" });
           return;
         }
         const rows = orderRows(answer, held);
         held = new Map(rows.map((row) => [row.key, row]));
-        setState({ kind: "messages", rows });
+        // Older messages arriving above (the rest of a long conversation) keep the rows in view.
+        const above = first ? rows.findIndex((row) => row.key === first!.key) : -1;
+        const firstItemIndex = first && above >= 0 ? first.index - above : FIRST_INDEX - rows.length;
+        first = rows[0] ? { key: rows[0].key, index: firstItemIndex } : null;
+        setState({ kind: "messages", rows, firstItemIndex });
       },
       (error) => {
         recordError(error, "while listening to a conversation");
@@ -174,6 +186,7 @@ export function ChatScreenPage(props: ChatScreenPageProps) {
         ) : (
           <MessageList
             rows={list.rows}
+            firstItemIndex={list.firstItemIndex}
             ownUid={ownUid}
             peerHasSeen={peerHasSeen}
             handle={virtuoso}
@@ -241,6 +254,7 @@ function PeerBar({ peerImgURL, peerFullname, peerUserName, peerUID, onOpenProfil
 
 interface MessageListProps {
   rows: Row[];
+  firstItemIndex: number;
   ownUid: string;
   peerHasSeen: boolean;
   handle: React.RefObject<VirtuosoHandle | null>;
@@ -252,9 +266,16 @@ interface MessageListProps {
  * at the bottom when it was there (or when the member just sent it) and leaves a member who scrolled
  * up where they are.
  */
-function MessageList({ rows, ownUid, peerHasSeen, handle, followOwnMessageRef }: MessageListProps) {
-  const newestIndex = rows.length - 1;
-  const seen = showsSeen(peerHasSeen, rows[newestIndex]?.record, ownUid);
+function MessageList({
+  rows,
+  firstItemIndex,
+  ownUid,
+  peerHasSeen,
+  handle,
+  followOwnMessageRef,
+}: MessageListProps) {
+  const newest = rows[rows.length - 1];
+  const seen = showsSeen(peerHasSeen, newest?.record, ownUid);
   const followOutput = useCallback(
     (atBottom: boolean) => {
       if (followOwnMessageRef.current) {
@@ -269,6 +290,7 @@ function MessageList({ rows, ownUid, peerHasSeen, handle, followOwnMessageRef }:
     <Virtuoso
       ref={handle}
       data={rows}
+      firstItemIndex={firstItemIndex}
       style={{ height: "100%" }}
       data-testid="message-list"
       initialTopMostItemIndex={{ index: "LAST", align: "end" }}
@@ -277,10 +299,10 @@ function MessageList({ rows, ownUid, peerHasSeen, handle, followOwnMessageRef }:
       atBottomThreshold={40}
       increaseViewportBy={{ top: 400, bottom: 200 }}
       computeItemKey={(_, row) => row.key}
-      itemContent={(index, row) => (
+      itemContent={(_, row) => (
         <Box sx={{ display: "flex", flexDirection: "column", px: "10px", py: "5px" }} data-message-row="">
-          <StoredMessageBubble record={row.record} ownUid={ownUid} isNewest={index === newestIndex} />
-          {index === newestIndex && seen ? (
+          <StoredMessageBubble record={row.record} ownUid={ownUid} isNewest={row === newest} />
+          {row === newest && seen ? (
             <Typography sx={{ fontSize: 11, color: "#000000", alignSelf: "flex-end", pr: "4px" }}>
               Seen
             </Typography>
