@@ -12,6 +12,7 @@ import { startDeepLinks } from "../screens/individual/deep_link_service";
 import { MyPostPage } from "../screens/pages/all_post";
 import { HomePage } from "../screens/pages/homepage";
 import { OfficialUpdates } from "../screens/pages/official_updates";
+import { MessagesPage } from "../screens/chat/messages_page";
 
 export interface Features {
   /** What every entry gate starts beside its decision: push handling, incoming links. */
@@ -33,6 +34,7 @@ export const appFeatures: Features = {
       ...NOT_BUILT_SHELL_PAGES.page,
       0: () => createElement(HomePage, { isMyPosts: false, isOfficial: false }),
       1: () => createElement(OfficialUpdates),
+      2: () => createElement(MessagesPage),
       3: () => createElement(MyPostPage),
     },
   },

@@ -3,13 +3,10 @@
 import { handleLikes, hidePost, individualRedirect, reportPost, type IndividualPage } from "../backend/feed";
 import type { CardsProps } from "../../shared/feed/post_card";
 import { postNode, type PostValues } from "../../shared/feed/post_values";
-import { customSnacBar, recordError } from "../../shared/feedback";
+import { recordError } from "../../shared/feedback";
 import type { ScreenContext } from "../../shared/screen";
-import {
-  CONVERSATIONS_NOT_AVAILABLE,
-  openConversationFromPost,
-  openProfileFromPost,
-} from "./post_hook_points";
+import { openConversation } from "../chat/open_conversation";
+import { openProfileFromPost } from "./post_hook_points";
 
 export type CardActions = Pick<
   CardsProps,
@@ -37,10 +34,7 @@ export function postCardActions(
         () => undefined,
         (error: unknown) => recordError(error, "handleLikes"),
       ),
-    onDirectMessage: (request) => {
-      if (openConversationFromPost) openConversationFromPost(ctx, request);
-      else customSnacBar(ctx, CONVERSATIONS_NOT_AVAILABLE);
-    },
+    onDirectMessage: (request) => openConversation(ctx, request),
     onReport: async () => {
       await reportPost(post.id, post.currentUid);
     },

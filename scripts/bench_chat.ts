@@ -1,0 +1,244 @@
+// `npm run bench:chat`: direct messages in Chromium over loopback against the local backend.
+//  1. send → drawn on the peer's open conversation screen, over 200 messages (p50, p99);
+//  2. opening a conversation of 5,000 messages until its newest message is drawn, with the number
+//     of message rows in the page.
+// Not a test: it prints figures.
+import { spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { conversationIdOf } from "../src/common/records/ids";
+import { encryptChatText } from "../src/common/chat_cipher";
+import { createPushKeyGenerator } from "../src/common/tree/index";
+import { chatSecrets } from "../server/client";
+import { launchChromium } from "../tests/support/browser";
+import { BUILT_CLIENT_DIR, startTestServer, type TestServer } from "../tests/support/server";
+
+const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 200);
+const LARGE = 5_000;
+const OPEN_ROUNDS = 5;
+const PHONE = { viewport: { width: 412, height: 860 }, isMobile: true, hasTouch: true };
+
+declare global {
+  interface Window {
+    /** When each watched text was first drawn (performance time origin + now, ms). */
+    drawnAt: Record<string, number>;
+    watchFor(texts: string[]): void;
+  }
+}
+
+function percentile(sorted: number[], fraction: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)]!;
+}
+
+const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+
+/**
+ * In the page: notes the first frame in which each watched text is in the document. A text, so the
+ * script runner's helpers stay out of the page.
+ */
+const INSTALL_WATCHER = `(() => {
+  window.drawnAt = {};
+  let watched = [];
+  const check = () => {
+    const body = [...document.querySelectorAll("[data-message-row]")].map((row) => row.textContent).join(" ");
+    const found = watched.filter((text) => window.drawnAt[text] === undefined && body.includes(text));
+    if (found.length === 0) return;
+    // The frame after the change is the one that shows it.
+    // (A page that draws no frames just then still gets its time from the timer.)
+    const note = () => {
+      const at = performance.timeOrigin + performance.now();
+      for (const text of found) window.drawnAt[text] ??= at;
+    };
+    requestAnimationFrame(note);
+    setTimeout(note, 100);
+  };
+  new MutationObserver(check).observe(document.body, { childList: true, subtree: true, characterData: true });
+  window.watchFor = (texts) => {
+    watched = texts;
+    check();
+  };
+})()`;
+
+async function signIn(browser: Browser, server: TestServer, email: string, password: string): Promise<Page> {
+  const page = await (await browser.newContext(PHONE)).newPage();
+  await page.goto(server.url);
+  await page.getByRole("button", { name: "Sign in", exact: true }).click({ timeout: 30_000 });
+  await page.getByLabel("Email", { exact: true }).fill(email);
+  await page.getByLabel("Password", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Login", exact: true }).click();
+  await page.getByRole("button", { name: "Conversations" }).click({ timeout: 30_000 });
+  await page.evaluate(INSTALL_WATCHER);
+  return page;
+}
+
+async function drawnTime(page: Page, text: string): Promise<number> {
+  const handle = await page.waitForFunction((watched) => window.drawnAt[watched], text, { timeout: 20_000 });
+  return (await handle.jsonValue()) as number;
+}
+
+async function sendRound(arjun: Page, meera: Page): Promise<number[]> {
+  await arjun.getByRole("button", { name: "Conversation with Meera Iyer" }).click({ timeout: 20_000 });
+  await meera.getByRole("button", { name: "Conversation with Arjun Sharma" }).click({ timeout: 20_000 });
+  const field = arjun.getByRole("textbox", { name: "Message" });
+  await field.waitFor();
+  const latencies: number[] = [];
+  const own: number[] = [];
+  for (let i = 0; i < MESSAGES; i++) {
+    const text = `bench-${i}-${Date.now().toString(36)}`;
+    await meera.evaluate((watched) => window.watchFor([watched]), text);
+    await arjun.evaluate((watched) => window.watchFor([watched]), text);
+    await field.fill(text);
+    const sentAt = await arjun.evaluate(() => {
+      const send = document.querySelector<HTMLButtonElement>('button[aria-label="Send"]')!;
+      const at = performance.timeOrigin + performance.now();
+      send.click();
+      return at;
+    });
+    latencies.push(
+      await drawnTime(meera, text).then(
+        (at) => at - sentAt,
+        async (error: unknown) => {
+          const rows = await meera.locator("[data-message-row]").allTextContents();
+          const mine = await arjun.locator("[data-message-row]").allTextContents();
+          throw new Error(
+            `Message ${i} was not drawn: ${String(error)}\npeer: ${rows.slice(-3).join(" | ")}\nown: ${mine.slice(-3).join(" | ")}`,
+          );
+        },
+      ),
+    );
+    own.push((await drawnTime(arjun, text)) - sentAt);
+  }
+  own.sort((a, b) => a - b);
+  console.log(`  (own screen: p50 ${fmt(percentile(own, 0.5))}, p99 ${fmt(percentile(own, 0.99))})`);
+  return latencies;
+}
+
+/** A member with a public card and a conversation of `LARGE` messages with Arjun. */
+async function seedLargeConversation(server: TestServer, arjunUid: string): Promise<string> {
+  const db = server.services.database;
+  const { uid } = await server.services.accounts.createUser({
+    email: "long.talker@kestra.example",
+    password: "bench-pass-1",
+    displayName: "Long Talker",
+  });
+  await db.set(`PublicUserData/longtalker`, {
+    UID: uid,
+    fullname: "Long Talker",
+    UserName: "longtalker",
+    imgURL: "",
+    isVerified: true,
+    fcmToken: "",
+    isAllowDM: true,
+    communityRole: "Student",
+    conversationIDs: [],
+  });
+  const settings = chatSecrets(server.context);
+  const chatID = conversationIdOf(arjunUid, uid);
+  const start = Date.now() - LARGE * 1000;
+  const nextKey = createPushKeyGenerator(() => start);
+  const records: Record<string, unknown> = {};
+  for (let i = 0; i < LARGE; i++) {
+    records[nextKey()] = {
+      chatID,
+      message: encryptChatText(settings, `long line ${i}`),
+      timeStamp: String(start + i * 1000),
+      uid: i % 2 === 0 ? arjunUid : uid,
+      messageType: "text",
+    };
+  }
+  await db.update("ChatData", records);
+  const summary = (isNewMessage: boolean) => ({
+    chatID,
+    lastMessage: encryptChatText(settings, `long line ${LARGE - 1}`),
+    lastTimeStamp: String(start + (LARGE - 1) * 1000),
+    isNewMessage,
+    senderID: uid,
+    isConversationActive: true,
+  });
+  await db.set(`PublicUserData/arjunsharma/conversationIDs/${chatID}`, summary(false));
+  await db.set(`PublicUserData/longtalker/conversationIDs/${chatID}`, summary(false));
+  return chatID;
+}
+
+async function openRound(arjun: Page): Promise<{ ms: number; rows: number }> {
+  const newest = `long line ${LARGE - 1}`;
+  // Back to the list; the newest line is in the list's summary too, so wait for the message row.
+  await arjun.evaluate(() => (window.drawnAt = {}));
+  const card = arjun.getByRole("button", { name: "Conversation with Long Talker" });
+  await card.waitFor({ timeout: 20_000 });
+  const clickedAt = await arjun.evaluate(() => {
+    const at = performance.timeOrigin + performance.now();
+    const w = window as unknown as { skeletonAt?: number };
+    w.skeletonAt = 0;
+    const seen = new MutationObserver(() => {
+      if (document.querySelector('[aria-label="Loading messages"]') && !w.skeletonAt) {
+        w.skeletonAt = performance.timeOrigin + performance.now();
+        seen.disconnect();
+      }
+    });
+    seen.observe(document.body, { childList: true, subtree: true });
+    document.querySelector<HTMLElement>('[aria-label="Conversation with Long Talker"]')!.click();
+    return at;
+  });
+  const handle = await arjun.waitForFunction(
+    (text) => {
+      const row = [...document.querySelectorAll("[data-message-row]")].find((el) =>
+        el.textContent?.includes(text),
+      );
+      return row ? performance.timeOrigin + performance.now() : null;
+    },
+    newest,
+    { polling: "raf", timeout: 30_000 },
+  );
+  const ms = ((await handle.jsonValue()) as number) - clickedAt;
+  const skeleton =
+    (await arjun.evaluate(() => (window as unknown as { skeletonAt?: number }).skeletonAt ?? 0)) - clickedAt;
+  console.log(`  (skeleton after ${fmt(skeleton)})`);
+  const rows = await arjun.locator("[data-message-row]").count();
+  await arjun.getByRole("button", { name: "Back" }).last().click();
+  await arjun.waitForFunction(() => document.querySelectorAll("[data-message-row]").length === 0);
+  return { ms, rows };
+}
+
+async function main() {
+  if (!existsSync(join(BUILT_CLIENT_DIR, "index.html"))) {
+    const built = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
+    if (built.status !== 0) throw new Error("The client did not build.");
+  }
+  const server = await startTestServer({ clientDir: BUILT_CLIENT_DIR, seedDemo: true });
+  const browser = await launchChromium();
+  try {
+    const arjunUid = String(await server.services.database.get("PublicUserData/arjunsharma/UID"));
+    await seedLargeConversation(server, arjunUid);
+    const [arjun, meera] = await Promise.all([
+      signIn(browser, server, "arjun.sharma@kestra.example", "student-demo-1"),
+      signIn(browser, server, "meera.iyer@kestra.example", "faculty-demo-1"),
+    ]);
+
+    const opens: { ms: number; rows: number }[] = [];
+    for (let round = 0; round < OPEN_ROUNDS; round++) opens.push(await openRound(arjun));
+
+    const latencies = (await sendRound(arjun, meera)).sort((a, b) => a - b);
+    console.log(`send → drawn on the peer's screen, ${MESSAGES} messages over loopback:`);
+    console.log(
+      `  p50 ${fmt(percentile(latencies, 0.5))}, p99 ${fmt(percentile(latencies, 0.99))}, max ${fmt(latencies.at(-1)!)}`,
+    );
+    console.log(`open a conversation of ${LARGE.toLocaleString("en")} messages to its newest message drawn:`);
+    console.log(
+      `  first ${fmt(opens[0]!.ms)} (cold), then ${opens
+        .slice(1)
+        .map((o) => fmt(o.ms))
+        .join(", ")}`,
+    );
+    console.log(`  message rows in the page: ${opens.map((o) => o.rows).join(", ")}`);
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

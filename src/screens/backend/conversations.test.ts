@@ -1,0 +1,325 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { useLocalBackend } from "../../../tests/support/local_backend";
+import { startTestServer, type TestServer } from "../../../tests/support/server";
+import { PHOTO_MARKER } from "../../common/chat_send";
+import type { MessagesMap } from "../../common/records/messages";
+import { signInWithEmailAndPassword, signOut } from "../../platform/auth";
+import { decrypt } from "../../shared/encrypt_decrypt";
+import { peerHasSeenFrom } from "../chat/conversation_rules";
+import { deliverMessage } from "../chat/send_message";
+import {
+  conversationIdOf,
+  directoryEntry,
+  directorySource,
+  DIRECTORY_PAGE_SIZE,
+  listenToConversation,
+  listenToPeerIsNewMessage,
+  listenToSummaries,
+  markConversationRead,
+  peerUidOf,
+  type ConversationAnswer,
+  type ConversationSummary,
+  type PublicCard,
+} from "./conversations";
+import { LiveListWindow } from "./live_list";
+
+interface Member {
+  uid: string;
+  email: string;
+  userName: string;
+  fcmToken: string;
+}
+
+let server: TestServer;
+let serial = 0;
+
+async function member(
+  card: { isVerified?: boolean; isAllowDM?: boolean; fcmToken?: string } = {},
+): Promise<Member> {
+  serial += 1;
+  const userName = `chatter${serial}${Date.now().toString(36)}`;
+  const email = `${userName}@kestra.example`;
+  const { uid } = await server.services.accounts.createUser({
+    email,
+    password: "secret123",
+    displayName: `Chatter ${serial}`,
+  });
+  const fcmToken = card.fcmToken ?? "";
+  await server.services.database.set(`UserData/${uid}/communityRole`, "Student");
+  await server.services.database.set(`UserName/${userName}`, { UID: uid, UserName: userName });
+  await server.services.database.set(`PublicUserData/${userName}`, {
+    UID: uid,
+    fullname: `Chatter ${serial}`,
+    UserName: userName,
+    imgURL: "",
+    isVerified: card.isVerified ?? true,
+    fcmToken,
+    isAllowDM: card.isAllowDM ?? true,
+    communityRole: "Student",
+    conversationIDs: [],
+  });
+  return { uid, email, userName, fcmToken };
+}
+
+const signInAs = (m: Member) => signInWithEmailAndPassword(m.email, "secret123");
+
+const sender = (m: Member) => ({
+  ownUid: m.uid,
+  ownUserName: m.userName,
+  senderName: "Chatter",
+  communityRole: "Student",
+});
+const peerOf = (chatID: string, m: Member) => ({
+  chatID,
+  peerUserName: m.userName,
+  peerFcmToken: m.fcmToken,
+});
+
+function nextValue<T>(subscribe: (take: (value: T) => void) => () => void, accept: (value: T) => boolean) {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error("No matching value arrived")), 10_000);
+    let stop: (() => void) | null = null;
+    let done = false;
+    stop = subscribe((value) => {
+      if (done || !accept(value)) return;
+      done = true;
+      clearTimeout(timer);
+      queueMicrotask(() => stop?.());
+      resolve(value);
+    });
+  });
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  useLocalBackend(server);
+});
+afterAll(() => server.stop());
+beforeEach(async () => {
+  await signOut();
+});
+
+describe("the conversation id", () => {
+  it.each([
+    ["b7", "a9"],
+    ["a9", "b7"],
+  ])("of %s and %s is a9+b7, and either side finds the other in it", (first, second) => {
+    const chatID = conversationIdOf(first, second);
+    expect(chatID).toBe("a9+b7");
+    expect(peerUidOf(chatID, "a9")).toBe("b7");
+    expect(peerUidOf(chatID, "b7")).toBe("a9");
+  });
+});
+
+describe("sending a message", () => {
+  it("writes the own summary, then the peer's, then the record, all in the encrypted forms", async () => {
+    const a = await member();
+    const b = await member();
+    const chatID = conversationIdOf(a.uid, b.uid);
+    const order: string[] = [];
+    const watched = [
+      `PublicUserData/${a.userName}/conversationIDs/${chatID}`,
+      `PublicUserData/${b.userName}/conversationIDs/${chatID}`,
+      "ChatData",
+    ];
+    const stops = watched.map((path) =>
+      server.services.database.onValue(path, {}, (value) => {
+        if (value !== null) order.push(path);
+      }),
+    );
+    await signInAs(a);
+    await deliverMessage(
+      peerOf(chatID, b),
+      sender(a),
+      { text: "See you at the #lab", messageType: "text" },
+      "1",
+    );
+    const answer = await nextValue<ConversationAnswer>(
+      (take) => listenToConversation(chatID, take, (error) => void error),
+      (value) => value !== null,
+    );
+    stops.forEach((stop) => stop());
+    expect(order).toEqual(watched);
+
+    const own = (await server.services.database.get(watched[0]!)) as Record<string, unknown>;
+    const theirs = (await server.services.database.get(watched[1]!)) as Record<string, unknown>;
+    expect(own).toMatchObject({ chatID, lastTimeStamp: "1", isNewMessage: false, senderID: a.uid });
+    expect(theirs).toMatchObject({ chatID, lastTimeStamp: "1", isNewMessage: true, senderID: a.uid });
+    expect(own.lastMessage).not.toContain("lab");
+    expect(decrypt(String(own.lastMessage))).toBe("See you at the #lab");
+    const [record] = Object.values(answer!) as MessagesMap[];
+    expect(record).toMatchObject({ chatID, uid: a.uid, messageType: "text" });
+    expect(record!.message).not.toContain("lab");
+    expect(decrypt(record!.message)).toBe("See you at the #lab");
+  });
+
+  it("of a picture stores its encrypted address and the photo marker as both summaries' last message", async () => {
+    const a = await member();
+    const b = await member();
+    const chatID = conversationIdOf(a.uid, b.uid);
+    await signInAs(a);
+    const url = "http://127.0.0.1/picture.jpg";
+    await deliverMessage(peerOf(chatID, b), sender(a), { text: url, messageType: "image" }, "2");
+    const answer = await nextValue<ConversationAnswer>(
+      (take) => listenToConversation(chatID, take, (error) => void error),
+      (value) => value !== null,
+    );
+    const [record] = Object.values(answer!);
+    expect(record!.messageType).toBe("image");
+    expect(decrypt(record!.message)).toBe(url);
+    for (const name of [a.userName, b.userName]) {
+      const summary = (await server.services.database.get(
+        `PublicUserData/${name}/conversationIDs/${chatID}/lastMessage`,
+      )) as string;
+      expect(decrypt(summary)).toBe(PHOTO_MARKER);
+    }
+  });
+
+  it.each([
+    ["", 0],
+    ["null", 0],
+    ["peer-phone-1", 1],
+  ])('to a peer whose token is "%s" sends %i pushes', async (fcmToken, pushes) => {
+    const a = await member();
+    const b = await member({ fcmToken });
+    await signInAs(a);
+    const registry = server.services.messaging.registry;
+    const before = registry.recent().length;
+    await deliverMessage(
+      peerOf(conversationIdOf(a.uid, b.uid), b),
+      sender(a),
+      { text: "hi", messageType: "text" },
+      "3",
+    );
+    // The push is started after the writes; give it time to reach the messaging endpoint.
+    for (
+      let waited = 0;
+      waited < 3000 && registry.recent().length - before < Math.max(pushes, 1);
+      waited += 50
+    ) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const sent = registry.recent().slice(before);
+    expect(sent.length).toBe(pushes);
+    if (pushes) expect(sent[0]!.message).toMatchObject({ token: fcmToken, notification: { body: "hi" } });
+  });
+});
+
+describe("reading a conversation", () => {
+  it("is refused to a member outside it, who can read no message of it", async () => {
+    const a = await member();
+    const b = await member();
+    const outsider = await member();
+    const chatID = conversationIdOf(a.uid, b.uid);
+    await signInAs(a);
+    await deliverMessage(peerOf(chatID, b), sender(a), { text: "private", messageType: "text" }, "4");
+    await signOut();
+    await signInAs(outsider);
+    const failed = await new Promise<Error>((resolve) => {
+      const stop = listenToConversation(
+        chatID,
+        () => undefined,
+        (error) => {
+          resolve(error);
+          queueMicrotask(stop);
+        },
+      );
+    });
+    expect(failed.message).toMatch(/permission/i);
+  });
+
+  it('shows "Seen" only once the peer has opened it, and only the peer can mark their summary read', async () => {
+    const a = await member();
+    const b = await member();
+    const chatID = conversationIdOf(a.uid, b.uid);
+    await signInAs(a);
+    await deliverMessage(peerOf(chatID, b), sender(a), { text: "Seen yet?", messageType: "text" }, "5");
+    const before = await nextValue<unknown>(
+      (take) => listenToPeerIsNewMessage(b.userName, chatID, take),
+      () => true,
+    );
+    expect(peerHasSeenFrom(before)).toBe(false);
+    // The sender cannot mark the peer's copy read for them.
+    markConversationRead(b.userName, chatID);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(
+      await server.services.database.get(
+        `PublicUserData/${b.userName}/conversationIDs/${chatID}/isNewMessage`,
+      ),
+    ).toBe(true);
+    await signOut();
+
+    await signInAs(b);
+    const list = await nextValue<ConversationSummary[] | null>(
+      (take) => listenToSummaries(b.userName, take),
+      (v) => v !== null,
+    );
+    expect(list).toEqual([expect.objectContaining({ chatID, isNewMessage: true })]);
+    markConversationRead(b.userName, chatID);
+    await nextValue<unknown>(
+      (take) => listenToPeerIsNewMessage(b.userName, chatID, take),
+      (value) => value === false,
+    );
+    await signOut();
+
+    await signInAs(a);
+    const after = await nextValue<unknown>(
+      (take) => listenToPeerIsNewMessage(b.userName, chatID, take),
+      (value) => value === false,
+    );
+    expect(peerHasSeenFrom(after)).toBe(true);
+  });
+
+  it("lists the summaries newest first", async () => {
+    const a = await member();
+    const b = await member();
+    const c = await member();
+    await signInAs(a);
+    await deliverMessage(
+      peerOf(conversationIdOf(a.uid, b.uid), b),
+      sender(a),
+      { text: "older", messageType: "text" },
+      "1700000000000",
+    );
+    await deliverMessage(
+      peerOf(conversationIdOf(a.uid, c.uid), c),
+      sender(a),
+      { text: "newer", messageType: "text" },
+      "1700000000500",
+    );
+    const list = await nextValue<ConversationSummary[] | null>(
+      (take) => listenToSummaries(a.userName, take),
+      (v) => (v?.length ?? 0) === 2,
+    );
+    expect(list!.map((summary) => decrypt(summary.lastMessage))).toEqual(["newer", "older"]);
+  });
+});
+
+describe("the member directory", () => {
+  it("hides the member themself, unverified members and members who take no messages", async () => {
+    const self = await member();
+    const shown = [await member(), await member()];
+    const unverified = await member({ isVerified: false });
+    const closed = await member({ isAllowDM: false });
+    await signInAs(self);
+    const window = new LiveListWindow<PublicCard>({
+      source: directorySource(),
+      pageSize: DIRECTORY_PAGE_SIZE * 10,
+      read: (_key, value) => directoryEntry(value, self.uid),
+    });
+    const ready = new Promise<void>((resolve) => {
+      const stop = window.subscribe(() => {
+        if (window.current.status === "ready") {
+          stop();
+          resolve();
+        }
+      });
+    });
+    window.start();
+    await ready;
+    window.stop();
+    const names = window.current.items.map((item) => item.value.UserName);
+    for (const m of shown) expect(names).toContain(m.userName);
+    for (const m of [self, unverified, closed]) expect(names).not.toContain(m.userName);
+  });
+});

@@ -1,0 +1,153 @@
+// The member's conversations, newest first, each with the peer's card and the last message.
+import AddCommentIcon from "@mui/icons-material/AddComment";
+import { Avatar, Box, Card, Chip, Fab, Typography } from "@mui/material";
+import { createElement, useEffect, useMemo, useState } from "react";
+import { useCachedProfile } from "../../models/local_cache/index";
+import { currentUser } from "../../platform/auth";
+import { decrypt } from "../../shared/encrypt_decrypt";
+import { recordError } from "../../shared/feedback";
+import { useScreen } from "../../shared/screen";
+import { BadgeWidget } from "../../shared/widgets/badge_widget";
+import { ErrorBoundary } from "../../shared/widgets/error_boundary";
+import { useScreenSize } from "../../shared/widgets/use_screen_size";
+import {
+  findPublicCardByUid,
+  listenToSummaries,
+  peerUidOf,
+  type ConversationSummary,
+  type PublicCard,
+} from "../backend/conversations";
+import { getFormattedDate } from "../backend/update_profile";
+import { ListChatsLoader } from "./list_chats_loader";
+import { ListOfUsersForMessaging } from "./list_of_users_for_messaging";
+import { openChatScreen } from "./open_conversation";
+
+export const NO_RECENT_CHATS = "No Recent Chats found";
+
+type Summaries = { loaded: false } | { loaded: true; summaries: ConversationSummary[] | null };
+
+export function ChatPageWidget() {
+  const screen = useScreen();
+  const size = useScreenSize();
+  const ownUserName = useCachedProfile()?.userName ?? "";
+  const ownUid = currentUser()?.uid ?? "";
+  const [state, setState] = useState<Summaries>({ loaded: false });
+  useEffect(() => {
+    if (ownUserName === "") return;
+    return listenToSummaries(ownUserName, (summaries) => setState({ loaded: true, summaries }));
+  }, [ownUserName]);
+
+  return (
+    <Box
+      sx={{ position: "relative", height: "100%", minHeight: 0, display: "flex", flexDirection: "column" }}
+    >
+      <Box sx={{ flex: "1 1 auto", overflowY: "auto", pt: `${size.height * 0.009}px`, pb: "66px" }}>
+        {!state.loaded ? (
+          <ListChatsLoader />
+        ) : state.summaries === null ? (
+          <Typography sx={{ textAlign: "center", mt: 6 }}>{NO_RECENT_CHATS}</Typography>
+        ) : (
+          <Box component="ul" aria-label="Conversations" sx={{ listStyle: "none", m: 0, p: 0 }}>
+            {state.summaries.map((summary) => (
+              <Box component="li" key={summary.chatID}>
+                <ErrorBoundary fallback={<CardFailure />}>
+                  <ConversationCard summary={summary} ownUid={ownUid} />
+                </ErrorBoundary>
+              </Box>
+            ))}
+          </Box>
+        )}
+      </Box>
+      <Fab
+        aria-label="Message a member"
+        onClick={() =>
+          screen.navigator.push({ build: () => createElement(ListOfUsersForMessaging), transition: "slide" })
+        }
+        sx={{
+          position: "absolute",
+          right: 16,
+          bottom: 66,
+          backgroundColor: "#FCCE05",
+          color: "#FFFFFF",
+          "&:hover": { backgroundColor: "#FCCE05" },
+        }}
+      >
+        <AddCommentIcon />
+      </Fab>
+    </Box>
+  );
+}
+
+function CardFailure() {
+  return (
+    <Box role="alert" sx={{ m: 1, p: 2, color: "#616161", fontStyle: "italic", fontSize: 13 }}>
+      This conversation could not be shown
+    </Box>
+  );
+}
+
+type Peer = { state: "waiting" } | { state: "failed" } | { state: "found"; card: PublicCard | null };
+
+function usePeerCard(peerUid: string): Peer {
+  const [peer, setPeer] = useState<Peer>({ state: "waiting" });
+  useEffect(() => {
+    let live = true;
+    setPeer({ state: "waiting" });
+    findPublicCardByUid(peerUid).then(
+      (card) => live && setPeer({ state: "found", card }),
+      (error: unknown) => {
+        recordError(error, "while reading a conversation's peer");
+        if (live) setPeer({ state: "failed" });
+      },
+    );
+    return () => void (live = false);
+  }, [peerUid]);
+  return peer;
+}
+
+function ConversationCard({ summary, ownUid }: { summary: ConversationSummary; ownUid: string }) {
+  const screen = useScreen();
+  const peerUid = peerUidOf(summary.chatID, ownUid);
+  const peer = usePeerCard(peerUid);
+  const lastMessage = useMemo(() => decrypt(summary.lastMessage), [summary.lastMessage]);
+  if (peer.state !== "found") return <Box data-testid="conversation-pending" />;
+  if (peer.card === null) throw new Error(`No public card for the member ${peerUid}.`);
+  const card = peer.card;
+  const open = () =>
+    openChatScreen(screen, {
+      chatID: summary.chatID,
+      peerImgURL: card.imgURL,
+      peerFullname: card.fullname,
+      peerUserName: card.UserName,
+      peerFcmToken: card.fcmToken,
+      peerUID: peerUid,
+      isNewMessage: summary.isNewMessage,
+    });
+  return (
+    <Card
+      elevation={0}
+      sx={{ backgroundColor: "rgba(187, 222, 251, 0.4)", m: "6px 10px", cursor: "pointer" }}
+      onClick={open}
+      role="button"
+      aria-label={`Conversation with ${card.fullname}`}
+      data-chat-id={summary.chatID}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", gap: 2, p: 1.5 }}>
+        <Avatar src={card.imgURL} alt={card.fullname} />
+        <Box sx={{ flex: "1 1 auto", minWidth: 0 }}>
+          <BadgeWidget communityRole={card.communityRole} text={card.fullname} style={{ fontWeight: 700 }} />
+          <Typography variant="body2" noWrap>
+            {lastMessage}
+          </Typography>
+        </Box>
+        {summary.isNewMessage ? (
+          <Chip label="New" size="small" sx={{ backgroundColor: "#2E7D32", color: "#FFFFFF" }} />
+        ) : (
+          <Typography variant="caption" sx={{ flex: "none" }}>
+            {getFormattedDate(summary.lastTimeStamp)}
+          </Typography>
+        )}
+      </Box>
+    </Card>
+  );
+}

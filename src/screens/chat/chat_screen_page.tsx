@@ -1,0 +1,505 @@
+// The one-to-one conversation: every message live, newest at the bottom, the input bar, "Seen", and
+// marking the conversation read while it is open.
+import AddPhotoIcon from "@mui/icons-material/AddPhotoAlternate";
+import DeleteIcon from "@mui/icons-material/Delete";
+import SendIcon from "@mui/icons-material/Send";
+import { Avatar, Box, CircularProgress, IconButton, TextField, Typography } from "@mui/material";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
+import { PHOTO_MARKER, validateMessageField } from "../../common/chat_send";
+import type { MessagesMap } from "../../common/records/messages";
+import { useCachedProfile } from "../../models/local_cache/index";
+import { currentUser } from "../../platform/auth";
+import { keyboardInset, onKeyboardInsetChange } from "../../platform/device/keyboard_inset";
+import { recordError, toast } from "../../shared/feedback";
+import { calculateFileLength, pickImage } from "../../shared/pick_upload_image/index";
+import { BackBtn } from "../../shared/widgets/back_btn";
+import { useScreenSize } from "../../shared/widgets/use_screen_size";
+import { backgroundColor, ColorDefination, primaryColor } from "../../theme/colors";
+import {
+  listenToConversation,
+  listenToPeerIsNewMessage,
+  markConversationRead,
+  type ConversationAnswer,
+} from "../backend/conversations";
+import { getTimeStamp } from "../backend/update_profile";
+import {
+  CONVERSATION_FAILED,
+  emptyConversationText,
+  newestToMarkRead,
+  peerHasSeenFrom,
+  showsSeen,
+} from "./conversation_rules";
+import { StoredMessageBubble } from "./message_item";
+import { PlaceHolderListMessage } from "./placeholder_list_message";
+import { deliverMessage, uploadChatImage, type SelectedImage } from "./send_message";
+
+/** What the conversation screen is opened with. */
+export interface ChatScreenInputs {
+  chatID: string;
+  peerImgURL: string;
+  peerFullname: string;
+  peerUserName: string;
+  peerUID: string;
+  /** The peer's push token; an absent one arrives as "null". */
+  peerFcmToken: string;
+  /** Opened from the list for a conversation whose own summary is marked new. */
+  isNewMessage: boolean;
+  initialText?: string;
+}
+
+export interface ChatScreenPageProps extends ChatScreenInputs {
+  /** Opens another member's profile; without one the peer's tile opens nothing. */
+  onOpenProfile?: (uid: string) => void;
+}
+
+export const IMAGE_UPLOAD_FAILED = "The picture could not be sent. Please try again.";
+export const MESSAGE_NOT_SENT = "Your message could not be sent. Please try again.";
+
+interface Row {
+  key: string;
+  record: MessagesMap;
+}
+
+type ListState =
+  | { kind: "loading" }
+  | { kind: "error" }
+  | { kind: "empty" }
+  | { kind: "messages"; rows: Row[]; firstItemIndex: number };
+
+/** The list's index of its first row: lowered by as many rows as arrive above those shown. */
+const FIRST_INDEX = 1_000_000_000;
+
+const sameRecord = (a: MessagesMap, b: MessagesMap) =>
+  a.timeStamp === b.timeStamp &&
+  a.message === b.message &&
+  a.uid === b.uid &&
+  a.messageType === b.messageType;
+
+/** The answer's rows in time order; a message that did not change keeps its row object. */
+function orderRows(answer: Record<string, MessagesMap>, previous: Map<string, Row>): Row[] {
+  const rows = Object.entries(answer).map(([key, record]) => {
+    const held = previous.get(key);
+    return held && sameRecord(held.record, record) ? held : { key, record };
+  });
+  rows.sort((a, b) =>
+    a.record.timeStamp < b.record.timeStamp
+      ? -1
+      : a.record.timeStamp > b.record.timeStamp
+        ? 1
+        : a.key < b.key
+          ? -1
+          : a.key > b.key
+            ? 1
+            : 0,
+  );
+  return rows;
+}
+
+/** Follows the conversation's messages: loading, failed, empty or the rows in time order. */
+function useConversation(chatID: string): ListState {
+  const [state, setState] = useState<ListState>({ kind: "loading" });
+  useEffect(() => {
+    let held = new Map<string, Row>();
+    let first: { key: string; index: number } | null = null;
+    setState({ kind: "loading" });
+    return listenToConversation(
+      chatID,
+      (answer: ConversationAnswer) => {
+        if (!answer) {
+          held = new Map();
+          first = null;
+          setState({ kind: "empty" });
+          return;
+        }
+        const rows = orderRows(answer, held);
+        held = new Map(rows.map((row) => [row.key, row]));
+        // Older messages arriving above (the rest of a long conversation) keep the rows in view.
+        const above = first ? rows.findIndex((row) => row.key === first!.key) : -1;
+        const firstItemIndex = first && above >= 0 ? first.index - above : FIRST_INDEX - rows.length;
+        first = rows[0] ? { key: rows[0].key, index: firstItemIndex } : null;
+        setState({ kind: "messages", rows, firstItemIndex });
+      },
+      (error) => {
+        recordError(error, "while listening to a conversation");
+        setState({ kind: "error" });
+      },
+    );
+  }, [chatID]);
+  return state;
+}
+
+export function ChatScreenPage(props: ChatScreenPageProps) {
+  const { chatID, peerUserName, peerUID, peerFullname, isNewMessage } = props;
+  const ownUid = currentUser()?.uid ?? "";
+  const profile = useCachedProfile();
+  const ownUserName = profile?.userName ?? "";
+  const screen = useScreenSize();
+  const list = useConversation(chatID);
+  const [peerHasSeen, setPeerHasSeen] = useState(false);
+  const lastMsgTimestamp = useRef("");
+
+  // Opening: the own summary is marked read when the list says it is new.
+  useEffect(() => {
+    if (isNewMessage && ownUserName !== "") markConversationRead(ownUserName, chatID);
+  }, [isNewMessage, ownUserName, chatID]);
+
+  // "Seen" follows the peer's own summary of this conversation.
+  useEffect(
+    () => listenToPeerIsNewMessage(peerUserName, chatID, (value) => setPeerHasSeen(peerHasSeenFrom(value))),
+    [peerUserName, chatID],
+  );
+
+  // Marking read while open: whenever the newest message changes.
+  const rows = list.kind === "messages" ? list.rows : null;
+  useEffect(() => {
+    if (!rows || ownUserName === "") return;
+    const newest = newestToMarkRead(
+      rows.map((row) => row.record),
+      lastMsgTimestamp.current,
+    );
+    if (newest === null) return;
+    lastMsgTimestamp.current = newest;
+    markConversationRead(ownUserName, chatID);
+  }, [rows, ownUserName, chatID]);
+
+  const virtuoso = useRef<VirtuosoHandle>(null);
+  const followOwnMessageRef = useRef(false);
+  const scrollToBottom = useCallback(() => {
+    followOwnMessageRef.current = true;
+    virtuoso.current?.scrollToIndex({ index: "LAST", behavior: "smooth", align: "end" });
+  }, []);
+
+  const isSelf = peerUID === ownUid;
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh", backgroundColor: "#FFFFFF" }}>
+      <PeerBar {...props} />
+      <Box sx={{ height: 4, backgroundColor: ColorDefination.secondaryColor, flex: "none" }} />
+      <Box sx={{ flex: "1 1 auto", minHeight: 0, position: "relative" }}>
+        {list.kind === "loading" ? (
+          <PlaceHolderListMessage />
+        ) : list.kind === "error" ? (
+          <CentredText text={CONVERSATION_FAILED} />
+        ) : list.kind === "empty" ? (
+          <CentredText text={emptyConversationText(peerUID, ownUid, peerFullname)} />
+        ) : (
+          <MessageList
+            rows={list.rows}
+            firstItemIndex={list.firstItemIndex}
+            ownUid={ownUid}
+            peerHasSeen={peerHasSeen}
+            handle={virtuoso}
+            followOwnMessageRef={followOwnMessageRef}
+          />
+        )}
+      </Box>
+      {isSelf ? null : (
+        <InputBar
+          {...props}
+          ownUid={ownUid}
+          ownUserName={ownUserName}
+          communityRole={profile?.communityRole ?? "null"}
+          width={screen.width}
+          onSent={scrollToBottom}
+        />
+      )}
+    </Box>
+  );
+}
+
+function CentredText({ text }: { text: string }) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%", p: 2 }}>
+      <Typography sx={{ textAlign: "center" }}>{text}</Typography>
+    </Box>
+  );
+}
+
+function PeerBar({ peerImgURL, peerFullname, peerUserName, peerUID, onOpenProfile }: ChatScreenPageProps) {
+  const tile = (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, minWidth: 0 }}>
+      <Avatar src={peerImgURL} alt={peerFullname} sx={{ width: 40, height: 40 }} />
+      <Box sx={{ minWidth: 0, textAlign: "left" }}>
+        <Typography sx={{ fontWeight: 700 }} noWrap>
+          {peerFullname}
+        </Typography>
+        <Typography variant="body2" noWrap>
+          @{peerUserName}
+        </Typography>
+      </Box>
+    </Box>
+  );
+  return (
+    <Box
+      component="header"
+      sx={{ display: "flex", alignItems: "center", gap: 1, px: 1, py: 1, backgroundColor, flex: "none" }}
+    >
+      <BackBtn />
+      {onOpenProfile ? (
+        <Box
+          component="button"
+          type="button"
+          onClick={() => onOpenProfile(peerUID)}
+          sx={{ border: 0, background: "none", p: 0, cursor: "pointer", minWidth: 0, font: "inherit" }}
+        >
+          {tile}
+        </Box>
+      ) : (
+        tile
+      )}
+    </Box>
+  );
+}
+
+interface MessageListProps {
+  rows: Row[];
+  firstItemIndex: number;
+  ownUid: string;
+  peerHasSeen: boolean;
+  handle: React.RefObject<VirtuosoHandle | null>;
+  followOwnMessageRef: React.RefObject<boolean>;
+}
+
+/**
+ * The messages, newest at the bottom. Only the rows in view are drawn; a new message keeps the list
+ * at the bottom when it was there (or when the member just sent it) and leaves a member who scrolled
+ * up where they are.
+ */
+function MessageList({
+  rows,
+  firstItemIndex,
+  ownUid,
+  peerHasSeen,
+  handle,
+  followOwnMessageRef,
+}: MessageListProps) {
+  const newest = rows[rows.length - 1];
+  const seen = showsSeen(peerHasSeen, newest?.record, ownUid);
+  const followOutput = useCallback(
+    (atBottom: boolean) => {
+      if (followOwnMessageRef.current) {
+        followOwnMessageRef.current = false;
+        return "smooth" as const;
+      }
+      return atBottom ? ("auto" as const) : false;
+    },
+    [followOwnMessageRef],
+  );
+  return (
+    <Virtuoso
+      ref={handle}
+      data={rows}
+      firstItemIndex={firstItemIndex}
+      style={{ height: "100%" }}
+      data-testid="message-list"
+      initialTopMostItemIndex={{ index: "LAST", align: "end" }}
+      alignToBottom
+      followOutput={followOutput}
+      atBottomThreshold={40}
+      increaseViewportBy={{ top: 400, bottom: 200 }}
+      computeItemKey={(_, row) => row.key}
+      itemContent={(_, row) => (
+        <Box sx={{ display: "flex", flexDirection: "column", px: "10px", py: "5px" }} data-message-row="">
+          <StoredMessageBubble record={row.record} ownUid={ownUid} isNewest={row === newest} />
+          {row === newest && seen ? (
+            <Typography sx={{ fontSize: 11, color: "#000000", alignSelf: "flex-end", pr: "4px" }}>
+              Seen
+            </Typography>
+          ) : null}
+        </Box>
+      )}
+    />
+  );
+}
+
+interface InputBarProps extends ChatScreenPageProps {
+  ownUid: string;
+  ownUserName: string;
+  communityRole: string;
+  width: number;
+  onSent: () => void;
+}
+
+/** The message field, the picture button and the send button, lifted above the on-screen keyboard. */
+function InputBar(props: InputBarProps) {
+  const { chatID, peerUserName, peerFcmToken, ownUid, ownUserName, communityRole, width, onSent } = props;
+  const [text, setText] = useState(props.initialText ?? "");
+  const [image, setImage] = useState<SelectedImage | null>(null);
+  const [canSend, setCanSend] = useState(true);
+  const [fieldError, setFieldError] = useState<string | null>(null);
+  const [fieldHasFocus, setFieldHasFocus] = useState(true);
+  const [bottomInset, setBottomInset] = useState(0);
+  const field = useRef<HTMLTextAreaElement>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => void (mounted.current = false);
+  }, []);
+
+  // The keyboard lift: the part of the window the keyboard covers, while the field has the focus.
+  useEffect(() => {
+    const update = () => setBottomInset(keyboardInset());
+    update();
+    return onKeyboardInsetChange(update);
+  }, []);
+
+  // Any change of the app's lifecycle state drops the focus and the lift.
+  useEffect(() => {
+    const onLifecycle = () => {
+      field.current?.blur();
+      setFieldHasFocus(false);
+      setBottomInset(0);
+    };
+    document.addEventListener("visibilitychange", onLifecycle);
+    window.addEventListener("pagehide", onLifecycle);
+    return () => {
+      document.removeEventListener("visibilitychange", onLifecycle);
+      window.removeEventListener("pagehide", onLifecycle);
+    };
+  }, []);
+
+  const handleImageBTN = async () => {
+    if (fieldHasFocus) {
+      field.current?.blur();
+      setFieldHasFocus(false);
+    }
+    const picked = await pickImage(false);
+    if (picked.length === 0 || !mounted.current) return;
+    const [file, extension] = picked;
+    if (!calculateFileLength(file, 5)) return;
+    setImage({ file, extension });
+    setText(PHOTO_MARKER);
+    setFieldError(null);
+  };
+
+  const clearImage = () => {
+    setImage(null);
+    setText("");
+  };
+
+  const sender = useMemo(
+    () => ({
+      ownUid,
+      ownUserName,
+      senderName: currentUser()?.displayName ?? "null",
+      communityRole,
+    }),
+    [ownUid, ownUserName, communityRole],
+  );
+  const peer = useMemo(() => ({ chatID, peerUserName, peerFcmToken }), [chatID, peerUserName, peerFcmToken]);
+
+  const _handleSendBtn = async (): Promise<void> => {
+    const invalid = validateMessageField(text);
+    setFieldError(invalid);
+    if (invalid !== null) return;
+    const summaryTimeStamp = getTimeStamp();
+    if (image) {
+      let downloadURL: string;
+      try {
+        downloadURL = await uploadChatImage(chatID, image);
+      } catch (error) {
+        // The selection stays, so the member can try again.
+        recordError(error, "while uploading a chat picture");
+        toast(IMAGE_UPLOAD_FAILED);
+        return;
+      }
+      const sending = deliverMessage(
+        peer,
+        sender,
+        { text: downloadURL, messageType: "image" },
+        summaryTimeStamp,
+      );
+      onSent();
+      if (mounted.current) clearImage();
+      await sending.catch((error: unknown) => {
+        recordError(error, "while sending a chat picture");
+        toast(MESSAGE_NOT_SENT);
+      });
+      return;
+    }
+    const sent = text;
+    void deliverMessage(peer, sender, { text: sent, messageType: "text" }, summaryTimeStamp).catch(
+      (error: unknown) => {
+        recordError(error, "while sending a chat message");
+        toast(MESSAGE_NOT_SENT);
+        // Nothing typed is lost: the text returns to an empty field.
+        if (mounted.current) setText((current) => (current === "" ? sent : current));
+      },
+    );
+    onSent();
+    setText("");
+  };
+
+  const onSendPressed = async () => {
+    if (ownUserName === "") {
+      toast(MESSAGE_NOT_SENT);
+      return;
+    }
+    if (!image) {
+      void _handleSendBtn();
+      return;
+    }
+    setCanSend(false);
+    try {
+      await _handleSendBtn();
+    } finally {
+      if (mounted.current) setCanSend(true);
+    }
+  };
+
+  return (
+    <Box
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 1,
+        px: 1,
+        py: 1,
+        backgroundColor,
+        flex: "none",
+        mb: `${fieldHasFocus ? bottomInset : 0}px`,
+      }}
+    >
+      <TextField
+        inputRef={field}
+        label="Message"
+        multiline
+        minRows={1}
+        maxRows={5}
+        value={text}
+        autoFocus
+        onChange={(event) => {
+          if (!image) setText(event.target.value);
+        }}
+        onFocus={() => setFieldHasFocus(true)}
+        onBlur={() => setFieldHasFocus(false)}
+        error={fieldError !== null}
+        helperText={fieldError ?? undefined}
+        slotProps={{ htmlInput: { readOnly: image !== null } }}
+        sx={{ width: width * 0.68, flex: "none" }}
+      />
+      <IconButton
+        aria-label={image ? "Remove picture" : "Send a picture"}
+        disabled={!canSend}
+        onClick={image ? clearImage : () => void handleImageBTN()}
+        sx={{ backgroundColor: primaryColor, color: "#FFFFFF", "&:hover": { backgroundColor: primaryColor } }}
+        size="small"
+      >
+        {image ? <DeleteIcon fontSize="small" /> : <AddPhotoIcon fontSize="small" />}
+      </IconButton>
+      <IconButton
+        aria-label="Send"
+        disabled={!canSend}
+        onClick={() => void onSendPressed()}
+        sx={{ backgroundColor: primaryColor, color: "#FFFFFF", "&:hover": { backgroundColor: primaryColor } }}
+      >
+        {canSend ? (
+          <SendIcon />
+        ) : (
+          <CircularProgress size={20} aria-label="Sending" sx={{ color: "#FFFFFF" }} />
+        )}
+      </IconButton>
+    </Box>
+  );
+}

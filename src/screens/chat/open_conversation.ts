@@ -1,0 +1,16 @@
+// Opens the conversation screen as a new page: from the conversation list, the directory, or the
+// direct-message button under a post.
+import { createElement } from "react";
+import type { DirectMessageRequest } from "../../shared/feed/likes_dm";
+import type { ScreenContext } from "../../shared/screen";
+import { ChatScreenPage, type ChatScreenInputs } from "./chat_screen_page";
+
+/** Pushes the conversation screen with the given inputs. */
+export function openChatScreen(ctx: ScreenContext, inputs: ChatScreenInputs): void {
+  ctx.navigator.push({ build: () => createElement(ChatScreenPage, inputs), transition: "slide" });
+}
+
+/** Opens the conversation a post's direct-message button asks for, its opening text in the field. */
+export function openConversation(ctx: ScreenContext, request: DirectMessageRequest): void {
+  openChatScreen(ctx, { ...request });
+}
