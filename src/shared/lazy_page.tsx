@@ -1,0 +1,74 @@
+// Parts of the app the first screen does not draw are fetched when first drawn, or earlier when the
+// device is idle, so the welcome screen's own code is all that stands between the tap and the screen.
+import { Box, CircularProgress } from "@mui/material";
+import { lazy, Suspense, type ComponentProps, type ComponentType, type ReactNode } from "react";
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any component's props are accepted here
+type AnyComponent = ComponentType<any>;
+
+/** Drawn while a part's code is on its way. */
+function PartLoading() {
+  return (
+    <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", minHeight: "50vh" }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}
+
+export interface LazyPart<Component extends AnyComponent> {
+  (props: ComponentProps<Component>): ReactNode;
+  /** Fetches the part's code now; a failed fetch is tried again next time. */
+  preload(): Promise<unknown>;
+}
+
+/** A named export of a module, fetched the first time it is drawn or preloaded. */
+export function lazyPart<Module extends Record<Name, AnyComponent>, Name extends keyof Module & string>(
+  load: () => Promise<Module>,
+  name: Name,
+): LazyPart<Module[Name]> {
+  let pending: Promise<Module> | null = null;
+  const preload = () =>
+    (pending ??= load().catch((error: unknown) => {
+      pending = null;
+      throw error;
+    }));
+  const Loaded = lazy(async () => ({ default: (await preload())[name] }));
+  function Part(props: ComponentProps<Module[Name]>) {
+    return (
+      <Suspense fallback={<PartLoading />}>
+        <Loaded {...props} />
+      </Suspense>
+    );
+  }
+  return Object.assign(Part, { preload });
+}
+
+/** Runs `task` once the page has loaded and the device has a moment with nothing else to do. */
+export function whenIdle(task: () => unknown): void {
+  if (typeof window === "undefined") return;
+  const run = () => {
+    const go = () =>
+      void Promise.resolve()
+        .then(task)
+        .catch(() => undefined);
+    if ("requestIdleCallback" in window) window.requestIdleCallback(go, { timeout: 5_000 });
+    else setTimeout(go, 1_000);
+  };
+  if (document.readyState === "complete") run();
+  else window.addEventListener("load", run, { once: true });
+}
+
+/**
+ * A page of the shell's table drawn from a module's named export, fetched on first use and preloaded
+ * when idle: `0: lazyPage(() => import("../screens/feed/community_feed"), "CommunityFeed")`.
+ */
+export function lazyPage<Module extends Record<Name, ComponentType>, Name extends keyof Module & string>(
+  load: () => Promise<Module>,
+  name: Name,
+): () => ReactNode {
+  const Part = lazyPart(load, name);
+  whenIdle(Part.preload);
+  // Pages of the table take no props.
+  const noProps = {} as ComponentProps<Module[Name]>;
+  return () => <Part {...noProps} />;
+}
