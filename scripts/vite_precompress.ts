@@ -1,7 +1,7 @@
 // Writes a brotli (.br) and a gzip (.gz) copy beside every compressible file of the built client, so
 // the backend sends compressed bytes without compressing on each request.
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin, ResolvedConfig } from "vite";
 
@@ -51,7 +51,7 @@ export function precompress(): Plugin {
       order: "post",
       sequential: true,
       handler() {
-        precompressDir(join(config.root, config.build.outDir));
+        precompressDir(resolve(config.root, config.build.outDir));
       },
     },
   };

@@ -10,7 +10,7 @@ import {
   chooseEncoding,
   encodeBody,
   hashedFiles,
-  IMMUTABLE,
+  cachePolicy,
   renderClientPage,
   REVALIDATE,
   type EncodedBody,
@@ -91,7 +91,7 @@ export async function registerClient(app: FastifyInstance, context: ServerContex
     cacheControl: false,
     setHeaders: (reply) => {
       const path = reply.request.url.split("?")[0] ?? "";
-      reply.header("cache-control", hashed.has(path) ? IMMUTABLE : REVALIDATE);
+      reply.header("cache-control", cachePolicy(path, hashed));
     },
   });
   // Rendered once per start: the built page does not change under a running backend.

@@ -53,7 +53,7 @@ describe("the built client as the backend serves it", () => {
     );
   });
 
-  it("caches every hashed file for a year and checks the page, the worker and public files each time", async () => {
+  it("caches every hashed file for a year, public pictures for a day, and checks the page and the worker each time", async () => {
     const fonts = readdirSync(join(BUILT_CLIENT_DIR, "assets")).filter((name) => name.endsWith(".woff2"));
     expect((await get(`/assets/${fonts[0]}`)).headers.get("cache-control")).toBe(
       "public, max-age=31536000, immutable",

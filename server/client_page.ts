@@ -8,8 +8,17 @@ import type { AppConfig } from "../src/common/app_config";
 
 /** Hashed build output never changes under its name: a year, and never revalidated. */
 export const IMMUTABLE = "public, max-age=31536000, immutable";
-/** The page, the service worker and the unhashed public files are checked with the server each time. */
+/** The page, the service worker and the manifest are checked with the server each time. */
 export const REVALIDATE = "no-cache";
+/** Pictures and animations kept under fixed names: reused for a day (the icon and the page's logo are one download). */
+export const PUBLIC_MEDIA = "public, max-age=86400";
+
+/** The caching of a built or public file by its address. */
+export function cachePolicy(path: string, hashed: ReadonlySet<string>): string {
+  if (hashed.has(path)) return IMMUTABLE;
+  if (/^\/(assets|icons)\//.test(path) && /\.(png|jpe?g|webp|svg|json)$/.test(path)) return PUBLIC_MEDIA;
+  return REVALIDATE;
+}
 
 /** The id of the script tag the client reads its configuration from. */
 export const INLINE_CONFIG_ID = "app-config";
@@ -17,7 +26,10 @@ export const INLINE_CONFIG_ID = "app-config";
 /** The adapter module the local configuration loads at start (as named in the build's manifest). */
 const LOCAL_ADAPTER_SOURCE = "src/platform/local/index.ts";
 /** The fonts the welcome screen draws with (Latin letters): Ubuntu's regular and bold, the brand's script. */
-const FIRST_SCREEN_FONTS = [/^ubuntu-latin-(400|500|700)-normal-/, /^dancing-script-latin-600-normal-/];
+const FIRST_SCREEN_FONTS = [
+  /^ubuntu-latin-(400|500|700)-normal-.*\.woff2$/,
+  /^dancing-script-latin-600-normal-.*\.woff2$/,
+];
 /** Pictures on the welcome screen. */
 const FIRST_SCREEN_IMAGES = ["/assets/logo/kestra_logo.png"];
 
