@@ -58,18 +58,14 @@ describe("the built client as the backend serves it", () => {
     expect((await get(`/assets/${fonts[0]}`)).headers.get("cache-control")).toBe(
       "public, max-age=31536000, immutable",
     );
-    for (const path of [
-      "/",
-      "/index.html",
-      "/sw.js",
-      "/manifest.webmanifest",
-      "/assets/logo/kestra_logo.png",
-      "/@meeraiyer",
-    ]) {
+    for (const path of ["/", "/index.html", "/sw.js", "/manifest.webmanifest", "/@meeraiyer"]) {
       const response = await get(path);
       expect(response.status, path).toBe(200);
       expect(response.headers.get("cache-control"), path).toBe("no-cache");
     }
+    expect((await get("/assets/logo/kestra_logo.png")).headers.get("cache-control")).toBe(
+      "public, max-age=86400",
+    );
     expect((await get("/assets/nothing-here.js")).status).toBe(404);
   });
 
