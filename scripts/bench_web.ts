@@ -22,7 +22,7 @@ interface RunFigures {
   lcpMs: number;
   tbtMs: number;
   bytesByType: Record<string, number>;
-  scriptBeforePaint: number;
+  lcpElement: string;
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -45,9 +45,12 @@ function waitForLine(child: ChildProcess, pattern: RegExp): Promise<string> {
 interface AuditItem {
   resourceType?: string;
   transferSize?: number;
-  networkEndTime?: number;
-  networkRequestTime?: number;
-  observedFirstContentfulPaint?: number;
+}
+
+/** A short description of the element Lighthouse found to be the largest paint. */
+function lcpElementOf(details: unknown): string {
+  const found = JSON.stringify(details ?? {}).match(/"snippet":"((?:[^"\\]|\\.)*)"/);
+  return found ? JSON.parse(`"${found[1]}"`).slice(0, 100) : "?";
 }
 
 async function lighthouseRun(url: string, port: number, keepStorage: boolean): Promise<RunFigures> {
@@ -67,17 +70,13 @@ async function lighthouseRun(url: string, port: number, keepStorage: boolean): P
   const bytesByType: Record<string, number> = {};
   for (const item of items("resource-summary"))
     bytesByType[item.resourceType ?? "?"] = item.transferSize ?? 0;
-  const observedFcp = items("metrics")[0]?.observedFirstContentfulPaint ?? Infinity;
-  const scriptBeforePaint = items("network-requests")
-    .filter((item) => item.resourceType === "Script" && (item.networkEndTime ?? Infinity) <= observedFcp)
-    .reduce((sum, item) => sum + (item.transferSize ?? 0), 0);
   return {
     score: Math.round((lhr.categories.performance.score ?? 0) * 100),
     fcpMs: lhr.audits["first-contentful-paint"].numericValue ?? NaN,
     lcpMs: lhr.audits["largest-contentful-paint"].numericValue ?? NaN,
     tbtMs: lhr.audits["total-blocking-time"].numericValue ?? NaN,
     bytesByType,
-    scriptBeforePaint,
+    lcpElement: lcpElementOf(lhr.audits["largest-contentful-paint-element"]?.details),
   };
 }
 
@@ -89,16 +88,29 @@ function report(label: string, runs: RunFigures[]): void {
     `  FCP ${(pick((r) => r.fcpMs) / 1000).toFixed(2)} s, LCP ${(pick((r) => r.lcpMs) / 1000).toFixed(2)} s`,
   );
   console.log(`  TBT ${pick((r) => r.tbtMs).toFixed(0)} ms`);
-  console.log(`  script fetched before first paint ${kb(pick((r) => r.scriptBeforePaint))}`);
+  console.log(`  largest paint: ${runs[0].lcpElement}`);
   const types = Object.keys(runs[0].bytesByType).filter((type) => runs[0].bytesByType[type] > 0);
   console.log(
     `  bytes by type: ${types.map((type) => `${type} ${kb(pick((r) => r.bytesByType[type] ?? 0))}`).join(", ")}`,
   );
 }
 
+/** Compressed script bytes the page had received when the welcome screen was drawn. */
+let scriptAtWelcome: number[] = [];
+
 async function signIn(page: Page, url: string): Promise<number> {
   await page.goto(url);
-  await page.getByRole("button", { name: "Sign in", exact: true }).click({ timeout: 60_000 });
+  const signInButton = page.getByRole("button", { name: "Sign in", exact: true });
+  await signInButton.waitFor({ timeout: 60_000 });
+  scriptAtWelcome.push(
+    await page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .filter((entry) => /\.m?js(\?|$)/.test(entry.name))
+        .reduce((sum, entry) => sum + (entry as PerformanceResourceTiming).transferSize, 0),
+    ),
+  );
+  await signInButton.click();
   await page.getByLabel("Email", { exact: true }).fill(MEMBER.email);
   await page.getByLabel("Password", { exact: true }).fill(MEMBER.password);
   const started = performance.now();
@@ -161,6 +173,7 @@ async function main(): Promise<void> {
     await signOut(page);
     const cdp = await context.newCDPSession(page);
     const timings: number[] = [];
+    scriptAtWelcome = [];
     for (let run = 0; run < RUNS; run++) {
       await cdp.send("Network.clearBrowserCache");
       await cdp.send("Network.enable");
@@ -186,6 +199,9 @@ async function main(): Promise<void> {
       `\nLog-in → shell, throttled (${THROTTLE.rttMs} ms, ${(THROTTLE.downloadKbps / 1024).toFixed(1)} Mbps, ` +
         `${THROTTLE.cpuSlowdown}× CPU): median ${(median(timings) / 1000).toFixed(2)} s ` +
         `(${timings.map((ms) => (ms / 1000).toFixed(2)).join(", ")})`,
+    );
+    console.log(
+      `Compressed script received when the welcome screen is drawn: median ${kb(median(scriptAtWelcome))}`,
     );
     await browser.close().catch(() => undefined);
   } finally {

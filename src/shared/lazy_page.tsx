@@ -43,7 +43,10 @@ export function lazyPart<Module extends Record<Name, AnyComponent>, Name extends
   return Object.assign(Part, { preload });
 }
 
-/** Runs `task` once the page has loaded and the device has a moment with nothing else to do. */
+/** How long after the page's load the idle fetches wait, so they never compete with the first screen. */
+const AFTER_LOAD_MS = 1_500;
+
+/** Runs `task` a while after the page has loaded, when the device has a moment with nothing else to do. */
 export function whenIdle(task: () => unknown): void {
   if (typeof window === "undefined") return;
   const run = () => {
@@ -52,10 +55,11 @@ export function whenIdle(task: () => unknown): void {
         .then(task)
         .catch(() => undefined);
     if ("requestIdleCallback" in window) window.requestIdleCallback(go, { timeout: 5_000 });
-    else setTimeout(go, 1_000);
+    else go();
   };
-  if (document.readyState === "complete") run();
-  else window.addEventListener("load", run, { once: true });
+  const later = () => setTimeout(run, AFTER_LOAD_MS);
+  if (document.readyState === "complete") later();
+  else window.addEventListener("load", later, { once: true });
 }
 
 /**
