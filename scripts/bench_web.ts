@@ -49,8 +49,10 @@ interface AuditItem {
 
 /** A short description of the element Lighthouse found to be the largest paint. */
 function lcpElementOf(details: unknown): string {
-  const found = JSON.stringify(details ?? {}).match(/"snippet":"((?:[^"\\]|\\.)*)"/);
-  return found ? JSON.parse(`"${found[1]}"`).slice(0, 100) : "?";
+  type Node = { nodeLabel?: string; snippet?: string };
+  const lists = (details as { items?: Array<{ items?: Array<{ node?: Node }> }> } | undefined)?.items ?? [];
+  const node = lists[0]?.items?.[0]?.node;
+  return node ? `${node.snippet ?? ""} "${node.nodeLabel ?? ""}"`.slice(0, 140) : "?";
 }
 
 async function lighthouseRun(url: string, port: number, keepStorage: boolean): Promise<RunFigures> {

@@ -21,6 +21,18 @@ export interface LazyPart<Component extends AnyComponent> {
   preload(): Promise<unknown>;
 }
 
+const everyPart = new Set<() => Promise<unknown>>();
+
+/** Loads every part made so far (and those their code makes): tests draw them without waiting on a fetch. */
+export async function preloadEveryPart(): Promise<void> {
+  const done = new Set<() => Promise<unknown>>();
+  while (done.size < everyPart.size) {
+    const pending = [...everyPart].filter((preload) => !done.has(preload));
+    for (const preload of pending) done.add(preload);
+    await Promise.all(pending.map((preload) => preload()));
+  }
+}
+
 /** A named export of a module, fetched the first time it is drawn or preloaded. */
 export function lazyPart<Module extends Record<Name, AnyComponent>, Name extends keyof Module & string>(
   load: () => Promise<Module>,
@@ -32,6 +44,7 @@ export function lazyPart<Module extends Record<Name, AnyComponent>, Name extends
       pending = null;
       throw error;
     }));
+  everyPart.add(preload);
   const Loaded = lazy(async () => ({ default: (await preload())[name] }));
   function Part(props: ComponentProps<Module[Name]>) {
     return (

@@ -1,5 +1,5 @@
 // Connectivity on the web: the browser's own online flag, and, when it claims a connection,
-// whether the backend actually answers (its headers only) (a captive portal or a dead Wi-Fi reports "online" too).
+// whether the backend answers a headers-only request (a captive portal or a dead Wi-Fi reports "online" too).
 import { appConfig } from "../config";
 
 const REACHABILITY_TIMEOUT_MS = 5000;
