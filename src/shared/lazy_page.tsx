@@ -1,7 +1,7 @@
 // Parts of the app the first screen does not draw are fetched when first drawn, or earlier when the
 // device is idle, so the welcome screen's own code is all that stands between the tap and the screen.
 import { Box, CircularProgress } from "@mui/material";
-import { lazy, Suspense, type ComponentProps, type ComponentType, type ReactNode } from "react";
+import { lazy, Suspense, useState, type ComponentProps, type ComponentType, type ReactNode } from "react";
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any component's props are accepted here
 type AnyComponent = ComponentType<any>;
@@ -39,14 +39,24 @@ export function lazyPart<Module extends Record<Name, AnyComponent>, Name extends
   name: Name,
 ): LazyPart<Module[Name]> {
   let pending: Promise<Module> | null = null;
+  let loaded: Module | null = null;
   const preload = () =>
-    (pending ??= load().catch((error: unknown) => {
-      pending = null;
-      throw error;
-    }));
+    (pending ??= load().then(
+      (module) => (loaded = module),
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    ));
   everyPart.add(preload);
   const Loaded = lazy(async () => ({ default: (await preload())[name] }));
   function Part(props: ComponentProps<Module[Name]>) {
+    // Code already here is drawn at once; the choice is kept for the part's life, so it never remounts.
+    const [ready] = useState(() => loaded);
+    if (ready) {
+      const Ready = ready[name];
+      return <Ready {...props} />;
+    }
     return (
       <Suspense fallback={<PartLoading />}>
         <Loaded {...props} />
