@@ -1,13 +1,14 @@
 import react from "@vitejs/plugin-react";
 import { readFileSync } from "node:fs";
 import { defineConfig } from "vite";
+import { precompress } from "./scripts/vite_precompress.js";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   lumora: { buildNumber: number };
 };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   define: {
     // The installed build's number, compared with the remote minimum usable version.
     __BUILD_NUMBER__: JSON.stringify(String(pkg.lumora.buildNumber)),
@@ -16,6 +17,8 @@ export default defineConfig({
     outDir: "dist/client",
     emptyOutDir: true,
     sourcemap: true,
+    // The backend reads it to announce the adapter chunk and fonts in the page and to know the hashed files.
+    manifest: true,
     // React and MUI make up the shell's one chunk; everything optional is loaded lazily.
     chunkSizeWarningLimit: 800,
     rollupOptions: {

@@ -1,11 +1,20 @@
 import fastifyStatic from "@fastify/static";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { AppConfig } from "../src/common/app_config";
 import { checkChatSettings, type ChatCipherSettings } from "../src/common/chat_cipher";
 import { avatarHost } from "./avatars/index";
+import {
+  chooseEncoding,
+  encodeBody,
+  hashedFiles,
+  cachePolicy,
+  renderClientPage,
+  REVALIDATE,
+  type EncodedBody,
+} from "./client_page";
 import type { ServerContext } from "./context";
 import { readServerEnv } from "./env";
 import { searchSettings } from "./search/settings";
@@ -72,12 +81,40 @@ export async function registerClient(app: FastifyInstance, context: ServerContex
 
   const clientDir = context.options.clientDir;
   if (!clientDir) return;
-  await app.register(fastifyStatic, { root: clientDir, prefix: "/", wildcard: false, index: ["index.html"] });
-  const indexHtml = () => readFileSync(join(clientDir, "index.html"), "utf8");
+  const hashed = hashedFiles(clientDir);
+  await app.register(fastifyStatic, {
+    root: clientDir,
+    prefix: "/",
+    wildcard: true,
+    index: false,
+    // The page is served below, with the configuration inlined.
+    allowedPath: (pathname) => pathname !== "/index.html",
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply) => {
+      const path = reply.request.url.split("?")[0] ?? "";
+      reply.header("cache-control", cachePolicy(path, hashed));
+    },
+  });
+  // Rendered once per start: the built page does not change under a running backend.
+  let page: EncodedBody | null = null;
+  const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
+    config ??= localAppConfig(context);
+    page ??= encodeBody(renderClientPage(clientDir, config));
+    const encoding = chooseEncoding(request.headers["accept-encoding"]);
+    reply
+      .type("text/html; charset=utf-8")
+      .header("cache-control", REVALIDATE)
+      .header("vary", "accept-encoding");
+    if (encoding) reply.header("content-encoding", encoding);
+    return reply.send(encoding ? page[encoding] : page.identity);
+  };
+  app.get("/", sendPage);
+  app.get("/index.html", sendPage);
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split("?")[0] ?? "/";
     if (request.method === "GET" && APP_LINK_PREFIXES.some((prefix) => path.startsWith(prefix))) {
-      return reply.type("text/html").header("cache-control", "no-cache").send(indexHtml());
+      return sendPage(request, reply);
     }
     return reply.code(404).send({ error: "not-found" });
   });

@@ -7,6 +7,7 @@ import { takeLaunchNotification } from "./app/launch_notification";
 import { MyApp } from "./app/my_app";
 import { routeFromMessage } from "./app/push_routing";
 import { registerServiceWorker } from "./app/service_worker";
+import { startEarly } from "./app/early_start";
 import { startApp } from "./app/startup";
 import { StartupErrorPage } from "./app/startup_error_page";
 import { openProfileBox } from "./models/local_cache/index";
@@ -15,6 +16,9 @@ import { loadAppConfig } from "./platform/config";
 import { enableOfflinePersistence } from "./platform/database";
 import { setAnalyticsCollectionEnabled } from "./platform/telemetry";
 import { recordError } from "./shared/feedback";
+
+// Under way before anything else, so the adapter and the remote values load beside the page's own work.
+const early = startEarly(() => loadAppConfig(), initializeBackend);
 
 const container = document.getElementById("root");
 if (!container) throw new Error("The page has no #root element.");
@@ -29,8 +33,8 @@ const root = createRoot(container, {
 void startApp({
   registerServiceWorker: () => registerServiceWorker(),
   openProfileBox,
-  loadAppConfig: () => loadAppConfig(),
-  initializeBackend,
+  loadAppConfig: early.loadAppConfig,
+  initializeBackend: early.initializeBackend,
   takeLaunchNotification: () => takeLaunchNotification(),
   routeFromMessage,
   setAnalyticsCollectionEnabled,

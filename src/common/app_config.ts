@@ -1,6 +1,7 @@
 // The deployment settings the client reads from `/app-config.json` at start (so one build serves every
 // deployment), and that the local backend serves for itself.
-import { z } from "zod";
+// The light form of the schema library: the page reads this before anything else draws.
+import { z } from "zod/mini";
 import { checkConfig } from "./checked_config";
 
 const firebaseOptions = z.object({
@@ -11,37 +12,39 @@ const firebaseOptions = z.object({
   databaseURL: z.string(),
   storageBucket: z.string(),
   /** The web-push key. */
-  vapidKey: z.string().optional(),
+  vapidKey: z.optional(z.string()),
   /** OAuth client id for Google Identity Services. */
-  googleClientId: z.string().optional(),
+  googleClientId: z.optional(z.string()),
 });
 
 export const appConfigSchema = z
   .object({
     backend: z.enum(["local", "firebase"]),
     /** Base address of the local backend; empty means the page's own origin. */
-    localBackendUrl: z.string().optional(),
+    localBackendUrl: z.optional(z.string()),
     /** The six project options of the hosted backend (and the web-push key). */
-    firebase: firebaseOptions.optional(),
+    firebase: z.optional(firebaseOptions),
     /** Base of share links and the password-reset continue address, ending with "/". */
     webLinkBase: z.string(),
     chatMessageKey: z.string(),
     chatMessageIv: z.string(),
-    search: z.object({ appId: z.string(), apiKey: z.string(), host: z.string().optional() }),
+    search: z.object({ appId: z.string(), apiKey: z.string(), host: z.optional(z.string()) }),
     /** Host of the avatar service, e.g. "https://api.dicebear.com". */
     avatarHost: z.string(),
     instituteSite: z.string(),
     authorLink: z.string(),
     storeListing: z.string(),
     /** Base address of the relay; default "/relay" of the local backend, or of the page's origin (Hosting rewrite). */
-    relayUrl: z.string().optional(),
+    relayUrl: z.optional(z.string()),
     /** Address of the membership verification service (reached through the relay). */
-    verificationServiceUrl: z.string().optional(),
+    verificationServiceUrl: z.optional(z.string()),
   })
-  .refine((config) => config.backend !== "firebase" || config.firebase !== undefined, {
-    path: ["firebase"],
-    message: 'is required when "backend" is "firebase"',
-  });
+  .check(
+    z.refine((config) => config.backend !== "firebase" || config.firebase !== undefined, {
+      path: ["firebase"],
+      message: 'is required when "backend" is "firebase"',
+    }),
+  );
 
 export type AppConfig = z.infer<typeof appConfigSchema>;
 

@@ -1,6 +1,5 @@
 // Completing a new account once its phone number is proven, the check of an address's sign-in
 // method, and sign-out.
-import { format } from "date-fns";
 import {
   currentUser,
   googleSignIn,
@@ -18,6 +17,7 @@ import { recordError, toast } from "../shared/feedback";
 import type { ScreenContext } from "../shared/screen";
 import { errorCode, errorText } from "./auth_errors";
 import { addToHive } from "./local_cache/index";
+import { longDisplayTime } from "../common/display_time";
 import { newMemberFields } from "../common/records/new_member";
 import { PublicUserDataModal } from "../common/records/public_user_data_modal";
 import { UserModel } from "../common/records/user_model";
@@ -25,7 +25,7 @@ import { UserNameModal } from "../common/records/user_name_modal";
 
 /** The display time of new member records: "MMMM d, y" and "h:mm a", US English, local time. */
 export function memberDisplayTime(at: Date): string {
-  return format(at, "MMMM d, y h:mm a");
+  return longDisplayTime(at);
 }
 
 /** True when the address already has an account whose first sign-in method is not Google. */

@@ -5,7 +5,32 @@ export type { AppConfig };
 
 let current: AppConfig | null = null;
 
+/** The id of the JSON script element a backend that serves the page puts the configuration in. */
+const INLINE_CONFIG_ID = "app-config";
+
+/**
+ * The configuration the page carries, read without a request; null when the page has none (a static
+ * host), which then reads `/app-config.json`.
+ */
+export function inlineAppConfig(): AppConfig | null {
+  if (typeof document === "undefined") return null;
+  const element = document.getElementById(INLINE_CONFIG_ID);
+  if (!element || element.getAttribute("type") !== "application/json") return null;
+  let body: unknown;
+  try {
+    body = JSON.parse(element.textContent ?? "");
+  } catch {
+    throw new Error("Could not read the page's configuration: it is not JSON");
+  }
+  return parseAppConfig(body, "the page's configuration");
+}
+
 export async function loadAppConfig(url = "/app-config.json"): Promise<AppConfig> {
+  const inline = inlineAppConfig();
+  if (inline) {
+    current = inline;
+    return current;
+  }
   const response = await fetch(url, { cache: "no-store" });
   if (!response.ok) throw new Error(`Could not read ${url}: HTTP ${response.status}`);
   let body: unknown;

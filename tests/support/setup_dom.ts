@@ -1,9 +1,13 @@
 import "fake-indexeddb/auto";
 import { configure } from "@testing-library/dom";
 import { cleanup } from "@testing-library/react";
-import { afterEach } from "vitest";
+import { afterEach, beforeAll } from "vitest";
+import { preloadEveryPart } from "../../src/shared/lazy_page";
 
 afterEach(() => cleanup());
+
+// The parts the app fetches on demand are loaded before the tests, as the device does when idle.
+beforeAll(() => preloadEveryPart(), 120_000);
 
 // The build replaces __BUILD_NUMBER__ in the code; in the simulated browser of screen tests the
 // "define" of vitest.config.ts does not reach it, so it is given as the global the build would inline.

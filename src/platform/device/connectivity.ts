@@ -1,5 +1,5 @@
 // Connectivity on the web: the browser's own online flag, and, when it claims a connection,
-// whether the backend actually answers (a captive portal or a dead Wi-Fi reports "online" too).
+// whether the backend answers a headers-only request (a captive portal or a dead Wi-Fi reports "online" too).
 import { appConfig } from "../config";
 
 const REACHABILITY_TIMEOUT_MS = 5000;
@@ -25,7 +25,7 @@ export async function isConnected(): Promise<boolean> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), REACHABILITY_TIMEOUT_MS);
   try {
-    const response = await fetch(url, { method: "GET", cache: "no-store", signal: controller.signal });
+    const response = await fetch(url, { method: "HEAD", cache: "no-store", signal: controller.signal });
     return response.ok;
   } catch {
     return false;

@@ -4,8 +4,7 @@ import { logEvent } from "../../platform/telemetry";
 import { CreditFooter, Logo, primaryColor, scriptFontFamily, scriptFontWeight } from "../../theme";
 import { FullScreenLoading } from "./auth_layout";
 import { useGoogleSignInProvider } from "./google_sign_in_provider";
-import { LoginPage } from "./login";
-import { SignupPage } from "./register";
+import { LoginPage, SignupPage } from "./lazy_auth_pages";
 import { useScreenPart } from "../../shared/use_screen_part";
 
 const GOOGLE_LOGO = "/assets/g-logo/g-logo.png";

@@ -4,11 +4,9 @@ import { currentUser, onAuthStateChanged, reloadUser } from "../../platform/auth
 import { buildNumberText } from "../../platform/device/build_info";
 import { errorCode } from "../../models/auth_errors";
 import { recordError } from "../../shared/feedback";
-import { NavBarBottom } from "../../shared/nav_bar/nav_bar_bottom";
+import { NavBarBottom } from "../../shared/nav_bar/lazy_nav_bar";
 import { useScreen, type ScreenContext } from "../../shared/screen";
 import { readRemoteSwitches, watchRemoteSwitches } from "../backend/remote_config";
-import { MaintenancePage } from "../pages/maintenance";
-import { UpdatePage } from "../pages/update";
 import { FullScreenLoading } from "./auth_layout";
 import { checkForInternet } from "./check_for_internet";
 import { ContinuePage } from "./continue_page";
@@ -22,7 +20,7 @@ import {
 } from "./gate_decision";
 import { startGateService } from "./gate_services";
 import { useGoogleSignInProvider } from "./google_sign_in_provider";
-import { MobileOTP } from "./mobile_auth";
+import { MaintenancePage, MobileOTP, UpdatePage } from "./lazy_auth_pages";
 
 export { CheckForInternet, checkForInternet } from "./check_for_internet";
 

@@ -1,0 +1,18 @@
+// The screens the entry gate opens only now and then, and the log-in and sign-up forms the welcome
+// screen opens: each fetched when first drawn, the forms ahead of the tap once the device is idle, and
+// the shell with them.
+import { lazyPart, whenIdle } from "../../shared/lazy_page";
+import { NavBarBottom } from "../../shared/nav_bar/lazy_nav_bar";
+
+/** A member who opens a form is about to enter the shell: its code comes while they type. */
+function preloadShell(): void {
+  void NavBarBottom.preload().catch(() => undefined);
+}
+
+export const LoginPage = lazyPart(() => (preloadShell(), import("./login")), "LoginPage");
+export const SignupPage = lazyPart(() => (preloadShell(), import("./register")), "SignupPage");
+export const MobileOTP = lazyPart(() => import("./mobile_auth"), "MobileOTP");
+export const MaintenancePage = lazyPart(() => import("../pages/maintenance"), "MaintenancePage");
+export const UpdatePage = lazyPart(() => import("../pages/update"), "UpdatePage");
+
+whenIdle(() => Promise.all([LoginPage.preload(), SignupPage.preload()]));
