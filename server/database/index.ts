@@ -17,6 +17,7 @@ import { readRulesFile, Ruleset } from "./rules/index";
 import { updateWrites } from "./update_writes";
 import { registerDatabaseRest } from "./rest";
 import { DatabaseSession } from "./socket";
+import { registerFirebaseProtocol } from "./firebase_protocol/index";
 
 export interface TransactionOutcome {
   committed: boolean;
@@ -114,6 +115,7 @@ export async function registerDatabase(
   app.get(DATABASE_SOCKET_PATH, { websocket: true }, (socket) => {
     new DatabaseSession(socket, context, access);
   });
+  registerFirebaseProtocol(app, context, access);
   await registerDatabaseRest(app, context, service, access);
   return service;
 }
