@@ -35,6 +35,17 @@ export const appConfigSchema = z
     storeListing: z.string(),
     /** Base address of the relay; default "/relay" of the local backend, or of the page's origin (Hosting rewrite). */
     relayUrl: z.string().optional(),
+    /**
+     * Test runs: "host:port" of emulators the Firebase adapter uses instead of the project's
+     * services (the Auth emulator; the local backend for the database and storage).
+     */
+    emulators: z
+      .object({
+        auth: z.string().optional(),
+        database: z.string().optional(),
+        storage: z.string().optional(),
+      })
+      .optional(),
     /** Address of the membership verification service (reached through the relay). */
     verificationServiceUrl: z.string().optional(),
   })
