@@ -41,7 +41,7 @@ if (existsSync(report)) {
   );
   if (!process.env.LUMORA_FIREBASE_CONFIG) {
     console.log(
-      "not checked: the Firebase adapter's storage, Remote Config, Analytics and Messaging (they need a real project; see tests/firebase/)",
+      "not checked: the Firebase adapter's Remote Config, Analytics and Messaging, and the adapter against real Firebase services (they need a real project; see tests/firebase/)",
     );
   }
 }

@@ -19,6 +19,7 @@ import {
   unauthenticated,
   unauthorized,
 } from "./errors";
+import { registerFirebaseStorageRest } from "./firebase_rest";
 import { uploadMetadata } from "./metadata";
 import { ObjectStore, type StoredObject } from "./objects";
 import { objectPathProblem } from "./paths";
@@ -141,6 +142,8 @@ export async function registerStorage(app: FastifyInstance, context: ServerConte
       ...options,
       handler: upload,
     });
+
+    registerFirebaseStorageRest(scope, context, store);
 
     scope.get<ObjectRoute>(`${STORAGE_PREFIX}/:bucket/o/*`, async (request, reply) => {
       const path = objectPath(request);

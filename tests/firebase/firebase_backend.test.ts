@@ -10,7 +10,7 @@
 //   The project should carry the rules of firebase/ (deploy them first). Data is written below
 //   "adapterSuite/" of the database and to the test account's own profile picture.
 //
-// Storage, Remote Config, Analytics and Messaging run only against a real project.
+// Remote Config, Analytics and Messaging run only against a real project.
 
 import { deleteApp, initializeApp, type FirebaseApp, type FirebaseOptions } from "firebase/app";
 import { createUserWithEmailAndPassword } from "firebase/auth";
@@ -20,7 +20,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createFirebaseAuth, openAuth } from "../../src/platform/firebase/auth";
 import { AuthStateStream } from "../../src/platform/firebase/auth_state";
 import { createFirebaseDatabase } from "../../src/platform/firebase/database";
-import { connectDatabaseTo } from "../../src/platform/firebase/emulators";
+import { connectDatabaseTo, connectStorageTo } from "../../src/platform/firebase/emulators";
 import { createFirebaseStorage } from "../../src/platform/firebase/storage";
 import type { AuthAdapter, User } from "../../src/platform/types";
 import { describeDatabaseAdapter, eventually, type AdapterHarness } from "../support/database_adapter_suite";
@@ -35,6 +35,7 @@ interface Target {
   /** "host:port" of the Auth emulator and of the database's stand-in; none for a real project. */
   authEmulator?: string;
   databaseEmulator?: string;
+  storageEmulator?: string;
 }
 
 function liveProject(): Target | null {
@@ -54,7 +55,7 @@ if (!authEmulator) {
 }
 if (!live) {
   console.warn(
-    "Not checked: the Firebase adapter's storage, Remote Config, Analytics and Messaging, which need a real Firebase project (LUMORA_FIREBASE_CONFIG, LUMORA_FIREBASE_TEST_EMAIL, LUMORA_FIREBASE_TEST_PASSWORD).",
+    "Not checked: the Firebase adapter's Remote Config, Analytics and Messaging, and everything against real Firebase services, which need a real Firebase project (LUMORA_FIREBASE_CONFIG, LUMORA_FIREBASE_TEST_EMAIL, LUMORA_FIREBASE_TEST_PASSWORD).",
   );
 }
 
@@ -143,6 +144,62 @@ function describeAccounts(target: () => Target): void {
   });
 }
 
+// A 1×1 PNG: the smallest image the storage rules accept.
+const PIXEL = Uint8Array.from(
+  atob("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=="),
+  (character) => character.charCodeAt(0),
+);
+
+function describeStorage(target: () => Target): void {
+  describe("storage", () => {
+    let app: FirebaseApp;
+    let uid: string;
+
+    beforeAll(async () => {
+      app = openApp(target());
+      uid = (await signedIn(target(), app)).currentUser()!.uid;
+    });
+
+    afterAll(() => deleteApp(app));
+
+    it("uploads the member's picture with its metadata and hands out a URL that serves it", async () => {
+      const storage = createFirebaseStorage(connectStorageTo(getStorage(app), target().storageEmulator));
+      const path = `User/DisplayPicture/${uid}`;
+      await storage.uploadBytes(path, PIXEL, {
+        contentType: "image/png",
+        cacheControl: "no-store",
+        customMetadata: { id: String(Date.now()) },
+      });
+      const url = await storage.getDownloadURL(path);
+      expect(url).toMatch(/^https?:\/\//);
+      const served = new Uint8Array(await (await fetch(url)).arrayBuffer());
+      expect(served).toEqual(PIXEL);
+    });
+
+    it("reports a missing object as object-not-found", async () => {
+      const storage = createFirebaseStorage(connectStorageTo(getStorage(app), target().storageEmulator));
+      await expect(
+        storage.getDownloadURL(`FeedPosts/missing-${uid}-${Date.now()}.jpg`),
+      ).rejects.toMatchObject({
+        service: "storage",
+        code: "object-not-found",
+      });
+    });
+
+    it("refuses another member's picture folder and files that are not images", async () => {
+      const storage = createFirebaseStorage(connectStorageTo(getStorage(app), target().storageEmulator));
+      await expect(
+        storage.uploadBytes(`User/DisplayPicture/not-${uid}`, PIXEL, { contentType: "image/png" }),
+      ).rejects.toMatchObject({ code: "unauthorized" });
+      await expect(
+        storage.uploadBytes(`FeedPosts/${Date.now()}.txt`, new TextEncoder().encode("hello"), {
+          contentType: "text/plain",
+        }),
+      ).rejects.toMatchObject({ code: "unauthorized" });
+    });
+  });
+}
+
 describe.runIf(authEmulator !== undefined)(
   "Firebase adapter against the Auth emulator and the local backend",
   () => {
@@ -168,6 +225,7 @@ describe.runIf(authEmulator !== undefined)(
         password: "emulator-password-1",
         authEmulator,
         databaseEmulator: `127.0.0.1:${server.port}`,
+        storageEmulator: `127.0.0.1:${server.port}`,
       };
       // A fresh account of the emulator for this run.
       const app = openApp(target);
@@ -179,65 +237,13 @@ describe.runIf(authEmulator !== undefined)(
 
     describeDatabaseAdapter("firebase (emulators)", harnessOf(current));
     describeAccounts(current);
+    describeStorage(current);
   },
-);
-
-// A 1×1 PNG: the smallest image the storage rules accept.
-const PIXEL = Uint8Array.from(
-  atob("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=="),
-  (character) => character.charCodeAt(0),
 );
 
 describe.runIf(live !== null)("Firebase adapter against a real project", () => {
   const target = () => live!;
   describeDatabaseAdapter("firebase", harnessOf(target));
   describeAccounts(target);
-
-  describe("storage", () => {
-    let app: FirebaseApp;
-    let uid: string;
-
-    beforeAll(async () => {
-      app = openApp(target());
-      uid = (await signedIn(target(), app)).currentUser()!.uid;
-    });
-
-    afterAll(() => deleteApp(app));
-
-    it("uploads the member's picture with its metadata and hands out a URL that serves it", async () => {
-      const storage = createFirebaseStorage(getStorage(app));
-      const path = `User/DisplayPicture/${uid}`;
-      await storage.uploadBytes(path, PIXEL, {
-        contentType: "image/png",
-        cacheControl: "no-store",
-        customMetadata: { id: String(Date.now()) },
-      });
-      const url = await storage.getDownloadURL(path);
-      expect(url).toMatch(/^https:\/\//);
-      const served = new Uint8Array(await (await fetch(url)).arrayBuffer());
-      expect(served).toEqual(PIXEL);
-    });
-
-    it("reports a missing object as object-not-found", async () => {
-      const storage = createFirebaseStorage(getStorage(app));
-      await expect(
-        storage.getDownloadURL(`FeedPosts/missing-${uid}-${Date.now()}.jpg`),
-      ).rejects.toMatchObject({
-        service: "storage",
-        code: "object-not-found",
-      });
-    });
-
-    it("refuses another member's picture folder and files that are not images", async () => {
-      const storage = createFirebaseStorage(getStorage(app));
-      await expect(
-        storage.uploadBytes(`User/DisplayPicture/not-${uid}`, PIXEL, { contentType: "image/png" }),
-      ).rejects.toMatchObject({ code: "unauthorized" });
-      await expect(
-        storage.uploadBytes(`FeedPosts/${Date.now()}.txt`, new TextEncoder().encode("hello"), {
-          contentType: "text/plain",
-        }),
-      ).rejects.toMatchObject({ code: "unauthorized" });
-    });
-  });
+  describeStorage(target);
 });
