@@ -10,6 +10,8 @@ import { createPushKeyGenerator } from "../src/common/tree/index";
 import { TokenSigner } from "../server/tokens";
 import type { JsonValue } from "../src/common/database_types";
 import { loadRounds } from "./bench_db_load";
+import { deleteApp, initializeApp } from "firebase/app";
+import { connectDatabaseEmulator, getDatabase, onValue as firebaseOnValue, ref } from "firebase/database";
 
 const LISTENERS = 50;
 const SETS = 2000;
@@ -62,12 +64,53 @@ function memberWriter(token: string): Writer {
   };
 }
 
+/** A listener of one node: over our own protocol, or a Firebase SDK client on our server. */
+interface BenchListener {
+  listen(path: string, onValue: (value: JsonValue | null) => void): Promise<void>;
+  close(): Promise<void>;
+}
+
+type ListenerKind = "ours" | "firebase";
+let sdkApps = 0;
+
+async function openListener(url: string, token: string, kind: ListenerKind): Promise<BenchListener> {
+  if (kind === "ours") {
+    const client = await WireClient.open(url, token);
+    return {
+      listen: (path, onValue) => client.listen(path, {}, onValue).then(() => undefined),
+      close: () => client.close(),
+    };
+  }
+  const { port } = new URL(url);
+  const app = initializeApp(
+    { projectId: "demo-lumora", databaseURL: `http://127.0.0.1:${port}?ns=demo-lumora` },
+    `bench-${++sdkApps}`,
+  );
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, "127.0.0.1", Number(port), { mockUserToken: token });
+  return {
+    listen: (path, onValue) =>
+      new Promise<void>((resolve, reject) => {
+        firebaseOnValue(
+          ref(db, path),
+          (snapshot) => {
+            onValue(snapshot.val() as JsonValue | null);
+            resolve();
+          },
+          reject,
+        );
+      }),
+    close: () => deleteApp(app),
+  };
+}
+
 /** 2,000 sets of one node from one writer, followed by 50 listeners of that node. */
 async function round(
   url: string,
   mode: "pipelined" | "awaited",
   label: string = mode,
   who: Writer = OPERATOR,
+  kind: ListenerKind = "ours",
 ): Promise<Round> {
   const path = who.path(label);
   const at = (seq: number) => {
@@ -85,12 +128,12 @@ async function round(
   const delivered = new Promise<void>((resolve) => (allDelivered = resolve));
 
   const listeners = await Promise.all(
-    Array.from({ length: LISTENERS }, () => WireClient.open(url, who.token)),
+    Array.from({ length: LISTENERS }, () => openListener(url, who.token, kind)),
   );
   await Promise.all(
     listeners.map((client, index) => {
       let highest = -1;
-      return client.listen(path, {}, (value) => {
+      return client.listen(path, (value) => {
         const now = performance.now();
         values++;
         const seq = who.seqOf(value);
@@ -161,7 +204,8 @@ const dataDir = mkdtempSync(join(tmpdir(), "lumora-bench-"));
 const server = await startServerProcess(dataDir, ADMIN);
 try {
   console.log(`Realtime database benchmark — ${cpus().length} CPUs, data in ${dataDir}`);
-  console.log(`${LISTENERS} listeners of one node, ${SETS} sets from one writer\n`);
+  console.log(`${LISTENERS} listeners of one node, ${SETS} sets from one writer on our protocol;`);
+  console.log(`the listeners on our protocol, or Firebase SDK clients on the server's Firebase protocol\n`);
   // One untimed round first, so the figures are those of a server that has been running a while.
   await round(server.url, "pipelined", "warm-up");
   // The member's card and claim, so that the member's writes pass the rules file.
@@ -183,15 +227,18 @@ try {
   );
   // The rules are evaluated only for members: warm them up too, as a running server would be.
   await round(server.url, "pipelined", "member-warm-up", member);
-  for (const [mode, who, label] of [
-    ["pipelined", OPERATOR, "operator, no rules"],
-    ["awaited", OPERATOR, "operator, no rules"],
-    ["pipelined", member, "member, rules on"],
-    ["pipelined", { ...member, token: ADMIN }, "operator, summary"],
-    ["awaited", member, "member, rules on"],
-    ["awaited", { ...member, token: ADMIN }, "operator, summary"],
+  await round(server.url, "pipelined", "sdk-warm-up", member, "firebase");
+  for (const [mode, who, label, kind] of [
+    ["pipelined", OPERATOR, "operator, no rules", "ours"],
+    ["awaited", OPERATOR, "operator, no rules", "ours"],
+    ["pipelined", member, "member, rules on", "ours"],
+    ["pipelined", { ...member, token: ADMIN }, "operator, summary", "ours"],
+    ["awaited", member, "member, rules on", "ours"],
+    ["awaited", { ...member, token: ADMIN }, "operator, summary", "ours"],
+    ["pipelined", member, "Firebase SDK, rules", "firebase"],
+    ["awaited", member, "Firebase SDK, rules", "firebase"],
   ] as const) {
-    const result = await round(server.url, mode, label.replace(/\W+/g, "-"), who);
+    const result = await round(server.url, mode, label.replace(/\W+/g, "-"), who, kind);
     const rate = SETS / (result.elapsedMs / 1000);
     console.log(
       `${result.mode.padEnd(9)} ${label.padEnd(18)} ${rate.toFixed(0).padStart(6)} sets/s delivered to all ${LISTENERS}` +

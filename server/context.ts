@@ -3,6 +3,7 @@ import { randomBytes, timingSafeEqual } from "node:crypto";
 import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { prepareDataFolder } from "./data_folder";
+import { emulatorPrincipal, isDemoProject } from "./emulator_tokens";
 import { TokenSigner, type IdTokenClaims } from "./tokens";
 import type { MessagingOptions } from "./messaging/settings";
 
@@ -37,6 +38,11 @@ export interface ServerOptions {
    * Tests of the database's own semantics (arbitrary paths) give a document of their own.
    */
   databaseRules?: unknown;
+  /**
+   * Test runs only: the database and storage also take the Auth emulator's unsigned ID tokens of
+   * this demo project. Refused outside development mode.
+   */
+  emulatorAuthProject?: string;
 }
 
 /** What every backend module shares: the data folder, the SQLite file, the secrets. */
@@ -73,6 +79,10 @@ function sameSecret(a: string, b: string): boolean {
 }
 
 export function createContext(options: ServerOptions): ServerContext {
+  const emulatorProject = options.emulatorAuthProject;
+  if (emulatorProject !== undefined && (!options.dev || !isDemoProject(emulatorProject))) {
+    throw new Error("Unsigned emulator tokens are taken only in development mode, for a demo- project.");
+  }
   const sql = new Database(prepareDataFolder(options.dataDir));
   // An acknowledged write must survive a kill -9: WAL with a full sync on every commit.
   sql.pragma("journal_mode = WAL");
@@ -90,7 +100,8 @@ export function createContext(options: ServerOptions): ServerContext {
       if (!credential) return null;
       if (sameSecret(credential, adminSecret)) return { kind: "admin" };
       const claims = await tokens.verify(credential);
-      return claims ? { kind: "member", uid: claims.sub, claims } : null;
+      if (claims) return { kind: "member", uid: claims.sub, claims };
+      return emulatorProject ? emulatorPrincipal(credential, emulatorProject) : null;
     },
     publicUrl: () => url,
     setPublicUrl(value) {

@@ -39,6 +39,11 @@ export class DatabaseAccess {
     };
   }
 
+  /** Whether the rules allow these writes on the tree as it stands now (inside a commit: at its turn). */
+  canWrite(principal: Principal | null, writes: readonly PathWrite[]): boolean {
+    return this.allows(principal, writes)();
+  }
+
   /** Applies all writes at once when the rules allow every one of them; permission-denied otherwise. */
   write(principal: Principal | null, writes: readonly PathWrite[]): Promise<void> {
     return this.database.write(writes, this.allows(principal, writes));

@@ -19,6 +19,7 @@ import { DatabaseSession } from "./socket";
 import { MAX_SOCKET_FRAME_BYTES } from "./limits";
 import type { Payload, Subscription } from "./listeners";
 import { MemberLoad } from "./member_load";
+import { registerFirebaseProtocol } from "./firebase_protocol/index";
 
 export interface TransactionOutcome {
   committed: boolean;
@@ -123,6 +124,7 @@ export async function registerDatabase(
   app.get(DATABASE_SOCKET_PATH, { websocket: true }, (socket) => {
     new DatabaseSession(socket, context, access, load);
   });
+  registerFirebaseProtocol(app, context, access);
   await registerDatabaseRest(app, context, service, access);
   return service;
 }

@@ -19,6 +19,7 @@ import {
   unauthenticated,
   unauthorized,
 } from "./errors";
+import { registerFirebaseStorageRest } from "./firebase_rest";
 import { uploadMetadata } from "./metadata";
 import { servedInline, storedContentType } from "./media_type";
 import { ObjectStore, type StoredObject } from "./objects";
@@ -136,6 +137,8 @@ export async function registerStorage(app: FastifyInstance, context: ServerConte
       ...options,
       handler: upload,
     });
+
+    registerFirebaseStorageRest(scope, context, store);
 
     scope.get<ObjectRoute>(`${STORAGE_PREFIX}/:bucket/o/*`, async (request, reply) => {
       const path = objectPath(request);

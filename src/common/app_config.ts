@@ -36,6 +36,17 @@ export const appConfigSchema = z
     storeListing: z.string(),
     /** Base address of the relay; default "/relay" of the local backend, or of the page's origin (Hosting rewrite). */
     relayUrl: z.optional(z.string()),
+    /**
+     * Test runs: "host:port" of emulators the Firebase adapter uses instead of the project's
+     * services (the Auth emulator; the local backend for the database and storage).
+     */
+    emulators: z.optional(
+      z.object({
+        auth: z.optional(z.string()),
+        database: z.optional(z.string()),
+        storage: z.optional(z.string()),
+      }),
+    ),
     /** Address of the membership verification service (reached through the relay). */
     verificationServiceUrl: z.optional(z.string()),
   })

@@ -5,6 +5,10 @@ import { exportValue, normalizeValue } from "../../../src/common/tree/index";
 import type { JsonValue, QuerySpec } from "../../../src/common/database_types";
 import { startTestServer, type TestServer } from "../../../tests/support/server";
 import { WireClient } from "../../../tests/support/wire_client";
+import { SdkClientPool } from "../../../tests/support/firebase_sdk_clients";
+import { get, query, ref, runTransaction, set } from "firebase/database";
+import { queryConstraintsFor } from "../../../src/platform/firebase/query_constraints";
+import { serviceCodeOf } from "../../../src/platform/firebase/errors";
 import { readRulesFile } from "./index";
 
 const ADMIN = "test-admin-secret";
@@ -411,6 +415,7 @@ const CASES: Case[] = [
 ];
 
 let server: TestServer;
+const sdkClients = new SdkClientPool(() => server);
 const tokens = new Map<Who, string | null>();
 
 beforeAll(async () => {
@@ -493,9 +498,40 @@ const rest: Transport = {
   },
 };
 
+/** The Firebase SDK in its emulator mode, on the server's Firebase protocol. */
+const firebaseSdk: Transport = {
+  async run(who, operation) {
+    const client = sdkClients.client(tokens.get(who) ?? null);
+    const node = operation.path === "" ? ref(client.db) : ref(client.db, operation.path);
+    try {
+      switch (operation.op) {
+        case "get":
+          return {
+            ok: true,
+            value: (await get(query(node, ...queryConstraintsFor(operation.q ?? {})))).val() as JsonValue,
+          };
+        case "set":
+          await set(node, operation.value);
+          return { ok: true };
+        case "cas": {
+          const outcome = await runTransaction(node, () => operation.value);
+          expect(outcome.committed).toBe(true);
+          return { ok: true };
+        }
+      }
+    } catch (error) {
+      const code = serviceCodeOf(error);
+      return { ok: false, code: code ?? String(error) };
+    } finally {
+      await sdkClients.close(client);
+    }
+  },
+};
+
 describe.each([
   ["socket", socket],
   ["REST", rest],
+  ["Firebase SDK", firebaseSdk],
 ])("access rules through the %s", (_name, transport) => {
   it.each(CASES)("%s (%s) → %s", async (_label, who, operation, expected) => {
     const before = server.services.database.getStored("");

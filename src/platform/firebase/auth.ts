@@ -36,6 +36,7 @@ import {
   type User,
 } from "../types";
 import { AuthStateStream, toUser, userFrom } from "./auth_state";
+import { connectAuthTo } from "./emulators";
 import { EMAIL_SIGN_IN_CODES, serviceCodeOf, toBackendError, wrapped } from "./errors";
 import { verifyPhoneNumberOnWeb } from "./phone_verification";
 
@@ -43,16 +44,18 @@ import { verifyPhoneNumberOnWeb } from "./phone_verification";
  * The Auth instance, with the SDK's full error texts (the default build carries codes only, and
  * the app shows the service's message for codes it has no text of its own for).
  */
-export function openAuth(app: FirebaseApp): Auth {
+export function openAuth(app: FirebaseApp, emulatorAddress?: string): Auth {
   const inBrowser = typeof window !== "undefined" && typeof indexedDB !== "undefined";
   try {
-    return initializeAuth(app, {
+    const auth = initializeAuth(app, {
       errorMap: debugErrorMap,
       persistence: inBrowser
         ? [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence]
         : inMemoryPersistence,
       popupRedirectResolver: inBrowser ? browserPopupRedirectResolver : undefined,
     });
+    connectAuthTo(auth, emulatorAddress);
+    return auth;
   } catch (error) {
     // Attached to an app whose Auth someone else already started.
     if (serviceCodeOf(error) === "already-initialized") return getAuth(app);

@@ -9,6 +9,7 @@ import { openFirebaseApp } from "./app";
 import { createFirebaseAuth, openAuth } from "./auth";
 import { AuthStateStream } from "./auth_state";
 import { createFirebaseDatabase } from "./database";
+import { connectDatabaseTo, connectStorageTo } from "./emulators";
 import { wrapped, wrappedSync } from "./errors";
 import { createGoogleSignInClient } from "./google_sign_in";
 import { createFirebaseRemoteConfig } from "./remote_config";
@@ -24,16 +25,21 @@ export async function createFirebaseBackend(
   options: { attachToExisting?: boolean },
 ): Promise<Backend> {
   const app = openFirebaseApp(config, options.attachToExisting ?? false);
-  const auth = openAuth(app);
+  const emulators = config.emulators ?? {};
+  const auth = openAuth(app, emulators.auth);
   // The stored session is read before anyone asks for the current user.
   await wrapped("auth", () => auth.authStateReady());
   const stream = new AuthStateStream(auth);
   return {
     kind: "firebase",
-    database: createFirebaseDatabase(wrappedSync("database", "invalid-url", () => getDatabase(app))),
+    database: createFirebaseDatabase(
+      wrappedSync("database", "invalid-url", () => connectDatabaseTo(getDatabase(app), emulators.database)),
+    ),
     auth: createFirebaseAuth(auth, stream),
     google: createGoogleSignInClient({ auth, stream, clientId: config.firebase?.googleClientId }),
-    storage: createFirebaseStorage(wrappedSync("storage", "no-default-bucket", () => getStorage(app))),
+    storage: createFirebaseStorage(
+      wrappedSync("storage", "no-default-bucket", () => connectStorageTo(getStorage(app), emulators.storage)),
+    ),
     remoteConfig: createFirebaseRemoteConfig(app),
     telemetry: createFirebaseTelemetry(app),
   };

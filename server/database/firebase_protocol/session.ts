@@ -1,0 +1,442 @@
+import { randomBytes } from "node:crypto";
+import type { WebSocket } from "ws";
+import {
+  evaluateQuery,
+  getAt,
+  isFilterless,
+  normalizeValue,
+  parsePath,
+} from "../../../src/common/tree/index";
+import { BackendError } from "../../../src/common/errors";
+import type { QuerySpec } from "../../../src/common/database_types";
+import type { Principal, ServerContext } from "../../context";
+import { permissionDenied, type DatabaseAccess } from "../access";
+import { checkCredential } from "../credentials";
+import { refuseInexactIntegers } from "../exact_numbers";
+import type { LiveDatabase, PathWrite } from "../live_database";
+import type { Subscription } from "../listeners";
+import { updateWrites } from "../update_writes";
+import { nodeHash } from "./node_hash";
+import { resolveServerValues } from "./server_values";
+import { specOfWireQuery } from "./wire_query";
+
+/** A client that stops reading is dropped once this much is waiting for it; it reconnects afresh. */
+const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+/** A message split into more frames than this is refused (the socket's payload limit bounds each). */
+const MAX_FRAMES = 1024;
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+type Body = Record<string, unknown>;
+
+interface Listen {
+  segments: string[];
+  spec: QuerySpec;
+  /** The SDK's tag of a query listen; absent for a whole node. */
+  tag: number | undefined;
+  wireQuery: unknown;
+  unsubscribe: () => void;
+}
+
+interface DisconnectOperation {
+  kind: "put" | "merge";
+  segments: string[];
+  data: unknown;
+}
+
+/** The status word and text the SDK expects for a failure. */
+function statusOf(error: unknown): { s: string; d: string } {
+  if (error instanceof BackendError) {
+    if (error.code === "permission-denied") return { s: "permission_denied", d: "Permission denied" };
+    return { s: error.code.replace(/-/g, "_"), d: error.message };
+  }
+  return { s: "unavailable", d: error instanceof Error ? error.message : String(error) };
+}
+
+function isBody(value: unknown): value is Body {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function pathText(segments: readonly string[]): string {
+  return "/" + segments.join("/");
+}
+
+/**
+ * One Firebase SDK connection in the SDK's own wire protocol: a handshake, then requests
+ * {r, a, b} answered by {r, b: {s, d}}, and data pushes {a: "d", b: {p, d, t}} for its listens.
+ * It reads and writes the same live database, under the same rules, as our own socket.
+ */
+export class FirebaseSession {
+  private principal: Principal | null = null;
+  private expiryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Messages that arrived while a sign-in was being checked, handled in order once it is done. */
+  private backlog: string[] | null = null;
+  private frames: string[] | null = null;
+  private framesExpected = 0;
+  private readonly listens = new Map<string, Listen>();
+  private readonly onDisconnect: DisconnectOperation[] = [];
+  private closed = false;
+  private readonly database: LiveDatabase;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly context: ServerContext,
+    private readonly access: DatabaseAccess,
+    host: string,
+  ) {
+    this.database = access.database;
+    socket.on("message", (data, isBinary) => this.frame(isBinary ? "" : data.toString()));
+    socket.on("close", () => this.dispose());
+    socket.on("error", () => this.dispose());
+    const handshake = { ts: Date.now(), v: "5", h: host, s: randomBytes(12).toString("base64url") };
+    this.sendText(JSON.stringify({ t: "c", d: { t: "h", d: handshake } }));
+  }
+
+  private dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.clearExpiry();
+    for (const listen of this.listens.values()) listen.unsubscribe();
+    this.listens.clear();
+    this.runOnDisconnect();
+  }
+
+  /** The writes the client left for when it goes away, in the order it gave them. */
+  private runOnDisconnect(): void {
+    const principal = this.principal;
+    for (const operation of this.onDisconnect.splice(0)) {
+      this.applyWrite(principal, operation.kind, operation.segments, operation.data, undefined).catch(
+        () => undefined,
+      );
+    }
+  }
+
+  // ---------------------------------------------------------------- frames
+
+  /** A long message comes as a frame count ("3") and then its pieces; "0" alone keeps the line alive. */
+  private frame(text: string): void {
+    if (this.frames) {
+      this.frames.push(text);
+      if (this.frames.length < this.framesExpected) return;
+      const whole = this.frames.join("");
+      this.frames = null;
+      this.message(whole);
+      return;
+    }
+    if (text.length <= 6 && /^\d+$/.test(text)) {
+      const count = Number(text);
+      if (count > MAX_FRAMES) this.socket.close(1009, "Message too long");
+      else if (count > 1) {
+        this.frames = [];
+        this.framesExpected = count;
+      }
+      return;
+    }
+    this.message(text);
+  }
+
+  private message(text: string): void {
+    if (this.backlog) this.backlog.push(text);
+    else this.receive(text);
+  }
+
+  private receive(text: string): void {
+    let envelope: unknown;
+    try {
+      envelope = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!isBody(envelope) || !isBody(envelope.d)) return;
+    if (envelope.t === "c") {
+      // The SDK's ping while it switches transports: answered with a pong.
+      if (envelope.d.t === "p") this.sendText(JSON.stringify({ t: "c", d: { t: "o", d: {} } }));
+      return;
+    }
+    if (envelope.t !== "d") return;
+    const { r, a, b } = envelope.d;
+    if (typeof r !== "number" || typeof a !== "string") return;
+    const body = isBody(b) ? b : {};
+    try {
+      if (a === "p" || a === "m" || a === "o" || a === "om") refuseInexactIntegers(text);
+      this.request(r, a, body);
+    } catch (error) {
+      this.answer(r, statusOf(error));
+    }
+  }
+
+  private request(r: number, action: string, body: Body): void {
+    switch (action) {
+      case "auth":
+      case "gauth":
+        this.authenticate(r, body.cred);
+        return;
+      case "unauth":
+        this.signIn(null, null);
+        this.ok(r);
+        return;
+      case "s":
+        // Usage counters of the SDK: nothing to keep.
+        this.ok(r);
+        return;
+      case "q":
+        this.listen(r, body);
+        return;
+      case "n":
+        this.unlisten(body);
+        this.ok(r);
+        return;
+      case "g":
+        this.get(r, body);
+        return;
+      case "p":
+      case "m":
+        this.write(r, action === "p" ? "put" : "merge", body);
+        return;
+      case "o":
+      case "om":
+        this.queueOnDisconnect(r, action === "o" ? "put" : "merge", body);
+        return;
+      case "oc":
+        this.cancelOnDisconnect(r, body);
+        return;
+      default:
+        throw new BackendError("database", "invalid-argument", `Unknown request "${action}".`);
+    }
+  }
+
+  // ---------------------------------------------------------------- reads
+
+  private listenKey(path: string, tag: number | undefined): string {
+    return tag === undefined ? `default:${path}` : `tag:${tag}`;
+  }
+
+  private listen(r: number, body: Body): void {
+    const segments = parsePath(String(body.p ?? ""));
+    const tag = typeof body.t === "number" ? body.t : undefined;
+    const spec = tag === undefined ? {} : specOfWireQuery(body.q);
+    if (!this.access.canRead(this.principal, segments, spec)) throw permissionDenied();
+    const key = this.listenKey(pathText(segments), tag);
+    this.listens.get(key)?.unsubscribe();
+    const path = pathText(segments);
+    const prefix =
+      tag === undefined
+        ? `{"p":${JSON.stringify(path)},"d":`
+        : `{"p":${JSON.stringify(path)},"t":${tag},"d":`;
+    const listen: Listen = {
+      segments,
+      spec,
+      tag,
+      wireQuery: body.q,
+      unsubscribe: () => undefined,
+    };
+    this.listens.set(key, listen);
+    // The current value goes out first: the SDK takes the "ok" as "the view is complete".
+    // Changes come as whole values: a delta is rendered into the listener's current value, which the
+    // listeners share, so the SDK always receives the data form it expects.
+    const subscription: Subscription = this.database.listeners.subscribe(
+      segments,
+      isFilterless(spec) ? {} : spec,
+      (payload) => {
+        const json = payload.kind === "value" ? payload.json : subscription.current().json;
+        this.sendText(`{"t":"d","d":{"a":"d","b":${prefix}${json}}}}`);
+      },
+    );
+    listen.unsubscribe = () => subscription.stop();
+    this.ok(r);
+  }
+
+  private unlisten(body: Body): void {
+    let segments: string[];
+    try {
+      segments = parsePath(String(body.p ?? ""));
+    } catch {
+      return;
+    }
+    const key = this.listenKey(pathText(segments), typeof body.t === "number" ? body.t : undefined);
+    const listen = this.listens.get(key);
+    if (!listen) return;
+    this.listens.delete(key);
+    listen.unsubscribe();
+  }
+
+  private get(r: number, body: Body): void {
+    const segments = parsePath(String(body.p ?? ""));
+    const spec = specOfWireQuery(body.q);
+    if (!this.access.canRead(this.principal, segments, spec)) throw permissionDenied();
+    this.database.whenCommitted(() => {
+      this.answer(r, { s: "ok", d: evaluateQuery(this.database.store.get(segments), spec) });
+    });
+  }
+
+  // ---------------------------------------------------------------- writes
+
+  private write(r: number, kind: "put" | "merge", body: Body): void {
+    const segments = parsePath(String(body.p ?? ""));
+    const hash = kind === "put" && typeof body.h === "string" ? body.h : undefined;
+    this.applyWrite(this.principal, kind, segments, body.d, hash).then(
+      (committed) => this.answer(r, committed ? { s: "ok", d: "" } : { s: "datastale", d: "" }),
+      (error: unknown) => this.answer(r, statusOf(error)),
+    );
+  }
+
+  /**
+   * A put or a merge, decided at its turn in the commit: server values resolved against the value
+   * the node holds then, the rules judged on the tree as it is then, and a transaction's put
+   * (with the hash of the value it was computed from) refused as stale when that value changed.
+   * Answers whether it was written.
+   */
+  private async applyWrite(
+    principal: Principal | null,
+    kind: "put" | "merge",
+    segments: string[],
+    data: unknown,
+    hash: string | undefined,
+  ): Promise<boolean> {
+    if (kind === "merge" && !isBody(data)) {
+      throw new BackendError("database", "invalid-argument", "A merge needs an object of children.");
+    }
+    const outcome = await this.database.transform(segments, (current) => {
+      if (hash !== undefined && nodeHash(current) !== hash) return null;
+      const now = Date.now();
+      let writes: PathWrite[];
+      if (kind === "put") {
+        writes = [{ segments, value: normalizeValue(resolveServerValues(data, current, now)) }];
+      } else {
+        const children: Record<string, unknown> = {};
+        for (const [child, value] of Object.entries(data as Body)) {
+          Object.defineProperty(children, child, {
+            value: resolveServerValues(value, getAt(current, parsePath(child)), now),
+            enumerable: true,
+          });
+        }
+        writes = updateWrites(segments, children);
+      }
+      if (!this.access.canWrite(principal, writes)) throw permissionDenied();
+      return writes;
+    });
+    return outcome.committed;
+  }
+
+  private queueOnDisconnect(r: number, kind: "put" | "merge", body: Body): void {
+    const segments = parsePath(String(body.p ?? ""));
+    const data = body.d;
+    // Judged now as well, so that a write the member may not make is refused to its face.
+    const current = this.database.store.get(segments);
+    const now = Date.now();
+    const writes =
+      kind === "put"
+        ? [{ segments, value: normalizeValue(resolveServerValues(data, current, now)) }]
+        : isBody(data)
+          ? updateWrites(segments, resolveServerValues(data, null, now) as Record<string, unknown>)
+          : null;
+    if (!writes)
+      throw new BackendError("database", "invalid-argument", "A merge needs an object of children.");
+    if (!this.access.canWrite(this.principal, writes)) throw permissionDenied();
+    this.onDisconnect.push({ kind, segments, data });
+    this.ok(r);
+  }
+
+  private cancelOnDisconnect(r: number, body: Body): void {
+    const segments = parsePath(String(body.p ?? ""));
+    const prefix = pathText(segments).replace(/\/$/, "") + "/";
+    for (let index = this.onDisconnect.length - 1; index >= 0; index--) {
+      const own = pathText(this.onDisconnect[index].segments).replace(/\/$/, "") + "/";
+      if (own.startsWith(prefix)) this.onDisconnect.splice(index, 1);
+    }
+    this.ok(r);
+  }
+
+  // ---------------------------------------------------------------- sign-in
+
+  private authenticate(r: number, credential: unknown): void {
+    if (typeof credential !== "string") {
+      throw new BackendError("database", "invalid-token", "A credential must be a string.");
+    }
+    this.backlog = [];
+    checkCredential(this.context, credential)
+      .then((check) => {
+        if (this.closed) return;
+        if (check.kind === "valid") {
+          this.signIn(check.principal, check.expiresAt);
+          const auth = check.principal.kind === "member" ? check.principal.claims : { admin: true };
+          this.answer(r, { s: "ok", d: { auth, expires: check.expiresAt ? check.expiresAt / 1000 : null } });
+        } else {
+          this.signIn(null, null);
+          this.answer(
+            r,
+            check.kind === "expired"
+              ? { s: "expired_token", d: "Auth token is expired." }
+              : { s: "invalid_token", d: "Could not parse auth token." },
+          );
+        }
+      })
+      .catch((error: unknown) => this.answer(r, statusOf(error)))
+      .finally(() => this.drainBacklog());
+  }
+
+  private drainBacklog(): void {
+    const waiting = this.backlog ?? [];
+    this.backlog = null;
+    while (waiting.length > 0) {
+      this.receive(waiting.shift() as string);
+      if (this.backlog !== null) {
+        // That was another sign-in: the rest waits for it.
+        (this.backlog as string[]).push(...waiting);
+        return;
+      }
+    }
+  }
+
+  private signIn(principal: Principal | null, expiresAt: number | null): void {
+    this.clearExpiry();
+    this.principal = principal;
+    if (expiresAt !== null) {
+      this.expiryTimer = setTimeout(
+        () => {
+          // The SDK fetches a fresh token and signs in again when told its token ran out.
+          this.signIn(null, null);
+          this.push("ac", { s: "expired_token", d: "Auth token is expired." });
+        },
+        Math.min(Math.max(expiresAt - Date.now(), 0), MAX_TIMER_MS),
+      );
+      this.expiryTimer.unref();
+    }
+    // Listens the new principal may not read end, as the SDK's "permission_denied".
+    for (const [key, listen] of [...this.listens]) {
+      if (this.access.canRead(principal, listen.segments, listen.spec)) continue;
+      this.listens.delete(key);
+      listen.unsubscribe();
+      const revoked: Body = { p: pathText(listen.segments) };
+      if (listen.tag !== undefined) revoked.q = [listen.wireQuery];
+      this.push("c", revoked);
+    }
+  }
+
+  private clearExpiry(): void {
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    this.expiryTimer = null;
+  }
+
+  // ---------------------------------------------------------------- answers
+
+  private ok(r: number): void {
+    this.answer(r, { s: "ok", d: "" });
+  }
+
+  private answer(r: number, body: { s: string; d: unknown }): void {
+    this.sendText(JSON.stringify({ t: "d", d: { r, b: body } }));
+  }
+
+  private push(action: string, body: Body): void {
+    this.sendText(JSON.stringify({ t: "d", d: { a: action, b: body } }));
+  }
+
+  private sendText(text: string): void {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(text);
+  }
+}

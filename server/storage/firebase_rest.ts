@@ -1,0 +1,287 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import { createReadStream, fstatSync, openSync } from "node:fs";
+import { LOCAL_STORAGE_BUCKET, MAX_OBJECT_BYTES } from "../../src/common/protocol/storage";
+import type { Principal, ServerContext } from "../context";
+import { checkRead, checkWrite } from "./access";
+import {
+  bucketNotFound,
+  invalidArgument,
+  objectNotFound,
+  StorageError,
+  unauthenticated,
+  unauthorized,
+} from "./errors";
+import type { ObjectMetadataInput, ObjectStore, StoredObject } from "./objects";
+import { objectPathProblem } from "./paths";
+
+// The REST shape that `connectStorageEmulator` points the Firebase Storage SDK at, over the same
+// objects, rules and download tokens as our own storage routes: multipart and resumable uploads
+// (POST /v0/b/<bucket>/o?name=<path>), metadata (GET /v0/b/<bucket>/o/<path>) and downloads
+// (the same with ?alt=media&token=<token>).
+
+const PREFIX = "/v0/b";
+/** An unfinished resumable upload is forgotten after this long. */
+const SESSION_MS = 60 * 60 * 1000;
+const MAX_SESSIONS = 256;
+
+interface Route {
+  Params: { bucket: string; "*"?: string };
+  Querystring: { alt?: string; token?: string; name?: string; upload_id?: string };
+}
+
+interface Session {
+  path: string;
+  metadata: ObjectMetadataInput;
+  uid: string | null;
+  chunks: Buffer[];
+  received: number;
+  expires: number;
+}
+
+function credentialOf(request: FastifyRequest): string | null {
+  const match = /^(?:Bearer|Firebase)\s+(\S+)$/i.exec(request.headers.authorization ?? "");
+  return match ? match[1] : null;
+}
+
+function header(request: FastifyRequest, name: string): string {
+  const value = request.headers[name];
+  return (Array.isArray(value) ? value.join(",") : (value ?? "")).trim().toLowerCase();
+}
+
+/** The SDK's metadata resource of an object. */
+function resourceOf(bucket: string, object: StoredObject) {
+  return {
+    bucket,
+    name: object.path,
+    generation: String(object.updatedAt),
+    metageneration: "1",
+    contentType: object.contentType,
+    size: String(object.size),
+    timeCreated: new Date(object.createdAt).toISOString(),
+    updated: new Date(object.updatedAt).toISOString(),
+    ...(object.cacheControl ? { cacheControl: object.cacheControl } : {}),
+    ...(object.customMetadata ? { metadata: object.customMetadata } : {}),
+    downloadTokens: object.token,
+  };
+}
+
+const TEXT = /^[\x20-\x7e]{0,256}$/;
+
+/** The metadata an upload names, checked as our own upload checks it. */
+function metadataOf(raw: unknown): { name: string | null; metadata: ObjectMetadataInput } {
+  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) {
+    throw invalidArgument("The upload's metadata must be a JSON object.");
+  }
+  const { name, contentType, cacheControl, metadata } = raw as Record<string, unknown>;
+  for (const [field, value] of Object.entries({ contentType, cacheControl })) {
+    if (value !== undefined && value !== null && (typeof value !== "string" || !TEXT.test(value))) {
+      throw invalidArgument(`The ${field} must be printable ASCII of at most 256 characters.`);
+    }
+  }
+  let custom: Record<string, string> | null = null;
+  if (metadata !== undefined && metadata !== null) {
+    if (typeof metadata !== "object" || Array.isArray(metadata))
+      throw invalidArgument("Custom metadata must be an object.");
+    const entries = Object.entries(metadata as Record<string, unknown>);
+    if (entries.length > 64 || entries.some(([key, text]) => key === "" || typeof text !== "string")) {
+      throw invalidArgument("Custom metadata must map at most 64 names to texts.");
+    }
+    custom = entries.length > 0 ? Object.fromEntries(entries as Array<[string, string]>) : null;
+  }
+  return {
+    name: typeof name === "string" ? name : null,
+    metadata: {
+      contentType: (contentType as string | undefined) || "application/octet-stream",
+      cacheControl: (cacheControl as string | undefined) || null,
+      customMetadata: custom,
+    },
+  };
+}
+
+/** The two parts of a multipart/related upload: the metadata JSON, then the bytes. */
+function multipartParts(contentType: string, body: Buffer): { metadata: unknown; data: Buffer } {
+  const boundary = /boundary=("?)([^";]+)\1/i.exec(contentType)?.[2];
+  if (!boundary) throw invalidArgument("A multipart upload needs its boundary.");
+  const delimiter = Buffer.from(`--${boundary}`);
+  const parts: Buffer[] = [];
+  let at = body.indexOf(delimiter);
+  while (at >= 0) {
+    const start = at + delimiter.length;
+    if (body.subarray(start, start + 2).toString() === "--") break;
+    const next = body.indexOf(delimiter, start);
+    if (next < 0) break;
+    // Each part: CRLF, its headers, a blank line, its content, CRLF before the next delimiter.
+    parts.push(body.subarray(start + 2, next - 2));
+    at = next;
+  }
+  const contentOf = (part: Buffer | undefined) => {
+    const split = part ? part.indexOf("\r\n\r\n") : -1;
+    if (!part || split < 0) throw invalidArgument("A multipart upload has a metadata part and a data part.");
+    return part.subarray(split + 4);
+  };
+  let metadata: unknown;
+  try {
+    metadata = JSON.parse(contentOf(parts[0]).toString("utf8"));
+  } catch (error) {
+    if (error instanceof StorageError) throw error;
+    throw invalidArgument("The metadata part of a multipart upload must be JSON.");
+  }
+  return { metadata, data: contentOf(parts[1]) };
+}
+
+function sameToken(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** Registers the Firebase SDK's storage REST shape in the storage scope (its parsers and errors). */
+export function registerFirebaseStorageRest(
+  scope: FastifyInstance,
+  context: ServerContext,
+  store: ObjectStore,
+): void {
+  const project = context.options.emulatorAuthProject;
+  const buckets = new Set([LOCAL_STORAGE_BUCKET]);
+  if (project) for (const suffix of [".appspot.com", ".firebasestorage.app"]) buckets.add(project + suffix);
+  const principals = new WeakMap<FastifyRequest, Principal>();
+  const sessions = new Map<string, Session>();
+
+  const bucketOf = (request: FastifyRequest<Route>) => {
+    if (!buckets.has(request.params.bucket)) throw bucketNotFound(request.params.bucket);
+    return request.params.bucket;
+  };
+  const pathOf = (raw: string | undefined) => {
+    const path = raw ?? "";
+    const problem = objectPathProblem(path);
+    if (problem) throw invalidArgument(problem);
+    return path;
+  };
+  const requireMember = async (request: FastifyRequest) => {
+    const principal = await context.authenticate(credentialOf(request));
+    if (!principal) throw unauthenticated();
+    principals.set(request, principal);
+  };
+
+  const store_ = async (principal: Principal, path: string, data: Buffer, metadata: ObjectMetadataInput) => {
+    const upload = { contentType: metadata.contentType, size: data.length };
+    checkWrite(principal, path, store.get(path), upload);
+    const uid = principal.kind === "member" ? principal.uid : null;
+    return store.put(path, data, metadata, uid, (existing) => checkWrite(principal, path, existing, upload));
+  };
+
+  const resumable = async (
+    request: FastifyRequest<Route>,
+    reply: FastifyReply,
+    bucket: string,
+    principal: Principal,
+  ) => {
+    const command = header(request, "x-goog-upload-command");
+    const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+    if (command === "start") {
+      const described = metadataOf(body.length > 0 ? JSON.parse(body.toString("utf8")) : {});
+      const path = pathOf(request.query.name ?? described.name ?? undefined);
+      const uid = principal.kind === "member" ? principal.uid : null;
+      const now = Date.now();
+      for (const [id, session] of sessions) if (session.expires < now) sessions.delete(id);
+      if (sessions.size >= MAX_SESSIONS)
+        throw new StorageError(429, "retry-limit-exceeded", "Too many uploads at once.");
+      const id = randomBytes(18).toString("base64url");
+      sessions.set(id, {
+        path,
+        metadata: described.metadata,
+        uid,
+        chunks: [],
+        received: 0,
+        expires: now + SESSION_MS,
+      });
+      const url = `${request.protocol}://${request.headers.host ?? request.hostname}${PREFIX}/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(path)}&upload_id=${id}&upload_protocol=resumable`;
+      return reply.header("x-goog-upload-status", "active").header("x-goog-upload-url", url).send({});
+    }
+    const id = request.query.upload_id ?? "";
+    const session = sessions.get(id);
+    const uid = principal.kind === "member" ? principal.uid : null;
+    if (!session || session.uid !== uid) throw new StorageError(404, "object-not-found", "No such upload.");
+    if (command === "query") {
+      return reply
+        .header("x-goog-upload-status", "active")
+        .header("x-goog-upload-size-received", String(session.received))
+        .send({});
+    }
+    const commands = command.split(",").map((word) => word.trim());
+    if (commands.includes("upload")) {
+      const offset = Number(header(request, "x-goog-upload-offset") || "0");
+      if (offset !== session.received)
+        throw invalidArgument("The upload offset does not match what was received.");
+      if (session.received + body.length > MAX_OBJECT_BYTES) {
+        sessions.delete(id);
+        throw new StorageError(413, "invalid-argument", "The file is larger than 20 MB.");
+      }
+      session.chunks.push(body);
+      session.received += body.length;
+    }
+    if (!commands.includes("finalize")) {
+      return reply
+        .header("x-goog-upload-status", "active")
+        .header("x-goog-upload-size-received", String(session.received))
+        .send({});
+    }
+    sessions.delete(id);
+    const stored = await store_(principal, session.path, Buffer.concat(session.chunks), session.metadata);
+    return reply.header("x-goog-upload-status", "final").send(resourceOf(bucket, stored));
+  };
+
+  scope.post<Route>(
+    `${PREFIX}/:bucket/o`,
+    { onRequest: requireMember, bodyLimit: MAX_OBJECT_BYTES },
+    async (request, reply) => {
+      const bucket = bucketOf(request);
+      const principal = principals.get(request) as Principal;
+      const protocol = header(request, "x-goog-upload-protocol");
+      // The pieces of a resumable upload after its start name only their session.
+      if (protocol === "resumable" || request.query.upload_id !== undefined) {
+        return resumable(request, reply, bucket, principal);
+      }
+      if (protocol !== "multipart") throw invalidArgument("Uploads are multipart or resumable.");
+      const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+      const parts = multipartParts(header(request, "content-type"), body);
+      const described = metadataOf(parts.metadata);
+      const path = pathOf(request.query.name ?? described.name ?? undefined);
+      const stored = await store_(principal, path, parts.data, described.metadata);
+      return reply.header("cache-control", "no-store").send(resourceOf(bucket, stored));
+    },
+  );
+
+  scope.get<Route>(`${PREFIX}/:bucket/o/*`, async (request, reply) => {
+    const bucket = bucketOf(request);
+    const path = pathOf(request.params["*"]);
+    if (request.query.alt !== "media") {
+      // Metadata (and with it the download token) is for signed-in members only.
+      checkRead(await context.authenticate(credentialOf(request)), path);
+      const object = store.get(path);
+      if (!object) throw objectNotFound(path);
+      return reply.header("cache-control", "no-store").send(resourceOf(bucket, object));
+    }
+    const object = store.get(path);
+    if (!object) throw objectNotFound(path);
+    const token = request.query.token;
+    if (token) {
+      if (!sameToken(token, object.token)) throw unauthorized();
+    } else checkRead(await context.authenticate(credentialOf(request)), path);
+    let fd: number;
+    try {
+      fd = openSync(store.fileOf(object), "r");
+    } catch {
+      throw objectNotFound(path);
+    }
+    return reply
+      .header("content-type", object.contentType)
+      .header("content-length", fstatSync(fd).size)
+      .header("cache-control", object.cacheControl ?? "private, max-age=0")
+      .header("x-content-type-options", "nosniff")
+      .header("content-security-policy", "default-src 'none'; sandbox")
+      .header("content-disposition", "attachment")
+      .send(createReadStream("", { fd }));
+  });
+}
