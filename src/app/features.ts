@@ -8,6 +8,8 @@ import { NOT_BUILT_SHELL_PAGES, setShellPages, type ShellPageTable } from "../sh
 import { createElement } from "react";
 import { publishPost } from "../screens/backend/publish_post";
 import { AddPost } from "../screens/pages/add/add_post";
+import { MyProfile } from "../screens/profile/my_profile";
+import { verifyBottomSheet } from "../screens/verification/verify_sheet";
 
 export interface Features {
   /** What every entry gate starts beside its decision: push handling, incoming links. */
@@ -21,10 +23,11 @@ export interface Features {
 /** The features of this build. Feeds, chat and the profile replace their `shellPages` entries here. */
 export const appFeatures: Features = {
   gateServices: {},
-  openVerificationSheet: null,
+  openVerificationSheet: verifyBottomSheet,
   shellPages: {
     ...NOT_BUILT_SHELL_PAGES,
     composer: () => createElement(AddPost, { onPublish: publishPost }),
+    ownProfile: () => createElement(MyProfile, { isOwnProfile: true, uid: "" }),
   },
 };
 
