@@ -10,12 +10,16 @@ import { publishPost } from "../screens/backend/publish_post";
 import { AddPost } from "../screens/pages/add/add_post";
 import { MyProfile } from "../screens/profile/my_profile";
 import { verifyBottomSheet } from "../screens/verification/verify_sheet";
+import { searchWidget } from "../screens/search/search_widget";
+import { setSearchField, type SearchFieldBuilder } from "../shared/nav_bar/search_slot";
 
 export interface Features {
   /** What every entry gate starts beside its decision: push handling, incoming links. */
   gateServices: Partial<Record<GateServiceKind, GateService>>;
   /** Opens the verification bottom sheet; none shows "Verification is not available yet". */
   openVerificationSheet: VerificationSheetOpener | null;
+  /** The app bar's search field; none leaves its place empty. */
+  searchField?: SearchFieldBuilder | null;
   /** The shell's four pages, the composer and the own profile. */
   shellPages: ShellPageTable;
 }
@@ -24,6 +28,7 @@ export interface Features {
 export const appFeatures: Features = {
   gateServices: {},
   openVerificationSheet: verifyBottomSheet,
+  searchField: searchWidget,
   shellPages: {
     ...NOT_BUILT_SHELL_PAGES,
     composer: () => createElement(AddPost, { onPublish: publishPost }),
@@ -38,4 +43,5 @@ export function installFeatures(features: Features = appFeatures): void {
   for (const kind of GATE_SERVICE_KINDS) setGateService(kind, features.gateServices[kind] ?? null);
   setVerificationSheetOpener(features.openVerificationSheet);
   setShellPages(features.shellPages);
+  setSearchField(features.searchField ?? null);
 }
