@@ -44,7 +44,7 @@ export const verify = (() => {
 
 const sheetPaper = { bgcolor: "#FFFFF1", borderTopLeftRadius: 16, borderTopRightRadius: 16 } as const;
 
-function VerifySheet({ sheet }: { sheet: OpenSheet }) {
+function VerifySheet({ screen, sheet }: { screen: ScreenContext; sheet: OpenSheet }) {
   const { height } = useScreenSize();
   const number = useSyncExternalStore(verify.subscribe, () => verify.text);
   const [busy, setBusy] = useState(false);
@@ -65,7 +65,8 @@ function VerifySheet({ sheet }: { sheet: OpenSheet }) {
       else if (sheet.ctx.mounted()) {
         setOpen(false);
         sheet.close();
-        confirmProfile(sheet.ctx, answer.person, entered);
+        // The confirmation belongs to the screen, not to this sheet, which is gone now.
+        confirmProfile(screen, answer.person, entered);
       }
     } catch (error) {
       recordError(error, "membership check failed");
@@ -198,5 +199,5 @@ export function confirmProfile(ctx: ScreenContext, person: MembershipPerson, enr
 
 /** Opens the verification sheet over the given screen. */
 export function verifyBottomSheet(ctx: ScreenContext): void {
-  openSheet(ctx, (sheet) => <VerifySheet sheet={sheet} />);
+  openSheet(ctx, (sheet) => <VerifySheet screen={ctx} sheet={sheet} />);
 }
