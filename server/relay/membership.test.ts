@@ -1,5 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { membershipRequestUrl } from "../../functions/src/membership";
+import { createRelay } from "../../functions/src/relay";
+import { localIdTokenVerifier } from "./local_verifier";
 import { testServerForFile } from "../../tests/support/fixtures";
 import { callRelay, memberWithRole } from "../../tests/support/relay";
 import { RosterStore } from "../roster/index";
@@ -134,5 +136,38 @@ describe("linking a number", () => {
     const bare = await memberWithRole(server(), null);
     const answer = await callRelay(server(), "linkMembership", { number: "FAC-10" }, bare.idToken);
     expect(answer.body.error?.code).toBe("no-profile");
+  });
+});
+
+describe("a membership service that fails", () => {
+  function relayAnswering(fetchImpl: typeof fetch) {
+    return createRelay({
+      verifier: localIdTokenVerifier(server().context),
+      database: { read: async () => null, update: async () => {} },
+      topics: server().services.messaging.registry,
+      credential: () => null,
+      settings: { tokenUri: "", scope: "", messagingHost: "" },
+      membership: { url: () => "https://script.example/exec", apiKey: () => "k" },
+      fetch: fetchImpl,
+    });
+  }
+
+  it.each([
+    [
+      "an HTML page",
+      async () => new Response("<html>Sign in</html>", { status: 200 }),
+      "membership-bad-answer",
+    ],
+    ["a server error", async () => new Response("oops", { status: 500 }), "membership-bad-answer"],
+    ["no connection", async () => Promise.reject(new TypeError("fetch failed")), "membership-unavailable"],
+  ])("answers %s as a failure the member is told of, never as a refusal", async (_what, answer, code) => {
+    const member = await memberWithRole(server(), null);
+    const relay = relayAnswering(answer as unknown as typeof fetch);
+    const result = await relay.checkMembership({
+      headers: { authorization: `Bearer ${member.idToken}` },
+      body: { number: "0801AA1" },
+    });
+    expect(result.status).toBe(502);
+    expect(result.body).toMatchObject({ error: { code } });
   });
 });

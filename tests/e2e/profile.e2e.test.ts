@@ -100,11 +100,17 @@ describe("profile, verification and search, as a new member walks them", () => {
     const confirm = page.getByRole("dialog", { name: "Confirm Profile" });
     await confirm.getByText("Aditi Verma (2022)").waitFor(WAIT);
     await confirm.getByText("BTech CSE").waitFor(WAIT);
-    await confirm.getByRole("button", { name: "Confirm" }).click();
+    // A double press sends one verification.
+    const links: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/relay/linkMembership")) links.push(request.url());
+    });
+    await confirm.getByRole("button", { name: "Confirm" }).dblclick();
     await page.getByRole("button", { name: "Add post" }).waitFor(WAIT);
     for (const item of ["Community feed", "Official updates", "Conversations", "My posts"]) {
       expect(await page.getByRole("button", { name: item }).count()).toBe(1);
     }
+    expect(links).toHaveLength(1);
     expect(database.get(`UserData/${uid}`)).toMatchObject({
       isVerified: true,
       communityRole: "Student",
