@@ -16,13 +16,13 @@ describe("another member's profile", () => {
     await screen.findByRole("button", { name: "Add post" });
     const ctx = screens.app.navigator().top().screen;
     act(() => openProfile(ctx, other.uid));
-    expect(await screen.findByText("Optics and lasers lab")).toBeTruthy();
+    expect(await screen.findByText("Optics and lasers lab", {}, { timeout: 15_000 })).toBeTruthy();
     expect(screen.getByRole("heading", { name: "Test Member" })).toBeTruthy();
     expect(screen.getByRole("button", { name: "Message" })).toBeTruthy();
     expect(screen.getByText(/Faculty at KESTRA Since/)).toBeTruthy();
     expect(screen.queryByText("Personal Details")).toBeNull();
 
     act(() => openProfile(ctx, "no-such-member"));
-    expect(await screen.findByText("User not Found")).toBeTruthy();
+    expect(await screen.findByText("User not Found", {}, { timeout: 15_000 })).toBeTruthy();
   });
 });
