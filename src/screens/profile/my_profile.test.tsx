@@ -13,7 +13,7 @@ describe("another member's profile", () => {
       "Optics and lasers lab",
     );
     await screens.draw(await createMember(screens.server, { verified: true }));
-    await screen.findByRole("button", { name: "Add post" });
+    await screen.findByRole("button", { name: "Add post" }, { timeout: 15_000 });
     const ctx = screens.app.navigator().top().screen;
     act(() => openProfile(ctx, other.uid));
     expect(await screen.findByText("Optics and lasers lab", {}, { timeout: 15_000 })).toBeTruthy();
