@@ -18,6 +18,9 @@ const messagingHost = defineString("MESSAGING_HOST", { default: "https://fcm.goo
 const messagingScope = defineString("MESSAGING_SCOPE", {
   default: "https://www.googleapis.com/auth/firebase.messaging",
 });
+/** The membership verification service: its execution address and its access key (a secret). */
+const membershipUrl = defineString("MEMBERSHIP_SERVICE_URL");
+const membershipApiKey = defineSecret("MEMBERSHIP_API_KEY");
 /** Origins allowed to call the function's own address directly; the Hosting rewrite needs none. */
 const allowedOrigins = defineList("RELAY_ALLOWED_ORIGINS", { default: [] });
 
@@ -44,7 +47,10 @@ let hosted: Relay | null = null;
 function hostedRelay(): Relay {
   hosted ??= createRelay({
     verifier: firebaseIdTokenVerifier({ projectId: projectID.value() }),
-    database: { read: async (path) => (await getDatabase().ref(path).get()).val() as unknown },
+    database: {
+      read: async (path) => (await getDatabase().ref(path).get()).val() as unknown,
+      update: (path, children) => getDatabase().ref(path).update(children),
+    },
     topics: adminTopics,
     credential: () => serviceAccount.value(),
     settings: {
@@ -52,13 +58,14 @@ function hostedRelay(): Relay {
       scope: messagingScope.value(),
       messagingHost: messagingHost.value(),
     },
+    membership: { url: () => membershipUrl.value(), apiKey: () => membershipApiKey.value() },
     failures: { record: (failure) => logger.error("relay operation failed", failure) },
   });
   return hosted;
 }
 
 export const relay = onRequest(
-  { secrets: [serviceAccount], cors: allowedOrigins, maxInstances: 10 },
+  { secrets: [serviceAccount, membershipApiKey], cors: allowedOrigins, maxInstances: 10 },
   async (request, response) => {
     const handler = request.method === "POST" ? relayHandlerFor(hostedRelay(), request.path) : null;
     if (!handler) {

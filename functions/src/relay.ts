@@ -1,4 +1,5 @@
 import { bearerToken, errorResponse, RelayError, type RelayRequest, type RelayResponse } from "./http.js";
+import { checkMembership, linkMembership, type MembershipSettings } from "./membership.js";
 import { postMessage } from "./messaging.js";
 import { fetchAccessToken } from "./oauth.js";
 import { cleanTopic, DEFAULT_ROUTE, isTopicDestination, pushMessage, type Push } from "./push_message.js";
@@ -25,6 +26,8 @@ export interface RelayDeps {
   /** The service-account credential setting (JSON text or object), read for every push. */
   credential: () => unknown;
   settings: RelaySettings;
+  /** The membership verification service's address and access key. */
+  membership?: MembershipSettings;
   fetch?: typeof fetch;
   failures?: FailureLog;
 }
@@ -36,9 +39,17 @@ export interface Relay {
   sendPush: RelayHandler;
   subscribeToTopics: RelayHandler;
   unsubscribeFromTopics: RelayHandler;
+  checkMembership: RelayHandler;
+  linkMembership: RelayHandler;
 }
 
-export const RELAY_OPERATIONS = ["sendPush", "subscribeToTopics", "unsubscribeFromTopics"] as const;
+export const RELAY_OPERATIONS = [
+  "sendPush",
+  "subscribeToTopics",
+  "unsubscribeFromTopics",
+  "checkMembership",
+  "linkMembership",
+] as const;
 export type RelayOperation = (typeof RELAY_OPERATIONS)[number];
 
 export function isRelayOperation(name: string): name is RelayOperation {
@@ -98,6 +109,12 @@ function parsePush(body: unknown): Omit<Push, "sentBy"> {
 /** The relay's handlers: request in, answer out, with the deployment's services handed in. */
 export function createRelay(deps: RelayDeps): Relay {
   const fetchImpl = deps.fetch ?? ((input, init) => fetch(input, init));
+  function membership() {
+    if (!deps.membership) {
+      throw new RelayError(503, "membership-unconfigured", "No membership service is configured.");
+    }
+    return { settings: deps.membership, database: deps.database, fetch: fetchImpl };
+  }
 
   async function signedInMember(request: RelayRequest): Promise<string> {
     const token = bearerToken(request.headers);
@@ -210,5 +227,11 @@ export function createRelay(deps: RelayDeps): Relay {
         });
         return { ok: true, topics };
       }),
+
+    checkMembership: (request) =>
+      answer("checkMembership", request, () => checkMembership(membership(), request.body)),
+
+    linkMembership: (request) =>
+      answer("linkMembership", request, (uid) => linkMembership(membership(), uid, request.body)),
   };
 }

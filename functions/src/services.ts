@@ -5,6 +5,8 @@
 export interface RelayDatabase {
   /** The value at a path, or null when there is none. */
   read(path: string): Promise<unknown>;
+  /** Sets several children of a path in one write. */
+  update(path: string, children: Record<string, unknown>): Promise<void>;
 }
 
 /** Topic subscriptions of device tokens, kept by the messaging service. */

@@ -3,6 +3,7 @@ import { createRelay, RELAY_OPERATIONS, type Relay } from "../../functions/src/r
 import type { ServerContext } from "../context";
 import type { DatabaseService } from "../database/index";
 import type { MessagingService } from "../messaging/index";
+import { rosterApiKey, rosterUrl } from "../roster/index";
 import { RelayFailures } from "./failure_log";
 import { localIdTokenVerifier } from "./local_verifier";
 
@@ -31,7 +32,10 @@ export async function registerRelay(
   );
   const relay = createRelay({
     verifier: localIdTokenVerifier(context),
-    database: { read: async (path) => deps.database.get(path) },
+    database: {
+      read: async (path) => deps.database.get(path),
+      update: (path, children) => deps.database.update(path, children),
+    },
     topics: deps.messaging.registry,
     credential: () => settings.serviceAccount(),
     settings: {
@@ -43,6 +47,7 @@ export async function registerRelay(
       },
       scope: settings.scope,
     },
+    membership: { url: () => rosterUrl(context), apiKey: () => rosterApiKey(context) },
     failures,
   });
 

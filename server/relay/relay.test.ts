@@ -191,7 +191,10 @@ describe("the handlers on their own", () => {
     const settings = server.services.messaging.settings;
     return createRelay({
       verifier: localIdTokenVerifier(server.context),
-      database: { read: async (path) => server.services.database.get(path) },
+      database: {
+        read: async (path) => server.services.database.get(path),
+        update: (path, children) => server.services.database.update(path, children),
+      },
       topics: server.services.messaging.registry,
       credential: () => settings.serviceAccount(),
       settings: {
@@ -227,7 +230,12 @@ describe("the handlers on their own", () => {
   it("record an unexpected failure with its detail and tell the caller only that it failed", async () => {
     const failures: RelayFailure[] = [];
     const relay = relayWith(
-      { database: { read: async () => Promise.reject(new Error("database file is locked")) } },
+      {
+        database: {
+          read: async () => Promise.reject(new Error("database file is locked")),
+          update: async () => {},
+        },
+      },
       [],
       failures,
     );

@@ -5,38 +5,78 @@
 import { createElement } from "react";
 import { setVerificationSheetOpener, type VerificationSheetOpener } from "../models/local_cache/index";
 import { setGateService, type GateService, type GateServiceKind } from "../screens/auth/gate_services";
-import { NOT_BUILT_SHELL_PAGES, setShellPages, type ShellPageTable } from "../shared/nav_bar/shell_pages";
-import { publishPost } from "../screens/backend/publish_post";
-import { AddPost } from "../screens/pages/add/add_post";
-import { startDeepLinks } from "../screens/individual/deep_link_service";
-import { MyPostPage } from "../screens/pages/all_post";
-import { HomePage } from "../screens/pages/homepage";
-import { OfficialUpdates } from "../screens/pages/official_updates";
-import { MessagesPage } from "../screens/chat/messages_page";
+import { setShellPages, type ShellPageTable } from "../shared/nav_bar/shell_pages";
+import { recordError } from "../shared/feedback";
+import { lazyPart, whenIdle } from "../shared/lazy_page";
+import { setSearchField, type SearchFieldBuilder } from "../shared/nav_bar/search_slot";
 
 export interface Features {
   /** What every entry gate starts beside its decision: push handling, incoming links. */
   gateServices: Partial<Record<GateServiceKind, GateService>>;
   /** Opens the verification bottom sheet; none shows "Verification is not available yet". */
   openVerificationSheet: VerificationSheetOpener | null;
+  /** The app bar's search field; none leaves its place empty. */
+  searchField?: SearchFieldBuilder | null;
   /** The shell's four pages, the composer and the own profile. */
   shellPages: ShellPageTable;
 }
 
-/** The features of this build. Feeds, chat and the profile replace their `shellPages` entries here. */
+// The shell's pages load on demand, after the first screen, so the welcome screen carries none of them.
+const HomePage = lazyPart(() => import("../screens/pages/homepage"), "HomePage");
+const OfficialUpdates = lazyPart(() => import("../screens/pages/official_updates"), "OfficialUpdates");
+const MessagesPage = lazyPart(() => import("../screens/chat/messages_page"), "MessagesPage");
+const MyPostPage = lazyPart(() => import("../screens/pages/all_post"), "MyPostPage");
+const Composer = lazyPart(() => import("./composer"), "Composer");
+const MyProfile = lazyPart(() => import("../screens/profile/my_profile"), "MyProfile");
+const SearchField = lazyPart(() => import("../screens/search/search_widget"), "SearchField");
+for (const part of [HomePage, OfficialUpdates, MessagesPage, MyPostPage, Composer, MyProfile, SearchField]) {
+  whenIdle(part.preload);
+}
+
+/** A gate service whose code loads on demand: started once it is here, unless the gate went first. */
+function lazyGateService(load: () => Promise<GateService>): GateService {
+  return (gate) => {
+    let stop: (() => void) | void;
+    let gone = false;
+    load().then(
+      (service) => {
+        if (!gone) stop = service(gate);
+      },
+      (error: unknown) => recordError(error, "gate service failed to load"),
+    );
+    return () => {
+      gone = true;
+      if (typeof stop === "function") stop();
+    };
+  };
+}
+
+const startDeepLinks = lazyGateService(
+  async () => (await import("../screens/individual/deep_link_service")).startDeepLinks,
+);
+
+/** The verification sheet, its code fetched on first use. */
+const openVerificationSheet: VerificationSheetOpener = (screen) => {
+  import("../screens/verification/verify_sheet").then(
+    (module) => module.verifyBottomSheet(screen),
+    (error: unknown) => recordError(error, "verification sheet failed to load"),
+  );
+};
+
+/** The features of this build. */
 export const appFeatures: Features = {
   gateServices: { deepLinks: startDeepLinks },
-  openVerificationSheet: null,
+  openVerificationSheet,
+  searchField: (ctx, label, width) => createElement(SearchField, { ctx, label, width }),
   shellPages: {
-    ...NOT_BUILT_SHELL_PAGES,
-    composer: () => createElement(AddPost, { onPublish: publishPost }),
     page: {
-      ...NOT_BUILT_SHELL_PAGES.page,
       0: () => createElement(HomePage, { isMyPosts: false, isOfficial: false }),
       1: () => createElement(OfficialUpdates),
       2: () => createElement(MessagesPage),
       3: () => createElement(MyPostPage),
     },
+    composer: () => createElement(Composer),
+    ownProfile: () => createElement(MyProfile, { isOwnProfile: true, uid: "" }),
   },
 };
 
@@ -47,4 +87,5 @@ export function installFeatures(features: Features = appFeatures): void {
   for (const kind of GATE_SERVICE_KINDS) setGateService(kind, features.gateServices[kind] ?? null);
   setVerificationSheetOpener(features.openVerificationSheet);
   setShellPages(features.shellPages);
+  setSearchField(features.searchField ?? null);
 }

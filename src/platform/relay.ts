@@ -61,3 +61,17 @@ export async function relaySubscribeToTopics(token: string, topics: string[]): P
 export async function relayUnsubscribeFromTopics(token: string, topics: string[]): Promise<void> {
   await callRelay("unsubscribeFromTopics", { token, topics });
 }
+
+/** The membership service's answer to a check, as the relay passes it on ("status", and "data" on success). */
+export async function relayCheckMembership(number: string): Promise<Record<string, unknown>> {
+  const answer = await callRelay("checkMembership", { number });
+  if (typeof answer.status !== "string") {
+    throw new BackendError("messaging", "membership-bad-answer", "The membership check gave no answer.");
+  }
+  return answer;
+}
+
+/** Links the number to the signed-in member; the relay writes the verification into both records. */
+export async function relayLinkMembership(number: string): Promise<void> {
+  await callRelay("linkMembership", { number });
+}

@@ -1,7 +1,7 @@
 // The time texts of posts and chats, and the writes to the member's own profile record.
 import { format, isSameDay, subDays } from "date-fns";
 import { millisecondsText } from "../../common/records/ids";
-import { ref, runTransaction, type JsonValue } from "../../platform/database";
+import { ref, runTransaction, set, type JsonValue } from "../../platform/database";
 
 const LATEST_DATE_MS = 8.64e15;
 
@@ -66,4 +66,14 @@ export async function addNoOfPostVal(uid: string): Promise<void> {
   if (unreadable || !result.committed || postCount(result.snapshot.val() as JsonValue) === null) {
     throw new Error(`The post counter of ${uid} is missing or not a whole number.`);
   }
+}
+
+/** Sets the member's profile headline ("UserData/<uid>/profileHeadline"). */
+export async function updateProfileHeadline(uid: string, headline: string): Promise<void> {
+  await set(ref(`UserData/${uid}/profileHeadline`), headline);
+}
+
+/** Sets the member's research brief ("UserData/<uid>/researchBrief"). */
+export async function updateResearchBrief(uid: string, brief: string): Promise<void> {
+  await set(ref(`UserData/${uid}/researchBrief`), brief);
 }

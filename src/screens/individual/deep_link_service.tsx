@@ -4,15 +4,14 @@ import type { ScreenContext } from "../../shared/screen";
 import { checkForInternet } from "../auth/check_for_internet";
 import { findLinkedPost, findLinkedProfile } from "../backend/deep_links";
 import { IndividualPost } from "./individual_post";
-import { openProfileFromPost } from "./post_hook_points";
+import { openProfile } from "../profile/open_profile";
 
 /** Starts the gate's link handling; answers the function that stops it with the gate. */
 export function startDeepLinks(gate: ScreenContext): () => void {
   return initDeepLinks({
     ctx: gate,
     checkForInternet,
-    // No profile screen is in the build yet: a profile link opens nothing.
-    openProfile: (uid) => openProfileFromPost?.(gate, uid),
+    openProfile: (uid) => openProfile(gate, uid),
     // A post opened from a link counts no view.
     openPost: (post) =>
       gate.navigator.push({ build: () => <IndividualPost post={post} />, transition: "slide" }),

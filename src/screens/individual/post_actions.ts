@@ -6,7 +6,7 @@ import { postNode, type PostValues } from "../../shared/feed/post_values";
 import { recordError } from "../../shared/feedback";
 import type { ScreenContext } from "../../shared/screen";
 import { openConversation } from "../chat/open_conversation";
-import { openProfileFromPost } from "./post_hook_points";
+import { openProfile } from "../profile/open_profile";
 
 export type CardActions = Pick<
   CardsProps,
@@ -27,7 +27,7 @@ export function postCardActions(
     onOpenPost: () => {
       if (openSingle) individualRedirect(ctx, post, node, openSingle);
     },
-    onOpenProfile: (uid) => openProfileFromPost?.(ctx, uid),
+    onOpenProfile: (uid) => openProfile(ctx, uid),
     // The bar already shows the press; a failed write is not the member's to hear about.
     onLike: (change) =>
       handleLikes(change, post.currentUid).then(

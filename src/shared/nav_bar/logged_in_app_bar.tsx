@@ -5,6 +5,7 @@ import { customSnacBar } from "../feedback";
 import type { ScreenContext } from "../screen";
 import { BackBtn } from "../widgets/back_btn";
 import { Dp, type FrameKey } from "./dp";
+import { searchField } from "./search_slot";
 
 export interface LoggedInAppBarProps {
   ctx: ScreenContext;
@@ -25,8 +26,9 @@ export function LoggedInAppBar({ ctx, showBack, frameKey }: LoggedInAppBarProps)
     <AppBar position="sticky" elevation={0} sx={{ borderBottom: "2px solid #EEEEEE", boxShadow: "none" }}>
       <Toolbar disableGutters sx={{ px: 1, gap: 1, justifyContent: "space-evenly" }}>
         {left}
-        {/* The search field of users and posts takes this place. */}
-        <Box data-slot="search" sx={{ flex: 1, minWidth: 0 }} />
+        <Box data-slot="search" sx={{ flex: 1, minWidth: 0, display: "flex", justifyContent: "center" }}>
+          {searchField(ctx, "Search Users or Posts", "100%")}
+        </Box>
         <IconButton aria-label="Notifications" onClick={() => customSnacBar(ctx, "Coming Soon!")}>
           <NotificationsNoneOutlined />
         </IconButton>

@@ -1,0 +1,38 @@
+// A bottom sheet opened from any screen, on its own root over the app (the opener gets only a
+// screen context), closed by the sheet itself or when its screen leaves.
+import { ThemeProvider } from "@mui/material";
+import type { ReactNode } from "react";
+import { createRoot } from "react-dom/client";
+import type { ScreenContext } from "../../shared/screen";
+import { AppTheme } from "../../theme/app_theme";
+
+export interface OpenSheet {
+  close(): void;
+  /** The sheet as a screen context: shown while open and while its screen is shown. */
+  ctx: ScreenContext;
+}
+
+export function openSheet(screen: ScreenContext, render: (sheet: OpenSheet) => ReactNode): OpenSheet {
+  const host = document.createElement("div");
+  document.body.appendChild(host);
+  const root = createRoot(host);
+  let open = true;
+  const sheet: OpenSheet = {
+    close() {
+      if (!open) return;
+      open = false;
+      // Unmounted after the sheet's own update has finished.
+      setTimeout(() => {
+        root.unmount();
+        host.remove();
+      }, 0);
+    },
+    ctx: {
+      mounted: () => open && screen.mounted(),
+      showSnackBar: (message, action) => screen.showSnackBar(message, action),
+      navigator: screen.navigator,
+    },
+  };
+  root.render(<ThemeProvider theme={AppTheme.lightTheme}>{render(sheet)}</ThemeProvider>);
+  return sheet;
+}

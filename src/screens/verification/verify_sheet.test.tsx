@@ -1,0 +1,52 @@
+import { screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it } from "vitest";
+import { createMember, screenTestsForFile } from "../../../tests/support/app_harness";
+import { userHiveData } from "../../models/local_cache/index";
+
+describe("the verification sheet", () => {
+  const screens = screenTestsForFile();
+  afterEach(() => {
+    delete process.env.LUMORA_VERIFICATION_URL;
+  });
+
+  async function openSheet() {
+    // The cached profile has been read by now.
+    await waitFor(() => expect(userHiveData().length).toBe(1));
+    await userEvent.click(await screen.findByRole("button", { name: "Open menu" }));
+    await userEvent.click(await screen.findByRole("button", { name: "Verify Profile" }));
+    return screen.findByRole("dialog", { name: "Verify Account" });
+  }
+
+  it("tells the member when the service cannot be reached, frees the button and keeps the number", async () => {
+    await screens.draw(await createMember(screens.server, { verified: false }));
+    await screen.findByLabelText("Notifications");
+    process.env.LUMORA_VERIFICATION_URL = "http://127.0.0.1:9/exec";
+    await openSheet();
+    await userEvent.type(screen.getByLabelText("Enrollment No. or Faculty ID"), "0801CS221001");
+    await userEvent.click(screen.getByRole("button", { name: "Check" }));
+    expect(
+      await screen.findByText(/Verification failed, please try again/, {}, { timeout: 8000 }),
+    ).toBeTruthy();
+    await waitFor(() =>
+      expect((screen.getByRole("button", { name: "Check" }) as HTMLButtonElement).disabled).toBe(false),
+    );
+    expect(screen.queryByRole("dialog", { name: "Confirm Profile" })).toBeNull();
+
+    await userEvent.keyboard("{Escape}");
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Verify Account" })).toBeNull());
+    await openSheet();
+    expect((screen.getByLabelText("Enrollment No. or Faculty ID") as HTMLInputElement).value).toBe(
+      "0801CS221001",
+    );
+  });
+
+  it("refuses an empty number without asking the service", async () => {
+    await screens.draw(await createMember(screens.server, { verified: false }));
+    await screen.findByLabelText("Notifications");
+    const sheet = within(await openSheet());
+    await userEvent.clear(sheet.getByLabelText("Enrollment No. or Faculty ID"));
+    await userEvent.click(sheet.getByRole("button", { name: "Check" }));
+    expect(await screen.findByText("Enter a valid Enrollment No.")).toBeTruthy();
+  });
+});
