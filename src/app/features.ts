@@ -8,6 +8,7 @@ import { NOT_BUILT_SHELL_PAGES, setShellPages, type ShellPageTable } from "../sh
 import { createElement } from "react";
 import { publishPost } from "../screens/backend/publish_post";
 import { AddPost } from "../screens/pages/add/add_post";
+import { pushGateService } from "./push/push_gate_service";
 
 export interface Features {
   /** What every entry gate starts beside its decision: push handling, incoming links. */
@@ -20,7 +21,7 @@ export interface Features {
 
 /** The features of this build. Feeds, chat and the profile replace their `shellPages` entries here. */
 export const appFeatures: Features = {
-  gateServices: {},
+  gateServices: { push: pushGateService },
   openVerificationSheet: null,
   shellPages: {
     ...NOT_BUILT_SHELL_PAGES,

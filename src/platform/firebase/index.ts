@@ -9,6 +9,7 @@ import { openFirebaseApp } from "./app";
 import { createFirebaseAuth, openAuth } from "./auth";
 import { AuthStateStream } from "./auth_state";
 import { createFirebaseDatabase } from "./database";
+import { createFirebaseMessaging } from "./messaging";
 import { wrapped, wrappedSync } from "./errors";
 import { createGoogleSignInClient } from "./google_sign_in";
 import { createFirebaseRemoteConfig } from "./remote_config";
@@ -36,5 +37,6 @@ export async function createFirebaseBackend(
     storage: createFirebaseStorage(wrappedSync("storage", "no-default-bucket", () => getStorage(app))),
     remoteConfig: createFirebaseRemoteConfig(app),
     telemetry: createFirebaseTelemetry(app),
+    messaging: createFirebaseMessaging({ app, vapidKey: config.firebase?.vapidKey }),
   };
 }
