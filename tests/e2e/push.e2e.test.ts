@@ -58,9 +58,18 @@ describe("push reception with the app open", () => {
   async function tap() {
     const [worker] = context.serviceWorkers();
     await worker.evaluate(async () => {
-      const scope = self as unknown as ServiceWorkerGlobalScope;
+      // Runs inside the service worker.
+      const scope = self as unknown as {
+        registration: { getNotifications(): Promise<unknown[]> };
+        dispatchEvent(event: Event): boolean;
+      };
+      const NotificationEventType = (
+        globalThis as unknown as {
+          NotificationEvent: new (type: string, init: { notification: unknown }) => Event;
+        }
+      ).NotificationEvent;
       const [notification] = await scope.registration.getNotifications();
-      scope.dispatchEvent(new NotificationEvent("notificationclick", { notification }));
+      scope.dispatchEvent(new NotificationEventType("notificationclick", { notification }));
     });
   }
 
