@@ -119,7 +119,7 @@ describe("service worker", () => {
     expect(posted).toEqual([
       {
         url: "https://lumora.example/",
-        message: { type: "lumora-notification-opened", data: { route: "chats" }, shownBy: "background" },
+        message: { type: "lumora-notification-opened", data: { route: "chats" } },
       },
     ]);
   });

@@ -7,11 +7,10 @@ import {
   requestNotificationPermission,
   showThroughWorker,
   type OpenedNotification,
-  type ShownBy,
 } from "./device/notification_worker";
 import type { NotificationPermissionStatus, ReceivedPush } from "./types/messaging";
 
-export type { NotificationPermissionStatus, OpenedNotification, ReceivedPush, ShownBy };
+export type { NotificationPermissionStatus, OpenedNotification, ReceivedPush };
 
 const messaging = () => backend().messaging;
 

@@ -5,7 +5,7 @@ import { installPushHandler, WORKER_MESSAGES, type PushWorkerScope } from "./pus
 type Listener = (event: unknown) => void;
 
 /** A worker scope that keeps what the handler asks of it, with one window of the app. */
-function workerScope(page: { visible: boolean; takes: boolean }) {
+function workerScope(page: { visible: boolean; takes: boolean | null }) {
   const listeners = new Map<string, Listener>();
   const shown: Array<{ title: string; options: Record<string, unknown> }> = [];
   const offered: unknown[] = [];
@@ -17,7 +17,8 @@ function workerScope(page: { visible: boolean; takes: boolean }) {
     focus: async () => undefined,
     postMessage(message: unknown, transfer?: Transferable[]) {
       offered.push(message);
-      if (page.takes) (transfer?.[0] as MessagePort | undefined)?.postMessage("taken");
+      const port = transfer?.[0] as MessagePort | undefined;
+      if (page.takes !== null) port?.postMessage(page.takes ? "taken" : "declined");
     },
   };
   const scope: PushWorkerScope = {
@@ -41,7 +42,7 @@ const announcement = {
 };
 
 describe("the worker's push handling", () => {
-  let page: { visible: boolean; takes: boolean };
+  let page: { visible: boolean; takes: boolean | null };
   beforeEach(() => {
     page = { visible: true, takes: true };
   });
@@ -52,7 +53,8 @@ describe("the worker's push handling", () => {
 
   it.each([
     ["a visible page that takes it", true, true, 0],
-    ["a visible page that does not answer", true, false, 1],
+    ["a visible page that declines it", true, false, 1],
+    ["a visible page that does not answer", true, null, 1],
     ["a page in the background", false, true, 1],
   ])("a push reaching %s", async (_case, visible, takes, times) => {
     page = { visible, takes };
@@ -60,7 +62,7 @@ describe("the worker's push handling", () => {
     await worker.dispatch("push", { data: { json: () => announcement } });
     expect(worker.shown).toHaveLength(times);
     expect(worker.offered).toHaveLength(visible ? 1 : 0);
-    if (times) expect(worker.shown[0].options).toMatchObject({ data: { shownBy: "background" } });
+    if (times) expect(worker.shown[0].options.data).toEqual({ route: "announcement", sent_by: "Faculty" });
   });
 
   it.each([
@@ -78,7 +80,7 @@ describe("the worker's push handling", () => {
       expect(worker.shown[0].options).toMatchObject({
         tag: "notification",
         requireInteraction: true,
-        data: { route: "announcement", sent_by: "Faculty", shownBy: "foreground" },
+        data: { route: "announcement", sent_by: "Faculty" },
       });
     }
   });

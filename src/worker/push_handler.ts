@@ -64,8 +64,6 @@ const INSISTENT_SENDERS = new Set(["Faculty", "Alumni"]);
 /** How long a visible page has to take a push before the worker shows it itself. */
 const TAKE_TIMEOUT_MS = 1_500;
 
-type ShownBy = "foreground" | "background";
-
 /** Notifications show plain text: the simple markup a push may carry is taken out. */
 function plainText(text: string): string {
   return text
@@ -109,7 +107,7 @@ function extend(event: ExtendableEventLike, work: Promise<unknown>): void {
 
 export function installPushHandler(scope: PushWorkerScope): void {
   /** Shows one push; a push without a body has nothing to show and is refused. */
-  async function display(push: PushMessage, shownBy: ShownBy): Promise<void> {
+  async function display(push: PushMessage): Promise<void> {
     const body = push.notification?.body;
     if (typeof body !== "string") throw new Error("A push without a notification body cannot be shown.");
     const data = routingData(push.data);
@@ -120,14 +118,14 @@ export function installPushHandler(scope: PushWorkerScope): void {
       requireInteraction: INSISTENT_SENDERS.has(data.sent_by ?? ""),
       icon: "/icons/icon-192.png",
       badge: "/icons/badge-72.png",
-      data: { ...data, shownBy },
+      data,
     });
   }
 
   /** The handler of pushes that arrive while the app is in the background or closed: shows them. */
   async function firebaseMessagingBackgroundHandler(push: PushMessage): Promise<void> {
     try {
-      await display(push, "background");
+      await display(push);
     } catch {
       // Nothing to show; the background touches nothing else.
     }
@@ -138,17 +136,18 @@ export function installPushHandler(scope: PushWorkerScope): void {
     return windows.filter((client) => new URL(client.url).origin === scope.location.origin);
   }
 
-  /** Offers the push to the visible pages; answers whether one took it (and shows it itself). */
+  /** Offers the push to a visible page; answers whether it took it (and shows it itself). */
   async function offerToVisiblePage(push: PushMessage): Promise<boolean> {
     const visible = (await ourWindows()).filter((client) => client.visibilityState === "visible");
     if (visible.length === 0) return false;
     return new Promise<boolean>((resolve) => {
       const timer = setTimeout(() => resolve(false), TAKE_TIMEOUT_MS);
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
+      // The page answers "taken" when it shows the push itself, "declined" when it leaves it here.
+      channel.port1.onmessage = (event: MessageEvent) => {
         clearTimeout(timer);
         channel.port1.close();
-        resolve(true);
+        resolve(event.data === "taken");
       };
       // Only the focused page (else the first visible one) is offered it, so it is handled once.
       const target = visible.find((client) => client.focused) ?? visible[0];
@@ -168,14 +167,14 @@ export function installPushHandler(scope: PushWorkerScope): void {
   }
 
   /** Brings an open window of the app forward with the payload, or opens the app on it. */
-  async function openApp(data: Record<string, string>, shownBy: ShownBy): Promise<void> {
+  async function openApp(data: Record<string, string>): Promise<void> {
     const ours = await ourWindows();
     const target =
       ours.find((client) => client.focused) ??
       ours.find((client) => client.visibilityState === "visible") ??
       ours[0];
     if (target) {
-      target.postMessage({ type: WORKER_MESSAGES.opened, data, shownBy });
+      target.postMessage({ type: WORKER_MESSAGES.opened, data });
       // Focusing may be refused (no tap behind it); the page has its payload either way.
       await target.focus().catch(() => undefined);
       return;
@@ -203,7 +202,7 @@ export function installPushHandler(scope: PushWorkerScope): void {
       const port = event.ports[0];
       extend(
         event,
-        display(push, "foreground").then(
+        display(push).then(
           () => port?.postMessage({ ok: true }),
           (error: unknown) => port?.postMessage({ ok: false, error: String(error) }),
         ),
@@ -215,8 +214,6 @@ export function installPushHandler(scope: PushWorkerScope): void {
 
   scope.addEventListener("notificationclick", (event: NotificationEventLike) => {
     event.notification.close();
-    const shown = event.notification.data;
-    const shownBy: ShownBy = isRecord(shown) && shown.shownBy === "foreground" ? "foreground" : "background";
-    extend(event, openApp(routingData(shown), shownBy));
+    extend(event, openApp(routingData(event.notification.data)));
   });
 }

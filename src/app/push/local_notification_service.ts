@@ -3,6 +3,13 @@
 import { onNotificationOpened, showNotification, type ReceivedPush } from "../../platform/messaging";
 import { handleRedirect } from "./redirect";
 
+/** Whether an entry gate that asked for taps is still shown; set by the push handling of the gates. */
+let gateShown: () => boolean = () => true;
+
+export function setGateShown(check: () => boolean): void {
+  gateShown = check;
+}
+
 let tapListener: (() => void) | null = null;
 
 /** Created anew at each use; every instance shares the one notification service of the process. */
@@ -10,7 +17,8 @@ export class LocalNotificationService {
   /** Starts the notification service once: taps on its notifications go to `redirectFunctions`. */
   initLocalNotification(): void {
     tapListener ??= onNotificationOpened((opened) => {
-      if (opened.shownBy === "foreground") this.redirectFunctions(opened.data.route ?? null);
+      // Taps route while an entry gate is shown (the app root's navigator is there).
+      if (gateShown()) this.redirectFunctions(opened.data.route ?? null);
     });
   }
 

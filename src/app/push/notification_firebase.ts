@@ -6,7 +6,6 @@ import {
   deleteToken,
   getToken,
   onForegroundPush,
-  onNotificationOpened,
   requestPermission,
 } from "../../platform/messaging";
 import { addSignOutTask } from "../../models/authentication";
@@ -16,13 +15,15 @@ import { subscribeToTopics, unsubscribeFromTopics } from "../../screens/backend/
 import { NotificationBlock } from "../../screens/pages/notification_block";
 import { recordError } from "../../shared/feedback";
 import type { ScreenContext } from "../../shared/screen";
-import { LocalNotificationService } from "./local_notification_service";
-import { handleRedirect } from "./redirect";
+import {
+  LocalNotificationService,
+  resetLocalNotificationService,
+  setGateShown,
+} from "./local_notification_service";
 
 /** The gates that asked for taps on background notifications; a tap routes while one is still shown. */
 const openGates = new Set<ScreenContext>();
 let foregroundListener: (() => void) | null = null;
-let openedListener: (() => void) | null = null;
 let signOutTask: (() => void) | null = null;
 
 function cachedProfile() {
@@ -77,15 +78,17 @@ export class NotificationFirebase {
     });
   }
 
-  /** Taps on notifications shown while the app was in the background route while a gate is shown. */
+  /**
+   * Taps on notifications route while one of the gates that asked is still shown. On the web one
+   * service worker shows every notification, so one tap listener serves both kinds.
+   */
   static handleOpenNotification(ctx: ScreenContext): void {
-    new LocalNotificationService().initLocalNotification();
     openGates.add(ctx);
-    openedListener ??= onNotificationOpened((opened) => {
-      if (opened.shownBy !== "background") return;
+    setGateShown(() => {
       for (const gate of openGates) if (!gate.mounted()) openGates.delete(gate);
-      if (openGates.size > 0) handleRedirect({ data: opened.data });
+      return openGates.size > 0;
     });
+    new LocalNotificationService().initLocalNotification();
   }
 
   /** The gate that asked is gone. */
@@ -127,8 +130,8 @@ export class NotificationFirebase {
 /** Forgets the listeners (tests). */
 export function resetNotificationFirebase(): void {
   foregroundListener?.();
-  openedListener?.();
   signOutTask?.();
-  foregroundListener = openedListener = signOutTask = null;
+  foregroundListener = signOutTask = null;
+  resetLocalNotificationService();
   openGates.clear();
 }

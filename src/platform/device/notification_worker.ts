@@ -8,18 +8,14 @@ export const WORKER_MESSAGES = {
   show: "lumora-show-notification",
   /** page → worker: a push that reached a page in the background; the worker's background handler shows it. */
   background: "lumora-background-push",
-  /** worker → page: a push arrived while this page is visible; answer "taken" on the port to show it here. */
+  /** worker → page: a push arrived while this page is visible; answer "taken" (shown here) or "declined". */
   received: "lumora-push-received",
-  /** worker → page: a notification was tapped; `shownBy` tells the foreground kind from the background one. */
+  /** worker → page: a notification was tapped; its payload is the push's route data. */
   opened: "lumora-notification-opened",
 } as const;
 
-/** Which side showed a tapped notification: the page in the foreground, or the background handler. */
-export type ShownBy = "foreground" | "background";
-
 export interface OpenedNotification {
   data: Record<string, string>;
-  shownBy: ShownBy;
 }
 
 const SHOW_TIMEOUT_MS = 10_000;
@@ -109,7 +105,7 @@ export function onWorkerPush(take: (push: ReceivedPush) => boolean): () => void 
     if (!isRecord(message) || message.type !== WORKER_MESSAGES.received) return;
     const push = receivedPushOf(message.push);
     const port = event.ports[0];
-    if (push && take(push)) port?.postMessage("taken");
+    if (push) port?.postMessage(take(push) ? "taken" : "declined");
   };
   workers.addEventListener("message", onMessage);
   return () => workers.removeEventListener("message", onMessage);
@@ -122,8 +118,7 @@ export function onNotificationTapped(listener: (opened: OpenedNotification) => v
   const onMessage = (event: MessageEvent) => {
     const message: unknown = event.data;
     if (!isRecord(message) || message.type !== WORKER_MESSAGES.opened) return;
-    const shownBy: ShownBy = message.shownBy === "foreground" ? "foreground" : "background";
-    listener({ data: texts(message.data), shownBy });
+    listener({ data: texts(message.data) });
   };
   workers.addEventListener("message", onMessage);
   return () => workers.removeEventListener("message", onMessage);

@@ -3,7 +3,7 @@
 // the foreground or hands them to the service worker when it is in the background.
 import { BackendError } from "../../../common/errors";
 import { DEVICE_TOKENS_PATH, deviceTokenPath, type ReceivedPush } from "../../../common/protocol/messaging";
-import { notificationPermission, showInBackground } from "../../device/notification_worker";
+import { notificationPermission, onWorkerPush, showInBackground } from "../../device/notification_worker";
 import type { MessagingAdapter } from "../../types/messaging";
 import { DeliveryConnection } from "./delivery_connection";
 
@@ -46,6 +46,7 @@ export function createLocalMessaging(options: LocalMessagingOptions): MessagingA
   const listeners = new Set<(push: ReceivedPush) => void>();
   let connection: DeliveryConnection | null = null;
   let issuing: Promise<string> | null = null;
+  let stopWorker: (() => void) | null = null;
 
   const stored = (): StoredToken | null => {
     try {
@@ -139,6 +140,8 @@ export function createLocalMessaging(options: LocalMessagingOptions): MessagingA
 
     onForegroundPush(listener) {
       listeners.add(listener);
+      // Local pushes reach the page over its connection; one the worker got is the worker's to show.
+      stopWorker ??= onWorkerPush(() => false);
       // A member who already has a token on this device hears its pushes from the first gate on.
       const token = ownToken();
       if (token && notificationPermission() === "granted") listen(token);
