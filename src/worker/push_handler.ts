@@ -61,8 +61,8 @@ export const WORKER_MESSAGES = {
 export const NOTIFICATION_TAG = "notification";
 /** Pushes of these senders stay until the member acts on them. */
 const INSISTENT_SENDERS = new Set(["Faculty", "Alumni"]);
-/** How long a visible page has to take a push before the worker shows it itself. */
-const TAKE_TIMEOUT_MS = 1_500;
+/** How long a visible page has to take a push before the worker shows it itself (a running app answers at once; one still starting does not). */
+const TAKE_TIMEOUT_MS = 400;
 
 /** Notifications show plain text: the simple markup a push may carry is taken out. */
 function plainText(text: string): string {
