@@ -1,6 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { AccessTokens } from "./access_tokens";
+import { registerDeviceRoutes } from "./device_routes";
+import { DeviceTokens } from "./device_tokens";
 import { DeliveryRegistry } from "./registry";
 import { registerSendEndpoint } from "./send_endpoint";
 import { messagingSettings, type MessagingOptions, type MessagingSettings } from "./settings";
@@ -31,6 +33,7 @@ export async function registerMessaging(
   const registry = new DeliveryRegistry(context.sql, (error) => app.log.error(error));
   await registerTokenEndpoint(app, context, settings, tokens);
   await registerSendEndpoint(app, settings, tokens, registry);
+  await registerDeviceRoutes(app, context, registry, new DeviceTokens(context.sql));
   if (context.options.dev) {
     app.get("/__dev/messages", (_request, reply) =>
       reply.header("cache-control", "no-store").send(registry.recent()),

@@ -9,6 +9,8 @@ import { setShellPages, type ShellPageTable } from "../shared/nav_bar/shell_page
 import { recordError } from "../shared/feedback";
 import { lazyPart, whenIdle } from "../shared/lazy_page";
 import { setSearchField, type SearchFieldBuilder } from "../shared/nav_bar/search_slot";
+import { lazyGateService } from "./lazy_gate_service";
+import { pushGateService } from "./push/push_gate_service";
 
 export interface Features {
   /** What every entry gate starts beside its decision: push handling, incoming links. */
@@ -33,26 +35,9 @@ for (const part of [HomePage, OfficialUpdates, MessagesPage, MyPostPage, Compose
   whenIdle(part.preload);
 }
 
-/** A gate service whose code loads on demand: started once it is here, unless the gate went first. */
-function lazyGateService(load: () => Promise<GateService>): GateService {
-  return (gate) => {
-    let stop: (() => void) | void;
-    let gone = false;
-    load().then(
-      (service) => {
-        if (!gone) stop = service(gate);
-      },
-      (error: unknown) => recordError(error, "gate service failed to load"),
-    );
-    return () => {
-      gone = true;
-      if (typeof stop === "function") stop();
-    };
-  };
-}
-
 const startDeepLinks = lazyGateService(
   async () => (await import("../screens/individual/deep_link_service")).startDeepLinks,
+  "initDeepLinks",
 );
 
 /** The verification sheet, its code fetched on first use. */
@@ -65,7 +50,7 @@ const openVerificationSheet: VerificationSheetOpener = (screen) => {
 
 /** The features of this build. */
 export const appFeatures: Features = {
-  gateServices: { deepLinks: startDeepLinks },
+  gateServices: { push: pushGateService, deepLinks: startDeepLinks },
   openVerificationSheet,
   searchField: (ctx, label, width) => createElement(SearchField, { ctx, label, width }),
   shellPages: {

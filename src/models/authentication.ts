@@ -41,7 +41,19 @@ export async function isUserAlreadyRegistered(email: string): Promise<boolean> {
 }
 
 /** Signs out of the Google client (when the account's first method is Google) and of the service. */
+/** Work that needs the member still signed in, run before every sign-out (push topics, the push token). */
+const signOutTasks = new Set<() => Promise<void>>();
+
+/** Adds a task run before each sign-out; answers its removal. A failing task does not stop the sign-out. */
+export function addSignOutTask(task: () => Promise<void>): () => void {
+  signOutTasks.add(task);
+  return () => signOutTasks.delete(task);
+}
+
 export async function logoutUser(): Promise<void> {
+  await Promise.all(
+    [...signOutTasks].map((task) => task().catch((error: unknown) => recordError(error, "signOutTask"))),
+  );
   if (currentUser()?.providerData[0]?.providerId === GoogleAuthProvider.PROVIDER_ID) {
     try {
       await googleSignIn.signOut();

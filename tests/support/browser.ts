@@ -5,7 +5,7 @@ import { findChromium } from "../../scripts/find_chromium";
 export async function launchChromium(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("Chromium not found: set CHROMIUM_PATH or install Debian's chromium.");
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath,
     headless: true,
     args: [
@@ -17,4 +17,9 @@ export async function launchChromium(): Promise<Browser> {
       "--disable-sync",
     ],
   });
+  // A member of this app has allowed notifications (headless Chromium refuses every prompt, and the
+  // app then shows only its notification-blocked page); a test that wants otherwise passes its own list.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = (options = {}) => newContext({ permissions: ["notifications"], ...options });
+  return browser;
 }

@@ -10,6 +10,7 @@ import { createFirebaseAuth, openAuth } from "./auth";
 import { AuthStateStream } from "./auth_state";
 import { createFirebaseDatabase } from "./database";
 import { connectDatabaseTo, connectStorageTo } from "./emulators";
+import { createFirebaseMessaging } from "./messaging";
 import { wrapped, wrappedSync } from "./errors";
 import { createGoogleSignInClient } from "./google_sign_in";
 import { createFirebaseRemoteConfig } from "./remote_config";
@@ -42,5 +43,6 @@ export async function createFirebaseBackend(
     ),
     remoteConfig: createFirebaseRemoteConfig(app),
     telemetry: createFirebaseTelemetry(app),
+    messaging: createFirebaseMessaging({ app, vapidKey: config.firebase?.vapidKey }),
   };
 }

@@ -2,6 +2,7 @@ import type { AppConfig } from "../config";
 import type { Backend } from "../types";
 import { createLocalAuth, createLocalGoogleSignIn } from "./auth/index";
 import { createLocalDatabase } from "./database/index";
+import { createLocalMessaging } from "./messaging/index";
 import { createLocalRemoteConfig } from "./remote_config/index";
 import { createLocalStorage } from "./storage/index";
 import { createLocalTelemetry } from "./telemetry/index";
@@ -17,7 +18,8 @@ export interface LocalEnvironment {
 /** The clients of the embedded local backend, assembled into one backend. */
 export function createLocalBackend(config: AppConfig, environment: LocalEnvironment = {}): Backend {
   const url = config.localBackendUrl || window.location.origin;
-  const auth = createLocalAuth({ url, storage: environment.sessionStorage ?? window.localStorage });
+  const storage = environment.sessionStorage ?? window.localStorage;
+  const auth = createLocalAuth({ url, storage });
   const getIdToken = () => auth.getIdToken();
   return {
     kind: "local",
@@ -33,5 +35,12 @@ export function createLocalBackend(config: AppConfig, environment: LocalEnvironm
     storage: createLocalStorage({ url, getIdToken }),
     remoteConfig: createLocalRemoteConfig({ url }),
     telemetry: createLocalTelemetry({ url, getIdToken }),
+    messaging: createLocalMessaging({
+      url,
+      getIdToken,
+      currentUid: () => auth.currentUser()?.uid ?? null,
+      storage,
+      WebSocketImpl: environment.WebSocketImpl,
+    }),
   };
 }

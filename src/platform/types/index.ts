@@ -5,12 +5,14 @@
 
 import type { AuthAdapter, GoogleSignInClient } from "./accounts";
 import type { DatabaseAdapter } from "./database";
+import type { MessagingAdapter } from "./messaging";
 import type { RemoteConfigAdapter } from "./remote_config";
 import type { StorageAdapter } from "./storage";
 import type { TelemetryAdapter } from "./telemetry";
 
 export * from "./accounts";
 export * from "./database";
+export * from "./messaging";
 export * from "./remote_config";
 export * from "./storage";
 export * from "./telemetry";
@@ -23,4 +25,5 @@ export interface Backend {
   storage: StorageAdapter;
   remoteConfig: RemoteConfigAdapter;
   telemetry: TelemetryAdapter;
+  messaging: MessagingAdapter;
 }

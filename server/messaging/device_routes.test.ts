@@ -1,0 +1,92 @@
+import WebSocket from "ws";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  DELIVERIES_SOCKET_PATH,
+  DEVICE_TOKENS_PATH,
+  deviceTokenPath,
+} from "../../src/common/protocol/messaging";
+import { memberWithRole } from "../../tests/support/relay";
+import { startTestServer, type TestServer } from "../../tests/support/server";
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.stop());
+
+async function issue(idToken: string | null) {
+  const response = await fetch(`${server.url}${DEVICE_TOKENS_PATH}`, {
+    method: "POST",
+    headers: idToken ? { authorization: `Bearer ${idToken}` } : {},
+  });
+  return { status: response.status, body: (await response.json()) as { token?: string } };
+}
+
+/** Opens a deliveries socket and sends its listen; answers the frames it receives. */
+function listen(idToken: string, token: string) {
+  const socket = new WebSocket(`${server.url.replace("http", "ws")}${DELIVERIES_SOCKET_PATH}`);
+  const frames: Array<Record<string, unknown>> = [];
+  const first = new Promise<Record<string, unknown>>((resolve) => {
+    socket.on("message", (data) => {
+      const frame = JSON.parse(String(data)) as Record<string, unknown>;
+      frames.push(frame);
+      if (frames.length === 1) resolve(frame);
+    });
+  });
+  socket.on("open", () => socket.send(JSON.stringify({ t: "listen", idToken, token })));
+  return { socket, frames, first };
+}
+
+describe("device push tokens and deliveries", () => {
+  it("issues tokens only to signed-in members", async () => {
+    expect((await issue(null)).status).toBe(401);
+    const member = await memberWithRole(server, "Student");
+    const answer = await issue(member.idToken);
+    expect(answer.status).toBe(201);
+    expect(answer.body.token).toMatch(/^local:[\w-]{32}$/);
+  });
+
+  it("delivers the pushes of a token to its owner's socket and refuses anyone else's listen", async () => {
+    const owner = await memberWithRole(server, "Student");
+    const other = await memberWithRole(server, "Student");
+    const token = (await issue(owner.idToken)).body.token!;
+
+    const stranger = listen(other.idToken, token);
+    expect(await stranger.first).toMatchObject({ t: "refused", code: "unregistered" });
+    const forged = listen("not-a-token", token);
+    expect(await forged.first).toMatchObject({ t: "refused", code: "unauthenticated" });
+
+    const device = listen(owner.idToken, token);
+    expect(await device.first).toEqual({ t: "ready" });
+    server.services.messaging.registry.accept({
+      token,
+      notification: { title: "Ann", body: "Hello" },
+      android: { priority: "HIGH" },
+      data: { route: "chats", sent_by: "Student" },
+    });
+    await expect.poll(() => device.frames.length).toBe(2);
+    expect(device.frames[1]).toMatchObject({
+      t: "push",
+      push: { notification: { title: "Ann", body: "Hello" }, data: { route: "chats", sent_by: "Student" } },
+    });
+    expect(device.frames[1].push).not.toHaveProperty("android");
+    device.socket.close();
+  });
+
+  it("retires a token only for its owner, with its topics", async () => {
+    const owner = await memberWithRole(server, "Student");
+    const other = await memberWithRole(server, "Student");
+    const token = (await issue(owner.idToken)).body.token!;
+    await server.services.messaging.registry.subscribe(token, ["Announcement_For_All", "Batch-2027"]);
+    const retire = (idToken: string) =>
+      fetch(`${server.url}${deviceTokenPath(token)}`, {
+        method: "DELETE",
+        headers: { authorization: `Bearer ${idToken}` },
+      });
+    expect((await retire(other.idToken)).status).toBe(404);
+    expect(server.services.messaging.registry.topicsOf(token)).toHaveLength(2);
+    expect((await retire(owner.idToken)).status).toBe(204);
+    expect(server.services.messaging.registry.topicsOf(token)).toEqual([]);
+    expect(await listen(owner.idToken, token).first).toMatchObject({ t: "refused", code: "unregistered" });
+  });
+});

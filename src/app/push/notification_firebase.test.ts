@@ -1,0 +1,258 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { useLocalBackend } from "../../../tests/support/local_backend";
+import { startTestServer, type TestServer } from "../../../tests/support/server";
+import { createUserWithEmailAndPassword, signOut } from "../../platform/auth";
+import { setBackend } from "../../platform/backend";
+import { getToken } from "../../platform/messaging";
+import { logoutUser } from "../../models/authentication";
+import {
+  checkHiveDatabase,
+  closeProfileBox,
+  deleteHiveAndRefetch,
+  openProfileBox,
+  userHiveData,
+} from "../../models/local_cache/index";
+import { NodeBoxFileSystem } from "../../models/local_cache/box/node_file_system";
+import { memberTopics } from "../../screens/backend/push_tokens";
+import type { Navigator, PageRequest, RouteName, ScreenContext } from "../../shared/screen";
+import { navKey } from "../nav_key";
+import { LocalNotificationService } from "./local_notification_service";
+import { NotificationFirebase, resetNotificationFirebase } from "./notification_firebase";
+import { handleRedirect } from "./redirect";
+
+/** The browser's permission, as the member answered it. */
+function permissionIs(answer: NotificationPermission) {
+  (globalThis as { Notification?: unknown }).Notification = {
+    permission: answer,
+    requestPermission: async () => answer,
+  };
+}
+
+function screen() {
+  const replaced: PageRequest[] = [];
+  const ctx: ScreenContext = {
+    mounted: () => true,
+    showSnackBar: () => undefined,
+    navigator: { replaceAll: (page: PageRequest) => replaced.push(page) } as unknown as Navigator,
+  };
+  return { ctx, replaced };
+}
+
+async function eventually<T>(read: () => T, done: (value: T) => boolean): Promise<T> {
+  for (let i = 0; i < 100; i++) {
+    const value = read();
+    if (done(value)) return value;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return read();
+}
+
+describe("announcement topics of a member", () => {
+  it.each([
+    [
+      "Computer Science & Engg.",
+      "2023",
+      "Student",
+      ["Announcement_For_All", "Computer_Science__Engg", "2027", "Batch-2027", "Student"],
+    ],
+    [
+      "Mechanical Engineering",
+      "2020",
+      "Faculty",
+      ["Announcement_For_All", "Mechanical_Engineering", "2024", "Batch-2024", "Faculty"],
+    ],
+    ["", "2023", "Student", ["Announcement_For_All", "Student"]],
+    ["Civil Engineering", "", "Alumni", ["Announcement_For_All", "Alumni"]],
+    ["Civil Engineering", "twenty", "Student", ["Announcement_For_All", "Civil_Engineering", "Student"]],
+  ])("branch %j, year %j, role %j", (branch, enrollmentYear, communityRole, topics) => {
+    const answer = memberTopics({ branch, enrollmentYear, communityRole });
+    expect(answer.topics).toEqual(topics);
+    expect(answer.problem !== null).toBe(enrollmentYear === "twenty");
+  });
+});
+
+describe("routing of pushes and taps", () => {
+  const opened: RouteName[] = [];
+  const navigator = { pushNamed: (name: RouteName) => opened.push(name) } as unknown as Navigator;
+  beforeEach(() => {
+    opened.length = 0;
+    navKey.attach(navigator);
+  });
+  afterEach(() => navKey.detach(navigator));
+
+  it.each([
+    ["announcement", { route: "announcement", sent_by: "Faculty" }, ["announcement"]],
+    ["chats", { route: "chats", sent_by: "Student" }, []],
+    ["no route", { sent_by: "Faculty" }, []],
+  ])("a push with %s", (_case, data, routes) => {
+    handleRedirect({ data });
+    expect(opened).toEqual(routes);
+  });
+
+  it.each([
+    ["announcement", ["announcement"]],
+    ["chats", []],
+    [null, []],
+  ])("a tapped notification with the payload %j", (payload, routes) => {
+    new LocalNotificationService().redirectFunctions(payload);
+    expect(opened).toEqual(routes);
+  });
+
+  it("opens nothing while the app root has no navigator", () => {
+    navKey.detach(navigator);
+    handleRedirect({ data: { route: "announcement" } });
+    navKey.attach(navigator);
+    expect(opened).toEqual([]);
+  });
+});
+
+describe("token upkeep and topic subscriptions", () => {
+  let server: TestServer;
+  let dir: string;
+  let uid: string;
+  let userName: string;
+  let accounts = 0;
+  const writes: string[] = [];
+
+  const record = (changes: Record<string, unknown>) => ({
+    uid,
+    email: `push${accounts}@kestra.in`,
+    phoneNumber: "9876543210",
+    fullname: "Ann Lee",
+    dateTime: "May 1, 2024 9:05 AM",
+    userName,
+    isVerified: true,
+    imgURL: "https://img.example/ann.png",
+    enrollmentNo: "",
+    communityRole: "Student",
+    lastProfileUpdateTime: "May 1, 2024 9:05 AM",
+    noOfPosts: 0,
+    branch: "Computer Science & Engg.",
+    enrollmentYear: "2023",
+    profileHeadline: "",
+    researchBrief: "",
+    course: "",
+    fcmToken: "",
+    isAllowDM: true,
+    ...changes,
+  });
+
+  async function member(changes: Record<string, unknown> = {}) {
+    await signOut();
+    accounts++;
+    userName = `push_member_${accounts}`;
+    uid = (await createUserWithEmailAndPassword(`push${accounts}@kestra.in`, "secret-password")).uid;
+    await server.services.database.set(`UserData/${uid}`, record(changes));
+    await server.services.database.set(`PublicUserData/${userName}`, {
+      UID: uid,
+      UserName: userName,
+      fullname: "Ann Lee",
+      imgURL: "",
+      isVerified: changes.isVerified ?? true,
+      fcmToken: "",
+      isAllowDM: true,
+      communityRole: "Student",
+    });
+    await checkHiveDatabase();
+    writes.length = 0;
+  }
+
+  const issuedTokens = () =>
+    (server.context.sql.prepare("SELECT COUNT(*) AS n FROM messaging_device_tokens").get() as { n: number })
+      .n;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    useLocalBackend(server);
+    server.services.database.onWrite((paths) => writes.push(...paths.map((path) => path.join("/"))));
+  });
+
+  afterAll(async () => {
+    setBackend(null);
+    await server.stop();
+  });
+
+  beforeEach(async () => {
+    permissionIs("granted");
+    dir = mkdtempSync(join(tmpdir(), "lumora-push-"));
+    await openProfileBox({ fileSystem: new NodeBoxFileSystem(dir) });
+  });
+
+  afterEach(async () => {
+    resetNotificationFirebase();
+    await closeProfileBox();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("stores the token in both records and subscribes a verified member to their topics", async () => {
+    await member();
+    await NotificationFirebase.fetchNoti(screen().ctx);
+    const token = server.services.database.get(`UserData/${uid}/fcmToken`) as string;
+    expect(token).toMatch(/^local:/);
+    expect(server.services.database.get(`PublicUserData/${userName}/fcmToken`)).toBe(token);
+    expect(userHiveData().getAt(0)?.fcmToken).toBe(token);
+    const topics = await eventually(
+      () => server.services.messaging.registry.topicsOf(token),
+      (list) => list.length === 5,
+    );
+    expect(topics).toEqual([
+      "2027",
+      "Announcement_For_All",
+      "Batch-2027",
+      "Computer_Science__Engg",
+      "Student",
+    ]);
+  });
+
+  it("neither subscribes nor writes a token for an unverified member", async () => {
+    await member({ isVerified: false });
+    const before = issuedTokens();
+    await NotificationFirebase.fetchNoti(screen().ctx);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(writes).toEqual([]);
+    expect(issuedTokens()).toBe(before);
+    expect(server.services.database.get(`UserData/${uid}/fcmToken`)).toBe("");
+  });
+
+  it("writes nothing and keeps the cache when the token equals the cached one", async () => {
+    await member();
+    const token = await getToken();
+    await server.services.database.set(`UserData/${uid}/fcmToken`, token);
+    await server.services.database.set(`PublicUserData/${userName}/fcmToken`, token);
+    await deleteHiveAndRefetch();
+    const cached = userHiveData().getAt(0);
+    expect(cached?.fcmToken).toBe(token);
+    writes.length = 0;
+    await NotificationFirebase.handleFirebaseMessagingToken(screen().ctx);
+    expect(writes).toEqual([]);
+    expect(userHiveData().getAt(0)).toBe(cached);
+  });
+
+  it("shows the notification-blocked page when the permission is denied, and stores no token", async () => {
+    await member();
+    permissionIs("denied");
+    const { ctx, replaced } = screen();
+    await NotificationFirebase.handleFirebaseMessagingToken(ctx);
+    expect(replaced).toHaveLength(1);
+    expect(writes).toEqual([]);
+  });
+
+  it("leaves the member's topics and retires the device's token at sign-out", async () => {
+    await member();
+    NotificationFirebase.initMessaging(screen().ctx);
+    await NotificationFirebase.fetchNoti(screen().ctx);
+    const token = server.services.database.get(`UserData/${uid}/fcmToken`) as string;
+    await eventually(
+      () => server.services.messaging.registry.topicsOf(token),
+      (list) => list.length === 5,
+    );
+    await logoutUser();
+    expect(server.services.messaging.registry.topicsOf(token)).toEqual([]);
+    expect(
+      server.context.sql.prepare("SELECT uid FROM messaging_device_tokens WHERE token = ?").get(token),
+    ).toBeUndefined();
+  });
+});
