@@ -1,8 +1,8 @@
 // The app's service worker. It shows the notifications of push messages and answers taps on them
-// by bringing the app forward on the route the push names. It does nothing else (no caching).
-// It stays free of imports so that it builds into one classic script, /sw.js; the empty export
-// only keeps its names out of the app's global scope while type-checking.
-export {};
+// by bringing the app forward on the route the push names, and it keeps the built app for an
+// offline start (sw_app_cache.ts). It is built on its own into one classic script, /sw.js, with the
+// build's file list injected where `self.__WB_MANIFEST` stands.
+import { installAppCache, type PrecacheEntry } from "./sw_app_cache";
 
 interface PushPayload {
   notification?: { title?: string; body?: string };
@@ -125,9 +125,9 @@ async function openApp(data: Record<string, string>): Promise<void> {
   await scope.clients.openWindow(appUrl(data));
 }
 
-scope.addEventListener("install", () => {
-  void scope.skipWaiting();
-});
+// A new build waits while an older one runs the app; it takes over on the next start.
+// The build replaces `self.__WB_MANIFEST` with its list of files (absent in the unit tests).
+installAppCache(scope, (self as unknown as { __WB_MANIFEST?: PrecacheEntry[] }).__WB_MANIFEST);
 
 scope.addEventListener("activate", (event: ExtendableEventLike) => {
   event.waitUntil(scope.clients.claim());
