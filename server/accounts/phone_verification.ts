@@ -26,14 +26,13 @@ const codeHash = (verificationId: string, code: string) =>
 export class PhoneVerifier {
   private readonly perNumber: RateLimiter;
   private readonly perClient = new RateLimiter(RATE_RULES.codesPerClient);
-  private readonly lifetimeMs: number;
 
   constructor(
     private readonly sql: Database.Database,
     private readonly outbox: Outbox,
-    timings: PhoneCodeTimings = {},
+    /** Read at each code sent, so a test may change the lifetime between two codes. */
+    private readonly timings: PhoneCodeTimings = {},
   ) {
-    this.lifetimeMs = timings.lifetimeMs ?? CODE_LIFETIME_MS;
     const [resend, ...longer] = RATE_RULES.codesPerPhoneNumber;
     this.perNumber = new RateLimiter([
       { max: resend!.max, windowMs: timings.resendIntervalMs ?? resend!.windowMs },
@@ -68,7 +67,13 @@ export class PhoneVerifier {
         `INSERT INTO accounts_phone_verifications (verification_id, phone_number, code_hash, created_at, expires_at)
          VALUES (?, ?, ?, ?, ?)`,
       )
-      .run(verificationId, phoneNumber, codeHash(verificationId, code), now, now + this.lifetimeMs);
+      .run(
+        verificationId,
+        phoneNumber,
+        codeHash(verificationId, code),
+        now,
+        now + (this.timings.lifetimeMs ?? CODE_LIFETIME_MS),
+      );
     this.outbox.add({ kind: "sms", to: phoneNumber, text: `Your Lumora verification code is ${code}`, code });
     return { verificationId, phoneNumber };
   }

@@ -1,6 +1,7 @@
 import { Button, Snackbar } from "@mui/material";
 import { useRef, useSyncExternalStore } from "react";
 import { useClearPlacement } from "../widgets/clear_placement";
+import { LivePortal } from "../widgets/live_portal";
 import type { SnackBarStore } from "./snack_bar_store";
 
 const SNACK_BAR_DURATION_MS = 4000;
@@ -17,32 +18,34 @@ export function ScreenSnackBar({ store }: { store: SnackBarStore }) {
   if (!snack) return null;
   const { id, action } = snack;
   return (
-    <Snackbar
-      key={id}
-      ref={bar}
-      sx={top === null ? undefined : { top: `${top}px !important`, bottom: "auto !important" }}
-      open={snack.open}
-      autoHideDuration={SNACK_BAR_DURATION_MS}
-      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      onClose={(_event, reason) => {
-        if (reason !== "clickaway") store.close(id);
-      }}
-      message={snack.message}
-      slotProps={{ transition: { onExited: () => store.clear(id) } }}
-      action={
-        action ? (
-          <Button
-            size="small"
-            sx={{ color: "#90CAF9" }}
-            onClick={() => {
-              store.close(id);
-              action.onPressed();
-            }}
-          >
-            {action.label}
-          </Button>
-        ) : undefined
-      }
-    />
+    <LivePortal>
+      <Snackbar
+        key={id}
+        ref={bar}
+        sx={top === null ? undefined : { top: `${top}px !important`, bottom: "auto !important" }}
+        open={snack.open}
+        autoHideDuration={SNACK_BAR_DURATION_MS}
+        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+        onClose={(_event, reason) => {
+          if (reason !== "clickaway") store.close(id);
+        }}
+        message={snack.message}
+        slotProps={{ transition: { onExited: () => store.clear(id) } }}
+        action={
+          action ? (
+            <Button
+              size="small"
+              sx={{ color: "#90CAF9" }}
+              onClick={() => {
+                store.close(id);
+                action.onPressed();
+              }}
+            >
+              {action.label}
+            </Button>
+          ) : undefined
+        }
+      />
+    </LivePortal>
   );
 }
