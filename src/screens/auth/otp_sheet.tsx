@@ -90,6 +90,7 @@ export function OtpSheet({ open, phoneNumber, codeSpent, resending, onResend, on
     >
       <Typography
         variant="h6"
+        component="h2"
         sx={{ textAlign: "center", mb: 3 }}
       >{`OTP sent on SMS to +91${phoneNumber}`}</Typography>
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}>
