@@ -67,6 +67,14 @@ describe("starting offline", () => {
     await page.getByRole("button", { name: "Retry" }).waitFor(WAIT);
     await page.getByRole("button", { name: "Add post" }).waitFor(WAIT);
     expect(await page.title()).toBe("Lumora");
+    // The message sits clear of the bottom bar and the add button.
+    await page.waitForTimeout(400);
+    const [snack, bar, add] = await Promise.all([
+      page.getByText("No Internet Connection Found").boundingBox(),
+      page.getByRole("button", { name: "My posts" }).boundingBox(),
+      page.getByRole("button", { name: "Add post" }).boundingBox(),
+    ]);
+    expect(snack!.y + snack!.height).toBeLessThanOrEqual(Math.min(bar!.y, add!.y));
 
     // "Retry" while still offline says so again.
     await page.getByRole("button", { name: "Retry" }).click();

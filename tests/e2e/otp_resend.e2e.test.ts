@@ -114,28 +114,32 @@ describe("the code sheet's way out", () => {
     await page.getByText("OTP Sent Successfully!").waitFor(WAIT);
     await expect.poll(() => resend.count(), WAIT).toBe(0);
     await completes(page, phone, userName, await latestCode(phone, 2));
+
+    // In the reduced shell of the new member, the drawer's snack bar leaves "Logout" free.
+    await page.getByRole("button", { name: "Open menu" }).click();
+    await page.getByRole("button", { name: "View Profile" }).click();
+    const snack = page.getByText("Link your Enrollment Number to access your profile");
+    await snack.waitFor(WAIT);
+    await page.waitForTimeout(400);
+    await expectClear(snack, page.getByRole("button", { name: "Logout" }));
+    await expectClear(snack, page.getByRole("button", { name: "Verify Profile" }));
   });
 
   it("five wrong codes offer Resend OTP, and the new code completes onboarding", async () => {
     const { page, phone, userName } = await onboardingWithSheet();
     const first = await latestCode(phone, 1);
     const resend = page.getByRole("button", { name: "Resend OTP" });
-    // Counts the wrong-code toasts as they appear (each one replaces the last).
-    await page.evaluate(() => {
-      const seen = window as unknown as { wrongToasts: number };
-      seen.wrongToasts = 0;
-      new MutationObserver((changes) => {
-        for (const change of changes)
-          for (const node of change.addedNodes)
-            if (node instanceof HTMLElement && node.textContent === "Wrong Verification Code...")
-              seen.wrongToasts++;
-      }).observe(document.body, { childList: true, subtree: true });
-    });
-    const wrongToasts = () => page.evaluate(() => (window as unknown as { wrongToasts: number }).wrongToasts);
+    // The service's own count of wrong tries on the code sent.
+    const wrongTries = () =>
+      server.context.sql
+        .prepare<[string], { tries: number }>(
+          "SELECT MAX(wrong_attempts) AS tries FROM accounts_phone_verifications WHERE phone_number = ?",
+        )
+        .get(`+91${phone}`)?.tries ?? 0;
     for (let attempt = 1; attempt <= 5; attempt++) {
       expect(await resend.count()).toBe(0);
       await enterCode(page, wrongCode(first));
-      await expect.poll(wrongToasts, WAIT).toBe(attempt);
+      await expect.poll(wrongTries, WAIT).toBe(attempt);
       if (attempt === 1) {
         await expectClear(
           page.getByRole("status").filter({ hasText: "Wrong Verification Code..." }),

@@ -67,8 +67,8 @@ function viewportHeight(win: Window): number {
 
 /**
  * Where a fixed message element should sit so that it covers no control of the screen shown: the
- * top in pixels, or null for its usual place. Measured when `shownKey` changes and on resizes
- * (the keyboard opening) while it is shown.
+ * top in pixels, or null for its usual place. Measured when `shownKey` changes and again while it
+ * is shown, whenever the screen's content or size changes.
  */
 export function useClearPlacement(element: RefObject<HTMLElement | null>, shownKey: unknown): number | null {
   const [top, setTop] = useState<number | null>(null);
@@ -83,14 +83,30 @@ export function useClearPlacement(element: RefObject<HTMLElement | null>, shownK
       setTop(clearTop(controlBands(node.ownerDocument, node), height, viewportHeight(win)));
     };
     place();
-    // Controls that arrive just after the message (a sheet sliding in) are taken into account too.
+    // Controls that arrive or move while the message shows (a sheet sliding in, a drawer opening,
+    // the keyboard) are taken into account too, once per frame at most.
+    let frame = 0;
+    const replace = () => {
+      if (frame) return;
+      frame = win.requestAnimationFrame(() => {
+        frame = 0;
+        place();
+      });
+    };
     const settle = win.setTimeout(place, 350);
-    win.addEventListener("resize", place);
-    win.visualViewport?.addEventListener("resize", place);
+    const observer = new MutationObserver(replace);
+    observer.observe(element.current.ownerDocument.body, { childList: true, subtree: true });
+    const doc = element.current.ownerDocument;
+    doc.addEventListener("transitionend", replace, true);
+    win.addEventListener("resize", replace);
+    win.visualViewport?.addEventListener("resize", replace);
     return () => {
       win.clearTimeout(settle);
-      win.removeEventListener("resize", place);
-      win.visualViewport?.removeEventListener("resize", place);
+      if (frame) win.cancelAnimationFrame(frame);
+      observer.disconnect();
+      doc.removeEventListener("transitionend", replace, true);
+      win.removeEventListener("resize", replace);
+      win.visualViewport?.removeEventListener("resize", replace);
     };
   }, [element, shownKey]);
   return top;
