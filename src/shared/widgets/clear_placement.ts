@@ -84,14 +84,14 @@ export function useClearPlacement(element: RefObject<HTMLElement | null>, shownK
     };
     place();
     // Controls that arrive or move while the message shows (a sheet sliding in, a drawer opening,
-    // the keyboard) are taken into account too, once per frame at most.
-    let frame = 0;
+    // the keyboard) are taken into account too, at most once a frame.
+    let frame: number | null = null;
     const replace = () => {
-      if (frame) return;
-      frame = win.requestAnimationFrame(() => {
-        frame = 0;
+      if (frame !== null) return;
+      frame = win.setTimeout(() => {
+        frame = null;
         place();
-      });
+      }, 16);
     };
     const settle = win.setTimeout(place, 350);
     const observer = new MutationObserver(replace);
@@ -102,7 +102,7 @@ export function useClearPlacement(element: RefObject<HTMLElement | null>, shownK
     win.visualViewport?.addEventListener("resize", replace);
     return () => {
       win.clearTimeout(settle);
-      if (frame) win.cancelAnimationFrame(frame);
+      if (frame !== null) win.clearTimeout(frame);
       observer.disconnect();
       doc.removeEventListener("transitionend", replace, true);
       win.removeEventListener("resize", replace);
