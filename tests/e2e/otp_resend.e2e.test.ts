@@ -69,14 +69,28 @@ const codeEntry = (page: Page) => page.getByLabel("One-time code");
 
 async function enterCode(page: Page, code: string): Promise<void> {
   await codeEntry(page).click();
-  await page.keyboard.press("ControlOrMeta+a");
-  await page.keyboard.press("Backspace");
-  await page.keyboard.type(code);
+  // As a member would: the old code is deleted key by key, then the new one typed.
+  for (let key = 0; key < 6; key++) await page.keyboard.press("Backspace");
+  await expect.poll(() => codeEntry(page).inputValue(), WAIT).toBe("");
+  await page.keyboard.type(code, { delay: 30 });
 }
 
-/** Fails when the message covers any part of the control. */
+/** Fails when the message covers any part of the control once both have settled in place. */
 async function expectClear(message: Locator, control: Locator): Promise<void> {
-  const [a, b] = await Promise.all([message.boundingBox(), control.boundingBox()]);
+  const boxes = () => Promise.all([message.boundingBox(), control.boundingBox()]);
+  const overlapping = async () => {
+    const [a, b] = await boxes();
+    return (
+      !a ||
+      !b ||
+      !(a.y + a.height <= b.y || b.y + b.height <= a.y || a.x + a.width <= b.x || b.x + b.width <= a.x)
+    );
+  };
+  await expect
+    .poll(overlapping, { timeout: 1500 })
+    .toBe(false)
+    .catch(() => undefined);
+  const [a, b] = await boxes();
   expect(a && b).toBeTruthy();
   const apart =
     a!.y + a!.height <= b!.y ||
