@@ -4,6 +4,7 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
 import { registerRoute } from "workbox-routing";
 import { NetworkFirst } from "workbox-strategies";
+import { isAppNavigation } from "./sw_app_paths";
 
 /** One file of the build, as the build step lists them into the worker. */
 export interface PrecacheEntry {
@@ -13,17 +14,6 @@ export interface PrecacheEntry {
 
 /** The message a page sends to a waiting worker to let it take over now. */
 export const SKIP_WAITING = "lumora-skip-waiting";
-
-/** Paths that open the app itself (its start and its links); every other navigation is the server's. */
-export function isAppNavigation(pathname: string): boolean {
-  return (
-    pathname === "/" ||
-    pathname === "/index.html" ||
-    pathname.startsWith("/@") ||
-    pathname.startsWith("/p/") ||
-    pathname.startsWith("/announcement/")
-  );
-}
 
 interface CacheScope {
   skipWaiting(): Promise<void>;
