@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { readFileSync } from "node:fs";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./scripts/vite_precompress.js";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
@@ -8,7 +9,29 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 };
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [
+    react(),
+    // The service worker is our own (src/sw.ts); the build lists the app's files into it for the
+    // offline start. Registration and the web manifest stay the app's own too.
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src",
+      filename: "sw.ts",
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        rollupFormat: "iife",
+        globPatterns: ["**/*.{html,js,css,woff2,png,svg,json,webmanifest}"],
+        // Only the Latin faces are drawn; the other scripts' font files stay out of the cache.
+        globIgnores: ["**/*-{cyrillic,cyrillic-ext,greek,greek-ext,vietnamese}-*", "**/app-config.json"],
+        maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+        // Only the bundler's files carry a content hash in their name; the public ones are checked by revision.
+        dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.(?:js|css|woff2)$/,
+      },
+    }),
+    // Last: every file the build wrote, the worker included, goes out compressed too.
+    precompress(),
+  ],
   define: {
     // The installed build's number, compared with the remote minimum usable version.
     __BUILD_NUMBER__: JSON.stringify(String(pkg.lumora.buildNumber)),
@@ -27,9 +50,8 @@ export default defineConfig({
         if (warning.code === "EVAL" && warning.id?.includes("lottie-web")) return;
         warn(warning);
       },
-      input: { app: "index.html", sw: "src/sw.ts" },
-      // The service worker must keep a fixed name at the root to control the whole origin.
-      output: { entryFileNames: (chunk) => (chunk.name === "sw" ? "sw.js" : "assets/[name]-[hash].js") },
+      input: { app: "index.html" },
+      output: { entryFileNames: "assets/[name]-[hash].js" },
     },
   },
   server: {

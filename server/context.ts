@@ -43,6 +43,16 @@ export interface ServerOptions {
    * this demo project. Refused outside development mode.
    */
   emulatorAuthProject?: string;
+  /**
+   * SMS code timings; the deployment's (five minutes, one code per number per 30 seconds) when
+   * absent. Tests shorten them to walk expiry and resending without waiting.
+   */
+  phoneCodes?: PhoneCodeTimings;
+}
+
+export interface PhoneCodeTimings {
+  lifetimeMs?: number;
+  resendIntervalMs?: number;
 }
 
 /** What every backend module shares: the data folder, the SQLite file, the secrets. */

@@ -39,10 +39,11 @@ async function dispatch(type: string, event: Record<string, unknown>): Promise<v
 const push = (payload: unknown, json = () => payload) =>
   dispatch("push", { data: payload === undefined ? null : { json, text: () => "" } });
 
+// The worker brings its cache library along, which takes a while to load on a busy machine.
 beforeAll(async () => {
   (globalThis as unknown as { self: unknown }).self = scope;
   await import("./sw");
-});
+}, 30_000);
 
 beforeEach(() => {
   shown.length = 0;

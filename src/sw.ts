@@ -1,7 +1,9 @@
 // The app's service worker. It shows the notifications of push messages and answers taps on them
-// by bringing the app forward on the route the push names. It does nothing else (no caching).
-// It imports only modules of its own (never the app's), so that it builds into one classic script,
-// /sw.js.
+// by bringing the app forward on the route the push names (worker/push_handler.ts), and it keeps the
+// built app for an offline start (sw_app_cache.ts). It imports only modules of its own (never the
+// app's) and is built on its own into one classic script, /sw.js, with the build's file list
+// injected where `self.__WB_MANIFEST` stands.
+import { installAppCache, type PrecacheEntry } from "./sw_app_cache";
 import { installPushHandler, type PushWorkerScope } from "./worker/push_handler";
 
 interface WorkerScope extends PushWorkerScope {
@@ -15,9 +17,12 @@ interface ExtendableEventLike {
 
 const scope = self as unknown as WorkerScope;
 
-scope.addEventListener("install", () => {
-  void scope.skipWaiting();
-});
+// A new build waits while an older one runs the app; it takes over on the next start.
+// The build replaces `self.__WB_MANIFEST` with its list of files (absent in the unit tests).
+installAppCache(
+  scope as unknown as Parameters<typeof installAppCache>[0],
+  (self as unknown as { __WB_MANIFEST?: PrecacheEntry[] }).__WB_MANIFEST,
+);
 
 scope.addEventListener("activate", (event: ExtendableEventLike) => {
   event.waitUntil(scope.clients.claim());

@@ -87,7 +87,7 @@ export class Accounts {
   ) {
     this.users = new UserStore(context.sql);
     this.sessions = new SessionIssuer(context.sql, context.tokens);
-    this.phones = new PhoneVerifier(context.sql, outbox);
+    this.phones = new PhoneVerifier(context.sql, outbox, context.options.phoneCodes);
     this.resets = new PasswordResets(context.sql, this.users, outbox);
     this.google = new DevGoogleIssuer(context.dataDir);
     this.devices = new DeviceCookies(persistentSecret(context.dataDir, "device-key"));

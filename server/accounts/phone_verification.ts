@@ -1,5 +1,6 @@
 import type Database from "better-sqlite3";
 import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import type { PhoneCodeTimings } from "../context";
 import type { Outbox } from "../outbox";
 import { AuthError } from "./errors";
 import { normalisePhoneNumber } from "./identifiers";
@@ -19,17 +20,24 @@ const codeHash = (verificationId: string, code: string) =>
   createHash("sha256").update(`${verificationId}:${code}`).digest();
 
 /**
- * One-time SMS codes: six random digits sent to the outbox, valid five minutes, a few wrong tries
+ * One-time SMS codes: six random digits sent to the outbox, valid five minutes (a setting), a few wrong tries
  * per verification id, and limits on how often a number or a client may ask for one.
  */
 export class PhoneVerifier {
-  private readonly perNumber = new RateLimiter(RATE_RULES.codesPerPhoneNumber);
+  private readonly perNumber: RateLimiter;
   private readonly perClient = new RateLimiter(RATE_RULES.codesPerClient);
 
   constructor(
     private readonly sql: Database.Database,
     private readonly outbox: Outbox,
+    /** Read at each code sent, so a test may change the lifetime between two codes. */
+    private readonly timings: PhoneCodeTimings = {},
   ) {
+    const [resend, ...longer] = RATE_RULES.codesPerPhoneNumber;
+    this.perNumber = new RateLimiter([
+      { max: resend!.max, windowMs: timings.resendIntervalMs ?? resend!.windowMs },
+      ...longer,
+    ]);
     sql.exec(`
       CREATE TABLE IF NOT EXISTS accounts_phone_verifications (
         verification_id TEXT PRIMARY KEY,
@@ -59,7 +67,13 @@ export class PhoneVerifier {
         `INSERT INTO accounts_phone_verifications (verification_id, phone_number, code_hash, created_at, expires_at)
          VALUES (?, ?, ?, ?, ?)`,
       )
-      .run(verificationId, phoneNumber, codeHash(verificationId, code), now, now + CODE_LIFETIME_MS);
+      .run(
+        verificationId,
+        phoneNumber,
+        codeHash(verificationId, code),
+        now,
+        now + (this.timings.lifetimeMs ?? CODE_LIFETIME_MS),
+      );
     this.outbox.add({ kind: "sms", to: phoneNumber, text: `Your Lumora verification code is ${code}`, code });
     return { verificationId, phoneNumber };
   }

@@ -1,9 +1,9 @@
 import { crc32 as zlibCrc32, inflateSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../tests/support/server";
-import { GLYPH_CHARACTERS, GLYPH_HEIGHT, GLYPH_WIDTH, glyphOf } from "./font";
-import { initialsAvatarUrl, initialsOf } from "./index";
+import { backgroundOf, initialsAvatarUrl, initialsOf, initialsPng } from "./index";
 import { crc32 } from "./png";
+import { drawableLetters, parseUnicodeRanges } from "./typeface";
 
 const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const WHITE = "255,255,255";
@@ -50,6 +50,18 @@ const inkedPixels = (png: DecodedPng) => {
   let count = 0;
   for (let y = 0; y < png.height; y++)
     for (let x = 0; x < png.width; x++) if (pixelAt(png, x, y) === WHITE) count++;
+  return count;
+};
+
+/** Pixels that are neither the background nor full white: the smoothed edges of drawn letters. */
+const edgePixels = (png: DecodedPng) => {
+  const background = pixelAt(png, 0, 0);
+  let count = 0;
+  for (let y = 0; y < png.height; y++)
+    for (let x = 0; x < png.width; x++) {
+      const pixel = pixelAt(png, x, y);
+      if (pixel !== WHITE && pixel !== background) count++;
+    }
   return count;
 };
 
@@ -110,21 +122,43 @@ describe("initials avatars", () => {
     expect(inkedPixels(decodePng(bytes))).toBeGreaterThan(0);
   });
 
-  it("shows only the coloured square for initials the font cannot draw", async () => {
-    const { bytes } = await fetchAvatar("Мария Иванова");
+  it("shows only the coloured square for initials the typeface cannot draw", async () => {
+    const { bytes } = await fetchAvatar("李 王");
     const png = decodePng(bytes);
     expect(inkedPixels(png)).toBe(0);
+    expect(edgePixels(png)).toBe(0);
     expect(pixelAt(png, 64, 64)).toBe(pixelAt(png, 0, 0));
   });
 
-  it("has a 5×7 glyph for every Latin capital and digit", () => {
-    expect(GLYPH_CHARACTERS.sort().join("")).toBe("0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ");
-    for (const character of GLYPH_CHARACTERS) {
-      const rows = glyphOf(character)!;
-      expect(rows).toHaveLength(GLYPH_HEIGHT);
-      for (const row of rows) expect(row, character).toMatch(new RegExp(`^[#.]{${GLYPH_WIDTH}}$`));
-    }
-    expect(glyphOf("toString")).toBeUndefined();
+  it.each([["Ada Lovelace"], ["Мария Иванова"], ["Σοφία Παππά"], ["Łukasz Żak"]])(
+    "draws the initials of %j in the typeface: smooth edges, centred, on the seed's colour",
+    (seed) => {
+      const png = decodePng(initialsPng(seed));
+      expect(pixelAt(png, 0, 0)).toBe(
+        [1, 3, 5].map((at) => Number.parseInt(backgroundOf(seed).slice(at, at + 2), 16)).join(","),
+      );
+      expect(inkedPixels(png)).toBeGreaterThan(200);
+      // A real outline font is drawn with anti-aliased edges; a bitmap font has none.
+      expect(edgePixels(png)).toBeGreaterThan(50);
+      // The ink is balanced about the centre, left and right.
+      let left = 0;
+      let right = 0;
+      for (let y = 0; y < 128; y++)
+        for (let x = 0; x < 128; x++) {
+          if (pixelAt(png, x, y) !== WHITE) continue;
+          if (x < 64) left++;
+          else right++;
+        }
+      expect(Math.abs(left - right) / (left + right)).toBeLessThan(0.25);
+    },
+  );
+
+  it("knows which letters the typeface has", () => {
+    expect(parseUnicodeRanges("U+0000-00FF,U+0131")).toEqual([
+      [0, 255],
+      [305, 305],
+    ]);
+    expect(drawableLetters("AМΣŁ李")).toBe("AМΣŁ");
   });
 
   it("computes the standard CRC-32", () => {

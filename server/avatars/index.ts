@@ -2,8 +2,8 @@ import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { readServerEnv } from "../env";
-import { GLYPH_HEIGHT, GLYPH_WIDTH, glyphOf } from "./font";
 import { encodePng } from "./png";
+import { drawInitials } from "./typeface";
 
 // The initials avatars of e-mail sign-ups. A deployment names its avatar service with
 // LUMORA_AVATAR_HOST; otherwise this backend draws them itself, so the community works offline.
@@ -31,12 +31,6 @@ export function initialsOf(seed: string): string {
 }
 
 const AVATAR_SIZE = 128;
-const INK: readonly [number, number, number] = [0xff, 0xff, 0xff];
-
-function rgbOf(hex: string): [number, number, number] {
-  const value = Number.parseInt(hex.slice(1), 16);
-  return [(value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff];
-}
 
 /** The seed's background: a palette colour picked by its hash, so a name always looks the same. */
 export function backgroundOf(seed: string): string {
@@ -45,48 +39,19 @@ export function backgroundOf(seed: string): string {
 }
 
 /**
- * A square PNG of the seed's initials in white on its background colour. Initials the font has no
- * glyph for (non-Latin letters) are left out; the rest are centred.
+ * A square PNG of the seed's initials in white, in the app's typeface, on its background colour.
+ * Initials the typeface has no letter for are left out; the rest are centred.
  */
 export function initialsPng(seed: string, size = AVATAR_SIZE): Buffer {
-  const channels = 3;
-  const pixels = new Uint8Array(size * size * channels);
-  const background = rgbOf(backgroundOf(seed));
-  for (let i = 0; i < pixels.length; i += channels) pixels.set(background, i);
-
-  const glyphs = Array.from(initialsOf(seed))
-    .map(glyphOf)
-    .filter((glyph) => glyph !== undefined);
-  if (glyphs.length > 0) {
-    const columns = glyphs.length * GLYPH_WIDTH + (glyphs.length - 1); // one free column between letters
-    // About half the picture wide for two letters, always at least one pixel clear of every edge.
-    const scale = Math.max(
-      1,
-      Math.min(
-        Math.floor(size / 21),
-        Math.floor((size - 2) / columns),
-        Math.floor((size - 2) / GLYPH_HEIGHT),
-      ),
-    );
-    const left = Math.floor((size - columns * scale) / 2);
-    const top = Math.floor((size - GLYPH_HEIGHT * scale) / 2);
-    glyphs.forEach((rows, index) => {
-      const glyphLeft = left + index * (GLYPH_WIDTH + 1) * scale;
-      rows.forEach((row, gy) => {
-        for (let gx = 0; gx < GLYPH_WIDTH; gx++) {
-          if (row[gx] !== "#") continue;
-          for (let dy = 0; dy < scale; dy++) {
-            const y = top + gy * scale + dy;
-            for (let dx = 0; dx < scale; dx++) {
-              const x = glyphLeft + gx * scale + dx;
-              if (x >= 0 && x < size && y >= 0 && y < size) pixels.set(INK, (y * size + x) * channels);
-            }
-          }
-        }
-      });
-    });
+  const rgba = drawInitials(initialsOf(seed), backgroundOf(seed), size);
+  // The square is opaque: the picture is stored without an alpha channel, as before.
+  const pixels = new Uint8Array(size * size * 3);
+  for (let source = 0, target = 0; source < rgba.length; source += 4, target += 3) {
+    pixels[target] = rgba[source]!;
+    pixels[target + 1] = rgba[source + 1]!;
+    pixels[target + 2] = rgba[source + 2]!;
   }
-  return encodePng({ width: size, height: size, channels, pixels });
+  return encodePng({ width: size, height: size, channels: 3, pixels });
 }
 
 export async function registerAvatars(app: FastifyInstance): Promise<void> {

@@ -6,6 +6,7 @@ import { ToastHost } from "../shared/widgets/toast_host";
 import { AppTheme } from "../theme/app_theme";
 import { navKey } from "./nav_key";
 import { RootErrorBoundary } from "./root_error_boundary";
+import { UpdatePrompt } from "./update_prompt";
 import { appRoutes, firstPage } from "./routes";
 
 /** The app root: the one authentication service object, the navigator and the (always light) theme. */
@@ -23,6 +24,7 @@ export function MyApp() {
         <GoogleSignInProviderRoot>
           <NavigatorHost initialPage={firstPage} routes={appRoutes} navigatorKey={navKey} />
           <ToastHost />
+          <UpdatePrompt />
         </GoogleSignInProviderRoot>
       </RootErrorBoundary>
     </ThemeProvider>

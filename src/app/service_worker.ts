@@ -1,4 +1,5 @@
 import type { PushData } from "./push_routing";
+import { watchForWaitingUpdate } from "./update_waiting";
 
 /** The message the service worker posts to an open window when one of its notifications is tapped. */
 export const NOTIFICATION_OPENED = "lumora-notification-opened";
@@ -9,16 +10,20 @@ export interface NotificationOpenedMessage {
 }
 
 /**
- * Registers the service worker that shows push notifications and answers taps on them. Answers
+ * Registers the service worker that shows push notifications, answers taps on them and keeps the
+ * app for an offline start; a new build it finds waits for the next start. Answers
  * at once; a browser without service workers (or a refused registration) simply gets none.
  */
 export function registerServiceWorker(
   container: ServiceWorkerContainer | undefined = navigator.serviceWorker,
 ): void {
   if (!container) return;
-  container.register("/sw.js", { scope: "/" }).catch(() => {
-    // Without the worker the app runs the same; only notifications from closed tabs are missed.
-  });
+  container
+    .register("/sw.js", { scope: "/" })
+    .then((registration) => watchForWaitingUpdate(registration, container))
+    .catch(() => {
+      // Without the worker the app runs the same; only notifications from closed tabs are missed.
+    });
 }
 
 function isNotificationOpened(value: unknown): value is NotificationOpenedMessage {

@@ -18,6 +18,7 @@ import type { ScreenContext } from "../shared/screen";
 import { errorCode, errorText } from "./auth_errors";
 import { addToHive } from "./local_cache/index";
 import { longDisplayTime } from "../common/display_time";
+import { reportPhoneLinkFailure } from "./phone_link_failures";
 import { newMemberFields } from "../common/records/new_member";
 import { PublicUserDataModal } from "../common/records/public_user_data_modal";
 import { UserModel } from "../common/records/user_model";
@@ -150,6 +151,7 @@ export async function handleUserNameFirebaseDatabase(details: CompletionDetails)
     if (await claimUserName(details)) await writePublicCard(details);
   } catch (error) {
     // Typically the phone link; also a sign-out that failed after a refused write.
+    reportPhoneLinkFailure(isWrongCode(error) ? "invalid-verification-code" : (errorCode(error) ?? ""));
     if (isWrongCode(error)) {
       toast("Wrong Verification Code...");
     } else {

@@ -33,6 +33,8 @@ export interface ScreenContext {
   /** False once the screen has left the stack or unmounted. */
   mounted(): boolean;
   showSnackBar(message: string, action?: { label: string; onPressed: () => void }): void;
+  /** Takes the snack bar with this message away, if it is the one shown. */
+  hideSnackBar?(message: string): void;
   navigator: Navigator;
 }
 

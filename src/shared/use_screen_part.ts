@@ -21,6 +21,7 @@ export function useScreenPart(): ScreenContext {
       showSnackBar: (message, action) => {
         if (drawn.current) screen.showSnackBar(message, action);
       },
+      hideSnackBar: (message) => screen.hideSnackBar?.(message),
       navigator: screen.navigator,
     }),
     [screen],

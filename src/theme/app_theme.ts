@@ -6,6 +6,16 @@ const errorColor = "#D32F2F";
 const fieldRadius = 19;
 const fieldPadding = 20;
 
+/**
+ * The keyboard focus ring: a deep-blue outline with a white gap, so it shows on the off-white pages,
+ * on blue buttons and on the dark snack bars alike. Ripples are off, so this is the only focus cue.
+ */
+export const focusRing = {
+  outline: `3px solid ${primaryColor}`,
+  outlineOffset: "2px",
+  boxShadow: "0 0 0 2px #FFFFFF",
+} as const;
+
 const lightTheme: Theme = createTheme({
   palette: {
     mode: "light",
@@ -18,7 +28,14 @@ const lightTheme: Theme = createTheme({
   typography: { fontFamily: appFontFamily, button: { textTransform: "none" } },
   components: {
     MuiCssBaseline: {
-      styleOverrides: { body: { backgroundColor } },
+      styleOverrides: {
+        body: { backgroundColor },
+        // Plain links and the app's own focusable boxes get the same ring as the toolkit's controls.
+        ":focus-visible": focusRing,
+      },
+    },
+    MuiButtonBase: {
+      styleOverrides: { root: { "&.Mui-focusVisible": focusRing } },
     },
     MuiAppBar: {
       defaultProps: { elevation: 0, color: "inherit" },

@@ -6,6 +6,7 @@ import { startTestServer, type TestServer } from "../../../tests/support/server"
 import { pinController } from "./mobile_auth";
 
 const TAKEN = "Username already exists, Choose a new Username";
+const TAKING_TOO_LONG = "OTP request is taking too long, kindly restart the app or refresh the page";
 
 describe("phone and username onboarding", () => {
   let server: TestServer;
@@ -159,5 +160,35 @@ describe("phone and username onboarding", () => {
     await waitFor(() => expect(screen.queryByText(message)).toBeNull());
     expect(app!.navigator().getSnapshot().entries).toHaveLength(1);
     expect(await screen.findByLabelText("Phone Number")).toBeTruthy();
+  });
+
+  it("after a wrong code the slow-request warning does not come: that request was answered", async () => {
+    await openOnboarding();
+    const phone = freshPhone();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
+    const user = await fillIn(`wrong${Date.now().toString(36)}`, phone);
+    await screen.findByText(`OTP sent on SMS to +91${phone}`);
+    const code = smsTo(phone).at(-1)!.code!;
+    await user.type(screen.getByLabelText("One-time code"), code === "000000" ? "111111" : "000000");
+    expect(await screen.findByText("Wrong Verification Code...")).toBeTruthy();
+    act(() => void vi.advanceTimersByTime(15_000));
+    await new Promise((settle) => setTimeout(settle, 100));
+    expect(screen.queryByText(TAKING_TOO_LONG)).toBeNull();
+    expect(screen.getByText(`OTP sent on SMS to +91${phone}`)).toBeTruthy();
+  });
+
+  it("the back key closes the code sheet, and the number may be sent again", async () => {
+    await openOnboarding();
+    const phone = freshPhone();
+    await fillIn(`back${Date.now().toString(36)}`, phone);
+    await screen.findByText(`OTP sent on SMS to +91${phone}`);
+    let outcome: string | undefined;
+    act(() => void (outcome = app!.navigator().handleBack()));
+    expect(outcome).toBe("vetoed");
+    await waitFor(() => expect(screen.queryByText(`OTP sent on SMS to +91${phone}`)).toBeNull());
+    expect(screen.getByRole("button", { name: /Send OTP/ })).toHaveProperty("disabled", false);
+    // With the sheet gone the gate's own back handling applies again: on the first page it leaves.
+    act(() => void (outcome = app!.navigator().handleBack()));
+    expect(outcome).toBe("exit");
   });
 });

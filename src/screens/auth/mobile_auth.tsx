@@ -3,6 +3,8 @@ import { useEffect, useRef, useState } from "react";
 import { currentUser, onAuthStateChanged, reloadUser } from "../../platform/auth";
 import { getFirebaseMessagingToken } from "../../platform/device/push_token";
 import { errorText } from "../../models/auth_errors";
+import { needsNewCode, onPhoneLinkFailure } from "../../models/phone_link_failures";
+import { useBackHandler } from "../../shared/navigation/page_context";
 import { customSnacBar, customSnacBarWithAction, recordError, toast } from "../../shared/feedback";
 import { isUserNameTaken } from "../backend/user_names";
 import { AuthField } from "./auth_fields";
@@ -27,6 +29,7 @@ const OTP_PICTURE = "/assets/logo/otp.png";
 /** How long the code request may take before the member is offered a fresh start. */
 export const OTP_WATCHDOG_MS = 15_000;
 const USERNAME_TAKEN = "Username already exists, Choose a new Username";
+const TAKING_TOO_LONG = "OTP request is taking too long, kindly restart the app or refresh the page";
 
 const quietReload = () => void reloadUser().catch(() => undefined);
 
@@ -40,6 +43,10 @@ export function MobileOTP() {
   const [usrNameErr, setUsrNameErr] = useState(false);
   const [isLoading, setIsLoading] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
+  // The code sent last can no longer work (expired, or too many wrong tries): offer a new one.
+  const [codeSpent, setCodeSpent] = useState(false);
+  const [resending, setResending] = useState(false);
+  const wrongCodes = useRef(0);
 
   // What the asynchronous steps read: always the latest values, never those of an older drawing.
   const latest = useRef({ userName, phone, verificationCode: "" });
@@ -58,7 +65,15 @@ export function MobileOTP() {
     const preload = new Image();
     preload.src = OTP_PICTURE;
     const stopOtp = isOTP.addListener(() => {
-      if (isOTP.value) setSheetOpen(true);
+      if (!isOTP.value) return;
+      // A new code arrived: it starts with a clean entry and a fresh count of wrong tries.
+      wrongCodes.current = 0;
+      setCodeSpent(false);
+      setSheetOpen(true);
+    });
+    const stopFailures = onPhoneLinkFailure((code) => {
+      if (code.includes("invalid-verification-code")) wrongCodes.current += 1;
+      if (needsNewCode(code, wrongCodes.current)) setCodeSpent(true);
     });
     // The name of a new e-mail account may arrive just after this screen: offer it until the member types.
     const stopAuth = onAuthStateChanged((user) => {
@@ -67,10 +82,15 @@ export function MobileOTP() {
     const pending = timers.current;
     return () => {
       stopOtp();
+      stopFailures();
       stopAuth();
       for (const timer of pending) clearTimeout(timer);
       pending.clear();
+      // The slow-request message belongs to this screen and goes with it.
+      screen.hideSnackBar?.(TAKING_TOO_LONG);
     };
+    // The screen's context stays the same object for the life of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const setData = (verificationId: string) => {
@@ -78,26 +98,57 @@ export function MobileOTP() {
   };
 
   const sendOTP = async () => {
+    // The warning is about this request only: once its code was sent, a later state of the sheet
+    // (a wrong code clears the code stage) does not bring it up. A refused request keeps it, as
+    // its "Refresh" is then the way back.
+    let answered = false;
     const timer = setTimeout(() => {
       timers.current.delete(timer);
-      if (!isOTP.value && screen.mounted()) {
-        customSnacBarWithAction(
-          screen,
-          "OTP request is taking too long, kindly restart the app or refresh the page",
-          {
-            label: "Refresh",
-            onPressed: () => screen.navigator.replaceAllNamed("/"),
-          },
-        );
+      if (!answered && !isOTP.value && screen.mounted()) {
+        customSnacBarWithAction(screen, TAKING_TOO_LONG, {
+          label: "Refresh",
+          onPressed: () => screen.navigator.replaceAllNamed("/"),
+        });
       }
     }, OTP_WATCHDOG_MS);
     timers.current.add(timer);
+    const onVerificationId = (verificationId: string) => {
+      answered = true;
+      screen.hideSnackBar?.(TAKING_TOO_LONG);
+      setData(verificationId);
+    };
     try {
-      await provider.verifyPhoneNumber(`+91 ${latest.current.phone}`, setData);
+      await provider.verifyPhoneNumber(`+91 ${latest.current.phone}`, onVerificationId);
     } catch (error) {
       recordError(error, "verifynumber");
     }
   };
+
+  /** A new code for the same number, under the same limits as the first request. */
+  const resendOTP = async () => {
+    pinController.clear();
+    setResending(true);
+    try {
+      await sendOTP();
+    } finally {
+      if (screen.mounted()) setResending(false);
+    }
+  };
+
+  /** The member backs out of the sheet: the number and username may be changed and sent again. */
+  const closeSheet = () => {
+    setSheetOpen(false);
+    setCodeSpent(false);
+    setIsLoading(false);
+    isOTP.value = false;
+    pinController.clear();
+  };
+
+  useBackHandler(() => {
+    if (!sheetOpen) return false;
+    closeSheet();
+    return true;
+  });
 
   const checkUsername = async (name: string) => {
     setIsLoading(true);
@@ -216,7 +267,14 @@ export function MobileOTP() {
           {isLoading ? <CircularProgress size={18} aria-label="Sending" sx={{ color: "inherit" }} /> : null}
         </Button>
       </AuthForm>
-      <OtpSheet open={sheetOpen} phoneNumber={phone} />
+      <OtpSheet
+        open={sheetOpen}
+        phoneNumber={phone}
+        codeSpent={codeSpent}
+        resending={resending}
+        onResend={() => void resendOTP()}
+        onClose={closeSheet}
+      />
     </Box>
   );
 }

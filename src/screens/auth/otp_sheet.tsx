@@ -1,4 +1,4 @@
-import { Box, Drawer, Typography } from "@mui/material";
+import { Box, Button, CircularProgress, Drawer, Typography } from "@mui/material";
 import { OTPInput, type SlotProps } from "input-otp";
 import { useSyncExternalStore } from "react";
 import { keyboardInset, onKeyboardInsetChange } from "../../platform/device/keyboard_inset";
@@ -46,11 +46,23 @@ function CodeBox({ slot, error }: { slot: SlotProps; error: boolean }) {
   );
 }
 
+export interface OtpSheetProps {
+  open: boolean;
+  phoneNumber: string;
+  /** The code sent last can no longer work: the entry rests and "Resend OTP" is offered. */
+  codeSpent: boolean;
+  /** A new code is being requested. */
+  resending: boolean;
+  onResend: () => void;
+  /** The back key or Escape: the member returns to the number and username. */
+  onClose: () => void;
+}
+
 /**
- * The code-entry sheet of phone onboarding: a six-box entry bound to the shared code field. It is
- * not dismissed by the member; it goes when a new entry gate replaces the screen stack.
+ * The code-entry sheet of phone onboarding: a six-box entry bound to the shared code field. It goes
+ * when a new entry gate replaces the screen stack, or with the back key; a tap beside it keeps it.
  */
-export function OtpSheet({ open, phoneNumber }: { open: boolean; phoneNumber: string }) {
+export function OtpSheet({ open, phoneNumber, codeSpent, resending, onResend, onClose }: OtpSheetProps) {
   const pin = usePin();
   const inset = useKeyboardInset();
   const error = pin.length === CODE_LENGTH ? validateOtp(pin) : null;
@@ -58,7 +70,9 @@ export function OtpSheet({ open, phoneNumber }: { open: boolean; phoneNumber: st
     <Drawer
       anchor="bottom"
       open={open}
-      onClose={() => undefined}
+      onClose={(_event, reason) => {
+        if (reason === "escapeKeyDown") onClose();
+      }}
       slotProps={{
         paper: {
           sx: {
@@ -76,6 +90,7 @@ export function OtpSheet({ open, phoneNumber }: { open: boolean; phoneNumber: st
     >
       <Typography
         variant="h6"
+        component="h2"
         sx={{ textAlign: "center", mb: 3 }}
       >{`OTP sent on SMS to +91${phoneNumber}`}</Typography>
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}>
@@ -90,6 +105,7 @@ export function OtpSheet({ open, phoneNumber }: { open: boolean; phoneNumber: st
           // A code field gets no password-manager badge to make room for.
           pushPasswordManagerStrategy="none"
           autoFocus
+          disabled={codeSpent}
           aria-label="One-time code"
           containerClassName="otp-entry"
           render={({ slots }) => (
@@ -104,6 +120,14 @@ export function OtpSheet({ open, phoneNumber }: { open: boolean; phoneNumber: st
           <Typography role="alert" variant="body2" sx={{ color: "#D32F2F" }}>
             {error}
           </Typography>
+        ) : null}
+        {codeSpent ? (
+          <Button variant="contained" onClick={onResend} disabled={resending} sx={{ mt: 2 }}>
+            Resend OTP
+            {resending ? (
+              <CircularProgress size={16} aria-label="Sending" sx={{ color: "inherit", ml: 1 }} />
+            ) : null}
+          </Button>
         ) : null}
       </Box>
     </Drawer>

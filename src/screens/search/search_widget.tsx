@@ -20,7 +20,15 @@ export async function submitSearch(ctx: ScreenContext, text: string): Promise<vo
   ctx.navigator.push({ build: () => createElement(SearchResultPage, { query: text }), transition: "slide" });
 }
 
-export function SearchField({ ctx, label, width }: { ctx: ScreenContext; label: string; width: number | string }) {
+export function SearchField({
+  ctx,
+  label,
+  width,
+}: {
+  ctx: ScreenContext;
+  label: string;
+  width: number | string;
+}) {
   const verified = useIsVerified();
   const [text, setText] = useState("");
   return (

@@ -29,7 +29,13 @@ export interface ShellDrawerProps {
 export function ShellDrawer(props: ShellDrawerProps) {
   const { account, verified } = props;
   return (
-    <Drawer anchor="left" open={props.open} onClose={props.onClose}>
+    <Drawer
+      anchor="left"
+      open={props.open}
+      onClose={props.onClose}
+      // Named like the app-bar button that opens it, so screen readers say where the focus went.
+      slotProps={{ paper: { "aria-label": "Menu" } }}
+    >
       <Box
         component="nav"
         aria-label="Account"

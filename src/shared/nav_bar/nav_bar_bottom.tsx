@@ -42,8 +42,13 @@ export function NavBarBottom({ selectedIndex }: { selectedIndex: number }) {
   const exit = useRef(false);
   const frameKey = useMemo<FrameKey>(() => ({ openDrawer: () => setDrawerOpen(true) }), []);
 
-  // The first back press only warns; the next one, however much later, leaves.
+  // An open drawer is closed first. Then the first back press only warns; the next one, however
+  // much later, leaves.
   useBackHandler(() => {
+    if (drawerOpen) {
+      setDrawerOpen(false);
+      return true;
+    }
     if (exit.current) return false;
     customSnacBar(shell, "Press back again to exit");
     exit.current = true;
@@ -56,6 +61,8 @@ export function NavBarBottom({ selectedIndex }: { selectedIndex: number }) {
   }, []);
 
   const verified = useIsVerified();
+  // Screen readers are told which tab is the one shown.
+  const current = (item: ShellPageIndex) => (item === index ? ("page" as const) : undefined);
   const pages = shellPages();
   const account = currentUser();
 
@@ -94,17 +101,24 @@ export function NavBarBottom({ selectedIndex }: { selectedIndex: number }) {
             >
               <BottomNavigationAction
                 aria-label={SHELL_PAGE_TITLES[0]}
+                aria-current={current(0)}
                 icon={index === 0 ? <Home /> : <HomeOutlined />}
               />
               <BottomNavigationAction
                 aria-label={SHELL_PAGE_TITLES[1]}
+                aria-current={current(1)}
                 icon={index === 1 ? <Campaign /> : <CampaignOutlined />}
               />
               <BottomNavigationAction
                 aria-label={SHELL_PAGE_TITLES[2]}
+                aria-current={current(2)}
                 icon={index === 2 ? <ChatBubble /> : <ChatBubbleOutline />}
               />
-              <BottomNavigationAction aria-label={SHELL_PAGE_TITLES[3]} icon={<PostAdd />} />
+              <BottomNavigationAction
+                aria-label={SHELL_PAGE_TITLES[3]}
+                aria-current={current(3)}
+                icon={<PostAdd />}
+              />
             </BottomNavigation>
           </Paper>
           <Fab

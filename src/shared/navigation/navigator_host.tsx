@@ -138,7 +138,8 @@ function PageFrame({
       <PageEntryContext.Provider value={entry}>
         <ScreenContextReact.Provider value={entry.screen}>
           <PageErrorBoundary>{entry.element}</PageErrorBoundary>
-          <ScreenSnackBar store={entry.snackBars} />
+          {/* Only the page on top shows its snack bar (drawn above the pages, see LivePortal). */}
+          {interactive ? <ScreenSnackBar store={entry.snackBars} /> : null}
         </ScreenContextReact.Provider>
       </PageEntryContext.Provider>
     </Box>

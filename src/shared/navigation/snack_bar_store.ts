@@ -38,6 +38,12 @@ export class SnackBarStore {
     this.emit();
   }
 
+  /** Starts hiding the snack bar showing `message`, if that is the one shown. */
+  dismiss(message: string): void {
+    const shown = this.showing();
+    if (shown?.message === message) this.close(shown.id);
+  }
+
   /** Forgets the snack bar `id` once it has finished hiding. */
   clear(id: number): void {
     if (this.state?.id !== id) return;

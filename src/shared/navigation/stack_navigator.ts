@@ -32,6 +32,7 @@ export class StackEntry {
       showSnackBar: (message, action) => {
         if (this.inStack && this.drawn) this.snackBars.show(message, action);
       },
+      hideSnackBar: (message) => this.snackBars.dismiss(message),
       navigator,
     };
   }

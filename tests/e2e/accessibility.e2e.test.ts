@@ -1,0 +1,163 @@
+// Keyboard and screen-reader use of the screens a new member meets: axe finds nothing serious on
+// them, and every control reached with Tab shows where the focus is.
+import AxeBuilder from "@axe-core/playwright";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_MEMBERS } from "../../server/demo/members";
+import { launchChromium } from "../support/browser";
+import { BUILT_CLIENT_DIR, startTestServer, type TestServer } from "../support/server";
+
+const WAIT = { timeout: 20_000 };
+const PRIMARY = "rgb(6, 74, 152)";
+
+let server: TestServer;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([
+    startTestServer({ clientDir: BUILT_CLIENT_DIR, seedDemo: true }),
+    launchChromium(),
+  ]);
+});
+
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+async function freshPage(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.getByRole("button", { name: "Sign Up with Email ID" }).waitFor(WAIT);
+  return page;
+}
+
+/** The serious and critical findings of axe on what the page shows now, one line each. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  // Transitions settle first, so that axe sees the screen as the member does.
+  await page.waitForTimeout(400);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(" | ")}`,
+    );
+}
+
+async function openLogin(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+  await page.getByText("Welcome Back!").waitFor(WAIT);
+}
+
+describe("screen readers: axe on every screen a new member meets", () => {
+  it("welcome, login, sign-up, onboarding and the code sheet", async () => {
+    const page = await freshPage();
+    const findings: Record<string, string[]> = {};
+    findings.welcome = await seriousFindings(page);
+    await openLogin(page);
+    findings.login = await seriousFindings(page);
+    await page.evaluate(() => history.back());
+    await page.getByRole("button", { name: "Sign Up with Email ID" }).click(WAIT);
+    await page.getByText("Let's Create an Account for You").waitFor(WAIT);
+    findings.signUp = await seriousFindings(page);
+
+    const tag = Date.now().toString(36);
+    await page.getByLabel("First Name").fill("Nila");
+    await page.getByLabel("Last Name").fill("Menon");
+    await page.getByLabel("Email", { exact: true }).fill(`nila.${tag}@kestra.example`);
+    await page.getByLabel("Password", { exact: true }).fill("campus-pass-1");
+    await page.getByLabel("Confirm Password").fill("campus-pass-1");
+    await page.getByRole("button", { name: "Create an Account" }).click();
+    await page.getByLabel("Username").waitFor(WAIT);
+    findings.onboarding = await seriousFindings(page);
+
+    await page.getByLabel("Username").fill(`nila${tag}`);
+    await page.getByLabel("Phone Number").fill("9345678012");
+    await page.getByRole("button", { name: /Send OTP/ }).click();
+    await page.getByText("OTP sent on SMS to +919345678012").waitFor(WAIT);
+    findings.codeSheet = await seriousFindings(page);
+    expect(findings).toEqual({ welcome: [], login: [], signUp: [], onboarding: [], codeSheet: [] });
+  });
+
+  it("the shell, with the selected tab told, and its drawer", async () => {
+    const faculty = DEMO_MEMBERS.find((member) => member.onboarding?.communityRole === "Faculty")!;
+    const page = await freshPage();
+    await openLogin(page);
+    await page.getByLabel("Email", { exact: true }).fill(faculty.email);
+    await page.getByLabel("Password", { exact: true }).fill(faculty.password);
+    await page.getByRole("button", { name: "Login", exact: true }).click();
+    await page.getByRole("button", { name: "Add post" }).waitFor(WAIT);
+    const findings: Record<string, string[]> = { shell: await seriousFindings(page) };
+
+    const current = () =>
+      page.locator('[aria-current="page"]').evaluateAll((items) => items.map((item) => item.ariaLabel));
+    expect(await current()).toEqual(["Community feed"]);
+    await page.getByRole("button", { name: "Conversations" }).click();
+    expect(await current()).toEqual(["Conversations"]);
+
+    await page.getByRole("button", { name: "Open menu" }).click();
+    await page.getByRole("button", { name: "Logout" }).waitFor(WAIT);
+    findings.drawer = await seriousFindings(page);
+    expect(findings).toEqual({ shell: [], drawer: [] });
+  });
+});
+
+interface Focused {
+  name: string;
+  ring: boolean;
+  fieldBorder: string | null;
+}
+
+/** Tabs through the screen once and answers each control that took the focus, with its focus style. */
+async function tabThrough(page: Page): Promise<Focused[]> {
+  const seen: Focused[] = [];
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  for (let press = 0; press < 30; press++) {
+    await page.keyboard.press("Tab");
+    const focused = await page.evaluate(() => {
+      const element = document.activeElement as HTMLElement | null;
+      if (!element || element === document.body) return null;
+      const style = getComputedStyle(element);
+      const field = element.closest(".MuiOutlinedInput-root")?.querySelector("fieldset");
+      return {
+        name: (
+          element.getAttribute("aria-label") ??
+          (element.textContent || element.getAttribute("name")) ??
+          ""
+        )
+          .trim()
+          .replace(/\s+/g, " "),
+        ring: style.outlineStyle !== "none" && Number.parseFloat(style.outlineWidth) >= 2,
+        fieldBorder: field ? getComputedStyle(field).borderTopColor : null,
+      };
+    });
+    if (!focused || seen.some((earlier) => earlier.name === focused.name)) break;
+    seen.push(focused);
+  }
+  return seen;
+}
+
+const visible = (control: Focused) => control.ring || control.fieldBorder === PRIMARY;
+
+describe("keyboard focus", () => {
+  it("every control of the welcome and login screens shows a visible focus style", async () => {
+    const page = await freshPage();
+    const welcome = await tabThrough(page);
+    expect(welcome.map((control) => control.name)).toEqual(
+      expect.arrayContaining(["Sign Up with Email ID", "Continue with Google", "Sign in"]),
+    );
+    expect(welcome.filter((control) => !visible(control))).toEqual([]);
+
+    await openLogin(page);
+    const login = await tabThrough(page);
+    expect(login.map((control) => control.name)).toEqual(
+      expect.arrayContaining(["Forgot Password?", "Login"]),
+    );
+    expect(login.filter((control) => control.fieldBorder !== null).length).toBeGreaterThanOrEqual(2);
+    expect(login.filter((control) => !visible(control))).toEqual([]);
+  });
+});

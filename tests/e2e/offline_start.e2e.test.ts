@@ -1,0 +1,149 @@
+// Starting offline: the service worker keeps the built app, so a signed-in member who reloads
+// without a network reaches the shell, told "No Internet Connection Found", and carries on online.
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_MEMBERS } from "../../server/demo/members";
+import { launchChromium } from "../support/browser";
+import { BUILT_CLIENT_DIR, startTestServer, type TestServer } from "../support/server";
+
+const WAIT = { timeout: 20_000 };
+
+let server: TestServer;
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([
+    startTestServer({ clientDir: BUILT_CLIENT_DIR, seedDemo: true }),
+    launchChromium(),
+  ]);
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+async function logIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByRole("button", { name: "Sign in", exact: true }).click(WAIT);
+  await page.getByLabel("Email", { exact: true }).fill(email);
+  await page.getByLabel("Password", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Login", exact: true }).click();
+}
+
+/** True once the page's drawer picture has been fetched and drawn. */
+const pictureDrawn = (page: Page) =>
+  page
+    .getByRole("navigation", { name: "Account" })
+    .locator("img")
+    .first()
+    .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+
+describe("starting offline", () => {
+  it("a signed-in member reloads offline into the shell, and the shell works again online", async () => {
+    const faculty = DEMO_MEMBERS.find((member) => member.onboarding?.communityRole === "Faculty")!;
+    context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on("pageerror", (error) => problems.push(error.message));
+    await page.goto(server.url);
+    await logIn(page, faculty.email, faculty.password);
+    await page.getByRole("button", { name: "Add post" }).waitFor(WAIT);
+    // The worker has kept the whole app once it is active and controls the page.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((taken) => navigator.serviceWorker.addEventListener("controllerchange", taken));
+      }
+    });
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByText("No Internet Connection Found").waitFor(WAIT);
+    await page.getByRole("button", { name: "Retry" }).waitFor(WAIT);
+    await page.getByRole("button", { name: "Add post" }).waitFor(WAIT);
+    expect(await page.title()).toBe("Lumora");
+    // The message sits clear of the bottom bar and the add button.
+    await page.waitForTimeout(400);
+    const [snack, bar, add] = await Promise.all([
+      page.getByText("No Internet Connection Found").boundingBox(),
+      page.getByRole("button", { name: "My posts" }).boundingBox(),
+      page.getByRole("button", { name: "Add post" }).boundingBox(),
+    ]);
+    expect(snack!.y + snack!.height).toBeLessThanOrEqual(Math.min(bar!.y, add!.y));
+
+    // "Retry" while still offline says so again.
+    await page.getByRole("button", { name: "Retry" }).click();
+    await page.getByText("No Internet Connection Found").waitFor(WAIT);
+
+    // Back online, without a reload: the pages switch and the drawer's picture is fetched.
+    await context.setOffline(false);
+    for (const item of ["Official updates", "Conversations", "My posts", "Community feed"]) {
+      await page.getByRole("button", { name: item }).click();
+      await page.getByRole("main", { name: item }).waitFor(WAIT);
+    }
+    await page.getByRole("button", { name: "Open menu" }).click();
+    await expect.poll(() => pictureDrawn(page), WAIT).toBe(true);
+    expect(problems).toEqual([]);
+  });
+
+  it("the backend's own pages (the development page) are not answered from the app's cache", async () => {
+    const page = await context.newPage();
+    await page.goto(`${server.url}/__dev/`);
+    expect(await page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
+    expect(await page.locator("#root").count()).toBe(0);
+  });
+});
+
+describe("a new build", () => {
+  it('waits, says "Update available", and takes over when the member accepts', async () => {
+    // A copy of the build of its own, so that a "new" one can be put in place while the app runs.
+    const clientDir = mkdtempSync(join(tmpdir(), "lumora-build-"));
+    cpSync(BUILT_CLIENT_DIR, clientDir, { recursive: true });
+    const own = await startTestServer({ clientDir });
+    const updating = await browser.newContext();
+    try {
+      const page = await updating.newPage();
+      await page.goto(own.url);
+      await page.getByRole("button", { name: "Sign Up with Email ID" }).waitFor(WAIT);
+      const firstWorker = await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        if (!navigator.serviceWorker.controller) {
+          await new Promise((taken) => navigator.serviceWorker.addEventListener("controllerchange", taken));
+        }
+        return navigator.serviceWorker.controller!.scriptURL;
+      });
+      expect(await page.getByText("Update available").count()).toBe(0);
+
+      appendFileSync(join(clientDir, "sw.js"), "\n// the next build\n");
+      await page.evaluate(async () => void (await (await navigator.serviceWorker.ready).update()));
+      await page.getByText("Update available").waitFor(WAIT);
+      // The running page stays on the old build until then.
+      expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(firstWorker);
+      const waitingBefore = await page.evaluate(
+        async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null,
+      );
+      expect(waitingBefore).toBe(true);
+
+      await Promise.all([
+        page.waitForEvent("load", WAIT),
+        page.getByRole("button", { name: "Update" }).click(),
+      ]);
+      await page.getByRole("button", { name: "Sign Up with Email ID" }).waitFor(WAIT);
+      const after = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return { waiting: registration?.waiting ?? null, active: registration?.active?.state };
+      });
+      expect(after).toEqual({ waiting: null, active: "activated" });
+      expect(await page.getByText("Update available").count()).toBe(0);
+    } finally {
+      await updating.close();
+      await own.stop();
+      rmSync(clientDir, { recursive: true, force: true });
+    }
+  });
+});
