@@ -16,7 +16,7 @@ import { getDiceBearURL, publicUserDataRTDB, USER_NAME_NODE, userDataRTDB } from
 import { recordError, toast } from "../shared/feedback";
 import type { ScreenContext } from "../shared/screen";
 import { errorCode, errorText } from "./auth_errors";
-import { addToHive } from "./local_cache/index";
+import { addToHive, onlyDeleteHive } from "./local_cache/index";
 import { longDisplayTime } from "../common/display_time";
 import { reportPhoneLinkFailure } from "./phone_link_failures";
 import { newMemberFields } from "../common/records/new_member";
@@ -55,6 +55,9 @@ export async function logoutUser(): Promise<void> {
   await Promise.all(
     [...signOutTasks].map((task) => task().catch((error: unknown) => recordError(error, "signOutTask"))),
   );
+  // The member's profile leaves the device before the account does: no screen drawn once nobody is
+  // signed in finds it still cached.
+  await onlyDeleteHive();
   if (currentUser()?.providerData[0]?.providerId === GoogleAuthProvider.PROVIDER_ID) {
     try {
       await googleSignIn.signOut();

@@ -35,7 +35,10 @@ describe("the community feed on a phone", () => {
   ): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
     const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
     contexts.push(context);
-    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
+    // Granting for the origin replaces its earlier grants: notifications are granted again beside the clipboard.
+    await context.grantPermissions(["notifications", "clipboard-read", "clipboard-write"], {
+      origin: server.url,
+    });
     const page = await context.newPage();
     const problems: string[] = [];
     page.on("pageerror", (error) => problems.push(error.message));

@@ -2,9 +2,14 @@ import "fake-indexeddb/auto";
 import { configure } from "@testing-library/dom";
 import { cleanup } from "@testing-library/react";
 import { afterEach, beforeAll } from "vitest";
+import { closeOpenSheets } from "../../src/screens/verification/sheet_root";
 import { preloadEveryPart } from "../../src/shared/lazy_page";
 
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  // Sheets opened over the app on roots of their own go with the screens of the test.
+  closeOpenSheets();
+});
 
 // The parts the app fetches on demand are loaded before the tests, as the device does when idle.
 beforeAll(() => preloadEveryPart(), 120_000);

@@ -91,6 +91,9 @@ export async function checkHiveDatabase(): Promise<boolean> {
   const refill = (async () => {
     await emptyBox(box);
     const profile = await fetchUserProfile(uid);
+    // A member who signed out (or another who signed in) while the profile was on its way: the box
+    // keeps nobody's profile but the signed-in member's.
+    if (currentUserId() !== uid) return true;
     await box.add(profile);
     return true;
   })().finally(() => refilling.delete(uid));

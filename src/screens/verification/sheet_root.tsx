@@ -12,15 +12,31 @@ export interface OpenSheet {
   ctx: ScreenContext;
 }
 
+const openSheets = new Set<OpenSheet>();
+
+/** How often an open sheet checks that its screen is still shown. */
+const SCREEN_CHECK_MS = 300;
+
+/** Closes every open sheet (the screens under them are gone: a test's end, a whole new app). */
+export function closeOpenSheets(): void {
+  for (const sheet of [...openSheets]) sheet.close();
+}
+
 export function openSheet(screen: ScreenContext, render: (sheet: OpenSheet) => ReactNode): OpenSheet {
   const host = document.createElement("div");
   document.body.appendChild(host);
   const root = createRoot(host);
   let open = true;
+  // A sheet lives on its own root, so it leaves with its screen by watching it.
+  const watch = setInterval(() => {
+    if (!screen.mounted()) sheet.close();
+  }, SCREEN_CHECK_MS);
   const sheet: OpenSheet = {
     close() {
       if (!open) return;
       open = false;
+      clearInterval(watch);
+      openSheets.delete(sheet);
       // Unmounted after the sheet's own update has finished.
       setTimeout(() => {
         root.unmount();
@@ -33,6 +49,7 @@ export function openSheet(screen: ScreenContext, render: (sheet: OpenSheet) => R
       navigator: screen.navigator,
     },
   };
+  openSheets.add(sheet);
   root.render(<ThemeProvider theme={AppTheme.lightTheme}>{render(sheet)}</ThemeProvider>);
   return sheet;
 }

@@ -13,6 +13,9 @@ describe("the verification sheet", () => {
   async function openSheet() {
     // The cached profile has been read by now.
     await waitFor(() => expect(userHiveData().length).toBe(1));
+    // The feed asks an unverified member at its start; that sheet is the one the menu opens too.
+    const shown = screen.queryByRole("dialog", { name: "Verify Account" });
+    if (shown) return shown;
     await userEvent.click(await screen.findByRole("button", { name: "Open menu" }));
     await userEvent.click(await screen.findByRole("button", { name: "Verify Profile" }));
     return screen.findByRole("dialog", { name: "Verify Account" });

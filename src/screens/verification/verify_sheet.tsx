@@ -197,7 +197,13 @@ export function confirmProfile(ctx: ScreenContext, person: MembershipPerson, enr
   openSheet(ctx, (sheet) => <ConfirmSheet sheet={sheet} person={person} enrollmentNo={enrollmentNo} />);
 }
 
-/** Opens the verification sheet over the given screen. */
+let shownVerifySheet: OpenSheet | null = null;
+
+/**
+ * Opens the verification sheet over the given screen. One is shown at a time: a feed that asks at
+ * its start and a tap on "Verify Profile" meet the same sheet.
+ */
 export function verifyBottomSheet(ctx: ScreenContext): void {
-  openSheet(ctx, (sheet) => <VerifySheet screen={ctx} sheet={sheet} />);
+  if (shownVerifySheet?.ctx.mounted()) return;
+  shownVerifySheet = openSheet(ctx, (sheet) => <VerifySheet screen={ctx} sheet={sheet} />);
 }
