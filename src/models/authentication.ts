@@ -17,6 +17,7 @@ import { recordError, toast } from "../shared/feedback";
 import type { ScreenContext } from "../shared/screen";
 import { errorCode, errorText } from "./auth_errors";
 import { addToHive, onlyDeleteHive } from "./local_cache/index";
+import { isProfileBoxOpen } from "./local_cache/profile_box";
 import { longDisplayTime } from "../common/display_time";
 import { reportPhoneLinkFailure } from "./phone_link_failures";
 import { newMemberFields } from "../common/records/new_member";
@@ -57,7 +58,7 @@ export async function logoutUser(): Promise<void> {
   );
   // The member's profile leaves the device before the account does: no screen drawn once nobody is
   // signed in finds it still cached.
-  await onlyDeleteHive();
+  if (isProfileBoxOpen()) await onlyDeleteHive();
   if (currentUser()?.providerData[0]?.providerId === GoogleAuthProvider.PROVIDER_ID) {
     try {
       await googleSignIn.signOut();

@@ -20,3 +20,20 @@ export const ColorDefination = {
   /** Light amber: background of icon buttons; the light end of the profile header gradient. */
   secondaryColor: "#FFE082",
 } as const;
+
+/** The WCAG relative luminance of a "#RRGGBB" colour. */
+function luminance(hex: string): number {
+  const channel = (at: number) => {
+    const value = parseInt(hex.slice(at, at + 2), 16) / 255;
+    return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
+}
+
+/** Black or white text, whichever reads better on the "#RRGGBB" background `hex`. */
+export function readableTextOn(hex: string): string {
+  const background = luminance(hex);
+  const onDark = (1 + 0.05) / (background + 0.05);
+  const onLight = (background + 0.05) / 0.05;
+  return onLight >= onDark ? "#000000" : "#FFFFFF";
+}

@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_MEMBERS } from "../../server/demo/members";
-import { launchChromium } from "../support/browser";
+import { closeVerificationSheet, launchChromium } from "../support/browser";
 import { BUILT_CLIENT_DIR, startTestServer, type TestServer } from "../support/server";
 
 interface OutboxEntry {
@@ -84,6 +84,7 @@ describe("accounts, as a new person walks them", () => {
     await page.getByRole("button", { name: "Notifications" }).waitFor(WAIT);
     expect(await page.getByRole("button", { name: "Add post" }).count()).toBe(0);
     expect(await page.getByRole("button", { name: "Community feed" }).count()).toBe(0);
+    await closeVerificationSheet(page);
     await page.getByRole("button", { name: "Open menu" }).click();
     await page.getByRole("button", { name: "View Profile" }).click();
     await page.getByText("Link your Enrollment Number to access your profile").waitFor(WAIT);
@@ -112,7 +113,7 @@ describe("accounts, as a new person walks them", () => {
     await logIn(page, faculty.email, faculty.password);
     await page.getByRole("button", { name: "Add post" }).waitFor(WAIT);
     for (const item of ["Community feed", "Official updates", "Conversations", "My posts"]) {
-      expect(await page.getByRole("button", { name: item }).count()).toBe(1);
+      await expect.poll(() => page.getByRole("button", { name: item }).count(), WAIT).toBe(1);
     }
     await page.getByRole("button", { name: "Open menu" }).click();
     await page.getByRole("button", { name: "Students Portal" }).waitFor(WAIT);

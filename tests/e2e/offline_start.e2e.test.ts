@@ -1,6 +1,7 @@
 // Starting offline: the service worker keeps the built app, so a signed-in member who reloads
 // without a network reaches the shell, told "No Internet Connection Found", and carries on online.
-import { appendFileSync, cpSync, mkdtempSync, rmSync } from "node:fs";
+import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { brotliCompressSync, gzipSync } from "node:zlib";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
@@ -119,7 +120,11 @@ describe("a new build", () => {
       });
       expect(await page.getByText("Update available").count()).toBe(0);
 
-      appendFileSync(join(clientDir, "sw.js"), "\n// the next build\n");
+      // The next build: its worker and, as every build writes them, the worker's compressed forms.
+      const worker = join(clientDir, "sw.js");
+      appendFileSync(worker, "\n// the next build\n");
+      writeFileSync(`${worker}.br`, brotliCompressSync(readFileSync(worker)));
+      writeFileSync(`${worker}.gz`, gzipSync(readFileSync(worker)));
       await page.evaluate(async () => void (await (await navigator.serviceWorker.ready).update()));
       await page.getByText("Update available").waitFor(WAIT);
       // The running page stays on the old build until then.

@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PhoneCodeTimings } from "../../server/context";
-import { launchChromium } from "../support/browser";
+import { closeVerificationSheet, launchChromium } from "../support/browser";
 import { BUILT_CLIENT_DIR, startTestServer, type TestServer } from "../support/server";
 
 const WAIT = { timeout: 20_000 };
@@ -130,6 +130,7 @@ describe("the code sheet's way out", () => {
     await completes(page, phone, userName, await latestCode(phone, 2));
 
     // In the reduced shell of the new member, the drawer's snack bar leaves "Logout" free.
+    await closeVerificationSheet(page);
     await page.getByRole("button", { name: "Open menu" }).click();
     await page.getByRole("button", { name: "View Profile" }).click();
     const snack = page.getByText("Link your Enrollment Number to access your profile");

@@ -61,6 +61,11 @@ export function userHiveData(): Box<UserProfileData> {
   return profileBox;
 }
 
+/** Whether the profile box has been opened (a process that never opened it has nothing cached). */
+export function isProfileBoxOpen(): boolean {
+  return profileBox?.isOpen === true;
+}
+
 /** Closes the profile box (end of the process, tests). */
 export async function closeProfileBox(): Promise<void> {
   profileBox = null;

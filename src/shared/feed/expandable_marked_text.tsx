@@ -15,7 +15,8 @@ export interface ExpandableMarkedTextProps {
 
 const COLLAPSED_LINES = 3;
 const DELIMITER = "… ";
-const MARK_COLOR = "#2196F3";
+// A blue dark enough to read on the card's light surface.
+const MARK_COLOR = "#1565C0";
 const CONTROL_STYLE = { fontWeight: "bold", fontSize: "14px", whiteSpace: "nowrap" } as const;
 
 export function ExpandableMarkedText({ text, isExpanded, isIndividual, onMark }: ExpandableMarkedTextProps) {

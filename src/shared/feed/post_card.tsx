@@ -51,6 +51,7 @@ export function Cards(props: CardsProps) {
 
   return (
     <Box
+      component="article"
       data-testid="post-card"
       onClick={canTapCard ? () => props.onOpenPost(node) : undefined}
       sx={{

@@ -1,6 +1,6 @@
 import { Box, Typography } from "@mui/material";
 import type { CSSProperties } from "react";
-import { accentColor, primaryColor } from "../../theme/colors";
+import { accentColor, primaryColor, readableTextOn } from "../../theme/colors";
 
 const ROLE_COLOURS: Record<string, string> = {
   Student: "#2196F3",
@@ -45,8 +45,8 @@ export function BadgeWidget({ communityRole, text, style }: BadgeWidgetProps) {
         sx={{
           flex: "none",
           backgroundColor: colour,
-          // Dark text on the yellow of roles outside the table, white on the others.
-          color: colour === accentColor ? "#212121" : "#FFFFFF",
+          // Dark or white text, whichever a reader sees better on the role's colour.
+          color: readableTextOn(colour),
           fontWeight: 700,
           fontSize: 10,
           lineHeight: 1.4,
