@@ -91,10 +91,10 @@ describe("profile, verification and search, as a new member walks them", () => {
     const uid = server.services.accounts.findByEmail(email)!.uid;
     const database = server.services.database;
 
-    // Verification with a student number of the demo roster.
-    await page.getByRole("button", { name: "Open menu" }).click();
-    await page.getByRole("button", { name: "Verify Profile" }).click();
+    // Verification with a student number of the demo roster, in the sheet the community feed opens
+    // for an unverified member at its start.
     const sheet = page.getByRole("dialog", { name: "Verify Account" });
+    await sheet.waitFor(WAIT);
     await sheet.getByLabel("Enrollment No. or Faculty ID").fill("0801CS221001");
     await sheet.getByRole("button", { name: "Check" }).click();
     const confirm = page.getByRole("dialog", { name: "Confirm Profile" });
