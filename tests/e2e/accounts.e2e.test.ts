@@ -81,7 +81,9 @@ describe("accounts, as a new person walks them", () => {
     await page.keyboard.type(code);
 
     // The shell of a member who is not verified yet: no bottom bar, no add button.
-    await page.getByRole("button", { name: "Notifications" }).waitFor(WAIT);
+    // The reduced shell: its feed may already have opened the verification sheet over it, which
+    // hides the shell from the accessibility tree, so the bell is looked for hidden or not.
+    await page.getByRole("button", { name: "Notifications", includeHidden: true }).waitFor(WAIT);
     expect(await page.getByRole("button", { name: "Add post" }).count()).toBe(0);
     expect(await page.getByRole("button", { name: "Community feed" }).count()).toBe(0);
     await closeVerificationSheet(page);
@@ -101,7 +103,9 @@ describe("accounts, as a new person walks them", () => {
     await page.getByRole("button", { name: "Sign Up with Email ID" }).waitFor(WAIT);
 
     await logIn(page, email, password);
-    await page.getByRole("button", { name: "Notifications" }).waitFor(WAIT);
+    // The reduced shell: its feed may already have opened the verification sheet over it, which
+    // hides the shell from the accessibility tree, so the bell is looked for hidden or not.
+    await page.getByRole("button", { name: "Notifications", includeHidden: true }).waitFor(WAIT);
     expect(await page.getByRole("button", { name: "Add post" }).count()).toBe(0);
     expect(problems).toEqual([]);
   });

@@ -102,7 +102,9 @@ async function expectClear(message: Locator, control: Locator): Promise<void> {
 
 async function completes(page: Page, phone: string, userName: string, code: string): Promise<void> {
   await enterCode(page, code);
-  await page.getByRole("button", { name: "Notifications" }).waitFor(WAIT);
+  // The reduced shell: its feed may already have opened the verification sheet over it, which
+  // hides the shell from the accessibility tree, so the bell is looked for hidden or not.
+  await page.getByRole("button", { name: "Notifications", includeHidden: true }).waitFor(WAIT);
   await expect
     .poll(() => JSON.stringify(server.services.database.get("UserData") ?? {}), WAIT)
     .toContain(`"phoneNumber":"${phone}"`);

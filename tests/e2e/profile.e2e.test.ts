@@ -57,7 +57,9 @@ describe("profile, verification and search, as a new member walks them", () => {
     const code = await smsCodeFor(phone);
     await page.getByLabel("One-time code").click();
     await page.keyboard.type(code);
-    await page.getByRole("button", { name: "Notifications" }).waitFor(WAIT);
+    // The reduced shell: its feed may already have opened the verification sheet over it, which
+    // hides the shell from the accessibility tree, so the bell is looked for hidden or not.
+    await page.getByRole("button", { name: "Notifications", includeHidden: true }).waitFor(WAIT);
   }
 
   async function pickSquarePicture(page: Page) {
