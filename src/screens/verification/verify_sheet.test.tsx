@@ -10,12 +10,11 @@ describe("the verification sheet", () => {
     delete process.env.LUMORA_VERIFICATION_URL;
   });
 
-  async function openSheet() {
+  /** The sheet the feed opens for an unverified member at its start, or later the one of the menu. */
+  async function openSheet(fromMenu = false) {
     // The cached profile has been read by now.
     await waitFor(() => expect(userHiveData().length).toBe(1));
-    // The feed asks an unverified member at its start; that sheet is the one the menu opens too.
-    const shown = screen.queryByRole("dialog", { name: "Verify Account" });
-    if (shown) return shown;
+    if (!fromMenu) return screen.findByRole("dialog", { name: "Verify Account" });
     await userEvent.click(await screen.findByRole("button", { name: "Open menu" }));
     await userEvent.click(await screen.findByRole("button", { name: "Verify Profile" }));
     return screen.findByRole("dialog", { name: "Verify Account" });
@@ -38,7 +37,7 @@ describe("the verification sheet", () => {
 
     await userEvent.keyboard("{Escape}");
     await waitFor(() => expect(screen.queryByRole("dialog", { name: "Verify Account" })).toBeNull());
-    await openSheet();
+    await openSheet(true);
     expect((screen.getByLabelText("Enrollment No. or Faculty ID") as HTMLInputElement).value).toBe(
       "0801CS221001",
     );
