@@ -10,12 +10,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { currentUser } from "../../platform/auth";
 import { appConfig } from "../../platform/config";
 import { logoutUser } from "../../models/authentication";
-import {
-  checkHiveDatabase,
-  handleVerify,
-  onlyDeleteHive,
-  useIsVerified,
-} from "../../models/local_cache/index";
+import { checkHiveDatabase, handleVerify, useIsVerified } from "../../models/local_cache/index";
 import { useScreenPart } from "../use_screen_part";
 import { lightBlue } from "../../theme";
 import { customSnacBar, recordError } from "../feedback";
@@ -68,8 +63,8 @@ export function NavBarBottom({ selectedIndex }: { selectedIndex: number }) {
 
   const logout = async () => {
     setDrawerOpen(false);
+    // Signing out also empties the cached profile, before the account leaves.
     await logoutUser();
-    await onlyDeleteHive();
     if (page.mounted()) page.navigator.replaceAllNamed("/");
   };
 
