@@ -5,8 +5,11 @@ import {
   DEVICE_TOKENS_PATH,
   deviceTokenPath,
 } from "../../src/common/protocol/messaging";
+import Database from "better-sqlite3";
+import type { ReceivedPush } from "../../src/common/protocol/messaging";
 import { memberWithRole } from "../../tests/support/relay";
 import { startTestServer, type TestServer } from "../../tests/support/server";
+import { PENDING_PUSH_TTL_MS, PENDING_PUSHES_PER_DEVICE, PendingPushes } from "./pending_pushes";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -88,5 +91,54 @@ describe("device push tokens and deliveries", () => {
     expect((await retire(owner.idToken)).status).toBe(204);
     expect(server.services.messaging.registry.topicsOf(token)).toEqual([]);
     expect(await listen(owner.idToken, token).first).toMatchObject({ t: "refused", code: "unregistered" });
+  });
+
+  it("keeps the pushes sent while no page listens and hands them to the next listen, oldest first", async () => {
+    const owner = await memberWithRole(server, "Student");
+    const token = (await issue(owner.idToken)).body.token!;
+    const registry = server.services.messaging.registry;
+    registry.accept({ token, notification: { title: "Ann", body: "first" } });
+    registry.accept({ token, notification: { title: "Ann", body: "second" } });
+    registry.accept({ token: "local:never-issued", notification: { title: "Ann", body: "lost" } });
+
+    const device = listen(owner.idToken, token);
+    await expect.poll(() => device.frames.length).toBe(3);
+    expect(device.frames.map((frame) => frame.t)).toEqual(["ready", "push", "push"]);
+    expect(device.frames.slice(1).map((frame) => (frame.push as ReceivedPush).notification?.body)).toEqual([
+      "first",
+      "second",
+    ]);
+    device.socket.close();
+    await new Promise((resolve) => device.socket.once("close", resolve));
+
+    // Handed over once: the next page of the device starts with nothing old.
+    const again = listen(owner.idToken, token);
+    expect(await again.first).toEqual({ t: "ready" });
+    registry.accept({ token, notification: { title: "Ann", body: "live" } });
+    await expect.poll(() => again.frames.length).toBe(2);
+    again.socket.close();
+  });
+});
+
+describe("pending pushes", () => {
+  const push = (body: string): ReceivedPush => ({ notification: { title: "Ann", body } });
+
+  it("keeps the newest hundred of a device, for four weeks, and none of a retired token", () => {
+    let now = 1_000;
+    const pending = new PendingPushes(new Database(":memory:"), () => now);
+    for (let n = 0; n < PENDING_PUSHES_PER_DEVICE + 5; n++)
+      pending.hold("device-a", { id: `a${n}`, push: push(`${n}`) });
+    pending.hold("device-b", { id: "b0", push: push("b") });
+    pending.hold("device-c", { id: "c0", push: push("c") });
+    pending.drop("device-c");
+
+    const kept = pending.take("device-a");
+    expect(kept).toHaveLength(PENDING_PUSHES_PER_DEVICE);
+    expect(kept[0]).toEqual({ id: "a5", push: push("5") });
+    expect(pending.take("device-a")).toEqual([]);
+    expect(pending.take("device-c")).toEqual([]);
+
+    now += PENDING_PUSH_TTL_MS;
+    expect(pending.take("device-b")).toEqual([]);
   });
 });

@@ -11,6 +11,7 @@ import {
 } from "../../src/common/protocol/messaging";
 import type { ServerContext } from "../context";
 import type { DeviceTokens } from "./device_tokens";
+import type { PendingPushes } from "./pending_pushes";
 import type { Delivery, DeliveryRegistry } from "./registry";
 
 /** How long a socket may stay silent before its `listen`. */
@@ -61,12 +62,14 @@ class Listeners {
     };
   }
 
-  deliver(delivery: Delivery): void {
-    const sockets = this.byToken.get(delivery.token);
-    if (!sockets) return;
-    const frame: DeliveryServerMessage = { t: "push", id: delivery.id, push: receivedPush(delivery.message) };
+  /** Answers whether an open page of the device took the push. */
+  deliver(token: string, id: string, push: ReceivedPush): boolean {
+    const sockets = this.byToken.get(token);
+    if (!sockets) return false;
+    const frame: DeliveryServerMessage = { t: "push", id, push };
     const text = JSON.stringify(frame);
     for (const socket of sockets) socket.send(text);
+    return true;
   }
 
   closeToken(token: string): void {
@@ -77,16 +80,22 @@ class Listeners {
 /**
  * Push reception for the local backend's own clients: a member's device gets a push token
  * (`POST /api/messaging/devices`) and each open page of the app listens on
- * `/api/messaging/deliveries` for the pushes sent to it, signed in with the member's ID token.
+ * `/api/messaging/deliveries` for the pushes sent to it, signed in with the member's ID token. A push
+ * for a device with no open page waits for its next listen.
  */
 export async function registerDeviceRoutes(
   app: FastifyInstance,
   context: ServerContext,
   registry: DeliveryRegistry,
   devices: DeviceTokens,
+  pending: PendingPushes,
 ): Promise<void> {
   const listeners = new Listeners();
-  registry.on("delivery", (delivery) => listeners.deliver(delivery));
+  registry.on("delivery", (delivery: Delivery) => {
+    const push = receivedPush(delivery.message);
+    if (listeners.deliver(delivery.token, delivery.id, push)) return;
+    if (devices.ownerOf(delivery.token) !== null) pending.hold(delivery.token, { id: delivery.id, push });
+  });
 
   app.post(DEVICE_TOKENS_PATH, async (request, reply) => {
     const uid = await memberOf(context, request);
@@ -105,6 +114,7 @@ export async function registerDeviceRoutes(
       return sendError(reply, 404, "unregistered", "This device token is not one of yours.");
     }
     await registry.unsubscribe(token, registry.topicsOf(token));
+    pending.drop(token);
     listeners.closeToken(token);
     return reply.code(204).header("cache-control", "no-store").send();
   });
@@ -139,6 +149,7 @@ export async function registerDeviceRoutes(
           Math.min(Math.max(left, 0), MAX_TIMER_MS),
         );
         send({ t: "ready" });
+        for (const held of pending.take(listen.token)) send({ t: "push", id: held.id, push: held.push });
       });
     });
     socket.on("close", () => {

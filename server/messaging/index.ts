@@ -3,6 +3,7 @@ import type { ServerContext } from "../context";
 import { AccessTokens } from "./access_tokens";
 import { registerDeviceRoutes } from "./device_routes";
 import { DeviceTokens } from "./device_tokens";
+import { PendingPushes } from "./pending_pushes";
 import { DeliveryRegistry } from "./registry";
 import { registerSendEndpoint } from "./send_endpoint";
 import { messagingSettings, type MessagingOptions, type MessagingSettings } from "./settings";
@@ -33,7 +34,13 @@ export async function registerMessaging(
   const registry = new DeliveryRegistry(context.sql, (error) => app.log.error(error));
   await registerTokenEndpoint(app, context, settings, tokens);
   await registerSendEndpoint(app, settings, tokens, registry);
-  await registerDeviceRoutes(app, context, registry, new DeviceTokens(context.sql));
+  await registerDeviceRoutes(
+    app,
+    context,
+    registry,
+    new DeviceTokens(context.sql),
+    new PendingPushes(context.sql),
+  );
   if (context.options.dev) {
     app.get("/__dev/messages", (_request, reply) =>
       reply.header("cache-control", "no-store").send(registry.recent()),
