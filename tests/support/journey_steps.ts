@@ -70,6 +70,7 @@ export async function openPhone(journey: Journey, options: BrowserContextOptions
 /** From the welcome screen: the login form filled and sent. */
 export async function logIn(page: Page, email: string, password: string): Promise<void> {
   await page.getByRole("button", { name: "Sign in", exact: true }).click(WAIT);
+  await page.getByText("Welcome Back!").waitFor(WAIT);
   await page.getByLabel("Email", { exact: true }).fill(email);
   await page.getByLabel("Password", { exact: true }).fill(password);
   await page.getByRole("button", { name: "Login", exact: true }).click();
@@ -164,4 +165,16 @@ export async function signUpNewMember(page: Page, server: TestServer, member: Ne
   await page.getByLabel("One-time code").click();
   await page.keyboard.type(code);
   await notificationsBell(page).waitFor(WAIT);
+}
+
+/** A fresh phone signed in as a demo member, showing their shell. */
+export async function phoneSignedIn(
+  journey: Journey,
+  email: string,
+  password: string,
+  options: BrowserContextOptions = {},
+): Promise<Phone> {
+  const phone = await openPhone(journey, options);
+  await signInDemoMember(phone.page, email, password);
+  return phone;
 }
