@@ -1,28 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { POST_RECORD_KEYS } from "../../tests/support/feed_posts";
 import { startTestServer, type TestServer } from "../../tests/support/server";
 import { sharedIdOf } from "../../src/common/records/ids";
 import { readPostValues } from "../../src/shared/feed/post_values";
 
 // The keys of a stored post; empty lists (no reports, no tags) are not kept by the database.
-const STORED_KEYS = [
-  "ID",
-  "sharedID",
-  "UID",
-  "Message",
-  "Likes",
-  "imgURL",
-  "dateTime",
-  "isAllowDM",
-  "extURL",
-  "isHidden",
-  "views",
-  "userName",
-  "userPfp",
-  "name",
-  "tags",
-  "communityRole",
-  "fcmToken",
-];
+const STORED_KEYS = POST_RECORD_KEYS.filter((key) => key !== "isReported");
 
 describe("the demo posts", () => {
   let server: TestServer;

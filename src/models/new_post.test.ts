@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { POST_RECORD_KEYS } from "../../tests/support/feed_posts";
 import {
   announcementPushes,
   buildPostModel,
@@ -31,26 +32,7 @@ const input: NewPostInput = {
 describe("the stored record of a new post", () => {
   it("stores every key of the record in its stored form and order", () => {
     const map = buildPostModel(input).toMap();
-    expect(Object.keys(map)).toEqual([
-      "ID",
-      "sharedID",
-      "UID",
-      "Message",
-      "Likes",
-      "imgURL",
-      "dateTime",
-      "isAllowDM",
-      "extURL",
-      "isHidden",
-      "isReported",
-      "views",
-      "userName",
-      "userPfp",
-      "name",
-      "tags",
-      "communityRole",
-      "fcmToken",
-    ]);
+    expect(Object.keys(map)).toEqual(POST_RECORD_KEYS);
     expect(map).toEqual({
       ID: "1703123456789",
       sharedID: "4567891703",

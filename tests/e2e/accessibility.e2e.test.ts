@@ -1,37 +1,26 @@
 // Keyboard and screen-reader use of the screens a new member meets: axe finds nothing serious on
 // them, and every control reached with Tab shows where the focus is.
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { DEMO_MEMBERS } from "../../server/demo/members";
-import { launchChromium } from "../support/browser";
-import { BUILT_CLIENT_DIR, startTestServer, type TestServer } from "../support/server";
+import {
+  fillSignUp,
+  newMember,
+  openPhone,
+  openSignUp,
+  requestPhoneCode,
+  signInDemoMember,
+  useJourney,
+  WAIT,
+} from "../support/journey_steps";
 
-const WAIT = { timeout: 20_000 };
 const PRIMARY = "rgb(6, 74, 152)";
 
-let server: TestServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([
-    startTestServer({ clientDir: BUILT_CLIENT_DIR, seedDemo: true }),
-    launchChromium(),
-  ]);
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await server?.stop();
-});
+const journey = useJourney();
 
 async function freshPage(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(server.url);
+  const { page } = await openPhone(journey);
   await page.getByRole("button", { name: "Sign Up with Email ID" }).waitFor(WAIT);
   return page;
 }
@@ -61,24 +50,14 @@ describe("screen readers: axe on every screen a new member meets", () => {
     await openLogin(page);
     findings.login = await seriousFindings(page);
     await page.evaluate(() => history.back());
-    await page.getByRole("button", { name: "Sign Up with Email ID" }).click(WAIT);
-    await page.getByText("Let's Create an Account for You").waitFor(WAIT);
+    await openSignUp(page);
     findings.signUp = await seriousFindings(page);
 
-    const tag = Date.now().toString(36);
-    await page.getByLabel("First Name").fill("Nila");
-    await page.getByLabel("Last Name").fill("Menon");
-    await page.getByLabel("Email", { exact: true }).fill(`nila.${tag}@kestra.example`);
-    await page.getByLabel("Password", { exact: true }).fill("campus-pass-1");
-    await page.getByLabel("Confirm Password").fill("campus-pass-1");
-    await page.getByRole("button", { name: "Create an Account" }).click();
-    await page.getByLabel("Username").waitFor(WAIT);
+    const nila = newMember("Nila", "Menon", "9345678012", Date.now().toString(36));
+    await fillSignUp(page, nila);
     findings.onboarding = await seriousFindings(page);
 
-    await page.getByLabel("Username").fill(`nila${tag}`);
-    await page.getByLabel("Phone Number").fill("9345678012");
-    await page.getByRole("button", { name: /Send OTP/ }).click();
-    await page.getByText("OTP sent on SMS to +919345678012").waitFor(WAIT);
+    await requestPhoneCode(page, nila.userName, nila.phone);
     findings.codeSheet = await seriousFindings(page);
     expect(findings).toEqual({ welcome: [], login: [], signUp: [], onboarding: [], codeSheet: [] });
   });
@@ -86,11 +65,7 @@ describe("screen readers: axe on every screen a new member meets", () => {
   it("the shell, with the selected tab told, and its drawer", async () => {
     const faculty = DEMO_MEMBERS.find((member) => member.onboarding?.communityRole === "Faculty")!;
     const page = await freshPage();
-    await openLogin(page);
-    await page.getByLabel("Email", { exact: true }).fill(faculty.email);
-    await page.getByLabel("Password", { exact: true }).fill(faculty.password);
-    await page.getByRole("button", { name: "Login", exact: true }).click();
-    await page.getByRole("button", { name: "Add post" }).waitFor(WAIT);
+    await signInDemoMember(page, faculty.email, faculty.password);
     const findings: Record<string, string[]> = { shell: await seriousFindings(page) };
 
     const current = () =>

@@ -1,44 +1,16 @@
 // Two demo members talking on phones: a text and a picture one way, "New" and "Seen", a reply back,
 // all live without reloading.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "../support/browser";
-import { BUILT_CLIENT_DIR, startTestServer, type TestServer } from "../support/server";
-
-const WAIT = { timeout: 20_000 };
-const PHONE = { viewport: { width: 412, height: 860 }, isMobile: true, hasTouch: true };
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { phoneSignedIn, useJourney, WAIT, type Phone } from "../support/journey_steps";
 
 describe("direct messages between two members", () => {
-  let server: TestServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  const journey = useJourney();
 
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([
-      startTestServer({ clientDir: BUILT_CLIENT_DIR, seedDemo: true }),
-      launchChromium(),
-    ]);
-  });
-
-  afterAll(async () => {
-    for (const context of contexts) await context.close();
-    await browser?.close();
-    await server?.stop();
-  });
-
-  async function signedIn(email: string, password: string): Promise<{ page: Page; problems: string[] }> {
-    const context = await browser.newContext(PHONE);
-    contexts.push(context);
-    const page = await context.newPage();
-    const problems: string[] = [];
-    page.on("pageerror", (error) => problems.push(error.message));
-    await page.goto(server.url);
-    await page.getByRole("button", { name: "Sign in", exact: true }).click(WAIT);
-    await page.getByLabel("Email", { exact: true }).fill(email);
-    await page.getByLabel("Password", { exact: true }).fill(password);
-    await page.getByRole("button", { name: "Login", exact: true }).click();
-    await page.getByRole("button", { name: "Conversations" }).click(WAIT);
-    return { page, problems };
+  async function signedIn(email: string, password: string): Promise<Phone> {
+    const phone = await phoneSignedIn(journey, email, password, { isMobile: true, hasTouch: true });
+    await phone.page.getByRole("button", { name: "Conversations" }).click(WAIT);
+    return phone;
   }
 
   const inMessages = (page: Page, text: string) => page.locator("[data-message-row]").getByText(text);

@@ -1,59 +1,32 @@
 // The community feed in Chromium on a phone, against a freshly seeded local backend: a verified demo
 // member scrolls, likes, opens and shares a post, and the shared link opens the same post; an
 // unverified member is asked to verify first.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DEMO_MEMBERS } from "../../server/demo/members";
-import { launchChromium } from "../support/browser";
-import { BUILT_CLIENT_DIR, startTestServer, type TestServer } from "../support/server";
+import { openPhone, signInDemoMember, useJourney, WAIT, type Phone } from "../support/journey_steps";
 
-const WAIT = { timeout: 20_000 };
 const PHONE = { width: 390, height: 844 };
 
 const demo = (userName: string) => DEMO_MEMBERS.find((member) => member.onboarding?.userName === userName)!;
 
 describe("the community feed on a phone", () => {
-  let server: TestServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  const journey = useJourney();
 
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([
-      startTestServer({ clientDir: BUILT_CLIENT_DIR, seedDemo: true }),
-      launchChromium(),
-    ]);
-  });
-
-  afterAll(async () => {
-    for (const context of contexts) await context.close();
-    await browser?.close();
-    await server?.stop();
-  });
-
-  async function signedIn(
-    userName: string,
-  ): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
-    const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
-    contexts.push(context);
-    // Granting for the origin replaces its earlier grants: notifications are granted again beside the clipboard.
-    await context.grantPermissions(["notifications", "clipboard-read", "clipboard-write"], {
-      origin: server.url,
-    });
-    const page = await context.newPage();
-    const problems: string[] = [];
-    page.on("pageerror", (error) => problems.push(error.message));
-    await page.goto(server.url);
+  async function signedIn(userName: string): Promise<Phone> {
     const member = demo(userName);
-    await page.getByRole("button", { name: "Sign in", exact: true }).click(WAIT);
-    await page.getByLabel("Email", { exact: true }).fill(member.email);
-    await page.getByLabel("Password", { exact: true }).fill(member.password);
-    await page.getByRole("button", { name: "Login", exact: true }).click();
-    await page.getByLabel("Notifications").waitFor(WAIT);
-    return { context, page, problems };
+    const phone = await openPhone(journey, { viewport: PHONE, isMobile: true, hasTouch: true });
+    // Granting for the origin replaces its earlier grants: notifications are granted again beside the clipboard.
+    await phone.context.grantPermissions(["notifications", "clipboard-read", "clipboard-write"], {
+      origin: journey.server.url,
+    });
+    await signInDemoMember(phone.page, member.email, member.password);
+    return phone;
   }
 
   const stored = async (path: string) =>
-    (await fetch(`${server.url}/rtdb/${path}.json?auth=test-admin-secret`)).json() as Promise<unknown>;
+    (
+      await fetch(`${journey.server.url}/rtdb/${path}.json?auth=test-admin-secret`)
+    ).json() as Promise<unknown>;
 
   let sharedLink = "";
   let sharedMessage = "";
@@ -96,7 +69,7 @@ describe("the community feed on a phone", () => {
     await post.getByRole("button", { name: "Share" }).click();
     await page.getByText("Link copied to clipboard").waitFor(WAIT);
     sharedLink = await page.evaluate(() => navigator.clipboard.readText());
-    expect(sharedLink).toBe(`${server.url}/p/${newest.sharedID}`);
+    expect(sharedLink).toBe(`${journey.server.url}/p/${newest.sharedID}`);
 
     const opened = await context.newPage();
     opened.on("pageerror", (error) => problems.push(error.message));

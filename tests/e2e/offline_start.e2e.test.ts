@@ -4,37 +4,15 @@ import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync, writeFileSyn
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { DEMO_MEMBERS } from "../../server/demo/members";
-import { launchChromium } from "../support/browser";
-import { BUILT_CLIENT_DIR, startTestServer, type TestServer } from "../support/server";
+import { phoneSignedIn, useJourney, WAIT } from "../support/journey_steps";
+import { BUILT_CLIENT_DIR, startTestServer } from "../support/server";
 
-const WAIT = { timeout: 20_000 };
-
-let server: TestServer;
-let browser: Browser;
+const journey = useJourney();
+// The first journey's phone, whose worker the next one asks about.
 let context: BrowserContext;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([
-    startTestServer({ clientDir: BUILT_CLIENT_DIR, seedDemo: true }),
-    launchChromium(),
-  ]);
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.stop();
-});
-
-async function logIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByRole("button", { name: "Sign in", exact: true }).click(WAIT);
-  await page.getByLabel("Email", { exact: true }).fill(email);
-  await page.getByLabel("Password", { exact: true }).fill(password);
-  await page.getByRole("button", { name: "Login", exact: true }).click();
-}
 
 /** True once the page's drawer picture has been fetched and drawn. */
 const pictureDrawn = (page: Page) =>
@@ -47,13 +25,9 @@ const pictureDrawn = (page: Page) =>
 describe("starting offline", () => {
   it("a signed-in member reloads offline into the shell, and the shell works again online", async () => {
     const faculty = DEMO_MEMBERS.find((member) => member.onboarding?.communityRole === "Faculty")!;
-    context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-    const page = await context.newPage();
-    const problems: string[] = [];
-    page.on("pageerror", (error) => problems.push(error.message));
-    await page.goto(server.url);
-    await logIn(page, faculty.email, faculty.password);
-    await page.getByRole("button", { name: "Add post" }).waitFor(WAIT);
+    const phone = await phoneSignedIn(journey, faculty.email, faculty.password);
+    const { page, problems } = phone;
+    context = phone.context;
     // The worker has kept the whole app once it is active and controls the page.
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -94,7 +68,7 @@ describe("starting offline", () => {
 
   it("the backend's own pages (the development page) are not answered from the app's cache", async () => {
     const page = await context.newPage();
-    await page.goto(`${server.url}/__dev/`);
+    await page.goto(`${journey.server.url}/__dev/`);
     expect(await page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
     expect(await page.locator("#root").count()).toBe(0);
   });
@@ -106,7 +80,7 @@ describe("a new build", () => {
     const clientDir = mkdtempSync(join(tmpdir(), "lumora-build-"));
     cpSync(BUILT_CLIENT_DIR, clientDir, { recursive: true });
     const own = await startTestServer({ clientDir });
-    const updating = await browser.newContext();
+    const updating = await journey.browser.newContext();
     try {
       const page = await updating.newPage();
       await page.goto(own.url);

@@ -1,36 +1,29 @@
 // The code sheet is never a dead end: an expired code, or five wrong ones, offer "Resend OTP", and
 // the new code completes onboarding. Its messages stay clear of the code boxes.
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { PhoneCodeTimings } from "../../server/context";
-import { closeVerificationSheet, launchChromium } from "../support/browser";
-import { BUILT_CLIENT_DIR, startTestServer, type TestServer } from "../support/server";
+import { closeVerificationSheet } from "../support/browser";
+import {
+  fillSignUp,
+  newMember,
+  notificationsBell,
+  openPhone,
+  openSignUp,
+  requestPhoneCode,
+  useJourney,
+  WAIT,
+} from "../support/journey_steps";
 
-const WAIT = { timeout: 20_000 };
 const FIVE_MINUTES = 5 * 60 * 1000;
 
 // Changed between codes: a short life for the code that is to expire, the usual one otherwise.
 const timings: PhoneCodeTimings = { lifetimeMs: FIVE_MINUTES, resendIntervalMs: 1000 };
-let server: TestServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const journey = useJourney({ seedDemo: false, phoneCodes: timings });
 let serial = 0;
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([
-    startTestServer({ clientDir: BUILT_CLIENT_DIR, phoneCodes: timings }),
-    launchChromium(),
-  ]);
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await server?.stop();
-});
-
 const smsCodes = (phone: string) =>
-  server.services.outbox
+  journey.server.services.outbox
     .list()
     .filter((entry) => entry.kind === "sms" && entry.to === `+91${phone}`)
     .map((entry) => entry.code!);
@@ -42,27 +35,14 @@ async function latestCode(phone: string, count: number): Promise<string> {
 
 /** A new e-mail member on the onboarding screen, with the code sheet open for a fresh number. */
 async function onboardingWithSheet(): Promise<{ page: Page; phone: string; userName: string }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  contexts.push(context);
-  const page = await context.newPage();
+  const { page } = await openPhone(journey);
   const tag = `${Date.now().toString(36)}${serial++}`;
   const phone = `97${String(Date.now() % 10_000_000).padStart(7, "0")}${serial % 10}`;
-  const userName = `otp${tag}`;
-  await page.goto(server.url);
-  await page.getByRole("button", { name: "Sign Up with Email ID" }).click(WAIT);
-  await page.getByLabel("First Name").fill("Ravi");
-  await page.getByLabel("Last Name").fill("Kumar");
-  await page.getByLabel("Email", { exact: true }).fill(`ravi.${tag}@kestra.example`);
-  await page.getByLabel("Password", { exact: true }).fill("campus-pass-1");
-  await page.getByLabel("Confirm Password").fill("campus-pass-1");
-  await page.getByRole("button", { name: "Create an Account" }).click();
-  const userNameField = page.getByLabel("Username");
-  await userNameField.waitFor(WAIT);
-  await userNameField.fill(userName);
-  await page.getByLabel("Phone Number").fill(phone);
-  await page.getByRole("button", { name: /Send OTP/ }).click();
-  await page.getByText(`OTP sent on SMS to +91${phone}`).waitFor(WAIT);
-  return { page, phone, userName };
+  const ravi = newMember("Ravi", "Kumar", phone, tag);
+  await openSignUp(page);
+  await fillSignUp(page, ravi);
+  await requestPhoneCode(page, ravi.userName, phone);
+  return { page, phone, userName: ravi.userName };
 }
 
 const codeEntry = (page: Page) => page.getByLabel("One-time code");
@@ -102,13 +82,13 @@ async function expectClear(message: Locator, control: Locator): Promise<void> {
 
 async function completes(page: Page, phone: string, userName: string, code: string): Promise<void> {
   await enterCode(page, code);
-  // The reduced shell: its feed may already have opened the verification sheet over it, which
-  // hides the shell from the accessibility tree, so the bell is looked for hidden or not.
-  await page.getByRole("button", { name: "Notifications", includeHidden: true }).waitFor(WAIT);
+  await notificationsBell(page).waitFor(WAIT);
   await expect
-    .poll(() => JSON.stringify(server.services.database.get("UserData") ?? {}), WAIT)
+    .poll(() => JSON.stringify(journey.server.services.database.get("UserData") ?? {}), WAIT)
     .toContain(`"phoneNumber":"${phone}"`);
-  await expect.poll(() => server.services.database.get(`PublicUserData/${userName}`), WAIT).toBeTruthy();
+  await expect
+    .poll(() => journey.server.services.database.get(`PublicUserData/${userName}`), WAIT)
+    .toBeTruthy();
 }
 
 const wrongCode = (right: string) => (right === "000000" ? "111111" : "000000");
@@ -148,7 +128,7 @@ describe("the code sheet's way out", () => {
     const resend = page.getByRole("button", { name: "Resend OTP" });
     // The service's own count of wrong tries on the code sent.
     const wrongTries = () =>
-      server.context.sql
+      journey.server.context.sql
         .prepare<[string], { tries: number }>(
           "SELECT MAX(wrong_attempts) AS tries FROM accounts_phone_verifications WHERE phone_number = ?",
         )
@@ -178,7 +158,7 @@ describe("the code sheet's way out", () => {
     await page.evaluate(() => history.back());
     await sheetText.waitFor({ state: "detached", ...WAIT });
     // Still on onboarding: the back key did not leave the app.
-    expect(page.url().startsWith(server.url)).toBe(true);
+    expect(page.url().startsWith(journey.server.url)).toBe(true);
     const send = page.getByRole("button", { name: /Send OTP/ });
     await expect.poll(() => send.isEnabled(), WAIT).toBe(true);
     await page.waitForTimeout(1100);

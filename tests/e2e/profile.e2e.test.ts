@@ -1,66 +1,16 @@
-// A new member on a phone: verifies with a roster number, edits the profile, changes the picture and
-// finds a faculty member by name in search.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "../support/browser";
-import { BUILT_CLIENT_DIR, startTestServer, type TestServer } from "../support/server";
-
-const WAIT = { timeout: 20_000 };
-
-interface OutboxEntry {
-  kind: string;
-  to: string;
-  code?: string;
-}
+// A new member on a phone: verifies with a roster number, edits the profile, changes the picture,
+// finds a faculty member by name in search and writes to her from her profile.
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { decryptChatText } from "../../src/common/chat_cipher";
+import type { ChatForUIModelMap } from "../../src/common/records/chat_for_ui_model";
+import { conversationIdOf } from "../../src/common/records/ids";
+import type { MessagesMap } from "../../src/common/records/messages";
+import { chatSecrets } from "../../server/client";
+import { newMember, openPhone, signUpNewMember, useJourney, WAIT } from "../support/journey_steps";
 
 describe("profile, verification and search, as a new member walks them", () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([
-      startTestServer({ clientDir: BUILT_CLIENT_DIR, seedDemo: true }),
-      launchChromium(),
-    ]);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
-  async function smsCodeFor(phone: string): Promise<string> {
-    for (let attempt = 0; attempt < 50; attempt++) {
-      const outbox = (await (await fetch(`${server.url}/__dev/outbox`)).json()) as OutboxEntry[];
-      const sms = outbox.filter((entry) => entry.kind === "sms" && entry.to === `+91${phone}`).at(-1);
-      if (sms?.code) return sms.code;
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-    throw new Error(`No code was sent to ${phone}`);
-  }
-
-  async function signUp(page: Page, email: string, userName: string, phone: string) {
-    const password = "campus-pass-1";
-    await page.getByRole("button", { name: "Sign Up with Email ID" }).click(WAIT);
-    await page.getByLabel("First Name").fill("Tara");
-    await page.getByLabel("Last Name").fill("Bose");
-    await page.getByLabel("Email", { exact: true }).fill(email);
-    await page.getByLabel("Password", { exact: true }).fill(password);
-    await page.getByLabel("Confirm Password").fill(password);
-    await page.getByRole("button", { name: "Create an Account" }).click();
-    const userNameField = page.getByLabel("Username");
-    await userNameField.waitFor(WAIT);
-    await userNameField.fill(userName);
-    await page.getByLabel("Phone Number").fill(phone);
-    await page.getByRole("button", { name: /Send OTP/ }).click();
-    await page.getByText(`OTP sent on SMS to +91${phone}`).waitFor(WAIT);
-    const code = await smsCodeFor(phone);
-    await page.getByLabel("One-time code").click();
-    await page.keyboard.type(code);
-    // The reduced shell: its feed may already have opened the verification sheet over it, which
-    // hides the shell from the accessibility tree, so the bell is looked for hidden or not.
-    await page.getByRole("button", { name: "Notifications", includeHidden: true }).waitFor(WAIT);
-  }
+  const journey = useJourney();
 
   async function pickSquarePicture(page: Page) {
     const bytes = await page.evaluate(async () => {
@@ -81,16 +31,13 @@ describe("profile, verification and search, as a new member walks them", () => {
     await crop.getByRole("button", { name: "Done" }).click();
   }
 
-  it("verifies, edits the headline, changes the picture and finds a faculty member", async () => {
-    const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
-    const problems: string[] = [];
-    page.on("pageerror", (error) => problems.push(error.message));
-    await page.goto(server.url);
-    const stamp = Date.now().toString(36);
-    const email = `tara.${stamp}@kestra.example`;
-    const userName = `tara${stamp}`;
-    await signUp(page, email, userName, "9123456781");
-    const uid = server.services.accounts.findByEmail(email)!.uid;
+  it("verifies, edits the headline, changes the picture, finds a faculty member and writes to her", async () => {
+    const { server } = journey;
+    const { page, problems } = await openPhone(journey);
+    const tara = newMember("Tara", "Bose", "9123456781", Date.now().toString(36));
+    const userName = tara.userName;
+    await signUpNewMember(page, server, tara);
+    const uid = server.services.accounts.findByEmail(tara.email)!.uid;
     const database = server.services.database;
 
     // Verification with a student number of the demo roster, in the sheet the community feed opens
@@ -165,8 +112,14 @@ describe("profile, verification and search, as a new member walks them", () => {
     expect(database.get(`PublicUserData/${userName}/imgURL`)).toBe(url);
     expect(database.get(`FeedPosts/${postId}/userPfp`)).toBe(url);
 
-    // Search: a faculty member by name, then her profile.
+    // Back on the community feed, the card of their post draws the new picture.
     await page.getByRole("button", { name: "Back" }).first().click();
+    const ownCard = page.getByTestId("post-card").filter({ hasText: "Looking for a lab partner" });
+    await expect
+      .poll(() => ownCard.getByTestId("post-avatar").locator("img").first().getAttribute("src"), WAIT)
+      .toBe(url);
+
+    // Search: a faculty member by name, then her profile.
     const search = page.getByLabel("Search Users or Posts").first();
     await search.fill("M");
     await search.press("Enter");
@@ -175,7 +128,35 @@ describe("profile, verification and search, as a new member walks them", () => {
     await search.press("Enter");
     await page.getByRole("button", { name: "Open Meera Iyer" }).click(WAIT);
     await page.getByRole("heading", { name: "Meera Iyer" }).waitFor(WAIT);
-    await page.getByRole("button", { name: "Message" }).waitFor(WAIT);
+
+    // "Message" opens the conversation with her; a text sent there is stored in its encrypted form,
+    // with a summary of the conversation for each of them.
+    await page.getByRole("button", { name: "Message" }).click(WAIT);
+    await page.locator("header").getByText("@meeraiyer").waitFor(WAIT);
+    const text = `Office hours on Monday? ${Date.now().toString(36)}`;
+    await page.getByRole("textbox", { name: "Message" }).fill(text);
+    await page.getByRole("button", { name: "Send", exact: true }).click();
+    await page.locator("[data-message-row]").getByText(text).waitFor(WAIT);
+    const meeraUid = server.services.accounts.findByEmail("meera.iyer@kestra.example")!.uid;
+    const chatID = conversationIdOf(uid, meeraUid);
+    const sent = () =>
+      Object.values((database.get("ChatData") ?? {}) as Record<string, MessagesMap>).filter(
+        (message) => message.chatID === chatID,
+      );
+    await expect.poll(() => sent().length, WAIT).toBe(1);
+    const [stored] = sent();
+    expect(stored).toMatchObject({ uid, messageType: "text" });
+    const secrets = chatSecrets(server.context);
+    expect(stored!.message).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    expect(decryptChatText(secrets, stored!.message)).toBe(text);
+    for (const [owner, isNewMessage] of [
+      [userName, false],
+      ["meeraiyer", true],
+    ] as const) {
+      const summary = database.get(`PublicUserData/${owner}/conversationIDs/${chatID}`) as ChatForUIModelMap;
+      expect(summary).toMatchObject({ chatID, isNewMessage, senderID: uid });
+      expect(decryptChatText(secrets, summary.lastMessage)).toBe(text);
+    }
     expect(problems).toEqual([]);
   });
 });

@@ -1,50 +1,22 @@
 // Publishing as the demo members walk it on a phone: a faculty member's announcement with a picture
 // and two audience tags, and a student's community post with a cropped picture and a link.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { DEMO_MEMBERS } from "../../server/demo/members";
 import type { AcceptedMessage } from "../../server/messaging/index";
-import { launchChromium } from "../support/browser";
-import { BUILT_CLIENT_DIR, startTestServer, type TestServer } from "../support/server";
+import { phoneSignedIn, useJourney, WAIT } from "../support/journey_steps";
 
-const WAIT = { timeout: 20_000 };
 const meera = DEMO_MEMBERS.find((member) => member.email.startsWith("meera."))!;
 const arjun = DEMO_MEMBERS.find((member) => member.email.startsWith("arjun."))!;
 
 type StoredPost = Record<string, unknown> & { ID: string; UID: string; imgURL: string };
 
 describe("publishing, as the demo members walk it", () => {
-  let server: TestServer;
-  let browser: Browser;
   // What the journeys stored, for the steps that follow them on the feed pages.
   const published: { announcement?: StoredPost; communityPost?: StoredPost } = {};
 
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([
-      startTestServer({ clientDir: BUILT_CLIENT_DIR, seedDemo: true }),
-      launchChromium(),
-    ]);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
-  /** A fresh phone (its own storage) signed in as the member, showing the shell. */
-  async function signedIn(email: string, password: string): Promise<{ page: Page; problems: string[] }> {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-    const page = await context.newPage();
-    const problems: string[] = [];
-    page.on("pageerror", (error) => problems.push(error.message));
-    await page.goto(server.url);
-    await page.getByRole("button", { name: "Sign in", exact: true }).click(WAIT);
-    await page.getByLabel("Email", { exact: true }).fill(email);
-    await page.getByLabel("Password", { exact: true }).fill(password);
-    await page.getByRole("button", { name: "Login", exact: true }).click();
-    await page.getByRole("button", { name: "Add post" }).waitFor(WAIT);
-    return { page, problems };
-  }
+  const journey = useJourney();
+  const signedIn = (email: string, password: string) => phoneSignedIn(journey, email, password);
 
   /** Picks a test picture (a 1200 by 800 JPEG) through the photo button and crops it with `ratio`. */
   async function attachPicture(page: Page, ratio: string | null) {
@@ -89,7 +61,7 @@ describe("publishing, as the demo members walk it", () => {
   }
 
   function storedPostBy(node: string, uid: string, message: string): StoredPost {
-    const posts = (server.services.database.get(node) ?? {}) as Record<string, StoredPost>;
+    const posts = (journey.server.services.database.get(node) ?? {}) as Record<string, StoredPost>;
     const found = Object.values(posts).filter((post) => post.UID === uid && post.Message === message);
     expect(found).toHaveLength(1);
     return found[0]!;
@@ -106,9 +78,10 @@ describe("publishing, as the demo members walk it", () => {
 
   it("a faculty member announces with a picture to two audiences, one push per audience tag", async () => {
     const { page, problems } = await signedIn(meera.email, meera.password);
-    const uid = server.services.accounts.findByEmail(meera.email)!.uid;
+    const uid = journey.server.services.accounts.findByEmail(meera.email)!.uid;
     const branch = meera.onboarding!.branch;
-    const before = ((await (await fetch(`${server.url}/__dev/messages`)).json()) as AcceptedMessage[]).length;
+    const before = ((await (await fetch(`${journey.server.url}/__dev/messages`)).json()) as AcceptedMessage[])
+      .length;
     const text = "Lab 3 opens for the robotics finals on Friday.";
 
     await page.getByRole("button", { name: "Add post" }).click();
@@ -157,7 +130,7 @@ describe("publishing, as the demo members walk it", () => {
     const topics = ["Batch-2026", branch.replaceAll(" ", "_")];
     let pushes: AcceptedMessage[] = [];
     for (let attempt = 0; attempt < 100 && pushes.length < topics.length; attempt++) {
-      const log = (await (await fetch(`${server.url}/__dev/messages`)).json()) as AcceptedMessage[];
+      const log = (await (await fetch(`${journey.server.url}/__dev/messages`)).json()) as AcceptedMessage[];
       pushes = log.slice(before);
       if (pushes.length < topics.length) await new Promise((resolve) => setTimeout(resolve, 100));
     }
@@ -180,8 +153,9 @@ describe("publishing, as the demo members walk it", () => {
 
   it("a student posts with a square-cropped picture and a link, stored with a loadable picture", async () => {
     const { page, problems } = await signedIn(arjun.email, arjun.password);
-    const uid = server.services.accounts.findByEmail(arjun.email)!.uid;
-    const before = ((await (await fetch(`${server.url}/__dev/messages`)).json()) as AcceptedMessage[]).length;
+    const uid = journey.server.services.accounts.findByEmail(arjun.email)!.uid;
+    const before = ((await (await fetch(`${journey.server.url}/__dev/messages`)).json()) as AcceptedMessage[])
+      .length;
     const text = "Our maze robot's wiring diagram is up, comments welcome.";
     const link = "https://kestra.example/robotics/maze";
 
@@ -213,7 +187,7 @@ describe("publishing, as the demo members walk it", () => {
     expect(size.width).toBe(size.height);
     expect(size.width).toBeGreaterThan(0);
     // A community post announces nothing.
-    const log = (await (await fetch(`${server.url}/__dev/messages`)).json()) as AcceptedMessage[];
+    const log = (await (await fetch(`${journey.server.url}/__dev/messages`)).json()) as AcceptedMessage[];
     expect(log.length).toBe(before);
     // Back in the shell, it stands at the top of the community feed with its picture.
     const top = page.getByTestId("post-card").first();

@@ -2,14 +2,11 @@
 // is shown and its tap opens the official updates; a chat push is shown and leaves the member where
 // they are. The notifications are read from the service worker's registration, and a tap is the
 // worker's own click handler run on the shown notification.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { DEMO_MEMBERS } from "../../server/demo/members";
-import { launchChromium } from "../support/browser";
+import { phoneSignedIn, useJourney, WAIT } from "../support/journey_steps";
 import { callRelay } from "../support/relay";
-import { BUILT_CLIENT_DIR, startTestServer, type TestServer } from "../support/server";
-
-const WAIT = { timeout: 20_000 };
 const meera = DEMO_MEMBERS.find((member) => member.email.startsWith("meera."))!;
 const arjun = DEMO_MEMBERS.find((member) => member.email.startsWith("arjun."))!;
 
@@ -33,14 +30,14 @@ async function until<T>(read: () => Promise<T> | T, done: (value: T) => boolean,
 }
 
 describe("push reception with the app open", () => {
-  let server: TestServer;
-  let browser: Browser;
+  const journey = useJourney();
   let context: BrowserContext;
   let page: Page;
   let arjunUid: string;
   let arjunToken: string;
   let meeraIdToken: string;
-  const problems: string[] = [];
+  /** The errors the page threw. */
+  let problems: string[] = [];
 
   const shown = () =>
     page.evaluate(async () => {
@@ -82,10 +79,7 @@ describe("push reception with the app open", () => {
   }
 
   beforeAll(async () => {
-    [server, browser] = await Promise.all([
-      startTestServer({ clientDir: BUILT_CLIENT_DIR, seedDemo: true }),
-      launchChromium(),
-    ]);
+    const { server } = journey;
     arjunUid = server.services.accounts.findByEmail(arjun.email)!.uid;
     // Arjun joined in 2023 for this journey: he graduates with the batch of 2027.
     await server.services.database.set(`UserData/${arjunUid}/enrollmentYear`, "2023");
@@ -93,33 +87,22 @@ describe("push reception with the app open", () => {
       server.services.accounts.findByEmail(meera.email)!.uid,
     );
 
-    context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-    await context.grantPermissions(["notifications"], { origin: server.url });
-    page = await context.newPage();
-    page.on("pageerror", (error) => problems.push(error.message));
-    await page.goto(server.url);
-    await page.getByRole("button", { name: "Sign in", exact: true }).click(WAIT);
-    await page.getByLabel("Email", { exact: true }).fill(arjun.email);
-    await page.getByLabel("Password", { exact: true }).fill(arjun.password);
-    await page.getByRole("button", { name: "Login", exact: true }).click();
-    await page.getByRole("button", { name: "Add post" }).waitFor(WAIT);
+    const phone = await phoneSignedIn(journey, arjun.email, arjun.password);
+    ({ context, page, problems } = phone);
   }, 60_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
 
   it("stores the device's token and subscribes the member to the batch's topics", async () => {
     arjunToken = (await until(
-      () => server.services.database.get(`UserData/${arjunUid}/fcmToken`) as string | null,
+      () => journey.server.services.database.get(`UserData/${arjunUid}/fcmToken`) as string | null,
       (token) => typeof token === "string" && token !== "",
       "the stored push token",
     )) as string;
-    const card = server.services.database.get(`PublicUserData/${arjun.onboarding!.userName}/fcmToken`);
+    const card = journey.server.services.database.get(
+      `PublicUserData/${arjun.onboarding!.userName}/fcmToken`,
+    );
     expect(card).toBe(arjunToken);
     const topics = await until(
-      () => server.services.messaging.registry.topicsOf(arjunToken),
+      () => journey.server.services.messaging.registry.topicsOf(arjunToken),
       (list) => list.includes("Batch-2027"),
       "the topic subscriptions",
     );
@@ -137,7 +120,7 @@ describe("push reception with the app open", () => {
   it("shows a faculty announcement to Batch-2027, and its tap opens the official updates", async () => {
     await openPage("Community feed").waitFor(WAIT);
     const sent = await callRelay(
-      server,
+      journey.server,
       "sendPush",
       {
         body: "Lab exams move to Friday",
@@ -169,7 +152,7 @@ describe("push reception with the app open", () => {
     await toFeedTab();
     const gates = await page.getByRole("main").count();
     const sent = await callRelay(
-      server,
+      journey.server,
       "sendPush",
       { body: "See you at the lab?", title: "Meera Iyer", destination: arjunToken },
       meeraIdToken,

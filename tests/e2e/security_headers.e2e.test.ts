@@ -2,6 +2,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_MEMBERS } from "../../server/demo/members";
 import { launchChromium } from "../support/browser";
+import { logIn } from "../support/journey_steps";
 import { startServeProcess, type ServeProcess } from "../support/serve_process";
 
 const WAIT = { timeout: 30_000 };
@@ -45,10 +46,7 @@ describe("the app shell's security headers", () => {
     await page.getByRole("button", { name: "Sign Up with Email ID" }).waitFor(WAIT);
 
     const member = DEMO_MEMBERS.find((candidate) => candidate.onboarding?.communityRole === "Faculty")!;
-    await page.getByRole("button", { name: "Sign in", exact: true }).click();
-    await page.getByLabel("Email", { exact: true }).fill(member.email);
-    await page.getByLabel("Password", { exact: true }).fill(member.password);
-    await page.getByRole("button", { name: "Login", exact: true }).click();
+    await logIn(page, member.email, member.password);
     await page.getByRole("button", { name: "Add post" }).waitFor(WAIT);
     // Avatars and the feed come in over the socket and from the avatar service.
     await page.waitForFunction(

@@ -1,4 +1,6 @@
+import type { KeyOrder } from "../../common/records/record_keys";
 import { PROFILE_DETAIL_KEYS, type UserModelMap } from "../../common/records/user_model";
+
 /** The cached copy of the signed-in member's private record; always entry 0 of the box "user_profile_date". */
 export type UserProfileDataFields = Omit<UserModelMap, "isAllowDM" | "fcmToken"> & {
   /** The text form of the push token ("null" when the device had none). */
@@ -6,7 +8,7 @@ export type UserProfileDataFields = Omit<UserModelMap, "isAllowDM" | "fcmToken">
 };
 
 /** The fields by their number in the binary form. */
-export const USER_PROFILE_FIELDS = [
+const FIELDS_BY_NUMBER = [
   "uid",
   "fullname",
   "phoneNumber",
@@ -15,31 +17,24 @@ export const USER_PROFILE_FIELDS = [
   "isVerified",
   "dateTime",
   ...PROFILE_DETAIL_KEYS,
-] as const satisfies readonly (keyof UserProfileDataFields)[];
+] as const;
+// Checked at compile time to number every field.
+export const USER_PROFILE_FIELDS: KeyOrder<UserProfileDataFields, typeof FIELDS_BY_NUMBER> = FIELDS_BY_NUMBER;
 
-export class UserProfileData {
-  declare readonly uid: string;
-  declare readonly fullname: string;
-  declare readonly phoneNumber: string;
-  declare readonly email: string;
-  declare readonly userName: string;
-  declare readonly isVerified: boolean;
-  declare readonly dateTime: string;
-  declare readonly imgURL: string;
-  declare readonly enrollmentNo: string;
-  declare readonly domain: readonly string[];
-  declare readonly communityRole: string;
-  declare readonly lastProfileUpdateTime: string;
-  declare readonly noOfPosts: number;
-  declare readonly branch: string;
-  declare readonly enrollmentYear: string;
-  declare readonly profileHeadline: string;
-  declare readonly researchBrief: string;
-  declare readonly course: string;
-  declare readonly otherData: readonly string[];
-  declare readonly fcmToken: string;
+/** What a cached profile presents: its fields, read-only, lists included. */
+type HeldFields = {
+  readonly [Name in keyof UserProfileDataFields]: UserProfileDataFields[Name] extends (infer Item)[]
+    ? readonly Item[]
+    : UserProfileDataFields[Name];
+};
 
+// The fields are typed from the private record's own, rather than restated here; the constructor
+// below defines each of them.
+const CachedProfileFields = class {} as new () => HeldFields;
+
+export class UserProfileData extends CachedProfileFields {
   constructor(fields: UserProfileDataFields) {
+    super();
     for (const name of USER_PROFILE_FIELDS) {
       const value = fields[name];
       Object.defineProperty(this, name, {

@@ -1,8 +1,10 @@
-import { screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { createMember, screenTestsForFile } from "../../../tests/support/app_harness";
 import { userHiveData } from "../../models/local_cache/index";
+import type { Navigator, ScreenContext } from "../../shared/screen";
+import { verifyBottomSheet } from "./verify_sheet";
 
 describe("the verification sheet", () => {
   const screens = screenTestsForFile();
@@ -50,5 +52,19 @@ describe("the verification sheet", () => {
     await userEvent.clear(sheet.getByLabelText("Enrollment No. or Faculty ID"));
     await userEvent.click(sheet.getByRole("button", { name: "Check" }));
     expect(await screen.findByText("Enter a valid Enrollment No.")).toBeTruthy();
+  });
+
+  it("opens nothing over a screen that has already gone", async () => {
+    // As when the sheet's code arrives after the member has left the feed that asked for it.
+    const gone: ScreenContext = {
+      mounted: () => false,
+      showSnackBar: () => undefined,
+      navigator: {} as Navigator,
+    };
+    const verifyAccount = () => screen.queryByRole("dialog", { name: "Verify Account" });
+    // The sheets of the tests before have left.
+    await waitFor(() => expect(verifyAccount()).toBeNull());
+    await act(async () => verifyBottomSheet(gone));
+    expect(verifyAccount()).toBeNull();
   });
 });

@@ -204,6 +204,8 @@ let shownVerifySheet: OpenSheet | null = null;
  * its start and a tap on "Verify Profile" meet the same sheet.
  */
 export function verifyBottomSheet(ctx: ScreenContext): void {
-  if (shownVerifySheet?.ctx.mounted()) return;
+  // The sheet's code may arrive after its screen has gone: a sheet over whatever came next would
+  // cover it until noticed.
+  if (!ctx.mounted() || shownVerifySheet?.ctx.mounted()) return;
   shownVerifySheet = openSheet(ctx, (sheet) => <VerifySheet screen={ctx} sheet={sheet} />);
 }

@@ -27,6 +27,10 @@ describe("the navigation shell", () => {
     await waitFor(() => expect(userHiveData().length).toBe(1));
     expect(screen.queryByRole("button", { name: "Add post" })).toBeNull();
     for (const page of PAGES) expect(screen.queryByRole("button", { name: page })).toBeNull();
+    // The feed asks an unverified member to verify at its start; the member closes that sheet first.
+    await screen.findByRole("dialog", { name: "Verify Account" });
+    await userEvent.keyboard("{Escape}");
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Verify Account" })).toBeNull());
     await userEvent.click(screen.getByRole("button", { name: "Open menu" }));
     expect(await screen.findByRole("button", { name: "Verify Profile" })).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Students Portal" })).toBeNull();

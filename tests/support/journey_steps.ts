@@ -1,0 +1,180 @@
+// The steps the browser journeys share: the backend and browser a journey runs against, a fresh
+// phone, signing a demo member in, and a new member's way through sign-up and onboarding.
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
+import type { ServerOptions } from "../../server/context";
+import { DEMO_MEMBERS } from "../../server/demo/members";
+import { launchChromium } from "./browser";
+import { BUILT_CLIENT_DIR, startTestServer, type TestServer } from "./server";
+
+/** How long a journey waits for a screen to show what it expects. */
+export const WAIT = { timeout: 20_000 };
+
+/** The screen of the phone the journeys hold. */
+export const PHONE_VIEWPORT = { width: 412, height: 860 };
+
+export interface Journey {
+  readonly server: TestServer;
+  readonly browser: Browser;
+}
+
+/**
+ * A local backend serving the built client (seeded with the demo data unless `options` says
+ * otherwise) and a Chromium, started before the tests of the calling file or block and stopped after.
+ */
+export function useJourney(options: Partial<ServerOptions> = {}): Journey {
+  let server: TestServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([
+      startTestServer({ clientDir: BUILT_CLIENT_DIR, seedDemo: true, ...options }),
+      launchChromium(),
+    ]);
+  });
+  afterAll(async () => {
+    // Closing the browser closes every context its journeys opened.
+    await browser?.close();
+    await server?.stop();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error("The journey has not started yet.");
+    return value;
+  };
+  return {
+    get server() {
+      return started(server);
+    },
+    get browser() {
+      return started(browser);
+    },
+  };
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** The errors the page threw, for the journey to expect none. */
+  problems: string[];
+}
+
+/** A fresh phone (its own storage) on the app's first screen. */
+export async function openPhone(journey: Journey, options: BrowserContextOptions = {}): Promise<Phone> {
+  const context = await journey.browser.newContext({ viewport: PHONE_VIEWPORT, ...options });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on("pageerror", (error) => problems.push(error.message));
+  await page.goto(journey.server.url);
+  return { context, page, problems };
+}
+
+/** From the welcome screen: the login form filled and sent. */
+export async function logIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByRole("button", { name: "Sign in", exact: true }).click(WAIT);
+  await page.getByText("Welcome Back!").waitFor(WAIT);
+  await page.getByLabel("Email", { exact: true }).fill(email);
+  await page.getByLabel("Password", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Login", exact: true }).click();
+}
+
+/** The bell of either shell; the reduced one may already lie under the feed's verification sheet. */
+export const notificationsBell = (page: Page) =>
+  page.getByRole("button", { name: "Notifications", includeHidden: true });
+
+/**
+ * Signs a demo member in from the welcome screen and waits for their shell: the full one (its add
+ * button) for a verified member, the reduced one for the others.
+ */
+export async function signInDemoMember(page: Page, email: string, password: string): Promise<void> {
+  const member = DEMO_MEMBERS.find((candidate) => candidate.email === email);
+  if (!member) throw new Error(`${email} is no demo member.`);
+  await logIn(page, email, password);
+  if (member.onboarding?.isVerified) await page.getByRole("button", { name: "Add post" }).waitFor(WAIT);
+  else await notificationsBell(page).waitFor(WAIT);
+}
+
+/** The latest code sent by SMS to the ten-digit number, once one has been sent. */
+export async function smsCodeFor(server: TestServer, phone: string): Promise<string> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const sent = server.services.outbox
+      .list()
+      .filter((entry) => entry.kind === "sms" && entry.to === `+91${phone}`);
+    const code = sent.at(-1)?.code;
+    if (code) return code;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`No code was sent to ${phone}`);
+}
+
+export interface NewMember {
+  firstName: string;
+  lastName: string;
+  email: string;
+  password: string;
+  userName: string;
+  /** Ten digits, without the country code. */
+  phone: string;
+}
+
+/** A new member's details, their e-mail and user name made unique with `tag`. */
+export function newMember(firstName: string, lastName: string, phone: string, tag: string): NewMember {
+  const lower = firstName.toLowerCase();
+  return {
+    firstName,
+    lastName,
+    email: `${lower}.${tag}@kestra.example`,
+    password: "campus-pass-1",
+    userName: `${lower}${tag}`,
+    phone,
+  };
+}
+
+/** From the welcome screen to the sign-up form. */
+export async function openSignUp(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Sign Up with Email ID" }).click(WAIT);
+  await page.getByText("Let's Create an Account for You").waitFor(WAIT);
+}
+
+/** The sign-up form filled and sent; ends on the onboarding screen. */
+export async function fillSignUp(page: Page, member: NewMember): Promise<void> {
+  await page.getByLabel("First Name").fill(member.firstName);
+  await page.getByLabel("Last Name").fill(member.lastName);
+  await page.getByLabel("Email", { exact: true }).fill(member.email);
+  await page.getByLabel("Password", { exact: true }).fill(member.password);
+  await page.getByLabel("Confirm Password").fill(member.password);
+  await page.getByRole("button", { name: "Create an Account" }).click();
+  await page.getByLabel("Username").waitFor(WAIT);
+}
+
+/** On the onboarding screen: user name and number given and the code asked for; the code sheet is open. */
+export async function requestPhoneCode(page: Page, userName: string, phone: string): Promise<void> {
+  await page.getByLabel("Username").fill(userName);
+  await page.getByLabel("Phone Number").fill(phone);
+  await page.getByRole("button", { name: /Send OTP/ }).click();
+  await page.getByText(`OTP sent on SMS to +91${phone}`).waitFor(WAIT);
+}
+
+/**
+ * A new member's whole way from the welcome screen: sign-up, onboarding and the code sent by SMS,
+ * into the reduced shell of a member not verified yet.
+ */
+export async function signUpNewMember(page: Page, server: TestServer, member: NewMember): Promise<void> {
+  await openSignUp(page);
+  await fillSignUp(page, member);
+  await requestPhoneCode(page, member.userName, member.phone);
+  const code = await smsCodeFor(server, member.phone);
+  await page.getByLabel("One-time code").click();
+  await page.keyboard.type(code);
+  await notificationsBell(page).waitFor(WAIT);
+}
+
+/** A fresh phone signed in as a demo member, showing their shell. */
+export async function phoneSignedIn(
+  journey: Journey,
+  email: string,
+  password: string,
+  options: BrowserContextOptions = {},
+): Promise<Phone> {
+  const phone = await openPhone(journey, options);
+  await signInDemoMember(phone.page, email, password);
+  return phone;
+}
