@@ -1,0 +1,57 @@
+import type { Payload } from "./listeners";
+
+/** A connection that queues its listeners' values and sends them when asked, in commit order. */
+export interface Outbox {
+  flush(): void;
+}
+
+/** How long one turn of the event loop may spend sending queued values before it lets others in. */
+const TURN_BUDGET_MS = 8;
+
+/**
+ * Sends listeners' values after the commit that made them, in later turns of the event loop, so
+ * that a writer's acknowledgement waits for no one else's delivery. Each connection keeps its own
+ * queue (so each listener sees commits in order) and sends it before any answer of its own (so a
+ * writer's own listeners have the write before its acknowledgement).
+ */
+export class FanOut {
+  private readonly waiting = new Set<Outbox>();
+  /** Queued values still to be made; they are made before the tree changes again. */
+  private unrendered: Payload[] = [];
+  private scheduled: ReturnType<typeof setImmediate> | null = null;
+
+  /** A connection queued `payload` for one of its listeners. */
+  queued(outbox: Outbox, payload: Payload): void {
+    if (!payload.rendered) this.unrendered.push(payload);
+    this.waiting.add(outbox);
+    this.scheduled ??= setImmediate(() => this.drain());
+  }
+
+  /** Makes the queued values that are not made yet, from the tree as it is before the next commit. */
+  settle(): void {
+    if (this.unrendered.length === 0) return;
+    for (const payload of this.unrendered) payload.render();
+    this.unrendered = [];
+  }
+
+  /** Sends everything queued now (at shutdown). */
+  drainAll(): void {
+    if (this.scheduled) clearImmediate(this.scheduled);
+    this.scheduled = null;
+    for (const outbox of this.waiting) outbox.flush();
+    this.waiting.clear();
+    this.unrendered = [];
+  }
+
+  private drain(): void {
+    this.scheduled = null;
+    const start = performance.now();
+    for (const outbox of this.waiting) {
+      this.waiting.delete(outbox);
+      outbox.flush();
+      if (performance.now() - start > TURN_BUDGET_MS) break;
+    }
+    if (this.waiting.size > 0) this.scheduled = setImmediate(() => this.drain());
+    else this.unrendered = [];
+  }
+}
