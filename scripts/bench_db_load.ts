@@ -170,6 +170,8 @@ const { parentPort, workerData } = require("node:worker_threads");
 let running = true;
 parentPort.on("message", () => (running = false));
 (async () => {
+  // The first request warms the connection up; it is not counted.
+  await (await fetch(workerData + "/app-config.json")).arrayBuffer();
   const times = [];
   while (running) {
     const start = performance.now();

@@ -1,5 +1,11 @@
 import type { WebSocket } from "ws";
-import { exportValue, normalizeValue, parsePath, validateQuerySpec } from "../../src/common/tree/index";
+import {
+  exportValue,
+  isFilterless,
+  normalizeValue,
+  parsePath,
+  validateQuerySpec,
+} from "../../src/common/tree/index";
 import { BackendError } from "../../src/common/errors";
 import type { ClientMessage, ServerMessage } from "../../src/common/protocol/database";
 import type { QuerySpec } from "../../src/common/database_types";
@@ -12,6 +18,7 @@ import type { Outbox } from "./fan_out";
 import { LARGE_PAYLOAD_BYTES, type Payload, type Subscription } from "./listeners";
 import { exceedsLeaves, MAX_WRITE_BYTES, tooManyValues, writeTooLarge } from "./limits";
 import type { MemberLoad } from "./member_load";
+import { readJsonInSlices } from "./sliced_read";
 
 const MB = 1024 * 1024;
 /** A client that stops reading is dropped once this much is waiting for it; it reconnects afresh. */
@@ -179,8 +186,15 @@ export class DatabaseSession implements Outbox {
     const spec = validateQuerySpec(message.q);
     if (!this.access.canRead(this.principal, segments, spec)) throw denied();
     this.database.whenCommitted(() => {
-      const value = exportValue(this.database.query(segments, spec));
-      this.send({ t: "ok", r: message.r, value });
+      if (!isFilterless(spec)) {
+        this.send({ t: "ok", r: message.r, value: exportValue(this.database.query(segments, spec)) });
+        return;
+      }
+      // A whole node may be big: it is read in slices, and answered once whole.
+      readJsonInSlices(this.database, segments, (json) => {
+        this.flush();
+        this.sendText(`{"t":"ok","r":${message.r},"value":${json}}`);
+      });
     });
   }
 
