@@ -24,16 +24,29 @@ function residentMb(pid: number): number {
  * The resident memory of the server after it collected its garbage, in MB: what it holds, not
  * what awaits collection. The server writes it to `reportFile` on SIGUSR2 (see child_server.ts).
  */
-async function heldMb(pid: number, reportFile: string): Promise<number> {
+interface Held {
+  rss: number;
+  heapUsed: number;
+  external: number;
+  arrayBuffers: number;
+}
+
+async function held(pid: number, reportFile: string): Promise<Held> {
   rmSync(reportFile, { force: true });
   process.kill(pid, "SIGUSR2");
-  for (let wait = 0; wait < 500 && !existsSync(reportFile); wait++) {
+  for (let wait = 0; wait < 1000 && !existsSync(reportFile); wait++) {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
   // The file is written in one call; a reading half-written is read again.
   for (;;) {
     try {
-      return (JSON.parse(readFileSync(reportFile, "utf8")) as { rss: number }).rss / MB;
+      const usage = JSON.parse(readFileSync(reportFile, "utf8")) as Held;
+      return {
+        rss: usage.rss / MB,
+        heapUsed: usage.heapUsed / MB,
+        external: usage.external / MB,
+        arrayBuffers: usage.arrayBuffers / MB,
+      };
     } catch {
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
@@ -137,7 +150,7 @@ async function stalledRound(url: string, admin: string, pid: number, reportFile:
   const writer = await WireClient.open(url, admin);
   await writer.set("load/stall", block(4000, 1024, "start"));
   // Both readings after a collection, so that garbage of earlier rounds counts in neither.
-  const before = await heldMb(pid, reportFile);
+  const before = await held(pid, reportFile);
   const readers = await Promise.all(Array.from({ length: 20 }, () => WireClient.open(url, admin)));
   const firstValues = readers.map(
     (reader) => new Promise<void>((resolve) => void reader.listen("load/stall", {}, () => resolve())),
@@ -151,12 +164,14 @@ async function stalledRound(url: string, admin: string, pid: number, reportFile:
   }
   await new Promise((resolve) => setTimeout(resolve, 1000));
   peak = Math.max(peak, residentMb(pid));
-  const held = await heldMb(pid, reportFile);
+  const stalled = await held(pid, reportFile);
   const dropped = readers.filter((reader) => reader.isClosed()).length;
+  const grew = (key: keyof Held) => `${key} +${(stalled[key] - before[key]).toFixed(0)}`;
   console.log(
-    `20 stalled readers of a 4 MB node, 14 writes: server memory held +${(held - before).toFixed(0)} MB` +
-      ` (${before.toFixed(0)} → ${held.toFixed(0)} MB, both after a collection),` +
-      ` peak +${(peak - before).toFixed(0)} MB before collection, ${dropped} readers dropped`,
+    `20 stalled readers of a 4 MB node, 14 writes: server memory held +${(stalled.rss - before.rss).toFixed(0)} MB` +
+      ` (${before.rss.toFixed(0)} → ${stalled.rss.toFixed(0)} MB resident, both after a collection;` +
+      ` ${grew("heapUsed")}, ${grew("external")}, ${grew("arrayBuffers")} MB),` +
+      ` peak +${(peak - before.rss).toFixed(0)} MB before collection, ${dropped} readers dropped`,
   );
   await Promise.all(readers.map((reader) => reader.terminate()));
   await writer.set("load/stall", null);
@@ -222,11 +237,11 @@ export async function loadRounds(
   admin: string,
   pid: number,
   reportFile: string,
-  only: string[] = ["big", "limit", "blocking", "stall"],
+  only: string[] = ["big", "limit", "stall", "blocking"],
 ): Promise<void> {
   console.log(`\nLoad round (${(32 * 1024 * 1024) / MB} MB tree, 100,000 children, stalled readers)`);
   if (only.includes("big")) await bigTreeRound(url, admin);
   if (only.includes("limit")) await limitRound(url, admin);
-  if (only.includes("blocking")) await blockingRound(url, admin);
   if (only.includes("stall")) await stalledRound(url, admin, pid, reportFile);
+  if (only.includes("blocking")) await blockingRound(url, admin);
 }

@@ -17,7 +17,11 @@ if (memoryReport) {
   const collect = runInNewContext("gc") as () => void;
   process.on("SIGUSR2", () => {
     collect();
-    writeFileSync(memoryReport, JSON.stringify(process.memoryUsage()));
+    // Freed pages go back to the system a little after the collection; a second one catches the rest.
+    setTimeout(() => {
+      collect();
+      writeFileSync(memoryReport, JSON.stringify(process.memoryUsage()));
+    }, 500);
   });
 }
 
