@@ -49,13 +49,14 @@ describe("a read of a big node", () => {
     const node: Record<string, JsonValue> = {};
     for (let i = 0; i < 6_000; i++) node[keyOf(i)] = i % 7 === 0 ? { nested: [i, "x"] } : i;
     await client.set("sliced/shape", node);
-    const expected: unknown = JSON.parse(JSON.stringify(await serverRead()));
+    const expected: unknown = JSON.parse(JSON.stringify(serverRead()));
     expect(await client.get("sliced/shape")).toEqual(expected);
+    const rest = await fetch(`${server.url}/rtdb/sliced/shape.json?auth=${ADMIN}`);
+    expect(await rest.json()).toEqual(expected);
   });
 });
 
 /** The node as the backend's own modules read it (no slicing), for comparison. */
-async function serverRead(): Promise<JsonValue | null> {
-  const response = await fetch(`${server.url}/rtdb/sliced/shape.json?auth=${ADMIN}`);
-  return (await response.json()) as JsonValue | null;
+function serverRead(): JsonValue | null {
+  return server.services.database.get("sliced/shape");
 }
