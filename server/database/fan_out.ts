@@ -9,22 +9,30 @@ export interface Outbox {
 const TURN_BUDGET_MS = 8;
 
 /**
- * Sends listeners' values after the commit that made them, in later turns of the event loop, so
+ * Sends listeners' values after the commit that made them, once its acknowledgements are out, so
  * that a writer's acknowledgement waits for no one else's delivery. Each connection keeps its own
  * queue (so each listener sees commits in order) and sends it before any answer of its own (so a
  * writer's own listeners have the write before its acknowledgement).
+ *
+ * The sending starts right after the turn's promise reactions (the acknowledgements are answered
+ * in those): a microtask queues a tick, and ticks run only once no microtask is left. What does not
+ * fit in one turn's budget goes on in later turns, with other work in between.
  */
 export class FanOut {
   private readonly waiting = new Set<Outbox>();
   /** Queued values still to be made; they are made before the tree changes again. */
   private unrendered: Payload[] = [];
-  private scheduled: ReturnType<typeof setImmediate> | null = null;
+  /** A sending is on its way (after this turn's reactions, or in a later turn). */
+  private pending = false;
+  private later: ReturnType<typeof setImmediate> | null = null;
 
   /** A connection queued `payload` for one of its listeners. */
   queued(outbox: Outbox, payload: Payload): void {
     if (!payload.rendered) this.unrendered.push(payload);
     this.waiting.add(outbox);
-    this.scheduled ??= setImmediate(() => this.drain());
+    if (this.pending) return;
+    this.pending = true;
+    queueMicrotask(() => process.nextTick(() => this.drain()));
   }
 
   /** Makes the queued values that are not made yet, from the tree as it is before the next commit. */
@@ -36,22 +44,24 @@ export class FanOut {
 
   /** Sends everything queued now (at shutdown). */
   drainAll(): void {
-    if (this.scheduled) clearImmediate(this.scheduled);
-    this.scheduled = null;
     for (const outbox of this.waiting) outbox.flush();
     this.waiting.clear();
     this.unrendered = [];
   }
 
   private drain(): void {
-    this.scheduled = null;
+    this.pending = false;
+    if (this.later) clearImmediate(this.later);
+    this.later = null;
     const start = performance.now();
     for (const outbox of this.waiting) {
       this.waiting.delete(outbox);
       outbox.flush();
       if (performance.now() - start > TURN_BUDGET_MS) break;
     }
-    if (this.waiting.size > 0) this.scheduled = setImmediate(() => this.drain());
-    else this.unrendered = [];
+    if (this.waiting.size > 0) {
+      this.pending = true;
+      this.later = setImmediate(() => this.drain());
+    } else this.unrendered = [];
   }
 }
