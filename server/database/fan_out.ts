@@ -26,6 +26,8 @@ export class FanOut {
   private pending = false;
   private later: ReturnType<typeof setImmediate> | null = null;
 
+  constructor(private readonly reportError: (error: unknown) => void) {}
+
   /** A connection queued `payload` for one of its listeners. */
   queued(outbox: Outbox, payload: Payload): void {
     if (!payload.rendered) this.unrendered.push(payload);
@@ -44,9 +46,18 @@ export class FanOut {
 
   /** Sends everything queued now (at shutdown). */
   drainAll(): void {
-    for (const outbox of this.waiting) outbox.flush();
+    for (const outbox of this.waiting) this.flush(outbox);
     this.waiting.clear();
     this.unrendered = [];
+  }
+
+  /** One connection's fault in sending must not keep the others from theirs. */
+  private flush(outbox: Outbox): void {
+    try {
+      outbox.flush();
+    } catch (error) {
+      this.reportError(error);
+    }
   }
 
   private drain(): void {
@@ -56,7 +67,7 @@ export class FanOut {
     const start = performance.now();
     for (const outbox of this.waiting) {
       this.waiting.delete(outbox);
-      outbox.flush();
+      this.flush(outbox);
       if (performance.now() - start > TURN_BUDGET_MS) break;
     }
     if (this.waiting.size > 0) {

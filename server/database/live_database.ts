@@ -56,7 +56,7 @@ function refused(): Applied<never> {
 export class LiveDatabase {
   readonly store: TreeStore;
   readonly listeners: ListenerRegistry;
-  readonly fanOut = new FanOut();
+  readonly fanOut: FanOut;
   /** In-process followers of every committed write's paths (the search index). */
   readonly writeHooks = new Set<(paths: ReadonlyArray<readonly string[]>) => void>();
   private queue: Operation[] = [];
@@ -69,6 +69,7 @@ export class LiveDatabase {
     private readonly reportError: (error: unknown) => void = (error) => console.error(error),
   ) {
     this.store = new TreeStore(sql);
+    this.fanOut = new FanOut(reportError);
     this.listeners = new ListenerRegistry(this.store);
   }
 
