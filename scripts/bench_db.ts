@@ -201,6 +201,9 @@ async function queryBytes(url: string): Promise<{ query: number; whole: number; 
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), "lumora-bench-"));
+// The server reports its memory here when asked (the load round's stalled readers).
+const memoryReport = join(dataDir, "memory.json");
+process.env.LUMORA_MEMORY_REPORT = memoryReport;
 const server = await startServerProcess(dataDir, ADMIN);
 try {
   console.log(`Realtime database benchmark — ${cpus().length} CPUs, data in ${dataDir}`);
@@ -252,7 +255,7 @@ try {
     `\norderByChild("chatID")/equalTo, ${bytes.matched} of ${MESSAGES} messages match: ` +
       `${bytes.query} bytes to the listener (the whole node would be ${bytes.whole} bytes)`,
   );
-  await loadRounds(server.url, ADMIN, server.child.pid as number);
+  await loadRounds(server.url, ADMIN, server.child.pid as number, memoryReport);
 } finally {
   await server.kill("SIGTERM");
   rmSync(dataDir, { recursive: true, force: true });

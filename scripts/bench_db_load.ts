@@ -1,7 +1,8 @@
 // The load round of `npm run bench:db`: a member-sized write against a big tree, limit queries of a
 // big node, and the server's memory while readers stop reading. Not a test: it prints figures.
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync, rmSync } from "node:fs";
 import { performance } from "node:perf_hooks";
+import { Worker } from "node:worker_threads";
 import { WireClient } from "../tests/support/wire_client";
 import type { JsonValue } from "../src/common/database_types";
 
@@ -17,6 +18,39 @@ function residentMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, "utf8");
   const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
   return kb / 1024;
+}
+
+/**
+ * The resident memory of the server after it collected its garbage, in MB: what it holds, not
+ * what awaits collection. The server writes it to `reportFile` on SIGUSR2 (see child_server.ts).
+ */
+interface Held {
+  rss: number;
+  heapUsed: number;
+  external: number;
+  arrayBuffers: number;
+}
+
+async function held(pid: number, reportFile: string): Promise<Held> {
+  rmSync(reportFile, { force: true });
+  process.kill(pid, "SIGUSR2");
+  for (let wait = 0; wait < 1000 && !existsSync(reportFile); wait++) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  // The file is written in one call; a reading half-written is read again.
+  for (;;) {
+    try {
+      const usage = JSON.parse(readFileSync(reportFile, "utf8")) as Held;
+      return {
+        rss: usage.rss / MB,
+        heapUsed: usage.heapUsed / MB,
+        external: usage.external / MB,
+        arrayBuffers: usage.arrayBuffers / MB,
+      };
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
 }
 
 /** An object of `children` children of about `bytesEach` bytes of text each. */
@@ -112,10 +146,11 @@ async function limitRound(url: string, admin: string): Promise<void> {
   await writer.close();
 }
 
-async function stalledRound(url: string, admin: string, pid: number): Promise<void> {
+async function stalledRound(url: string, admin: string, pid: number, reportFile: string): Promise<void> {
   const writer = await WireClient.open(url, admin);
   await writer.set("load/stall", block(4000, 1024, "start"));
-  const before = residentMb(pid);
+  // Both readings after a collection, so that garbage of earlier rounds counts in neither.
+  const before = await held(pid, reportFile);
   const readers = await Promise.all(Array.from({ length: 20 }, () => WireClient.open(url, admin)));
   const firstValues = readers.map(
     (reader) => new Promise<void>((resolve) => void reader.listen("load/stall", {}, () => resolve())),
@@ -129,19 +164,84 @@ async function stalledRound(url: string, admin: string, pid: number): Promise<vo
   }
   await new Promise((resolve) => setTimeout(resolve, 1000));
   peak = Math.max(peak, residentMb(pid));
+  const stalled = await held(pid, reportFile);
   const dropped = readers.filter((reader) => reader.isClosed()).length;
+  const grew = (key: keyof Held) => `${key} +${(stalled[key] - before[key]).toFixed(0)}`;
   console.log(
-    `20 stalled readers of a 4 MB node, 14 writes: server memory +${(peak - before).toFixed(0)} MB` +
-      ` (${before.toFixed(0)} → ${peak.toFixed(0)} MB), ${dropped} readers dropped`,
+    `20 stalled readers of a 4 MB node, 14 writes: server memory held +${(stalled.rss - before.rss).toFixed(0)} MB` +
+      ` (${before.rss.toFixed(0)} → ${stalled.rss.toFixed(0)} MB resident, both after a collection;` +
+      ` ${grew("heapUsed")}, ${grew("external")}, ${grew("arrayBuffers")} MB),` +
+      ` peak +${(peak - before.rss).toFixed(0)} MB before collection, ${dropped} readers dropped`,
   );
   await Promise.all(readers.map((reader) => reader.terminate()));
   await writer.set("load/stall", null);
   await writer.close();
 }
 
-export async function loadRounds(url: string, admin: string, pid: number): Promise<void> {
+// Asks for the app's configuration again and again until told to stop, in a thread of its own so
+// that the benchmark's own work (making and parsing big values) does not delay the asking.
+const PROBE_THREAD = `
+const { parentPort, workerData } = require("node:worker_threads");
+let running = true;
+parentPort.on("message", () => (running = false));
+(async () => {
+  // The first request warms the connection up; it is not counted.
+  await (await fetch(workerData + "/app-config.json")).arrayBuffer();
+  const times = [];
+  while (running) {
+    const start = performance.now();
+    await (await fetch(workerData + "/app-config.json")).arrayBuffer();
+    times.push(performance.now() - start);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+  parentPort.postMessage(times);
+})();
+`;
+
+/** How long an unrelated request (GET /app-config.json) takes while `work` runs: median and longest. */
+async function unrelatedDuring(url: string, work: () => Promise<unknown>): Promise<string> {
+  const probe = new Worker(PROBE_THREAD, { eval: true, workerData: url });
+  const times = new Promise<number[]>((resolve) => probe.once("message", resolve));
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  await work();
+  probe.postMessage("stop");
+  const taken = await times;
+  await probe.terminate();
+  return `median ${median(taken).toFixed(1)} ms, longest ${Math.max(...taken).toFixed(0)} ms`;
+}
+
+/** Whether big writes and reads hold up an unrelated request. */
+async function blockingRound(url: string, admin: string): Promise<void> {
+  const writer = await WireClient.open(url, admin);
+  // 15 MB in one write (15,000 children of 1 KB), then read back whole; 100,000 small children read whole.
+  const big = block(15_000, 1024, "blocking");
+  const many: Record<string, JsonValue> = {};
+  for (let i = 0; i < 100_000; i++) many[`k${String(i).padStart(6, "0")}`] = { score: i };
+  console.log(
+    `GET /app-config.json alone: ${await unrelatedDuring(url, () => new Promise((r) => setTimeout(r, 500)))}`,
+  );
+  console.log(
+    `  during a 15 MB write:        ${await unrelatedDuring(url, () => writer.set("load/block", big))}`,
+  );
+  console.log(`  during its read (whole):     ${await unrelatedDuring(url, () => writer.get("load/block"))}`);
+  await writer.set("load/many", many);
+  console.log(`  during a 100,000-child read: ${await unrelatedDuring(url, () => writer.get("load/many"))}`);
+  await writer.set("load/block", null);
+  await writer.set("load/many", null);
+  await writer.close();
+}
+
+/** `reportFile`: where the server, started with LUMORA_MEMORY_REPORT set to it, writes its memory. */
+export async function loadRounds(
+  url: string,
+  admin: string,
+  pid: number,
+  reportFile: string,
+  only: string[] = ["big", "limit", "stall", "blocking"],
+): Promise<void> {
   console.log(`\nLoad round (${(32 * 1024 * 1024) / MB} MB tree, 100,000 children, stalled readers)`);
-  await bigTreeRound(url, admin);
-  await limitRound(url, admin);
-  await stalledRound(url, admin, pid);
+  if (only.includes("big")) await bigTreeRound(url, admin);
+  if (only.includes("limit")) await limitRound(url, admin);
+  if (only.includes("stall")) await stalledRound(url, admin, pid, reportFile);
+  if (only.includes("blocking")) await blockingRound(url, admin);
 }

@@ -9,7 +9,7 @@ import { QueryView } from "./query_view";
 export class ChildIndex {
   private readonly view: QueryView;
   /** The node itself was replaced: the index is rebuilt when next asked. */
-  stale = true;
+  private stale = true;
 
   constructor(
     readonly key: string,
@@ -17,6 +17,12 @@ export class ChildIndex {
     orderBy: QuerySpec["orderBy"],
   ) {
     this.view = new QueryView(orderBy ? { orderBy } : {});
+  }
+
+  /** The node itself was replaced: its children are let go until the index is asked again. */
+  invalidate(): void {
+    this.stale = true;
+    this.view.rebuild(null);
   }
 
   update(key: string, value: JsonValue | null): void {

@@ -12,7 +12,7 @@ import type { TreeStore } from "./store";
 export class Payload {
   private encoded: Buffer | null = null;
   private text: string | null;
-  private render: (() => string) | null;
+  private make: (() => string) | null;
 
   /** `json` is the text, or how to make it: a value nobody takes now (held back) is never made. */
   constructor(
@@ -20,22 +20,45 @@ export class Payload {
     json: string | (() => string),
   ) {
     this.text = typeof json === "string" ? json : null;
-    this.render = typeof json === "string" ? null : json;
+    this.make = typeof json === "string" ? null : json;
+  }
+
+  /** Whether the text is made (a value made later would show the tree as it is then). */
+  get rendered(): boolean {
+    return this.make === null;
+  }
+
+  /** Makes the text now, from the tree as it is now. */
+  render(): void {
+    if (this.make) {
+      this.text = this.make();
+      this.make = null;
+    }
   }
 
   get json(): string {
-    if (this.text === null) {
-      this.text = (this.render as () => string)();
-      this.render = null;
-    }
-    return this.text;
+    this.render();
+    // A large value is kept once, as its bytes; the rare reader of its text decodes them.
+    return this.text ?? (this.encoded as Buffer).toString("utf8");
+  }
+
+  /** The length of the text in characters (in bytes once only the bytes are kept). */
+  get length(): number {
+    this.render();
+    return this.text?.length ?? (this.encoded as Buffer).length;
   }
 
   bytes(): Buffer {
-    this.encoded ??= Buffer.from(this.json, "utf8");
+    if (!this.encoded) {
+      this.encoded = Buffer.from(this.json, "utf8");
+      if (this.encoded.length >= LARGE_PAYLOAD_BYTES) this.text = null;
+    }
     return this.encoded;
   }
 }
+
+/** Values this long are kept as bytes only, which every connection shares. */
+export const LARGE_PAYLOAD_BYTES = 64 * 1024;
 
 export type Delivery = (payload: Payload) => void;
 
@@ -221,7 +244,7 @@ export class ListenerRegistry {
 
   private visitBelow(node: PathNode, visit: (target: Target) => void): void {
     for (const target of node.targets) visit(target);
-    for (const index of node.indexes) index.stale = true;
+    for (const index of node.indexes) index.invalidate();
     for (const child of node.children.values()) this.visitBelow(child, visit);
   }
 

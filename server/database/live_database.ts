@@ -2,6 +2,7 @@ import type Database from "better-sqlite3";
 import { deepEqual, exportValue } from "../../src/common/tree/index";
 import { BackendError } from "../../src/common/errors";
 import type { JsonValue, QuerySpec } from "../../src/common/database_types";
+import { FanOut } from "./fan_out";
 import { ListenerRegistry } from "./listeners";
 import { TreeStore } from "./store";
 
@@ -49,11 +50,13 @@ function refused(): Applied<never> {
 /**
  * The live database: the tree, its durable copy and its listeners. Writes arriving in the same
  * event-loop turn are applied together in one SQLite transaction (group commit) and are
- * acknowledged, and shown to listeners, only after that transaction committed.
+ * acknowledged, and shown to listeners, only after that transaction committed. Connections send
+ * their listeners' values through `fanOut`, after the acknowledgements.
  */
 export class LiveDatabase {
   readonly store: TreeStore;
   readonly listeners: ListenerRegistry;
+  readonly fanOut: FanOut;
   /** In-process followers of every committed write's paths (the search index). */
   readonly writeHooks = new Set<(paths: ReadonlyArray<readonly string[]>) => void>();
   private queue: Operation[] = [];
@@ -66,6 +69,7 @@ export class LiveDatabase {
     private readonly reportError: (error: unknown) => void = (error) => console.error(error),
   ) {
     this.store = new TreeStore(sql);
+    this.fanOut = new FanOut(reportError);
     this.listeners = new ListenerRegistry(this.store);
   }
 
@@ -161,6 +165,7 @@ export class LiveDatabase {
     if (this.closed) return;
     if (this.scheduled) clearImmediate(this.scheduled);
     this.flush();
+    this.fanOut.drainAll();
     this.closed = true;
   }
 
@@ -187,6 +192,8 @@ export class LiveDatabase {
   }
 
   private commit(operations: Operation[]): void {
+    // Values still queued for listeners show the tree as the last commit left it.
+    this.fanOut.settle();
     let applied: Array<Applied<unknown>> = [];
     try {
       this.store.transaction(() => {
@@ -201,7 +208,8 @@ export class LiveDatabase {
       for (const operation of operations) operation.settle({ ok: false, error: failure });
       return;
     }
-    // Listeners first, so that a writer whose write is acknowledged has also seen it delivered.
+    // Listeners take the change first (connections queue it, see FanOut), so that a writer's own
+    // listeners have it before the writer's acknowledgement; other connections get it after.
     try {
       const written = applied.flatMap((result) => result.written);
       this.listeners.changed(written);

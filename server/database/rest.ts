@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import {
   exportValue,
+  isFilterless,
   isJsonObject,
   keyProblem,
   normalizeValue,
@@ -16,6 +17,7 @@ import type { DatabaseService } from "./index";
 import type { DatabaseAccess } from "./access";
 import type { PathWrite } from "./live_database";
 import { updateWrites } from "./update_writes";
+import { readJsonInSlices } from "./sliced_read";
 import { exceedsLeaves, MAX_WRITE_BYTES, TOO_MANY_VALUES_MESSAGE, WRITE_TOO_LARGE_MESSAGE } from "./limits";
 
 class RestError extends Error {
@@ -188,7 +190,12 @@ export async function registerDatabaseRest(
       case "GET": {
         const spec = querySpecOf(query);
         if (!access.canRead(principal, segments, spec)) throw new RestError(401, PERMISSION_DENIED);
-        return answer(database.get(path, spec));
+        if (silent || !isFilterless(spec)) return answer(database.get(path, spec));
+        // A whole node may be big: it is read in slices (see sliced_read.ts).
+        const json = await new Promise<string>((resolve) =>
+          readJsonInSlices(access.database, segments, resolve),
+        );
+        return reply.code(200).type("application/json; charset=utf-8").send(json);
       }
       case "PUT": {
         const value = stored(body());

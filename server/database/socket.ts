@@ -1,5 +1,11 @@
 import type { WebSocket } from "ws";
-import { exportValue, normalizeValue, parsePath, validateQuerySpec } from "../../src/common/tree/index";
+import {
+  exportValue,
+  isFilterless,
+  normalizeValue,
+  parsePath,
+  validateQuerySpec,
+} from "../../src/common/tree/index";
 import { BackendError } from "../../src/common/errors";
 import type { ClientMessage, ServerMessage } from "../../src/common/protocol/database";
 import type { QuerySpec } from "../../src/common/database_types";
@@ -8,9 +14,11 @@ import { checkCredential } from "./credentials";
 import { permissionDenied, type DatabaseAccess } from "./access";
 import { refuseInexactIntegers } from "./exact_numbers";
 import type { LiveDatabase } from "./live_database";
-import type { Payload, Subscription } from "./listeners";
+import type { Outbox } from "./fan_out";
+import { LARGE_PAYLOAD_BYTES, type Payload, type Subscription } from "./listeners";
 import { exceedsLeaves, MAX_WRITE_BYTES, tooManyValues, writeTooLarge } from "./limits";
 import type { MemberLoad } from "./member_load";
+import { readJsonInSlices } from "./sliced_read";
 
 const MB = 1024 * 1024;
 /** A client that stops reading is dropped once this much is waiting for it; it reconnects afresh. */
@@ -24,8 +32,8 @@ const RELIEVED_BYTES = 256 * 1024;
 const DRAIN_CHECK_MS = 50;
 /** A client that takes nothing for this long while values are held back for it is dropped. */
 const MAX_CONGESTED_MS = 60_000;
-/** Values longer than this go out as a frame around the shared bytes, not copied per client. */
-const SHARED_FRAME_BYTES = 64 * 1024;
+/** Values this long go out as a frame around the shared bytes, not copied per client. */
+const SHARED_FRAME_BYTES = LARGE_PAYLOAD_BYTES;
 /** Timers cannot wait longer than this (about 24 days). */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -38,6 +46,16 @@ interface Listener {
   held: boolean;
   /** The member this listener counts against, if any. */
   uid: string | null;
+  /** Counts fresh starts (subscribed again, or caught up after being held); older values are void. */
+  epoch: number;
+}
+
+/** A listener's value waiting to be sent. */
+interface Outgoing {
+  id: number;
+  listener: Listener;
+  epoch: number;
+  payload: Payload;
 }
 
 type Request = Extract<ClientMessage, { r: number }>;
@@ -57,8 +75,11 @@ function asBackendError(error: unknown): BackendError {
   return new BackendError("database", "unavailable", error instanceof Error ? error.message : String(error));
 }
 
-/** One client's WebSocket: its sign-in state, its requests and its listeners. */
-export class DatabaseSession {
+/**
+ * One client's WebSocket: its sign-in state, its requests and its listeners. Listeners' values are
+ * queued and sent in later turns (see FanOut); every answer sends what is queued before it.
+ */
+export class DatabaseSession implements Outbox {
   private principal: Principal | null = null;
   private expired = false;
   private expiresAt: number | null = null;
@@ -72,6 +93,7 @@ export class DatabaseSession {
   private countedUid: string | null = null;
   private drainTimer: ReturnType<typeof setInterval> | null = null;
   private congestedSince = 0;
+  private outbox: Outgoing[] = [];
 
   constructor(
     private readonly socket: WebSocket,
@@ -93,6 +115,7 @@ export class DatabaseSession {
   private dispose(): void {
     if (this.closed) return;
     this.closed = true;
+    this.outbox = [];
     this.clearExpiry();
     if (this.drainTimer) clearInterval(this.drainTimer);
     for (const id of [...this.listeners.keys()]) this.stopListener(id);
@@ -163,8 +186,15 @@ export class DatabaseSession {
     const spec = validateQuerySpec(message.q);
     if (!this.access.canRead(this.principal, segments, spec)) throw denied();
     this.database.whenCommitted(() => {
-      const value = exportValue(this.database.query(segments, spec));
-      this.send({ t: "ok", r: message.r, value });
+      if (!isFilterless(spec)) {
+        this.send({ t: "ok", r: message.r, value: exportValue(this.database.query(segments, spec)) });
+        return;
+      }
+      // A whole node may be big: it is read in slices, and answered once whole.
+      readJsonInSlices(this.database, segments, (json) => {
+        this.flush();
+        this.sendText(`{"t":"ok","r":${message.r},"value":${json}}`);
+      });
     });
   }
 
@@ -206,7 +236,7 @@ export class DatabaseSession {
     this.stopListener(message.id);
     const uid = this.principal?.kind === "member" ? this.principal.uid : null;
     if (uid !== null) this.load.listen(uid, this.listeners.size);
-    const listener: Listener = { segments, spec, subscription: null, held: false, uid };
+    const listener: Listener = { segments, spec, subscription: null, held: false, uid, epoch: 0 };
     this.listeners.set(message.id, listener);
     this.send({ t: "ok", r: message.r });
     this.startListener(message.id, listener);
@@ -214,6 +244,7 @@ export class DatabaseSession {
 
   private startListener(id: number, listener: Listener): void {
     listener.held = false;
+    listener.epoch++;
     listener.subscription = this.database.listeners.subscribe(listener.segments, listener.spec, (payload) =>
       this.deliver(id, listener, payload),
     );
@@ -221,12 +252,25 @@ export class DatabaseSession {
 
   private deliver(id: number, listener: Listener, payload: Payload): void {
     if (listener.held || this.closed) return;
-    if (this.socket.bufferedAmount > CONGESTED_BYTES) {
-      listener.held = true;
-      this.watchDrain();
-      return;
+    this.outbox.push({ id, listener, epoch: listener.epoch, payload });
+    this.database.fanOut.queued(this, payload);
+  }
+
+  /** Sends the queued values, in the order the commits made them. */
+  flush(): void {
+    if (this.outbox.length === 0) return;
+    const outgoing = this.outbox;
+    this.outbox = [];
+    for (const { id, listener, epoch, payload } of outgoing) {
+      if (this.closed) return;
+      if (listener.held || listener.epoch !== epoch || this.listeners.get(id) !== listener) continue;
+      if (this.socket.bufferedAmount > CONGESTED_BYTES) {
+        listener.held = true;
+        this.watchDrain();
+        continue;
+      }
+      this.sendPayload(id, payload);
     }
-    this.sendPayload(id, payload);
   }
 
   /** Checks until the client has caught up, then sends each held listener its latest value. */
@@ -243,6 +287,7 @@ export class DatabaseSession {
         if (!listener.held) continue;
         if (this.socket.bufferedAmount > CONGESTED_BYTES) return;
         listener.held = false;
+        listener.epoch++;
         if (listener.subscription) this.sendPayload(id, listener.subscription.current());
       }
       if (this.drainTimer) clearInterval(this.drainTimer);
@@ -254,7 +299,7 @@ export class DatabaseSession {
   private sendPayload(id: number, payload: Payload): void {
     const head =
       payload.kind === "value" ? `{"t":"value","id":${id},"value":` : `{"t":"delta","id":${id},"changes":`;
-    if (payload.json.length < SHARED_FRAME_BYTES) {
+    if (payload.length < SHARED_FRAME_BYTES) {
       this.sendText(head + payload.json + "}");
       return;
     }
@@ -389,7 +434,9 @@ export class DatabaseSession {
     this.send({ t: "error", r, code: failure.code, message: failure.message });
   }
 
+  /** Sends an answer or notice, after the listeners' values queued before it. */
   private send(message: ServerMessage): void {
+    this.flush();
     this.sendText(JSON.stringify(message));
   }
 

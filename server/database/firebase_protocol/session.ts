@@ -14,7 +14,8 @@ import { permissionDenied, type DatabaseAccess } from "../access";
 import { checkCredential } from "../credentials";
 import { refuseInexactIntegers } from "../exact_numbers";
 import type { LiveDatabase, PathWrite } from "../live_database";
-import type { Subscription } from "../listeners";
+import type { Outbox } from "../fan_out";
+import { LARGE_PAYLOAD_BYTES, type Payload, type Subscription } from "../listeners";
 import { updateWrites } from "../update_writes";
 import { nodeHash } from "./node_hash";
 import { resolveServerValues } from "./server_values";
@@ -35,6 +36,13 @@ interface Listen {
   tag: number | undefined;
   wireQuery: unknown;
   unsubscribe: () => void;
+}
+
+/** A listen's value waiting to be sent: the data push's text around the shared value. */
+interface Outgoing {
+  listen: Listen;
+  prefix: string;
+  payload: Payload;
 }
 
 interface DisconnectOperation {
@@ -63,9 +71,10 @@ function pathText(segments: readonly string[]): string {
 /**
  * One Firebase SDK connection in the SDK's own wire protocol: a handshake, then requests
  * {r, a, b} answered by {r, b: {s, d}}, and data pushes {a: "d", b: {p, d, t}} for its listens.
- * It reads and writes the same live database, under the same rules, as our own socket.
+ * It reads and writes the same live database, under the same rules, as our own socket. Data
+ * pushes are queued and sent in later turns (see FanOut); every answer sends what is queued first.
  */
-export class FirebaseSession {
+export class FirebaseSession implements Outbox {
   private principal: Principal | null = null;
   private expiryTimer: ReturnType<typeof setTimeout> | null = null;
   /** Messages that arrived while a sign-in was being checked, handled in order once it is done. */
@@ -76,6 +85,7 @@ export class FirebaseSession {
   private readonly onDisconnect: DisconnectOperation[] = [];
   private closed = false;
   private readonly database: LiveDatabase;
+  private outbox: Outgoing[] = [];
 
   constructor(
     private readonly socket: WebSocket,
@@ -94,6 +104,7 @@ export class FirebaseSession {
   private dispose(): void {
     if (this.closed) return;
     this.closed = true;
+    this.outbox = [];
     this.clearExpiry();
     for (const listen of this.listens.values()) listen.unsubscribe();
     this.listens.clear();
@@ -220,8 +231,8 @@ export class FirebaseSession {
     const path = pathText(segments);
     const prefix =
       tag === undefined
-        ? `{"p":${JSON.stringify(path)},"d":`
-        : `{"p":${JSON.stringify(path)},"t":${tag},"d":`;
+        ? `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(path)},"d":`
+        : `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(path)},"t":${tag},"d":`;
     const listen: Listen = {
       segments,
       spec,
@@ -237,8 +248,13 @@ export class FirebaseSession {
       segments,
       isFilterless(spec) ? {} : spec,
       (payload) => {
-        const json = payload.kind === "value" ? payload.json : subscription.current().json;
-        this.sendText(`{"t":"d","d":{"a":"d","b":${prefix}${json}}}}`);
+        if (this.closed) return;
+        this.outbox.push({
+          listen,
+          prefix,
+          payload: payload.kind === "value" ? payload : subscription.current(),
+        });
+        this.database.fanOut.queued(this, this.outbox[this.outbox.length - 1].payload);
       },
     );
     listen.unsubscribe = () => subscription.stop();
@@ -431,12 +447,41 @@ export class FirebaseSession {
     this.sendText(JSON.stringify({ t: "d", d: { a: action, b: body } }));
   }
 
+  /** Sends the queued data pushes of listens still open, in the order the commits made them. */
+  flush(): void {
+    if (this.outbox.length === 0) return;
+    const outgoing = this.outbox;
+    this.outbox = [];
+    for (const { listen, prefix, payload } of outgoing) {
+      if (this.closed) return;
+      if (this.listens.get(this.listenKey(pathText(listen.segments), listen.tag)) !== listen) continue;
+      if (payload.length < LARGE_PAYLOAD_BYTES) {
+        this.sendRaw(prefix + payload.json + "}}}");
+      } else if (this.canSend()) {
+        // One message in three fragments: the large middle is the same bytes for every client.
+        this.socket.send(prefix, { fin: false });
+        this.socket.send(payload.bytes(), { binary: false, fin: false });
+        this.socket.send("}}}", { fin: true });
+      }
+    }
+  }
+
+  /** Sends an answer or notice, after the data pushes queued before it. */
   private sendText(text: string): void {
-    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    this.flush();
+    this.sendRaw(text);
+  }
+
+  private sendRaw(text: string): void {
+    if (this.canSend()) this.socket.send(text);
+  }
+
+  private canSend(): boolean {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return false;
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.socket.terminate();
-      return;
+      return false;
     }
-    this.socket.send(text);
+    return true;
   }
 }
