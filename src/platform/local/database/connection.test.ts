@@ -116,11 +116,16 @@ describe("the connection", () => {
 
   it("recovers from an expired token with a fresh one, listeners included", async () => {
     const path = fresh("expiry");
-    const tokens = new TokenSource(await memberToken(clients.server, "u1", 1));
+    // Long enough to connect on a busy machine; the wait below runs to the token's own expiry.
+    const shortLived = await memberToken(clients.server, "u1", 3);
+    const expiresAt = (
+      JSON.parse(Buffer.from(shortLived.split(".")[1]!, "base64url").toString()) as { exp: number }
+    ).exp;
+    const tokens = new TokenSource(shortLived);
     const client = pool.client(tokens);
     const seen = recordValues(client, path);
     await eventually(() => expect(seen.values).toEqual([null]));
-    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, expiresAt * 1000 - Date.now()) + 500));
     // The accounts client hands out a refreshed token, without announcing it.
     tokens.token = await memberToken(clients.server);
     await client.set(path, "after expiry");
