@@ -81,7 +81,6 @@ export class ConversationWindow {
   private held = new Map<string, MessagesMap>();
   /** The oldest key of the live window's last answer; null before it or while it is empty. */
   private liveOldest: string | null = null;
-  private liveFull = false;
   private answered = false;
   private reachedStart = false;
   private loadingOlder = false;
@@ -154,18 +153,17 @@ export class ConversationWindow {
   private takeLive(snapshot: DataSnapshot): void {
     if (!this.running) return;
     const live = readMessageList(snapshot);
-    this.liveFull = live.length >= this.newestPage;
     this.liveOldest = live[0]?.[0] ?? null;
+    // Only the first answer tells whether the conversation is longer than the window: later ones
+    // can briefly hold fewer while the window moves on to a new message.
+    if (!this.answered && live.length < this.newestPage) this.reachedStart = true;
     const held = new Map<string, MessagesMap>();
-    if (this.liveFull) {
-      // The messages before the live window that are held already (older ones, or ones newer
-      // messages moved out of the window) stay.
+    // Messages are never removed, so those before the live window stay held (older ones fetched,
+    // or ones newer messages moved out of the window); the window decides about the rest.
+    if (this.liveOldest !== null) {
       for (const [key, record] of this.held) {
-        if (compareKeys(key, this.liveOldest!) < 0) held.set(key, record);
+        if (compareKeys(key, this.liveOldest) < 0) held.set(key, record);
       }
-    } else {
-      // The window holds the whole conversation.
-      this.reachedStart = true;
     }
     for (const [key, record] of live) held.set(key, record);
     this.held = held;

@@ -4,10 +4,9 @@ import AddPhotoIcon from "@mui/icons-material/AddPhotoAlternate";
 import DeleteIcon from "@mui/icons-material/Delete";
 import SendIcon from "@mui/icons-material/Send";
 import { Avatar, Box, CircularProgress, IconButton, TextField, Typography } from "@mui/material";
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { PHOTO_MARKER, validateMessageField } from "../../common/chat_send";
-import type { MessagesMap } from "../../common/records/messages";
 import { useCachedProfile } from "../../models/local_cache/index";
 import { currentUser } from "../../platform/auth";
 import { keyboardInset, onKeyboardInsetChange } from "../../platform/device/keyboard_inset";
@@ -27,6 +26,7 @@ import {
 } from "./conversation_rules";
 import { ConversationRows, type Row } from "./conversation_rows";
 import { StoredMessageBubble } from "./message_item";
+import { useStickToBottom } from "./use_stick_to_bottom";
 import { PlaceHolderListMessage } from "./placeholder_list_message";
 import { deliverMessage, uploadChatImage, type SelectedImage } from "./send_message";
 
@@ -225,6 +225,9 @@ function PeerBar({ peerImgURL, peerFullname, peerUserName, peerUID, onOpenProfil
   );
 }
 
+/** The list shows itself after this long even if it did not report reaching its end. */
+const SETTLE_LIMIT_MS = 500;
+
 interface MessageListProps {
   rows: Row[];
   firstItemIndex: number;
@@ -252,62 +255,62 @@ function MessageList({
 }: MessageListProps) {
   const newest = rows[rows.length - 1];
   const seen = showsSeen(peerHasSeen, newest?.record, ownUid);
+  const { scrollerRef, scrollingSmoothly } = useStickToBottom(newest?.key);
   const followOutput = useCallback(
     (atBottom: boolean) => {
       if (followOwnMessageRef.current) {
         followOwnMessageRef.current = false;
+        scrollingSmoothly();
         return "smooth" as const;
       }
       return atBottom ? ("auto" as const) : false;
     },
-    [followOwnMessageRef],
+    [followOwnMessageRef, scrollingSmoothly],
   );
+  // A list of several rows opens by scrolling past its end (the browser stops there): a few frames
+  // sooner than asking for its last row by index, which waits for rows to be measured before it
+  // shows the list. It stays hidden until it got there, so the rows at its top never flash by,
+  // and older messages are asked for only from then on.
+  const [opensByScroll] = useState(() => rows.length > 1);
+  const [settled, setSettled] = useState(!opensByScroll);
+  useEffect(() => {
+    const shownAnyway = setTimeout(() => setSettled(true), SETTLE_LIMIT_MS);
+    return () => clearTimeout(shownAnyway);
+  }, []);
+  const onAtBottom = useCallback((atBottom: boolean) => {
+    if (atBottom) setSettled(true);
+  }, []);
   return (
     <Virtuoso
       ref={handle}
+      scrollerRef={scrollerRef}
       data={rows}
       firstItemIndex={firstItemIndex}
-      style={{ height: "100%" }}
+      style={{ height: "100%", visibility: settled ? "visible" : "hidden" }}
       data-testid="message-list"
-      initialTopMostItemIndex={{ index: "LAST", align: "end" }}
+      {...(opensByScroll
+        ? { initialScrollTop: Number.MAX_SAFE_INTEGER }
+        : { initialTopMostItemIndex: { index: "LAST", align: "end" } as const })}
       alignToBottom
       followOutput={followOutput}
-      startReached={onStartReached}
+      atBottomStateChange={onAtBottom}
+      startReached={settled ? onStartReached : undefined}
       atBottomThreshold={40}
       increaseViewportBy={{ top: 400, bottom: 200 }}
       computeItemKey={(_, row) => row.key}
       itemContent={(_, row) => (
-        <MessageRow
-          record={row.record}
-          ownUid={ownUid}
-          isNewest={row === newest}
-          showsSeen={row === newest && seen}
-        />
+        <Box sx={{ display: "flex", flexDirection: "column", px: "10px", py: "5px" }} data-message-row="">
+          <StoredMessageBubble record={row.record} ownUid={ownUid} isNewest={row === newest} />
+          {row === newest && seen ? (
+            <Typography sx={{ fontSize: 11, color: "#000000", alignSelf: "flex-end", pr: "4px" }}>
+              Seen
+            </Typography>
+          ) : null}
+        </Box>
       )}
     />
   );
 }
-
-interface MessageRowProps {
-  record: MessagesMap;
-  ownUid: string;
-  isNewest: boolean;
-  showsSeen: boolean;
-}
-
-/** One row of the list; drawn again only when its own message or place changes. */
-const MessageRow = memo(function MessageRow({ record, ownUid, isNewest, showsSeen }: MessageRowProps) {
-  return (
-    <Box sx={{ display: "flex", flexDirection: "column", px: "10px", py: "5px" }} data-message-row="">
-      <StoredMessageBubble record={record} ownUid={ownUid} isNewest={isNewest} />
-      {showsSeen ? (
-        <Typography sx={{ fontSize: 11, color: "#000000", alignSelf: "flex-end", pr: "4px" }}>
-          Seen
-        </Typography>
-      ) : null}
-    </Box>
-  );
-});
 
 interface InputBarProps extends ChatScreenPageProps {
   ownUid: string;
