@@ -1,5 +1,4 @@
 import { act, fireEvent, render } from "@testing-library/react";
-import { useState } from "react";
 import { describe, expect, it } from "vitest";
 import { useStickToBottom } from "./use_stick_to_bottom";
 
@@ -9,11 +8,7 @@ function sized(element: HTMLElement, sizes: { scrollHeight: number; clientHeight
   Object.defineProperty(element, "clientHeight", { configurable: true, get: () => sizes.clientHeight });
 }
 
-let setNewest: (key: string) => void = () => undefined;
-
-function List() {
-  const [newest, set] = useState("m1");
-  setNewest = set;
+function List({ newest }: { newest: string }) {
   const { scrollerRef } = useStickToBottom(newest);
   return <div data-testid="scroller" ref={scrollerRef} />;
 }
@@ -25,7 +20,7 @@ describe("keeping the conversation at its end", () => {
     ["brings a list left short of its end back there when a message arrives", false, 2000],
     ["leaves a list the member scrolled up where it is", true, 500],
   ])("%s", async (_, memberScrolls, scrollTop) => {
-    const view = render(<List />);
+    const view = render(<List newest="m1" />);
     const scroller = view.getByTestId("scroller");
     const sizes = { scrollHeight: 1000, clientHeight: 300 };
     sized(scroller, sizes);
@@ -39,7 +34,7 @@ describe("keeping the conversation at its end", () => {
     }
     // A new message makes the list longer while it stays where it was.
     sizes.scrollHeight = 2000;
-    act(() => setNewest("m2"));
+    view.rerender(<List newest="m2" />);
     await frames();
     expect(scroller.scrollTop).toBe(scrollTop);
     view.unmount();
