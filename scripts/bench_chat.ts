@@ -1,7 +1,8 @@
 // `npm run bench:chat`: direct messages in Chromium over loopback against the local backend.
 //  1. send → drawn on the peer's open conversation screen, over 200 messages (p50, p99);
-//  2. opening a conversation of 5,000 messages until its newest message is drawn, with the number
-//     of message rows in the page.
+//  2. opening a conversation of 5,000 messages until its newest message is drawn and shown (the
+//     list stays hidden until it is at its newest end), with the number of message rows in the page
+//     and of message records the open fetched.
 // Not a test: it prints figures.
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
@@ -16,13 +17,15 @@ import { BUILT_CLIENT_DIR, startTestServer, type TestServer } from "../tests/sup
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 200);
 const LARGE = 5_000;
-const OPEN_ROUNDS = 5;
+const OPEN_ROUNDS = Number(process.env.BENCH_OPENS ?? 5);
 const PHONE = { viewport: { width: 412, height: 860 }, isMobile: true, hasTouch: true };
 
 declare global {
   interface Window {
     /** When each watched text was first drawn (performance time origin + now, ms). */
     drawnAt: Record<string, number>;
+    /** Message records received from the database since the count was last reset. */
+    messagesFetched: number;
     watchFor(texts: string[]): void;
   }
 }
@@ -60,8 +63,44 @@ const INSTALL_WATCHER = `(() => {
   };
 })()`;
 
+/**
+ * In the page, before the app: counts the message records the database connection receives for
+ * "ChatData" (listened values and changes, and answers of reads) in `window.messagesFetched`.
+ */
+const COUNT_FETCHED = `(() => {
+  window.messagesFetched = 0;
+  const Socket = window.WebSocket;
+  window.WebSocket = class extends Socket {
+    constructor(...args) {
+      super(...args);
+      const listens = new Set();
+      const reads = new Set();
+      const send = this.send.bind(this);
+      this.send = (data) => {
+        try {
+          const m = JSON.parse(data);
+          if (m.path === "ChatData" && m.t === "listen") listens.add(m.id);
+          if (m.path === "ChatData" && m.t === "get") reads.add(m.r);
+        } catch {}
+        send(data);
+      };
+      const count = (value) => (value && typeof value === "object" ? Object.keys(value).length : 0);
+      this.addEventListener("message", (event) => {
+        try {
+          const m = JSON.parse(event.data);
+          if (m.t === "value" && listens.has(m.id)) window.messagesFetched += count(m.value);
+          if (m.t === "delta" && listens.has(m.id)) window.messagesFetched += m.changes.length;
+          if (m.t === "ok" && reads.has(m.r)) window.messagesFetched += count(m.value);
+        } catch {}
+      });
+    }
+  };
+})()`;
+
 async function signIn(browser: Browser, server: TestServer, email: string, password: string): Promise<Page> {
-  const page = await (await browser.newContext(PHONE)).newPage();
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript(COUNT_FETCHED);
+  const page = await context.newPage();
   await page.goto(server.url);
   await page.getByRole("button", { name: "Sign in", exact: true }).click({ timeout: 30_000 });
   await page.getByLabel("Email", { exact: true }).fill(email);
@@ -100,9 +139,13 @@ async function sendRound(arjun: Page, meera: Page): Promise<number[]> {
         (at) => at - sentAt,
         async (error: unknown) => {
           const rows = await meera.locator("[data-message-row]").allTextContents();
+          const place = await meera.evaluate(() => {
+            const list = document.querySelector('[data-testid="message-list"]')!;
+            return `${list.scrollHeight - list.scrollTop - list.clientHeight} px above its end`;
+          });
           const mine = await arjun.locator("[data-message-row]").allTextContents();
           throw new Error(
-            `Message ${i} was not drawn: ${String(error)}\npeer: ${rows.slice(-3).join(" | ")}\nown: ${mine.slice(-3).join(" | ")}`,
+            `Message ${i} was not drawn: ${String(error)}\npeer (list ${place}): ${rows.slice(-3).join(" | ")}\nown: ${mine.slice(-3).join(" | ")}`,
           );
         },
       ),
@@ -161,13 +204,14 @@ async function seedLargeConversation(server: TestServer, arjunUid: string): Prom
   return chatID;
 }
 
-async function openRound(arjun: Page): Promise<{ ms: number; rows: number }> {
+async function openRound(arjun: Page): Promise<{ ms: number; rows: number; fetched: number }> {
   const newest = `long line ${LARGE - 1}`;
   // Back to the list; the newest line is in the list's summary too, so wait for the message row.
   await arjun.evaluate(() => (window.drawnAt = {}));
   const card = arjun.getByRole("button", { name: "Conversation with Long Talker" });
   await card.waitFor({ timeout: 20_000 });
   const clickedAt = await arjun.evaluate(() => {
+    window.messagesFetched = 0;
     const at = performance.timeOrigin + performance.now();
     const w = window as unknown as { skeletonAt?: number };
     w.skeletonAt = 0;
@@ -186,7 +230,10 @@ async function openRound(arjun: Page): Promise<{ ms: number; rows: number }> {
       const row = [...document.querySelectorAll("[data-message-row]")].find((el) =>
         el.textContent?.includes(text),
       );
-      return row ? performance.timeOrigin + performance.now() : null;
+      // Drawn: in the page and shown (the list hides itself until it reached its newest end).
+      return row && getComputedStyle(row).visibility === "visible"
+        ? performance.timeOrigin + performance.now()
+        : null;
     },
     newest,
     { polling: "raf", timeout: 30_000 },
@@ -196,9 +243,12 @@ async function openRound(arjun: Page): Promise<{ ms: number; rows: number }> {
     (await arjun.evaluate(() => (window as unknown as { skeletonAt?: number }).skeletonAt ?? 0)) - clickedAt;
   console.log(`  (skeleton after ${fmt(skeleton)})`);
   const rows = await arjun.locator("[data-message-row]").count();
+  // What the open fetched, also after the newest message was drawn.
+  await arjun.waitForTimeout(1_000);
+  const fetched = await arjun.evaluate(() => window.messagesFetched);
   await arjun.getByRole("button", { name: "Back" }).last().click();
   await arjun.waitForFunction(() => document.querySelectorAll("[data-message-row]").length === 0);
-  return { ms, rows };
+  return { ms, rows, fetched };
 }
 
 async function main() {
@@ -216,7 +266,7 @@ async function main() {
       signIn(browser, server, "meera.iyer@kestra.example", "faculty-demo-1"),
     ]);
 
-    const opens: { ms: number; rows: number }[] = [];
+    const opens: { ms: number; rows: number; fetched: number }[] = [];
     for (let round = 0; round < OPEN_ROUNDS; round++) opens.push(await openRound(arjun));
 
     const latencies = (await sendRound(arjun, meera)).sort((a, b) => a - b);
@@ -232,6 +282,7 @@ async function main() {
         .join(", ")}`,
     );
     console.log(`  message rows in the page: ${opens.map((o) => o.rows).join(", ")}`);
+    console.log(`  messages fetched by each open: ${opens.map((o) => o.fetched).join(", ")}`);
   } finally {
     await browser.close();
     await server.stop();

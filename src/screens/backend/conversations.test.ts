@@ -2,6 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { useLocalBackend } from "../../../tests/support/local_backend";
 import { startTestServer, type TestServer } from "../../../tests/support/server";
 import { PHOTO_MARKER } from "../../common/chat_send";
+import { encryptChatText } from "../../common/chat_cipher";
+import { createPushKeyGenerator } from "../../common/tree/index";
+import { chatSecrets } from "../../../server/client";
 import type { MessagesMap } from "../../common/records/messages";
 import { signInWithEmailAndPassword, signOut } from "../../platform/auth";
 import { decrypt } from "../../shared/encrypt_decrypt";
@@ -12,12 +15,13 @@ import {
   directoryEntry,
   directorySource,
   DIRECTORY_PAGE_SIZE,
-  listenToConversation,
+  ConversationWindow,
   listenToPeerIsNewMessage,
   listenToSummaries,
   markConversationRead,
   peerUidOf,
   type ConversationAnswer,
+  type ConversationPage,
   type ConversationSummary,
   type PublicCard,
 } from "./conversations";
@@ -74,6 +78,17 @@ const peerOf = (chatID: string, m: Member) => ({
   peerUserName: m.userName,
   peerFcmToken: m.fcmToken,
 });
+
+/** Follows a conversation's newest messages as the screen does; answers the function that stops. */
+function listenToConversation(
+  chatID: string,
+  onAnswer: (answer: ConversationAnswer) => void,
+  onError: (error: Error) => void,
+): () => void {
+  const window = new ConversationWindow(chatID, { onAnswer: (page) => onAnswer(page.messages), onError });
+  window.start();
+  return () => window.stop();
+}
 
 function nextValue<T>(subscribe: (take: (value: T) => void) => () => void, accept: (value: T) => boolean) {
   return new Promise<T>((resolve, reject) => {
@@ -292,6 +307,121 @@ describe("reading a conversation", () => {
       (v) => (v?.length ?? 0) === 2,
     );
     expect(list!.map((summary) => decrypt(summary.lastMessage))).toEqual(["newer", "older"]);
+  });
+});
+
+describe("a long conversation", () => {
+  /** Stores `count` messages of the conversation, oldest first; answers their keys in that order. */
+  async function seedMessages(chatID: string, uids: [string, string], count: number): Promise<string[]> {
+    const start = Date.now() - count * 1000;
+    const nextKey = createPushKeyGenerator(() => start);
+    const settings = chatSecrets(server.context);
+    const records: Record<string, MessagesMap> = {};
+    for (let i = 0; i < count; i++) {
+      records[nextKey()] = {
+        chatID,
+        message: encryptChatText(settings, `line ${i}`),
+        timeStamp: String(start + i * 1000),
+        uid: uids[i % 2]!,
+        messageType: "text",
+      };
+    }
+    await server.services.database.update("ChatData", records);
+    return Object.keys(records);
+  }
+
+  function follow(chatID: string) {
+    const pages: ConversationPage[] = [];
+    const waiters: {
+      accept: (page: ConversationPage) => boolean;
+      resolve: (page: ConversationPage) => void;
+    }[] = [];
+    const window = new ConversationWindow(chatID, {
+      newestPage: 5,
+      olderPage: 4,
+      onAnswer: (page) => {
+        pages.push(page);
+        for (const waiter of [...waiters]) {
+          if (waiter.accept(page)) {
+            waiters.splice(waiters.indexOf(waiter), 1);
+            waiter.resolve(page);
+          }
+        }
+      },
+      onError: (error) => {
+        throw error;
+      },
+    });
+    const next = (accept: (page: ConversationPage) => boolean) =>
+      new Promise<ConversationPage>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error("No matching page arrived")), 10_000);
+        waiters.push({
+          accept,
+          resolve: (page) => {
+            clearTimeout(timer);
+            resolve(page);
+          },
+        });
+      });
+    return { window, pages, next };
+  }
+
+  const keysOf = (page: ConversationPage) => Object.keys(page.messages ?? {}).sort();
+
+  it("opens with the newest messages, keeps them as newer ones arrive, and loads older ones in steps to the start", async () => {
+    const a = await member();
+    const b = await member();
+    const chatID = conversationIdOf(a.uid, b.uid);
+    const seeded = await seedMessages(chatID, [a.uid, b.uid], 23);
+    await signInAs(a);
+    const { window, pages, next } = follow(chatID);
+    const first = next(() => true);
+    window.start();
+    expect(keysOf(await first)).toEqual(seeded.slice(-5));
+    expect((await first).reachedStart).toBe(false);
+
+    // A new message moves the live window on; the message it leaves stays held.
+    const arrived = next((page) => keysOf(page).length === 6);
+    await deliverMessage(peerOf(chatID, b), sender(a), { text: "newest", messageType: "text" }, "9");
+    const withNewest = keysOf(await arrived);
+    expect(withNewest.slice(0, 5)).toEqual(seeded.slice(-5));
+    const all = [...seeded, withNewest[5]!];
+
+    // Older pages: each holds a gapless, growing tail of the conversation, until its start.
+    let held = withNewest;
+    let steps = 0;
+    while (!pages.at(-1)!.reachedStart) {
+      const loaded = next((page) => !page.loadingOlder);
+      window.loadOlder();
+      // A second ask while one is on its way changes nothing.
+      window.loadOlder();
+      const page = await loaded;
+      const keys = keysOf(page);
+      expect(keys).toEqual(all.slice(-keys.length));
+      expect(keys.length > held.length || page.reachedStart).toBe(true);
+      held = keys;
+      steps += 1;
+    }
+    window.stop();
+    expect(held).toEqual(all);
+    expect(steps).toBeLessThanOrEqual(4);
+    const texts = Object.values(pages.at(-1)!.messages!).map((record) => decrypt(record.message));
+    expect(new Set(texts).size).toBe(all.length);
+  });
+
+  it("that fits the live window is whole at once", async () => {
+    const a = await member();
+    const b = await member();
+    const chatID = conversationIdOf(a.uid, b.uid);
+    const seeded = await seedMessages(chatID, [a.uid, b.uid], 4);
+    await signInAs(a);
+    const { window, next } = follow(chatID);
+    const first = next(() => true);
+    window.start();
+    const page = await first;
+    window.stop();
+    expect(keysOf(page)).toEqual(seeded);
+    expect(page.reachedStart).toBe(true);
   });
 });
 

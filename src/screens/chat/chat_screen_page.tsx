@@ -7,7 +7,6 @@ import { Avatar, Box, CircularProgress, IconButton, TextField, Typography } from
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { PHOTO_MARKER, validateMessageField } from "../../common/chat_send";
-import type { MessagesMap } from "../../common/records/messages";
 import { useCachedProfile } from "../../models/local_cache/index";
 import { currentUser } from "../../platform/auth";
 import { keyboardInset, onKeyboardInsetChange } from "../../platform/device/keyboard_inset";
@@ -16,12 +15,7 @@ import { calculateFileLength, pickImage } from "../../shared/pick_upload_image/i
 import { BackBtn } from "../../shared/widgets/back_btn";
 import { useScreenSize } from "../../shared/widgets/use_screen_size";
 import { backgroundColor, ColorDefination, primaryColor } from "../../theme/colors";
-import {
-  listenToConversation,
-  listenToPeerIsNewMessage,
-  markConversationRead,
-  type ConversationAnswer,
-} from "../backend/conversations";
+import { ConversationWindow, listenToPeerIsNewMessage, markConversationRead } from "../backend/conversations";
 import { getTimeStamp } from "../backend/update_profile";
 import {
   CONVERSATION_FAILED,
@@ -30,7 +24,9 @@ import {
   peerHasSeenFrom,
   showsSeen,
 } from "./conversation_rules";
+import { ConversationRows, type Row } from "./conversation_rows";
 import { StoredMessageBubble } from "./message_item";
+import { useStickToBottom } from "./use_stick_to_bottom";
 import { PlaceHolderListMessage } from "./placeholder_list_message";
 import { deliverMessage, uploadChatImage, type SelectedImage } from "./send_message";
 
@@ -56,77 +52,53 @@ export interface ChatScreenPageProps extends ChatScreenInputs {
 export const IMAGE_UPLOAD_FAILED = "The picture could not be sent. Please try again.";
 export const MESSAGE_NOT_SENT = "Your message could not be sent. Please try again.";
 
-interface Row {
-  key: string;
-  record: MessagesMap;
-}
-
 type ListState =
   | { kind: "loading" }
   | { kind: "error" }
   | { kind: "empty" }
-  | { kind: "messages"; rows: Row[]; firstItemIndex: number };
+  | { kind: "messages"; rows: Row[]; firstItemIndex: number; reachedStart: boolean };
 
-/** The list's index of its first row: lowered by as many rows as arrive above those shown. */
-const FIRST_INDEX = 1_000_000_000;
-
-const sameRecord = (a: MessagesMap, b: MessagesMap) =>
-  a.timeStamp === b.timeStamp &&
-  a.message === b.message &&
-  a.uid === b.uid &&
-  a.messageType === b.messageType;
-
-/** The answer's rows in time order; a message that did not change keeps its row object. */
-function orderRows(answer: Record<string, MessagesMap>, previous: Map<string, Row>): Row[] {
-  const rows = Object.entries(answer).map(([key, record]) => {
-    const held = previous.get(key);
-    return held && sameRecord(held.record, record) ? held : { key, record };
-  });
-  rows.sort((a, b) =>
-    a.record.timeStamp < b.record.timeStamp
-      ? -1
-      : a.record.timeStamp > b.record.timeStamp
-        ? 1
-        : a.key < b.key
-          ? -1
-          : a.key > b.key
-            ? 1
-            : 0,
-  );
-  return rows;
+interface Conversation {
+  list: ListState;
+  /** Asks for the messages before those held; nothing while they load or once all are held. */
+  loadOlder: () => void;
 }
 
 /** Follows the conversation's messages: loading, failed, empty or the rows in time order. */
-function useConversation(chatID: string): ListState {
-  const [state, setState] = useState<ListState>({ kind: "loading" });
+function useConversation(chatID: string): Conversation {
+  const [list, setList] = useState<ListState>({ kind: "loading" });
+  const conversation = useRef<ConversationWindow | null>(null);
   useEffect(() => {
-    let held = new Map<string, Row>();
-    let first: { key: string; index: number } | null = null;
-    setState({ kind: "loading" });
-    return listenToConversation(
-      chatID,
-      (answer: ConversationAnswer) => {
-        if (!answer) {
-          held = new Map();
-          first = null;
-          setState({ kind: "empty" });
+    const ordered = new ConversationRows();
+    setList({ kind: "loading" });
+    const window = new ConversationWindow(chatID, {
+      onAnswer: ({ messages, reachedStart }) => {
+        if (!messages) {
+          ordered.reset();
+          setList({ kind: "empty" });
           return;
         }
-        const rows = orderRows(answer, held);
-        held = new Map(rows.map((row) => [row.key, row]));
-        // Older messages arriving above (the rest of a long conversation) keep the rows in view.
-        const above = first ? rows.findIndex((row) => row.key === first!.key) : -1;
-        const firstItemIndex = first && above >= 0 ? first.index - above : FIRST_INDEX - rows.length;
-        first = rows[0] ? { key: rows[0].key, index: firstItemIndex } : null;
-        setState({ kind: "messages", rows, firstItemIndex });
+        const { rows, firstItemIndex } = ordered.order(messages);
+        setList((current) =>
+          current.kind === "messages" && current.rows === rows && current.reachedStart === reachedStart
+            ? current
+            : { kind: "messages", rows, firstItemIndex, reachedStart },
+        );
       },
-      (error) => {
+      onError: (error) => {
         recordError(error, "while listening to a conversation");
-        setState({ kind: "error" });
+        setList({ kind: "error" });
       },
-    );
+    });
+    conversation.current = window;
+    window.start();
+    return () => {
+      window.stop();
+      if (conversation.current === window) conversation.current = null;
+    };
   }, [chatID]);
-  return state;
+  const loadOlder = useCallback(() => conversation.current?.loadOlder(), []);
+  return { list, loadOlder };
 }
 
 export function ChatScreenPage(props: ChatScreenPageProps) {
@@ -135,7 +107,7 @@ export function ChatScreenPage(props: ChatScreenPageProps) {
   const profile = useCachedProfile();
   const ownUserName = profile?.userName ?? "";
   const screen = useScreenSize();
-  const list = useConversation(chatID);
+  const { list, loadOlder } = useConversation(chatID);
   const [peerHasSeen, setPeerHasSeen] = useState(false);
   const lastMsgTimestamp = useRef("");
 
@@ -187,6 +159,7 @@ export function ChatScreenPage(props: ChatScreenPageProps) {
           <MessageList
             rows={list.rows}
             firstItemIndex={list.firstItemIndex}
+            onStartReached={list.reachedStart ? undefined : loadOlder}
             ownUid={ownUid}
             peerHasSeen={peerHasSeen}
             handle={virtuoso}
@@ -252,9 +225,14 @@ function PeerBar({ peerImgURL, peerFullname, peerUserName, peerUID, onOpenProfil
   );
 }
 
+/** The list shows itself after this long even if it did not report reaching its end. */
+const SETTLE_LIMIT_MS = 500;
+
 interface MessageListProps {
   rows: Row[];
   firstItemIndex: number;
+  /** Asks for older messages when the member scrolls up to the first row held. */
+  onStartReached?: () => void;
   ownUid: string;
   peerHasSeen: boolean;
   handle: React.RefObject<VirtuosoHandle | null>;
@@ -269,6 +247,7 @@ interface MessageListProps {
 function MessageList({
   rows,
   firstItemIndex,
+  onStartReached,
   ownUid,
   peerHasSeen,
   handle,
@@ -276,26 +255,46 @@ function MessageList({
 }: MessageListProps) {
   const newest = rows[rows.length - 1];
   const seen = showsSeen(peerHasSeen, newest?.record, ownUid);
+  const { scrollerRef, scrollingSmoothly } = useStickToBottom(newest?.key);
   const followOutput = useCallback(
     (atBottom: boolean) => {
       if (followOwnMessageRef.current) {
         followOwnMessageRef.current = false;
+        scrollingSmoothly();
         return "smooth" as const;
       }
       return atBottom ? ("auto" as const) : false;
     },
-    [followOwnMessageRef],
+    [followOwnMessageRef, scrollingSmoothly],
   );
+  // A list of several rows opens by scrolling past its end (the browser stops there): a few frames
+  // sooner than asking for its last row by index, which waits for rows to be measured before it
+  // shows the list. It stays hidden until it got there, so the rows at its top never flash by,
+  // and older messages are asked for only from then on.
+  const [opensByScroll] = useState(() => rows.length > 1);
+  const [settled, setSettled] = useState(!opensByScroll);
+  useEffect(() => {
+    const shownAnyway = setTimeout(() => setSettled(true), SETTLE_LIMIT_MS);
+    return () => clearTimeout(shownAnyway);
+  }, []);
+  const onAtBottom = useCallback((atBottom: boolean) => {
+    if (atBottom) setSettled(true);
+  }, []);
   return (
     <Virtuoso
       ref={handle}
+      scrollerRef={scrollerRef}
       data={rows}
       firstItemIndex={firstItemIndex}
-      style={{ height: "100%" }}
+      style={{ height: "100%", visibility: settled ? "visible" : "hidden" }}
       data-testid="message-list"
-      initialTopMostItemIndex={{ index: "LAST", align: "end" }}
+      {...(opensByScroll
+        ? { initialScrollTop: Number.MAX_SAFE_INTEGER }
+        : { initialTopMostItemIndex: { index: "LAST", align: "end" } as const })}
       alignToBottom
       followOutput={followOutput}
+      atBottomStateChange={onAtBottom}
+      startReached={settled ? onStartReached : undefined}
       atBottomThreshold={40}
       increaseViewportBy={{ top: 400, bottom: 200 }}
       computeItemKey={(_, row) => row.key}

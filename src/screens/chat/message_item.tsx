@@ -1,5 +1,5 @@
 import { Box } from "@mui/material";
-import { useEffect, useMemo } from "react";
+import { useEffect } from "react";
 import { Messages, type MessagesMap } from "../../common/records/messages";
 import { decrypt } from "../../shared/encrypt_decrypt";
 import { recordError } from "../../shared/feedback";
@@ -38,25 +38,33 @@ export function MessageFailure() {
 
 type Decrypted = { ok: true; message: Messages } | { ok: false; error: unknown };
 
+/** Each stored record is decrypted once, however often its row scrolls in and out of view. */
+const decrypted = new WeakMap<MessagesMap, Decrypted>();
+
 function decryptRecord(record: MessagesMap): Decrypted {
-  try {
-    return { ok: true, message: new Messages({ ...record, message: decrypt(record.message) }) };
-  } catch (error) {
-    return { ok: false, error };
+  let result = decrypted.get(record);
+  if (!result) {
+    try {
+      result = { ok: true, message: new Messages({ ...record, message: decrypt(record.message) }) };
+    } catch (error) {
+      result = { ok: false, error };
+    }
+    decrypted.set(record, result);
   }
+  return result;
 }
 
 function DecryptedBubble({ record, ownUid, isNewest, now }: StoredMessageBubbleProps) {
-  const decrypted = useMemo(() => decryptRecord(record), [record]);
+  const shown = decryptRecord(record);
   useEffect(() => {
-    if (!decrypted.ok) recordError(decrypted.error, "while decrypting a chat message");
-  }, [decrypted]);
-  if (!decrypted.ok) return <MessageFailure />;
+    if (!shown.ok) recordError(shown.error, "while decrypting a chat message");
+  }, [shown]);
+  if (!shown.ok) return <MessageFailure />;
   return (
     <MessageBubble
       isPeerMessage={record.uid !== ownUid}
       isImage={record.messageType === "image"}
-      message={decrypted.message}
+      message={shown.message}
       isNewest={isNewest}
       now={now}
     />
