@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { AppConfig } from "../src/common/app_config";
+import { AFTER_FIRST_DRAW_ID } from "../src/common/first_screen";
 
 /** Hashed build output never changes under its name: a year, and never revalidated. */
 export const IMMUTABLE = "public, max-age=31536000, immutable";
@@ -101,7 +102,13 @@ export function renderClientPage(clientDir: string, config: AppConfig): string {
   for (const image of FIRST_SCREEN_IMAGES) {
     if (existsSync(join(clientDir, image))) head.push(`<link rel="preload" href="${image}" as="image">`);
   }
-  return html.replace("</head>", `    ${head.join("\n    ")}\n  </head>`);
+  const [inline, ...requests] = head;
+  // The page holds its requests until the welcome screen it carries is drawn (see the build's page).
+  const held = `<template id="${AFTER_FIRST_DRAW_ID}">`;
+  const page = html.replace("</head>", `    ${inline}\n  </head>`);
+  return page.includes(held)
+    ? page.replace(held, `${held}${requests.join("")}`)
+    : page.replace("</head>", `    ${requests.join("\n    ")}\n  </head>`);
 }
 
 export type ContentEncoding = "br" | "gzip" | null;
