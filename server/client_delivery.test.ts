@@ -70,7 +70,7 @@ describe("the built client as the backend serves it", () => {
     expect((await get("/assets/nothing-here.js")).status).toBe(404);
   });
 
-  it("inlines the configuration in the page and announces the adapter, fonts and logo", async () => {
+  it("inlines the configuration in the page and announces the adapter and logo, and no font file", async () => {
     for (const encoding of ["br", "gzip", "identity"]) {
       const response = await get("/", encoding);
       expect(response.headers.get("content-type")).toMatch(/^text\/html/);
@@ -80,9 +80,9 @@ describe("the built client as the backend serves it", () => {
       const served = (await (await get("/app-config.json")).json()) as unknown;
       expect(parseAppConfig(JSON.parse(inline ?? "null"))).toEqual(served);
       expect(html).toMatch(/<link rel="modulepreload" crossorigin href="\/assets\/local-[^"]+\.js">/);
-      expect(html).toMatch(
-        /<link rel="preload" href="\/assets\/ubuntu-latin-400-normal-[^"]+\.woff2" as="font"/,
-      );
+      // The page carries the first screen's faces itself.
+      expect(html).not.toMatch(/as="font"/);
+      expect(html).toMatch(/@font-face\{font-family:"Dancing Script"[^}]*src:url\(data:font\/woff2;base64,/);
       expect(html).toContain('<link rel="preload" href="/assets/logo/kestra_logo.png" as="image">');
     }
   });
