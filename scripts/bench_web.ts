@@ -113,6 +113,11 @@ function report(label: string, runs: RunFigures[]): void {
 
 /** What the page had done by the time the welcome screen was first drawn, under throttling. */
 interface WelcomeFigures {
+  /** The page's first contentful paint: the welcome screen the page itself draws. */
+  firstPaintMs: number;
+  /** Compressed script requested before that paint. */
+  scriptBeforePaint: number;
+  /** When the app's own welcome screen (the one that takes taps) was drawn. */
   drawnMs: number;
   /** Compressed script requested before that draw (the welcome screen's own path). */
   scriptBytes: number;
@@ -123,7 +128,7 @@ interface WelcomeFigures {
 }
 let welcomeFigures: WelcomeFigures[] = [];
 
-/** Notes when the welcome screen's "Sign in" first reaches the screen, and the page's largest paints. */
+/** Notes when the app's welcome screen ("Sign in" in the document) first reaches the screen, and the page's largest paints. */
 function watchFirstDraw(): void {
   const state = window as unknown as { welcomeDrawnAt?: number; largestPaint?: { at: number; what: string } };
   new PerformanceObserver((list) => {
@@ -153,10 +158,18 @@ async function readWelcomeFigures(page: Page): Promise<WelcomeFigures> {
       welcomeDrawnAt: number;
       largestPaint?: { at: number; what: string };
     };
-    const scripts = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).filter(
-      (entry) => /\.m?js(\?|$)/.test(entry.name) && entry.startTime < state.welcomeDrawnAt,
+    const allScripts = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).filter(
+      (entry) => /\.m?js(\?|$)/.test(entry.name),
     );
+    const scripts = allScripts.filter((entry) => entry.startTime < state.welcomeDrawnAt);
+    const firstPaint =
+      performance.getEntriesByType("paint").find((entry) => entry.name === "first-contentful-paint")
+        ?.startTime ?? NaN;
+    // No named helper in here: the page has no copy of the bundler's function-name shim.
+    const beforePaint = allScripts.filter((entry) => entry.startTime < firstPaint);
     return {
+      firstPaintMs: firstPaint,
+      scriptBeforePaint: beforePaint.reduce((sum, entry) => sum + entry.transferSize, 0),
       drawnMs: state.welcomeDrawnAt,
       scriptBytes: scripts.reduce((sum, entry) => sum + entry.transferSize, 0),
       scripts: scripts.map((entry) => new URL(entry.name).pathname.replace(/^\/assets\//, "")),
@@ -278,13 +291,16 @@ async function main(): Promise<void> {
         `(${timings.map((ms) => (ms / 1000).toFixed(2)).join(", ")})`,
     );
     const pick = (get: (figures: WelcomeFigures) => number) => median(welcomeFigures.map(get));
+    const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
     console.log(
-      `Welcome screen, throttled the same way: drawn at ${(pick((f) => f.drawnMs) / 1000).toFixed(2)} s, ` +
-        `largest paint ${(pick((f) => f.largestPaintMs) / 1000).toFixed(2)} s (${welcomeFigures[0].largestPaint})`,
+      `Welcome screen, throttled the same way: first drawn (by the page) at ${seconds(pick((f) => f.firstPaintMs))} ` +
+        `after ${kb(pick((f) => f.scriptBeforePaint))} of compressed script; largest paint ` +
+        `${seconds(pick((f) => f.largestPaintMs))} (${welcomeFigures[0].largestPaint})`,
     );
     console.log(
-      `Compressed script requested before the welcome screen's first draw: median ${kb(pick((f) => f.scriptBytes))}` +
-        ` (${welcomeFigures[0].scripts.length} files: ${welcomeFigures[0].scripts.join(", ")})`,
+      `The app's own welcome screen drawn at ${seconds(pick((f) => f.drawnMs))}, after ` +
+        `${kb(pick((f) => f.scriptBytes))} of compressed script ` +
+        `(${welcomeFigures[0].scripts.length} files: ${welcomeFigures[0].scripts.join(", ")})`,
     );
     await browser.close().catch(() => undefined);
   } finally {
