@@ -115,7 +115,7 @@ function report(label: string, runs: RunFigures[]): void {
 interface WelcomeFigures {
   /** The page's first contentful paint: the welcome screen the page itself draws. */
   firstPaintMs: number;
-  /** Compressed script requested before that paint. */
+  /** Compressed script received before that paint. */
   scriptBeforePaint: number;
   /** When the app's own welcome screen (the one that takes taps) was drawn. */
   drawnMs: number;
@@ -134,9 +134,10 @@ function watchFirstDraw(): void {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as Array<PerformanceEntry & { element?: Element | null }>) {
       const element = entry.element;
+      // The page's drawn welcome screen lives in a closed shadow root: its elements are not named.
       const what = element
         ? `<${element.tagName.toLowerCase()}> "${(element.textContent ?? "").slice(0, 40)}"`
-        : "?";
+        : "an element of the page's drawn welcome screen";
       state.largestPaint = { at: entry.startTime, what };
     }
   }).observe({ type: "largest-contentful-paint", buffered: true });
@@ -166,7 +167,7 @@ async function readWelcomeFigures(page: Page): Promise<WelcomeFigures> {
       performance.getEntriesByType("paint").find((entry) => entry.name === "first-contentful-paint")
         ?.startTime ?? NaN;
     // No named helper in here: the page has no copy of the bundler's function-name shim.
-    const beforePaint = allScripts.filter((entry) => entry.startTime < firstPaint);
+    const beforePaint = allScripts.filter((entry) => entry.responseEnd < firstPaint);
     return {
       firstPaintMs: firstPaint,
       scriptBeforePaint: beforePaint.reduce((sum, entry) => sum + entry.transferSize, 0),
@@ -294,7 +295,7 @@ async function main(): Promise<void> {
     const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
     console.log(
       `Welcome screen, throttled the same way: first drawn (by the page) at ${seconds(pick((f) => f.firstPaintMs))} ` +
-        `after ${kb(pick((f) => f.scriptBeforePaint))} of compressed script; largest paint ` +
+        `with ${kb(pick((f) => f.scriptBeforePaint))} of compressed script received; largest paint ` +
         `${seconds(pick((f) => f.largestPaintMs))} (${welcomeFigures[0].largestPaint})`,
     );
     console.log(
