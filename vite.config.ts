@@ -2,15 +2,21 @@ import react from "@vitejs/plugin-react";
 import { readFileSync } from "node:fs";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { firstScreen } from "./scripts/vite_first_screen.js";
 import { precompress } from "./scripts/vite_precompress.js";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   lumora: { buildNumber: number };
 };
 
+// The installed build's number, compared with the remote minimum usable version.
+const define = { __BUILD_NUMBER__: JSON.stringify(String(pkg.lumora.buildNumber)) };
+
 export default defineConfig({
   plugins: [
     react(),
+    // The welcome screen is in the page itself, drawn before the app's code arrives.
+    firstScreen(define),
     // The service worker is our own (src/sw.ts); the build lists the app's files into it for the
     // offline start. Registration and the web manifest stay the app's own too.
     VitePWA({
@@ -32,10 +38,7 @@ export default defineConfig({
     // Last: every file the build wrote, the worker included, goes out compressed too.
     precompress(),
   ],
-  define: {
-    // The installed build's number, compared with the remote minimum usable version.
-    __BUILD_NUMBER__: JSON.stringify(String(pkg.lumora.buildNumber)),
-  },
+  define,
   build: {
     outDir: "dist/client",
     emptyOutDir: true,

@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
-import { chromium, type Page } from "playwright-core";
+import { chromium, type CDPSession, type Page } from "playwright-core";
 import { ensureChromium } from "./find_chromium";
 
 const RUNS = 3;
@@ -22,7 +22,7 @@ interface RunFigures {
   lcpMs: number;
   tbtMs: number;
   bytesByType: Record<string, number>;
-  lcpElement: string;
+  lcpElement: string | null;
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -47,26 +47,40 @@ interface AuditItem {
   transferSize?: number;
 }
 
-/** A short description of the element Lighthouse found to be the largest paint. */
-function lcpElementOf(details: unknown): string {
+/** A short description of the element Lighthouse found to be the largest paint (its gatherer fails on newer Chromium). */
+function lcpElementOf(details: unknown): string | null {
   type Node = { nodeLabel?: string; snippet?: string };
   const lists = (details as { items?: Array<{ items?: Array<{ node?: Node }> }> } | undefined)?.items ?? [];
   const node = lists[0]?.items?.[0]?.node;
-  return node ? `${node.snippet ?? ""} "${node.nodeLabel ?? ""}"`.slice(0, 140) : "?";
+  return node ? `${node.snippet ?? ""} "${node.nodeLabel ?? ""}"`.slice(0, 140) : null;
 }
 
 async function lighthouseRun(url: string, port: number, keepStorage: boolean): Promise<RunFigures> {
+  // A loaded machine now and then loses the trace's start (NO_NAVSTART); such a run is made again.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await lighthouseOnce(url, port, keepStorage);
+    } catch (error) {
+      if (attempt === 3 || !(error instanceof LighthouseRunError)) throw error;
+      console.log(`  (run again after: ${error.message})`);
+    }
+  }
+}
+
+class LighthouseRunError extends Error {}
+
+async function lighthouseOnce(url: string, port: number, keepStorage: boolean): Promise<RunFigures> {
   const result = await lighthouse(url, {
     port,
     output: "json",
     logLevel: "error",
     onlyCategories: ["performance"],
-    // The shell needs the signed-in session kept; the browser cache is still emptied before the run.
+    // The shell needs the signed-in session kept; the caches and the worker are emptied before the run.
     disableStorageReset: keepStorage,
   });
   if (!result) throw new Error("Lighthouse gave no result.");
   const { lhr } = result;
-  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  if (lhr.runtimeError) throw new LighthouseRunError(`Lighthouse: ${lhr.runtimeError.message}`);
   const items = (id: string) =>
     ((lhr.audits[id]?.details as { items?: AuditItem[] })?.items ?? []) as AuditItem[];
   const bytesByType: Record<string, number> = {};
@@ -90,28 +104,87 @@ function report(label: string, runs: RunFigures[]): void {
     `  FCP ${(pick((r) => r.fcpMs) / 1000).toFixed(2)} s, LCP ${(pick((r) => r.lcpMs) / 1000).toFixed(2)} s`,
   );
   console.log(`  TBT ${pick((r) => r.tbtMs).toFixed(0)} ms`);
-  console.log(`  largest paint: ${runs[0].lcpElement}`);
+  if (runs[0].lcpElement) console.log(`  largest paint: ${runs[0].lcpElement}`);
   const types = Object.keys(runs[0].bytesByType).filter((type) => runs[0].bytesByType[type] > 0);
   console.log(
     `  bytes by type: ${types.map((type) => `${type} ${kb(pick((r) => r.bytesByType[type] ?? 0))}`).join(", ")}`,
   );
 }
 
-/** Compressed script bytes the page had received when the welcome screen was drawn. */
-let scriptAtWelcome: number[] = [];
+/** What the page had done by the time the welcome screen was first drawn, under throttling. */
+interface WelcomeFigures {
+  /** The page's first contentful paint: the welcome screen the page itself draws. */
+  firstPaintMs: number;
+  /** Compressed script received before that paint. */
+  scriptBeforePaint: number;
+  /** When the app's own welcome screen (the one that takes taps) was drawn. */
+  drawnMs: number;
+  /** Compressed script requested before that draw (the welcome screen's own path). */
+  scriptBytes: number;
+  /** The scripts requested before it, by name. */
+  scripts: string[];
+  largestPaintMs: number;
+  largestPaint: string;
+}
+let welcomeFigures: WelcomeFigures[] = [];
+
+/** Notes when the app's welcome screen ("Sign in" in the document) first reaches the screen, and the page's largest paints. */
+function watchFirstDraw(): void {
+  const state = window as unknown as { welcomeDrawnAt?: number; largestPaint?: { at: number; what: string } };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as Array<PerformanceEntry & { element?: Element | null }>) {
+      const element = entry.element;
+      // The page's drawn welcome screen lives in a closed shadow root: its elements are not named.
+      const what = element
+        ? `<${element.tagName.toLowerCase()}> "${(element.textContent ?? "").slice(0, 40)}"`
+        : "an element of the page's drawn welcome screen";
+      state.largestPaint = { at: entry.startTime, what };
+    }
+  }).observe({ type: "largest-contentful-paint", buffered: true });
+  const observer = new MutationObserver(() => {
+    const drawn = [...document.querySelectorAll("button")].some((button) => button.textContent === "Sign in");
+    if (!drawn) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => (state.welcomeDrawnAt ??= performance.now()), 0));
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+async function readWelcomeFigures(page: Page): Promise<WelcomeFigures> {
+  await page.waitForFunction(() => "welcomeDrawnAt" in window);
+  // Requests under way at the draw appear in the timeline once complete.
+  await page.waitForLoadState("networkidle");
+  return page.evaluate(() => {
+    const state = window as unknown as {
+      welcomeDrawnAt: number;
+      largestPaint?: { at: number; what: string };
+    };
+    const allScripts = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).filter(
+      (entry) => /\.m?js(\?|$)/.test(entry.name),
+    );
+    const scripts = allScripts.filter((entry) => entry.startTime < state.welcomeDrawnAt);
+    const firstPaint =
+      performance.getEntriesByType("paint").find((entry) => entry.name === "first-contentful-paint")
+        ?.startTime ?? NaN;
+    // No named helper in here: the page has no copy of the bundler's function-name shim.
+    const beforePaint = allScripts.filter((entry) => entry.responseEnd < firstPaint);
+    return {
+      firstPaintMs: firstPaint,
+      scriptBeforePaint: beforePaint.reduce((sum, entry) => sum + entry.transferSize, 0),
+      drawnMs: state.welcomeDrawnAt,
+      scriptBytes: scripts.reduce((sum, entry) => sum + entry.transferSize, 0),
+      scripts: scripts.map((entry) => new URL(entry.name).pathname.replace(/^\/assets\//, "")),
+      largestPaintMs: state.largestPaint?.at ?? NaN,
+      largestPaint: state.largestPaint?.what ?? "?",
+    };
+  });
+}
 
 async function signIn(page: Page, url: string): Promise<number> {
   await page.goto(url);
   const signInButton = page.getByRole("button", { name: "Sign in", exact: true });
   await signInButton.waitFor({ timeout: 60_000 });
-  scriptAtWelcome.push(
-    await page.evaluate(() =>
-      performance
-        .getEntriesByType("resource")
-        .filter((entry) => /\.m?js(\?|$)/.test(entry.name))
-        .reduce((sum, entry) => sum + (entry as PerformanceResourceTiming).transferSize, 0),
-    ),
-  );
+  welcomeFigures.push(await readWelcomeFigures(page));
   await signInButton.click();
   await page.getByLabel("Email", { exact: true }).fill(MEMBER.email);
   await page.getByLabel("Password", { exact: true }).fill(MEMBER.password);
@@ -119,6 +192,18 @@ async function signIn(page: Page, url: string): Promise<number> {
   await page.getByRole("button", { name: "Login", exact: true }).click();
   await page.getByRole("button", { name: "Add post" }).waitFor({ timeout: 60_000 });
   return performance.now() - started;
+}
+
+/**
+ * Empties the browser's cache and the service worker's (and the worker itself), so the page comes from
+ * the network again; the signed-in session in the page's storage stays.
+ */
+async function coldStart(cdp: CDPSession, url: string): Promise<void> {
+  await cdp.send("Network.clearBrowserCache");
+  await cdp.send("Storage.clearDataForOrigin", {
+    origin: new URL(url).origin,
+    storageTypes: "service_workers,cache_storage",
+  });
 }
 
 async function signOut(page: Page): Promise<void> {
@@ -160,12 +245,16 @@ async function main(): Promise<void> {
 
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
     const context = browser.contexts()[0];
+    // A member has allowed notifications; headless Chromium refuses the prompt, and the entry gate
+    // then shows its notification-blocked page instead of the shell.
+    await context.grantPermissions(["notifications"], { origin: new URL(url).origin });
     const page = context.pages()[0] ?? (await context.newPage());
+    await page.addInitScript(watchFirstDraw);
     await signIn(page, url);
     const shellRuns: RunFigures[] = [];
     for (let run = 0; run < RUNS; run++) {
       const cdp = await context.newCDPSession(page);
-      await cdp.send("Network.clearBrowserCache");
+      await coldStart(cdp, url);
       await cdp.detach();
       shellRuns.push(await lighthouseRun(`${url}/`, chrome.port, true));
     }
@@ -175,9 +264,9 @@ async function main(): Promise<void> {
     await signOut(page);
     const cdp = await context.newCDPSession(page);
     const timings: number[] = [];
-    scriptAtWelcome = [];
+    welcomeFigures = [];
     for (let run = 0; run < RUNS; run++) {
-      await cdp.send("Network.clearBrowserCache");
+      await coldStart(cdp, url);
       await cdp.send("Network.enable");
       await cdp.send("Network.emulateNetworkConditions", {
         offline: false,
@@ -202,8 +291,17 @@ async function main(): Promise<void> {
         `${THROTTLE.cpuSlowdown}× CPU): median ${(median(timings) / 1000).toFixed(2)} s ` +
         `(${timings.map((ms) => (ms / 1000).toFixed(2)).join(", ")})`,
     );
+    const pick = (get: (figures: WelcomeFigures) => number) => median(welcomeFigures.map(get));
+    const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
     console.log(
-      `Compressed script received when the welcome screen is drawn: median ${kb(median(scriptAtWelcome))}`,
+      `Welcome screen, throttled the same way: first drawn (by the page) at ${seconds(pick((f) => f.firstPaintMs))} ` +
+        `with ${kb(pick((f) => f.scriptBeforePaint))} of compressed script received; largest paint ` +
+        `${seconds(pick((f) => f.largestPaintMs))} (${welcomeFigures[0].largestPaint})`,
+    );
+    console.log(
+      `The app's own welcome screen drawn at ${seconds(pick((f) => f.drawnMs))}, after ` +
+        `${kb(pick((f) => f.scriptBytes))} of compressed script ` +
+        `(${welcomeFigures[0].scripts.length} files: ${welcomeFigures[0].scripts.join(", ")})`,
     );
     await browser.close().catch(() => undefined);
   } finally {

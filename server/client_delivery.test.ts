@@ -1,5 +1,6 @@
 // How the built client goes out: compressed, hashed files cached for a year, the page and the service
 // worker never kept stale, and the page carrying its configuration and early requests.
+import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { request } from "node:http";
 import { join } from "node:path";
@@ -69,7 +70,7 @@ describe("the built client as the backend serves it", () => {
     expect((await get("/assets/nothing-here.js")).status).toBe(404);
   });
 
-  it("inlines the configuration in the page and announces the adapter, fonts and logo", async () => {
+  it("inlines the configuration in the page and announces the adapter and logo, and no font file", async () => {
     for (const encoding of ["br", "gzip", "identity"]) {
       const response = await get("/", encoding);
       expect(response.headers.get("content-type")).toMatch(/^text\/html/);
@@ -79,11 +80,42 @@ describe("the built client as the backend serves it", () => {
       const served = (await (await get("/app-config.json")).json()) as unknown;
       expect(parseAppConfig(JSON.parse(inline ?? "null"))).toEqual(served);
       expect(html).toMatch(/<link rel="modulepreload" crossorigin href="\/assets\/local-[^"]+\.js">/);
-      expect(html).toMatch(
-        /<link rel="preload" href="\/assets\/ubuntu-latin-400-normal-[^"]+\.woff2" as="font"/,
-      );
+      // The page carries the first screen's faces itself.
+      expect(html).not.toMatch(/as="font"/);
+      expect(html).toMatch(/@font-face\{font-family:"Dancing Script"[^}]*src:url\(data:font\/woff2;base64,/);
       expect(html).toContain('<link rel="preload" href="/assets/logo/kestra_logo.png" as="image">');
     }
+  });
+
+  it("carries the welcome screen drawn, and holds the app's requests until it is on the screen", async () => {
+    const response = await get("/");
+    const html = await response.text();
+    const drawing =
+      /<div id="first-screen" aria-hidden="true" inert><template shadowrootmode="closed">(.*?)<\/template><\/div>/s.exec(
+        html,
+      )?.[1] ?? "";
+    for (const text of [
+      "Connecting Minds,",
+      "Lumora",
+      "Sign Up with Email ID",
+      "Continue with Google",
+      "Sign in",
+    ]) {
+      expect(drawing).toContain(text);
+    }
+    // Nothing stands between the page and its first frame: no stylesheet, no script, no preload before it.
+    expect(html).not.toMatch(/<link rel="stylesheet"/);
+    const [beforeHeld, held] = html.split('<template id="after-first-draw">');
+    expect(beforeHeld).not.toMatch(/<script[^>]* src=|rel="(module)?preload"/);
+    expect(held).toContain(`<script type="module" crossorigin src="${entryScript}"></script>`);
+    expect(held).toMatch(/<link rel="modulepreload" crossorigin href="\/assets\/local-[^"]+\.js">/);
+    // Every script the page runs inline is one the policy names by its hash, and no other is allowed.
+    const policy = response.headers.get("content-security-policy") ?? "";
+    const allowed = /script-src ([^;]*)/.exec(policy)?.[1].split(" ") ?? [];
+    const inline = [...html.matchAll(/<script>(.*?)<\/script>/gs)].map((match) => match[1]);
+    expect(inline).toHaveLength(2);
+    const hashes = inline.map((script) => `'sha256-${createHash("sha256").update(script).digest("base64")}'`);
+    expect(allowed.sort()).toEqual(["'self'", ...hashes].sort());
   });
 });
 

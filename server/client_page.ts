@@ -1,10 +1,11 @@
 // The app's page as the local backend serves it: the runtime configuration inlined (so the client
-// starts without a round trip for it), the adapter chunk, fonts and logo announced ahead, and the
+// starts without a round trip for it), the adapter chunk and logo announced ahead, and the
 // caching and compression rules of the built files.
 import { existsSync, readFileSync } from "node:fs";
-import { basename, join } from "node:path";
+import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { AppConfig } from "../src/common/app_config";
+import { AFTER_FIRST_DRAW_ID } from "../src/common/first_screen";
 
 /** Hashed build output never changes under its name: a year, and never revalidated. */
 export const IMMUTABLE = "public, max-age=31536000, immutable";
@@ -25,11 +26,6 @@ export const INLINE_CONFIG_ID = "app-config";
 
 /** The adapter module the local configuration loads at start (as named in the build's manifest). */
 const LOCAL_ADAPTER_SOURCE = "src/platform/local/index.ts";
-/** The fonts the welcome screen draws with (Latin letters): Ubuntu's regular and bold, the brand's script. */
-const FIRST_SCREEN_FONTS = [
-  /^ubuntu-latin-(400|500|700)-normal-.*\.woff2$/,
-  /^dancing-script-latin-600-normal-.*\.woff2$/,
-];
 /** Pictures on the welcome screen. */
 const FIRST_SCREEN_IMAGES = ["/assets/logo/kestra_logo.png"];
 
@@ -89,19 +85,17 @@ export function renderClientPage(clientDir: string, config: AppConfig): string {
       if (!alreadyLinked.has(file)) head.push(`<link rel="modulepreload" crossorigin href="${file}">`);
     }
   }
-  const fonts = new Set<string>();
-  for (const chunk of Object.values(manifest)) {
-    for (const asset of chunk.assets ?? []) {
-      if (FIRST_SCREEN_FONTS.some((pattern) => pattern.test(basename(asset)))) fonts.add(`/${asset}`);
-    }
-  }
-  for (const font of fonts) {
-    head.push(`<link rel="preload" href="${font}" as="font" type="font/woff2" crossorigin>`);
-  }
+  // No font file: the page carries the welcome screen's faces, cut to its characters.
   for (const image of FIRST_SCREEN_IMAGES) {
     if (existsSync(join(clientDir, image))) head.push(`<link rel="preload" href="${image}" as="image">`);
   }
-  return html.replace("</head>", `    ${head.join("\n    ")}\n  </head>`);
+  const [inline, ...requests] = head;
+  // The page holds its requests until the welcome screen it carries is drawn (see the build's page).
+  const held = `<template id="${AFTER_FIRST_DRAW_ID}">`;
+  const page = html.replace("</head>", `    ${inline}\n  </head>`);
+  return page.includes(held)
+    ? page.replace(held, `${held}${requests.join("")}`)
+    : page.replace("</head>", `    ${requests.join("\n    ")}\n  </head>`);
 }
 
 export type ContentEncoding = "br" | "gzip" | null;

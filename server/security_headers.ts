@@ -1,6 +1,8 @@
 import helmet from "@fastify/helmet";
 import type { FastifyInstance } from "fastify";
+import { createHash } from "node:crypto";
 import type { IncomingMessage } from "node:http";
+import { AFTER_FIRST_DRAW_SCRIPT, FIRST_SCREEN_SCRIPT } from "../src/common/first_screen";
 import { avatarHost } from "./avatars/index";
 import type { ServerContext } from "./context";
 
@@ -34,6 +36,11 @@ function socketOrigins(request: IncomingMessage): string {
   return host && HOST_HEADER.test(host) ? `ws://${host} wss://${host}` : "'self'";
 }
 
+/** The page's own inline scripts (whether the drawn welcome screen shows; the start after it), by their hashes. */
+const PAGE_SCRIPT_HASHES = [FIRST_SCREEN_SCRIPT, AFTER_FIRST_DRAW_SCRIPT].map(
+  (script) => `'sha256-${createHash("sha256").update(script).digest("base64")}'`,
+);
+
 export async function registerSecurityHeaders(app: FastifyInstance, context: ServerContext): Promise<void> {
   const others = () => otherOrigins(context).join(" ") || "'self'";
   await app.register(helmet, {
@@ -41,7 +48,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, context: Ser
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        scriptSrc: ["'self'", ...PAGE_SCRIPT_HASHES],
         scriptSrcAttr: ["'none'"],
         // The component library injects its styles at run time.
         styleSrc: ["'self'", "'unsafe-inline'"],

@@ -16,6 +16,10 @@ import { loadAppConfig } from "./platform/config";
 import { enableOfflinePersistence } from "./platform/database";
 import { setAnalyticsCollectionEnabled } from "./platform/telemetry";
 import { recordError } from "./shared/feedback";
+import { handOverFirstScreen } from "./shared/first_screen";
+
+/** How long the entry gate has, once drawn, to take over from the page's welcome screen. */
+const FIRST_SCREEN_HAND_OVER_MS = 3_000;
 
 // Under way before anything else, so the adapter and the remote values load beside the page's own work.
 const early = startEarly(() => loadAppConfig(), initializeBackend);
@@ -48,6 +52,12 @@ void startApp({
         <MyApp />
       </StrictMode>,
     );
+    // The entry gate takes over from the welcome screen the page drew; should it not decide soon (a
+    // page that failed on its own), its own loading state shows rather than a screen that takes no taps.
+    setTimeout(() => handOverFirstScreen(), FIRST_SCREEN_HAND_OVER_MS);
   },
-  renderStartupError: (error) => root.render(<StartupErrorPage error={error} />),
+  renderStartupError: (error) => {
+    handOverFirstScreen();
+    root.render(<StartupErrorPage error={error} />);
+  },
 });

@@ -5,6 +5,7 @@
 import { createElement } from "react";
 import { setVerificationSheetOpener, type VerificationSheetOpener } from "../models/local_cache/index";
 import { setGateService, type GateService, type GateServiceKind } from "../screens/auth/gate_services";
+import { preloadWithShell } from "../shared/nav_bar/lazy_nav_bar";
 import { setShellPages, type ShellPageTable } from "../shared/nav_bar/shell_pages";
 import { recordError } from "../shared/feedback";
 import { lazyPart, whenIdle } from "../shared/lazy_page";
@@ -34,6 +35,9 @@ const SearchField = lazyPart(() => import("../screens/search/search_widget"), "S
 for (const part of [HomePage, OfficialUpdates, MessagesPage, MyPostPage, Composer, MyProfile, SearchField]) {
   whenIdle(part.preload);
 }
+// The community feed and the search field are drawn the moment the shell opens: they come with it.
+preloadWithShell(HomePage.preload);
+preloadWithShell(SearchField.preload);
 
 const startDeepLinks = lazyGateService(
   async () => (await import("../screens/individual/deep_link_service")).startDeepLinks,

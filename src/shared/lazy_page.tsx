@@ -66,8 +66,12 @@ export function lazyPart<Module extends Record<Name, AnyComponent>, Name extends
   return Object.assign(Part, { preload });
 }
 
-/** How long after the page's load the idle fetches wait, so they never compete with the first screen. */
-const AFTER_LOAD_MS = 1_500;
+/**
+ * How long after the page's load the idle fetches wait, so they never compete with the first screen
+ * nor hold up the first taps on it (the code they bring runs as it arrives). What a tap opens is
+ * fetched by the tap itself, and opening a form fetches the shell while the member types.
+ */
+const AFTER_LOAD_MS = 5_500;
 
 /** Runs `task` a while after the page has loaded, when the device has a moment with nothing else to do. */
 export function whenIdle(task: () => unknown): void {

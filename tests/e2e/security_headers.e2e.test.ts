@@ -24,7 +24,10 @@ describe("the app shell's security headers", () => {
     const response = await fetch(`${server.url}${path}`);
     expect(response.headers.get("content-type")).toMatch(/^text\/html/);
     expect(response.headers.get("content-security-policy")).toMatch(/frame-ancestors 'none'/);
-    expect(response.headers.get("content-security-policy")).toMatch(/script-src 'self'(;|$)/);
+    // Besides its own files, only the page's own inline scripts, each named by its hash.
+    expect(response.headers.get("content-security-policy")).toMatch(
+      /script-src 'self'( 'sha256-[A-Za-z0-9+/]+=*')*(;|$)/,
+    );
     expect(response.headers.get("x-frame-options")).toBe("DENY");
     expect(response.headers.get("x-content-type-options")).toBe("nosniff");
   });

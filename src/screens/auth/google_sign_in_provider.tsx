@@ -223,6 +223,8 @@ export function useGoogleSignInProvider(options: { listen?: boolean } = {}): Goo
     (onChange: () => void) => (listen ? provider.addListener(onChange) : noSubscription()),
     [listen, provider],
   );
-  useSyncExternalStore(subscribe, () => (listen ? provider.getRevision() : 0));
+  const revision = () => (listen ? provider.getRevision() : 0);
+  // The same on the build's drawing of the welcome screen.
+  useSyncExternalStore(subscribe, revision, revision);
   return provider;
 }

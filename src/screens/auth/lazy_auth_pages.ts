@@ -2,15 +2,15 @@
 // screen opens: each fetched when first drawn, the forms ahead of the tap once the device is idle, and
 // the shell with them.
 import { lazyPart, whenIdle } from "../../shared/lazy_page";
-import { NavBarBottom } from "../../shared/nav_bar/lazy_nav_bar";
+import { preloadShell } from "../../shared/nav_bar/lazy_nav_bar";
 
-/** A member who opens a form is about to enter the shell: its code comes while they type. */
-function preloadShell(): void {
-  void NavBarBottom.preload().catch(() => undefined);
+/** A member who opens a form is about to enter the shell: its code (and its first page's) comes while they type. */
+function preloadShellWhileTyping(): void {
+  void preloadShell().catch(() => undefined);
 }
 
-export const LoginPage = lazyPart(() => (preloadShell(), import("./login")), "LoginPage");
-export const SignupPage = lazyPart(() => (preloadShell(), import("./register")), "SignupPage");
+export const LoginPage = lazyPart(() => (preloadShellWhileTyping(), import("./login")), "LoginPage");
+export const SignupPage = lazyPart(() => (preloadShellWhileTyping(), import("./register")), "SignupPage");
 export const MobileOTP = lazyPart(() => import("./mobile_auth"), "MobileOTP");
 export const MaintenancePage = lazyPart(() => import("../pages/maintenance"), "MaintenancePage");
 export const UpdatePage = lazyPart(() => import("../pages/update"), "UpdatePage");

@@ -1,9 +1,10 @@
 import { Box, Typography } from "@mui/material";
-import { useEffect, useState } from "react";
+import { useEffect, useLayoutEffect, useState } from "react";
 import { currentUser, onAuthStateChanged, reloadUser } from "../../platform/auth";
 import { buildNumberText } from "../../platform/device/build_info";
 import { errorCode } from "../../models/auth_errors";
 import { recordError } from "../../shared/feedback";
+import { handOverFirstScreen } from "../../shared/first_screen";
 import { NavBarBottom } from "../../shared/nav_bar/lazy_nav_bar";
 import { useScreen, type ScreenContext } from "../../shared/screen";
 import { readRemoteSwitches, watchRemoteSwitches } from "../backend/remote_config";
@@ -92,7 +93,13 @@ export function RedirectUser({ selectedIndex }: { selectedIndex?: number }) {
     });
   }, [auth, config, gate, provider]);
 
-  switch (decideGatePage(auth, config, currentUser())) {
+  const page = decideGatePage(auth, config, currentUser());
+  // The welcome screen the page drew leaves in the same frame as the gate's first decided page.
+  useLayoutEffect(() => {
+    if (page !== "loading") handOverFirstScreen(page === "welcome" ? "welcome" : "member");
+  }, [page]);
+
+  switch (page) {
     case "loading":
       return <FullScreenLoading />;
     case "error":

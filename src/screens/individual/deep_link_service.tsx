@@ -1,20 +1,26 @@
 // The link handling each entry gate starts: profile and post links open their screens over the gate.
+// The screens a link opens are fetched when a link names one, not with the first screen.
 import { initDeepLinks } from "../../shared/app_links";
+import { recordError } from "../../shared/feedback";
 import type { ScreenContext } from "../../shared/screen";
 import { checkForInternet } from "../auth/check_for_internet";
 import { findLinkedPost, findLinkedProfile } from "../backend/deep_links";
-import { IndividualPost } from "./individual_post";
-import { openProfile } from "../profile/open_profile";
 
 /** Starts the gate's link handling; answers the function that stops it with the gate. */
 export function startDeepLinks(gate: ScreenContext): () => void {
+  const failed = (error: unknown) => recordError(error, "linked screen failed to load");
   return initDeepLinks({
     ctx: gate,
     checkForInternet,
-    openProfile: (uid) => openProfile(gate, uid),
+    openProfile: (uid) =>
+      void import("../profile/open_profile").then(({ openProfile }) => openProfile(gate, uid), failed),
     // A post opened from a link counts no view.
     openPost: (post) =>
-      gate.navigator.push({ build: () => <IndividualPost post={post} />, transition: "slide" }),
+      void import("./individual_post").then(
+        ({ IndividualPost }) =>
+          gate.navigator.push({ build: () => <IndividualPost post={post} />, transition: "slide" }),
+        failed,
+      ),
     findProfile: findLinkedProfile,
     findPost: findLinkedPost,
   });

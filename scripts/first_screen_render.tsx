@@ -1,0 +1,55 @@
+// Draws the welcome screen to HTML and CSS at build time (see scripts/vite_first_screen.ts): the same
+// components, theme and styles the app draws, so the page shows exactly what the app then takes over.
+import createCache from "@emotion/cache";
+import { CacheProvider } from "@emotion/react";
+import { CssBaseline, ThemeProvider } from "@mui/material";
+import { renderToString } from "react-dom/server";
+import { ContinuePage } from "../src/screens/auth/continue_page";
+import { GoogleSignInProviderRoot } from "../src/screens/auth/google_sign_in_provider";
+import { ScreenContextReact, type ScreenContext } from "../src/shared/screen";
+import { AppTheme } from "../src/theme/app_theme";
+
+export interface FirstScreen {
+  html: string;
+  css: string;
+  background: string;
+}
+
+const ignored = () => undefined;
+/** Nothing runs on a drawing: it is never shown as a live screen. */
+const drawingOnly: ScreenContext = {
+  mounted: () => false,
+  showSnackBar: ignored,
+  navigator: {
+    push: ignored,
+    pushNamed: ignored,
+    pop: ignored,
+    canPop: () => false,
+    popToFirst: ignored,
+    replaceAll: ignored,
+    replaceAllNamed: ignored,
+  },
+};
+
+export function renderFirstScreen(): FirstScreen {
+  const cache = createCache({ key: "css" });
+  // Styles are collected in the cache instead of written beside each element.
+  cache.compat = true;
+  const theme = AppTheme.lightTheme;
+  const html = renderToString(
+    <CacheProvider value={cache}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <GoogleSignInProviderRoot>
+          <ScreenContextReact.Provider value={drawingOnly}>
+            <ContinuePage />
+          </ScreenContextReact.Provider>
+        </GoogleSignInProviderRoot>
+      </ThemeProvider>
+    </CacheProvider>,
+  );
+  const css = Object.values(cache.inserted)
+    .filter((rules): rules is string => typeof rules === "string")
+    .join("");
+  return { html, css, background: theme.palette.background.default };
+}

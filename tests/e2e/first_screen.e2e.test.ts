@@ -1,0 +1,113 @@
+// The first screen on a phone: the page draws the welcome screen before any code arrives, the welcome
+// route loads none of the shell's parts, and a member's device skips the drawn screen.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FIRST_SCREEN_SKIP_KEY } from "../../src/common/first_screen";
+import { launchChromium } from "../support/browser";
+import { BUILT_CLIENT_DIR, startTestServer, type TestServer } from "../support/server";
+
+const WAIT = { timeout: 30_000 };
+/** Parts the welcome screen never draws: the shell, feeds, conversations, composer, profiles, Lottie. */
+const LATER_CHUNKS = [
+  "nav_bar_bottom",
+  "homepage",
+  "messages_page",
+  "open_conversation",
+  "composer",
+  "my_profile",
+  "individual_post",
+];
+const LOTTIE = "node_modules/lottie-react/build/index.js";
+
+/** The built files of those parts. */
+function laterFiles(): string[] {
+  const manifest = JSON.parse(
+    readFileSync(join(BUILT_CLIENT_DIR, ".vite", "manifest.json"), "utf8"),
+  ) as Record<string, { file: string }>;
+  const files = Object.values(manifest)
+    .map((chunk) => chunk.file)
+    .filter((file) => LATER_CHUNKS.some((name) => file.startsWith(`assets/${name}-`)));
+  expect(files).toHaveLength(LATER_CHUNKS.length);
+  return [...files, manifest[LOTTIE].file].map((file) => `/${file}`);
+}
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([
+    startTestServer({ clientDir: BUILT_CLIENT_DIR, seedDemo: true }),
+    launchChromium(),
+  ]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function freshPage(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  return context.newPage();
+}
+
+/** Whether the page's drawn welcome screen is on the screen (it lives in a closed shadow root). */
+const drawnScreenShown = (page: Page) =>
+  page.evaluate(() => {
+    const host = document.getElementById("first-screen");
+    return (
+      host !== null && getComputedStyle(host).display !== "none" && host.getBoundingClientRect().height > 0
+    );
+  });
+
+describe("the first screen", () => {
+  it("is drawn by the page itself, before the app's code is here, and is no part of the document", async () => {
+    const page = await freshPage();
+    await page.route("**/assets/*.js", (route) => route.abort());
+    await page.goto(server.url);
+    expect(await drawnScreenShown(page)).toBe(true);
+    // A picture only: no text or button of it is found in the page.
+    expect(await page.getByText("Sign Up with Email ID").count()).toBe(0);
+    expect(await page.getByRole("button").count()).toBe(0);
+    await page.context().close();
+  });
+
+  it("gives way to the app's welcome screen, which loads none of the shell's parts", async () => {
+    const later = laterFiles();
+    const page = await freshPage();
+    const requested: string[] = [];
+    page.on("request", (request) => requested.push(`${request.method()} ${new URL(request.url()).pathname}`));
+    await page.goto(server.url);
+    await page.getByRole("button", { name: "Sign in", exact: true }).waitFor(WAIT);
+    const atWelcome = [...requested];
+    expect(await page.locator("#first-screen").count()).toBe(0);
+    expect(atWelcome.filter((request) => later.some((file) => request.endsWith(` ${file}`)))).toEqual([]);
+    // The configuration came with the page (the connection check only asks for its headers).
+    expect(atWelcome.filter((request) => request === "GET /app-config.json")).toEqual([]);
+    expect(atWelcome.filter((request) => request.startsWith("GET /assets/app-"))).toHaveLength(1);
+    await page.context().close();
+  });
+
+  it("is not drawn on a device whose member signed in, only on one without that mark", async () => {
+    const page = await freshPage();
+    await page.goto(server.url);
+    await page.getByRole("button", { name: "Sign in", exact: true }).click(WAIT);
+    await page.getByLabel("Email", { exact: true }).fill("arjun.sharma@kestra.example");
+    await page.getByLabel("Password", { exact: true }).fill("student-demo-1");
+    await page.getByRole("button", { name: "Login", exact: true }).click();
+    await page
+      .getByRole("button", { name: "Open menu", includeHidden: true })
+      .waitFor({ state: "attached", ...WAIT });
+    expect(await page.evaluate((key) => localStorage.getItem(key), FIRST_SCREEN_SKIP_KEY)).toBe("1");
+
+    await page.route("**/assets/*.js", (route) => route.abort());
+    await page.reload();
+    expect(await drawnScreenShown(page)).toBe(false);
+
+    await page.evaluate((key) => localStorage.removeItem(key), FIRST_SCREEN_SKIP_KEY);
+    await page.reload();
+    expect(await drawnScreenShown(page)).toBe(true);
+    await page.context().close();
+  });
+});
