@@ -3,7 +3,7 @@
 // the shell after log-in (3 runs each, medians), then times log-in → shell under the same throttling.
 // Not a test: it prints figures.
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import * as chromeLauncher from "chrome-launcher";
@@ -80,6 +80,12 @@ async function lighthouseOnce(url: string, port: number, keepStorage: boolean): 
   });
   if (!result) throw new Error("Lighthouse gave no result.");
   const { lhr } = result;
+  // For a closer look: BENCH_WEB_REPORTS=<folder> keeps each run's full Lighthouse report there.
+  const reports = process.env.BENCH_WEB_REPORTS;
+  if (reports) {
+    mkdirSync(reports, { recursive: true });
+    writeFileSync(join(reports, `lighthouse-${Date.now()}.json`), JSON.stringify(lhr));
+  }
   if (lhr.runtimeError) throw new LighthouseRunError(`Lighthouse: ${lhr.runtimeError.message}`);
   const items = (id: string) =>
     ((lhr.audits[id]?.details as { items?: AuditItem[] })?.items ?? []) as AuditItem[];

@@ -5,6 +5,9 @@ import { drawnCharacters, fullFacesWithout, rangesWithout } from "./vite_first_s
 describe("the first screen's faces", () => {
   it("take the characters the drawing shows, entities read, markup left out", () => {
     expect(drawnCharacters('<p class="a">Sign in</p><b>&amp; &#x27;A&#x27;</b>')).toBe(" &'ASgin");
+    const styled =
+      '<style>.b::before{content:"\\200b";width:0}.q::after{content:"\\"x"}</style><b class="b">Go</b>';
+    expect(drawnCharacters(styled)).toBe('"Gox\u200b');
   });
 
   it.each([

@@ -52,12 +52,28 @@ const FIRST_SCREEN_FACES = [
 
 const ENTITIES: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', "#x27": "'", "#39": "'" };
 
-/** The characters the drawn screen shows. */
+/** The texts the styles draw themselves (`content: "\\200b"`), their escapes read. */
+function styleDrawnText(html: string): string {
+  return [...html.matchAll(/content:\s*"((?:[^"\\]|\\.)*)"/g)]
+    .map(([, body]) =>
+      body!.replace(/\\([0-9a-fA-F]{1,6}) ?|\\(.)/g, (_escape, hex?: string, char?: string) =>
+        hex ? String.fromCodePoint(parseInt(hex, 16)) : (char ?? ""),
+      ),
+    )
+    .join("");
+}
+
+/**
+ * The characters the drawn screen shows: its markup's texts and those its styles draw (the buttons'
+ * icon slots draw a zero-width space). A character missing from the cut faces has the full face
+ * fetched while the first screen draws.
+ */
 export function drawnCharacters(html: string): string {
   const text = html
+    .replace(/<style[^>]*>[\s\S]*?<\/style>/g, "")
     .replace(/<[^>]*>/g, "")
     .replace(/&(amp|lt|gt|quot|#x27|#39);/g, (_entity, name: string) => ENTITIES[name] ?? "");
-  return [...new Set(text)].sort().join("");
+  return [...new Set(text + styleDrawnText(html))].sort().join("");
 }
 
 /**
@@ -193,7 +209,7 @@ export function firstScreen(define: Record<string, string>): Plugin {
       order: "post",
       async handler(html, context) {
         const screen = await drawFirstScreen(root, define);
-        const characters = drawnCharacters(screen.html);
+        const characters = drawnCharacters(`${screen.html}<style>${screen.css}</style>`);
         const fonts = await firstScreenFonts(root, characters);
         return holdScripts(
           inlineStylesheets(withFirstScreen(html, screen, fonts), context.bundle, characters),

@@ -25,8 +25,9 @@ export const FIRST_SCREEN_SCRIPT = `try{if(localStorage.getItem(${JSON.stringify
 export const AFTER_FIRST_DRAW_ID = "after-first-draw";
 
 /**
- * Runs at the end of the page: once the first frame is drawn (or a moment later, when the page is not
- * shown and draws no frames), the held scripts and announcements are put into the page and load. Nothing
- * the first frame does not need competes with it.
+ * Runs at the end of the page: once the first frame is on the screen (its paint is reported; where the
+ * browser reports no paints, the frame after the first), or a moment later when the page is not shown and
+ * draws no frames, the held scripts and announcements are put into the page and load. Nothing the first
+ * frame does not need competes with it.
  */
-export const AFTER_FIRST_DRAW_SCRIPT = `(function(){var done=false;function go(){if(done)return;done=true;var t=document.getElementById(${JSON.stringify(AFTER_FIRST_DRAW_ID)});if(!t)return;var f=t.content;f.querySelectorAll("script").forEach(function(o){var s=document.createElement("script");for(var i=0;i<o.attributes.length;i++)s.setAttribute(o.attributes[i].name,o.attributes[i].value);o.remove();document.head.appendChild(s)});document.head.appendChild(f);t.remove()}requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,200)})()`;
+export const AFTER_FIRST_DRAW_SCRIPT = `(function(){var done=false;function go(){if(done)return;done=true;var t=document.getElementById(${JSON.stringify(AFTER_FIRST_DRAW_ID)});if(!t)return;var f=t.content;f.querySelectorAll("script").forEach(function(o){var s=document.createElement("script");for(var i=0;i<o.attributes.length;i++)s.setAttribute(o.attributes[i].name,o.attributes[i].value);o.remove();document.head.appendChild(s)});document.head.appendChild(f);t.remove()}var P=window.PerformanceObserver;if(P&&P.supportedEntryTypes&&P.supportedEntryTypes.indexOf("paint")>=0){new P(function(l,o){if(l.getEntriesByName("first-contentful-paint").length){o.disconnect();go()}}).observe({type:"paint",buffered:true});setTimeout(go,500)}else{requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,200)}})()`;

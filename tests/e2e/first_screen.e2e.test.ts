@@ -64,9 +64,16 @@ const drawnScreenShown = (page: Page) =>
 describe("the first screen", () => {
   it("is drawn by the page itself, before the app's code is here, and is no part of the document", async () => {
     const page = await freshPage();
+    const fonts: string[] = [];
+    page.on("request", (request) => {
+      if (request.resourceType() === "font" && !request.url().startsWith("data:")) fonts.push(request.url());
+    });
     await page.route("**/assets/*.js", (route) => route.abort());
     await page.goto(server.url);
     expect(await drawnScreenShown(page)).toBe(true);
+    // Its typefaces come with the page, for every character it draws, its styles' own included.
+    await page.evaluate(() => document.fonts.ready);
+    expect(fonts).toEqual([]);
     // A picture only: no text or button of it is found in the page.
     expect(await page.getByText("Sign Up with Email ID").count()).toBe(0);
     expect(await page.getByRole("button").count()).toBe(0);
