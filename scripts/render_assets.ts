@@ -1,7 +1,9 @@
 // Draws the app's pictures and icons from the SVG sources below and writes them into public/,
-// rendered by Chromium. Run: npx tsx scripts/render_assets.ts
+// rendered by Chromium, PNGs cut to a palette of 256 colours (a third of the bytes, the same to the eye).
+// Run: npx tsx scripts/render_assets.ts
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
+import UPNG from "upng-js";
 import { launchChromium } from "../tests/support/browser";
 
 const PUBLIC = resolve("public");
@@ -143,6 +145,14 @@ const pictures: Picture[] = [
   { file: "icons/badge-72.png", svg: badgeIcon, width: 72, height: 72, type: "png" },
 ];
 
+/** The picture with its colours cut to a palette, when that is smaller; its size is unchanged. */
+function paletted(png: Buffer): Buffer {
+  const image = UPNG.decode(png.buffer.slice(png.byteOffset, png.byteOffset + png.byteLength) as ArrayBuffer);
+  const rgba = UPNG.toRGBA8(image);
+  const cut = Buffer.from(UPNG.encode(rgba, image.width, image.height, 256));
+  return cut.length < png.length ? cut : png;
+}
+
 const browser = await launchChromium();
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
@@ -152,12 +162,13 @@ try {
       `<!doctype html><style>${fontFace} html,body{margin:0;background:transparent} svg{display:block}</style>${picture.svg}`,
     );
     await page.evaluate(() => document.fonts.ready);
-    const bytes = await page.screenshot({
+    const shot = await page.screenshot({
       type: picture.type,
       omitBackground: picture.type === "png",
       quality: picture.type === "jpeg" ? 88 : undefined,
       clip: { x: 0, y: 0, width: picture.width, height: picture.height },
     });
+    const bytes = picture.type === "png" ? paletted(shot) : shot;
     const target = join(PUBLIC, picture.file);
     mkdirSync(dirname(target), { recursive: true });
     writeFileSync(target, bytes);
