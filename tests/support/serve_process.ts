@@ -32,11 +32,20 @@ export interface ServeProcess {
 /** Runs the backend exactly as `npm start` does after its build step, on a free port. */
 export async function startServeProcess(env: Record<string, string> = {}): Promise<ServeProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), "lumora-serve-"));
-  const child = spawn("npx", ["tsx", "server/main.ts"], {
+  // One process, the server itself, with the same TypeScript loader `npm start` uses: a signal reaches
+  // the server, where through npx and tsx's own wrapper the server could outlive its test.
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     env: { ...process.env, PORT: "0", LUMORA_DATA_DIR: dataDir, ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
-  const url = await waitForOutput(child, /Lumora is running at (\S+)/, 60_000);
+  let url: string;
+  try {
+    url = await waitForOutput(child, /Lumora is running at (\S+)/, 60_000);
+  } catch (error) {
+    child.kill("SIGKILL");
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     url,
     dataDir,
