@@ -68,9 +68,9 @@ export interface ConversationWindowOptions {
 /**
  * A conversation's messages, newest first: a live window over the newest few, and older ones
  * fetched once each time the member scrolls up to them. Messages are written once and never
- * changed, so the older ones need no listener, and an arriving message costs the work of the
- * newest few only however long the conversation is. A message that leaves the live window as newer
- * ones arrive stays held.
+ * changed, so the older ones need no listener, and an arriving message fetches only the newest few
+ * however long the conversation is. A message that leaves the live window as newer ones arrive
+ * stays held.
  *
  * Every read goes through the conversation query (the only way a member may read messages); its
  * limit counts from the newest end, so a page of older ones is fetched as the newest
