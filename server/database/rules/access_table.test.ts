@@ -10,6 +10,14 @@ import { get, query, ref, runTransaction, set } from "firebase/database";
 import { queryConstraintsFor } from "../../../src/platform/firebase/query_constraints";
 import { serviceCodeOf } from "../../../src/platform/firebase/errors";
 import { readRulesFile } from "./index";
+import {
+  CHAT_TEXT_MAX,
+  FULL_NAME_MAX,
+  POST_LINK_MAX,
+  POST_TAG_MAX,
+  POST_TEXT_MAX,
+  storedChatTextMax,
+} from "../../../src/common/records/text_bounds";
 
 const ADMIN = "test-admin-secret";
 const A = "uidAlice";
@@ -742,9 +750,9 @@ const TRUST_CASES: Case[] = [
   ["a chat message of the longest ciphertext", "alice", longMessage(16024), "allowed"],
   ["a chat message over the longest ciphertext", "alice", longMessage(16025), "permission-denied"],
   [
-    "a full name over 200 characters",
+    "a full name over 256 characters",
     "dave",
-    { op: "set", path: `UserData/${D}`, value: privateRecord(D, "davey", { fullname: "x".repeat(201) }) },
+    { op: "set", path: `UserData/${D}`, value: privateRecord(D, "davey", { fullname: "x".repeat(257) }) },
     "permission-denied",
   ],
 ];
@@ -760,4 +768,25 @@ describe.each(TRANSPORTS)("trust rules through the %s", (_name, transport) => {
     "%s (%s) → %s",
     (_label, _who, _expected, testCase) => checkCase(transport, testCase),
   );
+});
+
+describe("the bounds of stored texts", () => {
+  type RuleTree = { [key: string]: RuleTree | string };
+  const rules = (readRulesFile() as { rules: RuleTree }).rules;
+  const validateAt = (...path: string[]) =>
+    path.reduce<RuleTree | string>((node, key) => (node as RuleTree)[key], rules) as RuleTree;
+
+  it.each([
+    [["FeedPosts", "$postId", "Message"], POST_TEXT_MAX],
+    [["OfficialUpdate", "$postId", "Message"], POST_TEXT_MAX],
+    [["FeedPosts", "$postId", "extURL"], POST_LINK_MAX],
+    [["OfficialUpdate", "$postId", "extURL"], POST_LINK_MAX],
+    [["FeedPosts", "$postId", "tags", "$i"], POST_TAG_MAX],
+    [["OfficialUpdate", "$postId", "tags", "$i"], POST_TAG_MAX],
+    [["UserData", "$uid", "fullname"], FULL_NAME_MAX],
+    [["PublicUserData", "$name", "fullname"], FULL_NAME_MAX],
+    [["ChatData", "$messageId", "message"], storedChatTextMax(CHAT_TEXT_MAX)],
+  ])("%j holds at most the %i characters the app lets through", (path, bound) => {
+    expect(validateAt(...path)[".validate"]).toContain(`newData.val().length <= ${bound}`);
+  });
 });
