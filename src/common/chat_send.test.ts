@@ -9,6 +9,7 @@ import {
   type SendInput,
 } from "./chat_send";
 import { conversationIdOf } from "../common/records/ids";
+import { CHAT_TEXT_MAX, storedChatTextMax } from "./records/text_bounds";
 
 const settings = {
   chatMessageKey: "Q7mZp2Lx9VbN4tRc8KwY3hJd6FsG1aEu",
@@ -81,9 +82,21 @@ describe("the writes of one sent message", () => {
     );
   });
 
-  it("checks the field only for emptiness", () => {
+  it("checks the field for emptiness and for a text the database would refuse", () => {
     expect(validateMessageField("")).toBe("Please Enter a valid Message");
     expect(validateMessageField(" ")).toBeNull();
+    expect(validateMessageField("€".repeat(4000))).toBeNull();
+    expect(validateMessageField("a".repeat(4001))).toBe("A message can be at most 4,000 characters");
+  });
+
+  it("stores the longest text a member may send within the ciphertext bound of the rules", () => {
+    // Three UTF-8 bytes per character is the worst case; the bound is then met exactly.
+    const stored = encryptChatText(settings, "€".repeat(CHAT_TEXT_MAX));
+    expect(stored.length).toBe(storedChatTextMax(CHAT_TEXT_MAX));
+    expect(encryptChatText(settings, "😀".repeat(CHAT_TEXT_MAX / 2)).length).toBeLessThanOrEqual(
+      stored.length,
+    );
+    expect(storedChatTextMax(CHAT_TEXT_MAX)).toBe(16024);
   });
 
   it.each([

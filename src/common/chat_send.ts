@@ -3,15 +3,19 @@
 // handed in, so the app and the local backend's demo data build the very same records.
 import { ChatForUIModel, type ChatForUIModelMap } from "./records/chat_for_ui_model";
 import { Messages, type MessagesMap, type MessageType } from "./records/messages";
+import { CHAT_TEXT_MAX } from "./records/text_bounds";
 
 /** Stands in for a picture wherever a text is shown: the field, the summary, the push body. */
 export const PHOTO_MARKER = " \u25B6\uFE0F   Photo ";
 
 export const INVALID_MESSAGE = "Please Enter a valid Message";
+export const MESSAGE_TOO_LONG = `A message can be at most ${CHAT_TEXT_MAX.toLocaleString("en-US")} characters`;
 
 /** The message field's check, applied when sending: the message under the field, or null. */
 export function validateMessageField(text: string): string | null {
-  return text === "" ? INVALID_MESSAGE : null;
+  if (text === "") return INVALID_MESSAGE;
+  // The database refuses a longer ciphertext; the text stays in the field to be shortened.
+  return text.length > CHAT_TEXT_MAX ? MESSAGE_TOO_LONG : null;
 }
 
 /** Where a chat picture is stored: "chatDataStorage-images/<chatID>/<time stamp><extension>". */

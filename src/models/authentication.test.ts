@@ -165,15 +165,23 @@ describe("account completion against the local backend", () => {
     );
     const uid = currentUser()!.uid;
     const screen = shownScreen();
-    // A name with a dot cannot be a database key, so the service refuses the claim.
-    await provider.connectPhoneNumber(verificationId, code, screen, "9876543213", "bad.name", "");
+    // Another member claims the name between the private record and the claim.
+    const stop = server.services.database.onWrite((paths) => {
+      if (paths.some((path) => path[0] === "UserData" && path[1] === uid)) {
+        stop();
+        void server.services.database.set("UserName/takenlater", { UID: "uidOther", UserName: "takenlater" });
+      }
+    });
+    await provider.connectPhoneNumber(verificationId, code, screen, "9876543213", "takenlater", "");
 
     await eventually(() => currentUser() === null, "the sign-out");
     expect(screen.replacedWith).toEqual(["/"]);
-    expect(toasts.some((text) => text.includes("bad.name"))).toBe(true);
-    expect(server.services.database.get(`UserData/${uid}/userName`)).toBe("bad.name");
-    const claims = Object.values((server.services.database.get("UserName") ?? {}) as Record<string, unknown>);
-    expect(claims).not.toContainEqual(expect.objectContaining({ UID: uid }));
+    expect(toasts.at(-1)).toMatch(/permission/i);
+    expect(server.services.database.get(`UserData/${uid}/userName`)).toBe("takenlater");
+    expect(server.services.database.get("UserName/takenlater")).toEqual({
+      UID: "uidOther",
+      UserName: "takenlater",
+    });
     const cards = Object.values(
       (server.services.database.get("PublicUserData") ?? {}) as Record<string, unknown>,
     );
@@ -185,6 +193,20 @@ describe("account completion against the local backend", () => {
           .find((crash) => crash.reason.endsWith("postDetailsToFirebaseDataBase_2")),
       "the crash report",
     );
+  });
+
+  it("a username the database refuses is never written", async () => {
+    const { provider, verificationId, code } = await signUpAndRequestCode(
+      "bad.name@kestra.example",
+      "9876543214",
+    );
+    const uid = currentUser()!.uid;
+    await provider.connectPhoneNumber(verificationId, code, shownScreen(), "9876543214", "bad.name", "");
+
+    await eventually(() => currentUser() === null, "the sign-out");
+    expect(server.services.database.get(`UserData/${uid}`)).toBeNull();
+    const claims = Object.values((server.services.database.get("UserName") ?? {}) as Record<string, unknown>);
+    expect(claims).not.toContainEqual(expect.objectContaining({ UID: uid }));
   });
 
   it("a screen that is gone before the code is checked writes nothing", async () => {

@@ -87,6 +87,12 @@ describe("the input checks", () => {
     expect(postInputError(text, link)).toBe(error);
   });
 
+  it("refuses a link longer than the database stores", () => {
+    const longest = `https://kestra.example/${"a".repeat(2048 - 23)}`;
+    expect(postInputError("Hello", longest)).toBeNull();
+    expect(postInputError("Hello", `${longest}a`)).toBe("A link can be at most 2,048 characters");
+  });
+
   it("accepts the empty link", () => {
     expect(isAcceptableLink("")).toBe(true);
   });

@@ -2,11 +2,13 @@
 import { newPostId, sharedIdOf } from "../common/records/ids";
 import type { UserProfileData } from "./local_cache/user_profile_data";
 import { LIKES_PLACEHOLDER, PostModel } from "../common/records/post_model";
+import { POST_LINK_MAX } from "../common/records/text_bounds";
 
 export type PostNode = "FeedPosts" | "OfficialUpdate";
 
 export const INVALID_LINK = "Invalid Link";
 export const EMPTY_CONTENT = "Content Can't be Empty";
+export const LINK_TOO_LONG = `A link can be at most ${POST_LINK_MAX.toLocaleString("en-US")} characters`;
 
 /** An empty link, or one that begins with a scheme (an absolute address such as https:… or mailto:…). */
 export function isAcceptableLink(link: string): boolean {
@@ -16,6 +18,7 @@ export function isAcceptableLink(link: string): boolean {
 /** The message under the composer's text field, or null when the post may go ahead. */
 export function postInputError(text: string, link: string): string | null {
   if (!isAcceptableLink(link)) return INVALID_LINK;
+  if (link.length > POST_LINK_MAX) return LINK_TOO_LONG;
   if (text === "") return EMPTY_CONTENT;
   return null;
 }

@@ -10,11 +10,25 @@ import { get, query, ref, runTransaction, set } from "firebase/database";
 import { queryConstraintsFor } from "../../../src/platform/firebase/query_constraints";
 import { serviceCodeOf } from "../../../src/platform/firebase/errors";
 import { readRulesFile } from "./index";
+import {
+  CHAT_TEXT_MAX,
+  FULL_NAME_MAX,
+  POST_LINK_MAX,
+  POST_TAG_MAX,
+  POST_TEXT_MAX,
+  storedChatTextMax,
+} from "../../../src/common/records/text_bounds";
 
 const ADMIN = "test-admin-secret";
 const A = "uidAlice";
 const B = "uidBob";
 const C = "uidCarol";
+/** Signed up, never onboarded: a private record naming a free username, no claim, no card. */
+const D = "uidDave";
+/** A verified announcer ("Faculty"). */
+const E = "uidErin";
+/** Bob's stored picture: his posts' "userPfp" may be set only to it. */
+const BOB_PICTURE = "https://img.example/new.png";
 const AB = `${A}+${B}`;
 const BC = `${B}+${C}`;
 const BOB_POST = "1700000000001";
@@ -105,18 +119,27 @@ const message = (chatID: string, uid: string) => ({
 const SEED = {
   UserData: {
     [A]: privateRecord(A, "alice"),
-    [B]: privateRecord(B, "bob", { isVerified: true, enrollmentNo: "21CS001", noOfPosts: 1 }),
+    [B]: privateRecord(B, "bob", {
+      isVerified: true,
+      enrollmentNo: "21CS001",
+      noOfPosts: 1,
+      imgURL: BOB_PICTURE,
+    }),
     [C]: privateRecord(C, "carol"),
+    [D]: privateRecord(D, "davey"),
+    [E]: privateRecord(E, "erinfac", { isVerified: true, enrollmentNo: "FAC01", communityRole: "Faculty" }),
   },
   UserName: {
     alice: { UID: A, UserName: "alice" },
     bob: { UID: B, UserName: "bob" },
     carol: { UID: C, UserName: "carol" },
+    erinfac: { UID: E, UserName: "erinfac" },
   },
   PublicUserData: {
     alice: card(A, "alice"),
     bob: card(B, "bob", { [BC]: summary(BC, C, true) }),
     carol: card(C, "carol", { [BC]: summary(BC, C, false) }),
+    erinfac: { ...card(E, "erinfac"), isVerified: true, communityRole: "Faculty" },
   },
   FeedPosts: {
     [BOB_POST]: post(BOB_POST, B, "bob"),
@@ -125,7 +148,7 @@ const SEED = {
   ChatData: { m1: message(AB, A), m2: message(BC, C) },
 };
 
-type Who = "alice" | "bob" | "carol" | "admin" | "nobody";
+type Who = "alice" | "bob" | "carol" | "dave" | "erin" | "admin" | "nobody";
 type Operation =
   | { op: "get"; path: string; q?: QuerySpec }
   | { op: "set"; path: string; value: JsonValue }
@@ -196,7 +219,7 @@ const CASES: Case[] = [
   [
     "own unverified record rewritten as at sign-up",
     "alice",
-    { op: "set", path: `UserData/${A}`, value: privateRecord(A, "alice2") },
+    { op: "set", path: `UserData/${A}`, value: privateRecord(A, "alice") },
     "allowed",
   ],
   [
@@ -215,8 +238,8 @@ const CASES: Case[] = [
   ],
   [
     "a free username claimed",
-    "carol",
-    { op: "set", path: "UserName/carol2", value: { UID: C, UserName: "carol2" } },
+    "dave",
+    { op: "set", path: "UserName/davey", value: { UID: D, UserName: "davey" } },
     "allowed",
   ],
   [
@@ -339,11 +362,11 @@ const CASES: Case[] = [
   ],
   [
     "own post created",
-    "alice",
+    "bob",
     {
       op: "set",
       path: "FeedPosts/1700000000003",
-      value: post("1700000000003", A, "alice", { views: 0 }),
+      value: post("1700000000003", B, "bob", { views: 0, userPfp: BOB_PICTURE }),
     },
     "allowed",
   ],
@@ -424,6 +447,8 @@ beforeAll(async () => {
     ["alice", A],
     ["bob", B],
     ["carol", C],
+    ["dave", D],
+    ["erin", E],
   ] as const) {
     tokens.set(
       who,
@@ -528,27 +553,32 @@ const firebaseSdk: Transport = {
   },
 };
 
-describe.each([
+const TRANSPORTS: Array<[string, Transport]> = [
   ["socket", socket],
   ["REST", rest],
   ["Firebase SDK", firebaseSdk],
-])("access rules through the %s", (_name, transport) => {
-  it.each(CASES)("%s (%s) → %s", async (_label, who, operation, expected) => {
-    const before = server.services.database.getStored("");
-    const answer = await transport.run(who, operation);
-    const after = server.services.database.getStored("");
-    if (expected === "permission-denied") {
-      expect(answer).toEqual({ ok: false, code: "permission-denied" });
-      expect(after).toEqual(before);
-      return;
-    }
-    expect(answer.ok).toBe(true);
-    if (operation.op !== "get") {
-      expect(server.services.database.get(operation.path)).toEqual(
-        exportValue(normalizeValue(operation.value)),
-      );
-    }
-  });
+];
+
+/** Runs one case: a refused one changes nothing; an allowed write leaves its value stored. */
+async function checkCase(transport: Transport, [, who, operation, expected]: Case): Promise<void> {
+  const before = server.services.database.getStored("");
+  const answer = await transport.run(who, operation);
+  const after = server.services.database.getStored("");
+  if (expected === "permission-denied") {
+    expect(answer).toEqual({ ok: false, code: "permission-denied" });
+    expect(after).toEqual(before);
+    return;
+  }
+  expect(answer.ok).toBe(true);
+  if (operation.op !== "get") {
+    expect(server.services.database.get(operation.path)).toEqual(
+      exportValue(normalizeValue(operation.value)),
+    );
+  }
+}
+
+describe.each(TRANSPORTS)("access rules through the %s", (_name, transport) => {
+  it.each(CASES)("%s (%s) → %s", (...testCase) => checkCase(transport, testCase));
 });
 
 describe("multi-path updates", () => {
@@ -599,5 +629,164 @@ describe("the rules file", () => {
     expect(server.services.database.get(`ChatData/${name}`)).toEqual(message(AB, A));
     const other = await fetch(url, { method: "POST", body: JSON.stringify(message(BC, B)) });
     expect(other.status).toBe(401);
+  });
+});
+
+// Members pose as nobody, claim one username of the characters a mention carries, post only when
+// verified (official updates only as announcers), and store texts within bounds.
+const NEW_POST = "1700000000009";
+const newPost = (uid: string, userName: string, extra: Record<string, JsonValue> = {}) => ({
+  op: "set" as const,
+  path: `FeedPosts/${NEW_POST}`,
+  value: post(NEW_POST, uid, userName, { views: 0, ...extra }),
+});
+const bobsPost = (extra: Record<string, JsonValue>) => newPost(B, "bob", { userPfp: BOB_PICTURE, ...extra });
+const erinsUpdate = (extra: Record<string, JsonValue> = {}) => ({
+  ...newPost(E, "erinfac", { communityRole: "Faculty", ...extra }),
+  path: `OfficialUpdate/${NEW_POST}`,
+});
+const longMessage = (length: number) => ({
+  op: "set" as const,
+  path: "ChatData/m3",
+  value: { ...message(AB, A), message: "x".repeat(length) },
+});
+
+const TRUST_CASES: Case[] = [
+  // Who a member is: the username in the record is the member's own claim.
+  [
+    "own userName set to another member's claimed name",
+    "alice",
+    { op: "set", path: `UserData/${A}`, value: privateRecord(A, "erinfac") },
+    "permission-denied",
+  ],
+  [
+    "a newcomer's record naming another member's claimed name",
+    "dave",
+    { op: "set", path: `UserData/${D}`, value: privateRecord(D, "erinfac") },
+    "permission-denied",
+  ],
+  [
+    "a newcomer's record naming another free name",
+    "dave",
+    { op: "set", path: `UserData/${D}`, value: privateRecord(D, "davey_2") },
+    "allowed",
+  ],
+  ["a post under another member's full name", "bob", bobsPost({ name: "Erin Faculty" }), "permission-denied"],
+  [
+    "a post with another member's picture",
+    "bob",
+    bobsPost({ userPfp: "https://img.example/someone-else.png" }),
+    "permission-denied",
+  ],
+  [
+    "an official update under another member's full name",
+    "erin",
+    erinsUpdate({ name: "Meera Iyer" }),
+    "permission-denied",
+  ],
+  [
+    "own post's picture set to one that is not the stored one",
+    "bob",
+    { op: "set", path: `FeedPosts/${BOB_POST}/userPfp`, value: "https://img.example/someone-else.png" },
+    "permission-denied",
+  ],
+  // Usernames: only [a-zA-Z0-9_], one claim per member, claimed as the own record names it.
+  [
+    "own userName with a look-alike letter",
+    "dave",
+    { op: "set", path: `UserData/${D}`, value: privateRecord(D, "d\u0430vey") },
+    "permission-denied",
+  ],
+  [
+    "a username claim with a zero-width character",
+    "dave",
+    { op: "set", path: "UserName/davey\u200b", value: { UID: D, UserName: "davey\u200b" } },
+    "permission-denied",
+  ],
+  [
+    "a username claim with a right-to-left override",
+    "dave",
+    { op: "set", path: "UserName/\u202Eyevad", value: { UID: D, UserName: "\u202Eyevad" } },
+    "permission-denied",
+  ],
+  [
+    "a claim of a name the own record does not name",
+    "dave",
+    { op: "set", path: "UserName/davey2", value: { UID: D, UserName: "davey2" } },
+    "permission-denied",
+  ],
+  [
+    "a second username claimed",
+    "carol",
+    { op: "set", path: "UserName/carol2", value: { UID: C, UserName: "carol2" } },
+    "permission-denied",
+  ],
+  [
+    "own record renamed once its name is claimed",
+    "carol",
+    { op: "set", path: `UserData/${C}`, value: privateRecord(C, "carol2") },
+    "permission-denied",
+  ],
+  // Who posts: verified members; official updates only verified announcers.
+  ["a community post by an unverified member", "alice", newPost(A, "alice"), "permission-denied"],
+  ["a community post by a verified member", "bob", bobsPost({}), "allowed"],
+  [
+    "an official update by an unverified announcer",
+    "carol",
+    { ...newPost(C, "carol", { communityRole: "Mod" }), path: `OfficialUpdate/${NEW_POST}` },
+    "permission-denied",
+  ],
+  ["an official update by a verified announcer", "erin", erinsUpdate(), "allowed"],
+  // Bounded texts.
+  ["a post text of 5,000 characters", "bob", bobsPost({ Message: "x".repeat(5000) }), "allowed"],
+  ["a post text over 5,000 characters", "bob", bobsPost({ Message: "x".repeat(5001) }), "permission-denied"],
+  [
+    "a post link over 2,048 characters",
+    "bob",
+    bobsPost({ extURL: `https://x.example/${"x".repeat(2048)}` }),
+    "permission-denied",
+  ],
+  ["a post tag over 100 characters", "bob", bobsPost({ tags: ["x".repeat(101)] }), "permission-denied"],
+  ["a chat message of the longest ciphertext", "alice", longMessage(16024), "allowed"],
+  ["a chat message over the longest ciphertext", "alice", longMessage(16025), "permission-denied"],
+  [
+    "a full name over 256 characters",
+    "dave",
+    { op: "set", path: `UserData/${D}`, value: privateRecord(D, "davey", { fullname: "x".repeat(257) }) },
+    "permission-denied",
+  ],
+];
+
+describe.each(TRANSPORTS)("trust rules through the %s", (_name, transport) => {
+  beforeEach(async () => {
+    // Carol holds a role that announces, set by the community's administrators, but is not verified.
+    await server.services.database.set(`UserData/${C}/communityRole`, "Mod");
+  });
+
+  // Named by label, member and verdict: the long texts some cases write stay out of the names.
+  it.each(TRUST_CASES.map((testCase) => [testCase[0], testCase[1], testCase[3], testCase] as const))(
+    "%s (%s) → %s",
+    (_label, _who, _expected, testCase) => checkCase(transport, testCase),
+  );
+});
+
+describe("the bounds of stored texts", () => {
+  type RuleTree = { [key: string]: RuleTree | string };
+  const rules = (readRulesFile() as { rules: RuleTree }).rules;
+  const validateAt = (...path: string[]) =>
+    path.reduce<RuleTree | string>((node, key) => (node as RuleTree)[key], rules) as RuleTree;
+
+  it.each([
+    [["FeedPosts", "$postId", "Message"], POST_TEXT_MAX],
+    [["OfficialUpdate", "$postId", "Message"], POST_TEXT_MAX],
+    [["FeedPosts", "$postId", "extURL"], POST_LINK_MAX],
+    [["OfficialUpdate", "$postId", "extURL"], POST_LINK_MAX],
+    [["FeedPosts", "$postId", "tags", "$i"], POST_TAG_MAX],
+    [["OfficialUpdate", "$postId", "tags", "$i"], POST_TAG_MAX],
+    [["UserData", "$uid", "fullname"], FULL_NAME_MAX],
+    [["PublicUserData", "$name", "fullname"], FULL_NAME_MAX],
+    [["ChatData", "$messageId", "message"], storedChatTextMax(CHAT_TEXT_MAX)],
+  ])("%j holds at most the %i characters the app lets through", (path, bound) => {
+    expect(validateAt(...path)[".validate"]).toContain(`newData.val().length <= ${bound}`);
   });
 });

@@ -9,6 +9,7 @@ import { AuthForm, AuthScreen } from "./auth_layout";
 import {
   validateConfirmation,
   validateEmail,
+  NAME_PART_MAX_LENGTH,
   validateFirstName,
   validateLastName,
   validatePassword,
@@ -59,6 +60,7 @@ export function SignupPage() {
             error={errors.firstName}
             autoComplete="given-name"
             autoCapitalize="words"
+            maxLength={NAME_PART_MAX_LENGTH}
           />
           <AuthField
             label="Last Name"
@@ -68,6 +70,7 @@ export function SignupPage() {
             error={errors.lastName}
             autoComplete="family-name"
             autoCapitalize="words"
+            maxLength={NAME_PART_MAX_LENGTH}
           />
         </Box>
         <EmailField

@@ -80,6 +80,12 @@ describe("username rule", () => {
     ["mem]ber", FORBIDDEN],
     ["mem/ber", FORBIDDEN],
     ["a.b", FORBIDDEN],
+    ["member_2024", null],
+    ["m\u0435eraiyer", "Please Enter a valid Username"],
+    ["meera\u200biyer", "Please Enter a valid Username"],
+    ["meera\u202eiyer", "Please Enter a valid Username"],
+    ["meera-iyer", "Please Enter a valid Username"],
+    ["ab\u00e9", "Please Enter a valid Username"],
   ])("%j gives %j", (text, message) => {
     expect(validateUsername(text)).toBe(message);
   });

@@ -37,11 +37,16 @@ export const validateConfirmation =
 
 export const USERNAME_MAX_LENGTH = 20;
 export const PHONE_MAX_LENGTH = 10;
+/** First and last name each: together with the blank between them they stay within a stored name. */
+export const NAME_PART_MAX_LENGTH = 60;
 
 export const validateUsername: Validator = (text) => {
   if (text === "" || !/^[a-zA-Z0-9]/.test(text)) return "Please Enter a valid Username";
   // The database refuses these characters in keys, and the username is a key.
   if (/[.#$[\]/]/.test(text)) return "Username must not contain '.', '#', '$', '[', or ']'";
+  // Mentions and member links carry only these characters; a look-alike letter, a zero-width or a
+  // direction mark would make a name that imitates another and never links.
+  if (!/^[a-zA-Z0-9_]*$/.test(text)) return "Please Enter a valid Username";
   if (text.length < 5) return "Please enter more than 4 characters";
   return null;
 };

@@ -48,6 +48,8 @@ describe("adding tags", () => {
     [["Faculty"], "Faculty", "Already entered"],
     [["Faculty"], "faculty", null],
     [["", "a", "b", "c", "d", "e"], "a", "Already entered"],
+    [[""], "x".repeat(100), null],
+    [[""], "x".repeat(101), "A tag can be at most 100 characters"],
   ])("%j + %s: %s", (tags, tag, error) => {
     expect(validateTag(tags, tag)).toBe(error);
   });

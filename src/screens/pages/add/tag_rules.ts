@@ -1,11 +1,13 @@
 // The rules of the composer's tags: the announcement audiences, the sheet's first entry, what a new
 // tag must pass, how typed text splits into tags, and the suggestions for what is being typed.
+import { POST_TAG_MAX } from "../../../common/records/text_bounds";
 
 /** The most entries the tag list may reach: the first entry and five more. */
 export const MAX_TAG_ENTRIES = 6;
 
 export const TAG_ALREADY_ENTERED = "Already entered";
 export const TAG_LIMIT_REACHED = "Maximum of 5 tags are allowed";
+export const TAG_TOO_LONG = `A tag can be at most ${POST_TAG_MAX} characters`;
 
 /** The audiences an announcer may address, in the order the suggestions show them. */
 export function buildAdminList(branch: string): string[] {
@@ -37,6 +39,7 @@ export function initialTagEntries(chosen: readonly string[], isAnnouncer: boolea
 export function validateTag(tags: readonly string[], tag: string): string | null {
   if (tags.includes(tag)) return TAG_ALREADY_ENTERED;
   if (tags.length >= MAX_TAG_ENTRIES) return TAG_LIMIT_REACHED;
+  if (tag.length > POST_TAG_MAX) return TAG_TOO_LONG;
   return null;
 }
 
