@@ -5,12 +5,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { JsonValue, QuerySpec } from "../../src/common/database_types";
 import { evaluateQuery, exportValue, normalizeValue } from "../../src/common/tree/index";
 import {
+  MAX_CONNECTIONS_PER_MEMBER,
+  MAX_LISTENERS_PER_CONNECTION,
   MAX_MEMBER_WRITE_LEAVES,
   MAX_WRITE_BYTES,
   TOO_MANY_VALUES_MESSAGE,
   WRITE_TOO_LARGE_MESSAGE,
-} from "./limits";
-import { MAX_CONNECTIONS_PER_MEMBER, MAX_LISTENERS_PER_CONNECTION } from "./member_load";
+} from "../limits";
 import { OPEN_COMMUNITY_RULES, startTestServer, type TestServer } from "../../tests/support/server";
 import { WireClient } from "../../tests/support/wire_client";
 
