@@ -35,6 +35,8 @@ import { resolveServerValues } from "./server_values";
 import { specOfWireQuery } from "./wire_query";
 
 const MAX_TIMER_MS = 2 ** 31 - 1;
+/** How long a refused client has to take the closing notice before its connection is cut. */
+const CLOSE_GRACE_MS = 200;
 
 type Body = Record<string, unknown>;
 
@@ -186,6 +188,9 @@ export class FirebaseSession implements Outbox {
     this.frames = null;
     this.sendRaw(JSON.stringify({ t: "c", d: { t: "e", d: MESSAGE_TOO_LONG_MESSAGE } }));
     this.socket.close(1009, "Message too long");
+    // Nothing more of it is read: the rest of what it sent is dropped with the connection.
+    this.socket.pause();
+    setTimeout(() => this.socket.terminate(), CLOSE_GRACE_MS).unref();
     this.dispose();
   }
 
