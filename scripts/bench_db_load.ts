@@ -2,8 +2,8 @@
 // big node, and the server's memory while readers stop reading. Not a test: it prints figures.
 import { existsSync, readFileSync, rmSync } from "node:fs";
 import { performance } from "node:perf_hooks";
-import { Worker } from "node:worker_threads";
 import { WireClient } from "../tests/support/wire_client";
+import { describeWaits, unrelatedDuring as probeWaits } from "../tests/support/stall_probe";
 import type { JsonValue } from "../src/common/database_types";
 
 const MB = 1024 * 1024;
@@ -178,36 +178,9 @@ async function stalledRound(url: string, admin: string, pid: number, reportFile:
   await writer.close();
 }
 
-// Asks for the app's configuration again and again until told to stop, in a thread of its own so
-// that the benchmark's own work (making and parsing big values) does not delay the asking.
-const PROBE_THREAD = `
-const { parentPort, workerData } = require("node:worker_threads");
-let running = true;
-parentPort.on("message", () => (running = false));
-(async () => {
-  // The first request warms the connection up; it is not counted.
-  await (await fetch(workerData + "/app-config.json")).arrayBuffer();
-  const times = [];
-  while (running) {
-    const start = performance.now();
-    await (await fetch(workerData + "/app-config.json")).arrayBuffer();
-    times.push(performance.now() - start);
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
-  parentPort.postMessage(times);
-})();
-`;
-
 /** How long an unrelated request (GET /app-config.json) takes while `work` runs: median and longest. */
 async function unrelatedDuring(url: string, work: () => Promise<unknown>): Promise<string> {
-  const probe = new Worker(PROBE_THREAD, { eval: true, workerData: url });
-  const times = new Promise<number[]>((resolve) => probe.once("message", resolve));
-  await new Promise((resolve) => setTimeout(resolve, 200));
-  await work();
-  probe.postMessage("stop");
-  const taken = await times;
-  await probe.terminate();
-  return `median ${median(taken).toFixed(1)} ms, longest ${Math.max(...taken).toFixed(0)} ms`;
+  return describeWaits(await probeWaits(url, work));
 }
 
 /** Whether big writes and reads hold up an unrelated request. */

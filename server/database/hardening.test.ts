@@ -5,12 +5,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { JsonValue, QuerySpec } from "../../src/common/database_types";
 import { evaluateQuery, exportValue, normalizeValue } from "../../src/common/tree/index";
 import {
+  MAX_CONNECTIONS_PER_MEMBER,
+  MAX_LISTENERS_PER_CONNECTION,
   MAX_MEMBER_WRITE_LEAVES,
   MAX_WRITE_BYTES,
   TOO_MANY_VALUES_MESSAGE,
   WRITE_TOO_LARGE_MESSAGE,
-} from "./limits";
-import { MAX_CONNECTIONS_PER_MEMBER, MAX_LISTENERS_PER_CONNECTION } from "./member_load";
+} from "../limits";
 import { OPEN_COMMUNITY_RULES, startTestServer, type TestServer } from "../../tests/support/server";
 import { WireClient } from "../../tests/support/wire_client";
 
@@ -63,7 +64,10 @@ describe('"__proto__" is an ordinary key', () => {
       expect(read).toEqual(expected);
       expect(Object.getPrototypeOf(read)).toBe(Object.prototype);
     }
-    expect(JSON.stringify((await restJson(first, "GET", "probe/ghost")).body)).toBe(JSON.stringify(expected));
+    // Children come in key order, whatever order the write gave them.
+    expect(JSON.stringify((await restJson(first, "GET", "probe/ghost")).body)).toBe(
+      '{"__proto__":{"communityRole":"Admin","isVerified":true},"name":"ghost"}',
+    );
     await writer.close();
     await first.close();
 
@@ -76,6 +80,40 @@ describe('"__proto__" is an ordinary key', () => {
     expect(({} as { isVerified?: unknown }).isVerified).toBeUndefined();
   });
 });
+
+describe("children in key order", () => {
+  it('reads "__proto__" and other keys in key order, from memory and after a restart', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "lumora-order-"));
+    dataDirs.push(dataDir);
+    const text = '{"b":{"z":1,"-1":2,"a b":3,"a":4},"a":1,"__proto__":{"x":1},"10":5,"9":6}';
+    const order = ["9", "10", "__proto__", "a", "b"];
+    const inner = ["a", "a b", "z"];
+    const readBoth = async (server: TestServer) => {
+      const client = await connect(server);
+      const socket = (await client.get("order/node")) as Record<string, Record<string, unknown>>;
+      const rest = (await restJson(server, "GET", "order/node")).body as typeof socket;
+      return [socket, rest];
+    };
+    const first = await serverOn(dataDir);
+    const writer = await connect(first);
+    writer.sendRaw(`{"t":"set","r":900,"path":"order/node","value":${text}}`);
+    await writer.set("order/after", 1);
+    const check = (reads: Array<Record<string, Record<string, unknown>>>) => {
+      for (const read of reads) {
+        expect(Object.keys(read)).toEqual(order);
+        // "-1" is an integer key, first in key order; a JavaScript object cannot put it before "9".
+        expect(Object.keys(read.b).filter((key) => key !== "-1")).toEqual(inner);
+      }
+    };
+    check(await readBoth(first));
+    check(await readBoth(await restarted(first, dataDir)));
+  });
+});
+
+async function restarted(server: TestServer, dataDir: string): Promise<TestServer> {
+  await server.close();
+  return serverOn(dataDir);
+}
 
 describe("listeners get what changed", () => {
   let server: TestServer;

@@ -16,7 +16,7 @@ import { readRulesFile, Ruleset } from "./rules/index";
 import { updateWrites } from "./update_writes";
 import { registerDatabaseRest } from "./rest";
 import { DatabaseSession } from "./socket";
-import { MAX_SOCKET_FRAME_BYTES } from "./limits";
+import { MAX_SOCKET_MESSAGE_BYTES } from "../limits";
 import type { Payload, Subscription } from "./listeners";
 import { MemberLoad } from "./member_load";
 import { registerFirebaseProtocol } from "./firebase_protocol/index";
@@ -119,12 +119,12 @@ export async function registerDatabase(
   };
 
   if (!app.hasDecorator("websocketServer")) {
-    await app.register(websocket, { options: { maxPayload: MAX_SOCKET_FRAME_BYTES } });
+    await app.register(websocket, { options: { maxPayload: MAX_SOCKET_MESSAGE_BYTES } });
   }
   app.get(DATABASE_SOCKET_PATH, { websocket: true }, (socket) => {
     new DatabaseSession(socket, context, access, load);
   });
-  registerFirebaseProtocol(app, context, access);
+  registerFirebaseProtocol(app, context, access, load);
   await registerDatabaseRest(app, context, service, access);
   return service;
 }

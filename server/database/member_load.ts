@@ -1,27 +1,27 @@
-import { BackendError } from "../../src/common/errors";
+import {
+  MAX_CONNECTIONS_PER_MEMBER,
+  MAX_CONNECTIONS_WITHOUT_SIGN_IN,
+  MAX_LISTENERS_PER_CONNECTION,
+  MAX_LISTENERS_PER_MEMBER,
+  tooManyConnections,
+  tooManyListenersOfMember,
+  tooManyListenersOnConnection,
+} from "../limits";
 
-/** How many database connections one member may hold open at once (tabs, devices, reconnects). */
-export const MAX_CONNECTIONS_PER_MEMBER = 100;
-/** How many listeners one connection may hold. */
-export const MAX_LISTENERS_PER_CONNECTION = 1_000;
-/** How many listeners one member may hold over all connections. */
-export const MAX_LISTENERS_PER_MEMBER = 5_000;
-
-function exhausted(message: string): BackendError {
-  return new BackendError("database", "resource-exhausted", message);
-}
-
-/** Connections and listeners per member, so that no member can hold an unbounded share of memory. */
+/**
+ * What each member holds over every database protocol (connections, listeners), and the
+ * connections nobody signed in on, so that no one holds an unbounded share of memory.
+ */
 export class MemberLoad {
   private readonly connections = new Map<string, number>();
   private readonly listeners = new Map<string, number>();
+  /** How to close each connection without a sign-in, oldest first (a Set keeps insertion order). */
+  private readonly strangers = new Set<() => void>();
 
   /** Counts a connection of the member; throws "resource-exhausted" at the cap. */
   connect(uid: string): void {
     const count = this.connections.get(uid) ?? 0;
-    if (count >= MAX_CONNECTIONS_PER_MEMBER) {
-      throw exhausted(`Too many connections for one member (at most ${MAX_CONNECTIONS_PER_MEMBER}).`);
-    }
+    if (count >= MAX_CONNECTIONS_PER_MEMBER) throw tooManyConnections();
     this.connections.set(uid, count + 1);
   }
 
@@ -31,18 +31,29 @@ export class MemberLoad {
 
   /** Counts a listener; throws "resource-exhausted" at either cap. */
   listen(uid: string, onConnection: number): void {
-    if (onConnection >= MAX_LISTENERS_PER_CONNECTION) {
-      throw exhausted(`Too many listeners on one connection (at most ${MAX_LISTENERS_PER_CONNECTION}).`);
-    }
+    if (onConnection >= MAX_LISTENERS_PER_CONNECTION) throw tooManyListenersOnConnection();
     const count = this.listeners.get(uid) ?? 0;
-    if (count >= MAX_LISTENERS_PER_MEMBER) {
-      throw exhausted(`Too many listeners for one member (at most ${MAX_LISTENERS_PER_MEMBER}).`);
-    }
+    if (count >= MAX_LISTENERS_PER_MEMBER) throw tooManyListenersOfMember();
     this.listeners.set(uid, count + 1);
   }
 
   unlisten(uid: string): void {
     decrement(this.listeners, uid);
+  }
+
+  /** A connection is (again) without a sign-in; past the cap the oldest such one is closed. */
+  stranger(close: () => void): void {
+    this.strangers.delete(close);
+    this.strangers.add(close);
+    if (this.strangers.size <= MAX_CONNECTIONS_WITHOUT_SIGN_IN) return;
+    const oldest = this.strangers.values().next().value as () => void;
+    this.strangers.delete(oldest);
+    oldest();
+  }
+
+  /** The connection signed in, or closed. */
+  known(close: () => void): void {
+    this.strangers.delete(close);
   }
 }
 

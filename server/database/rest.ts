@@ -16,9 +16,15 @@ import { inexactInteger } from "./exact_numbers";
 import type { DatabaseService } from "./index";
 import type { DatabaseAccess } from "./access";
 import type { PathWrite } from "./live_database";
-import { updateWrites } from "./update_writes";
+import { maxUpdatePaths, updateWrites } from "./update_writes";
 import { readJsonInSlices } from "./sliced_read";
-import { exceedsLeaves, MAX_WRITE_BYTES, TOO_MANY_VALUES_MESSAGE, WRITE_TOO_LARGE_MESSAGE } from "./limits";
+import {
+  exceedsLeaves,
+  MAX_DEPTH,
+  MAX_WRITE_BYTES,
+  TOO_MANY_VALUES_MESSAGE,
+  WRITE_TOO_LARGE_MESSAGE,
+} from "../limits";
 
 class RestError extends Error {
   constructor(
@@ -48,6 +54,7 @@ function pathOf(request: FastifyRequest): string[] {
     if (problem) throw new RestError(400, `Invalid path: ${problem}.`);
     segments.push(key);
   }
+  if (segments.length > MAX_DEPTH) throw new RestError(400, `Invalid path: deeper than ${MAX_DEPTH} keys.`);
   return segments;
 }
 
@@ -181,7 +188,7 @@ export async function registerDatabaseRest(
     const write = (writes: PathWrite[]) => access.write(principal, writes);
     const body = () => {
       const value = bodyValue(request);
-      if (principal?.kind === "member" && exceedsLeaves(value))
+      if (principal?.kind !== "admin" && exceedsLeaves(value))
         throw new RestError(413, TOO_MANY_VALUES_MESSAGE);
       return value;
     };
@@ -214,9 +221,10 @@ export async function registerDatabaseRest(
           throw new RestError(400, "Invalid data; a PATCH takes an object of children.");
         let writes: PathWrite[];
         try {
-          writes = updateWrites(segments, children);
+          writes = updateWrites(segments, children, maxUpdatePaths(principal));
         } catch (error) {
-          throw new RestError(400, error instanceof Error ? error.message : String(error));
+          const tooLarge = error instanceof BackendError && error.code === "write-too-large";
+          throw new RestError(tooLarge ? 413 : 400, error instanceof Error ? error.message : String(error));
         }
         // Every path of the update is judged, on the tree all of them together would leave.
         await write(writes);

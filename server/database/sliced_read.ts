@@ -1,4 +1,4 @@
-import { exportValue, isJsonObject, type JsonObject } from "../../src/common/tree/index";
+import { exportValue, isJsonObject, keysInOrder, type JsonObject } from "../../src/common/tree/index";
 import type { LiveDatabase } from "./live_database";
 
 /** Nodes with more children than this are read in slices. */
@@ -60,7 +60,7 @@ export function readJsonInSlices(
   const start = () => {
     const node = database.store.get(segments);
     torn = false;
-    keys = isJsonObject(node) ? Object.keys(node) : [];
+    keys = isJsonObject(node) ? keysInOrder(node) : [];
     list = readsAsList(keys);
     next = 0;
     parts = [];

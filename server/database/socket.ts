@@ -16,22 +16,25 @@ import { refuseInexactIntegers } from "./exact_numbers";
 import type { LiveDatabase } from "./live_database";
 import type { Outbox } from "./fan_out";
 import { LARGE_PAYLOAD_BYTES, type Payload, type Subscription } from "./listeners";
-import { exceedsLeaves, MAX_WRITE_BYTES, tooManyValues, writeTooLarge } from "./limits";
+import {
+  exceedsLeaves,
+  MAX_BUFFERED_BYTES_PER_CONNECTION,
+  MAX_CONGESTED_MS,
+  MAX_WRITE_BYTES,
+  TOO_MANY_STRANGERS_REASON,
+  tooManyValues,
+  writeTooLarge,
+} from "../limits";
 import type { MemberLoad } from "./member_load";
 import { readJsonInSlices } from "./sliced_read";
 
-const MB = 1024 * 1024;
-/** A client that stops reading is dropped once this much is waiting for it; it reconnects afresh. */
-const MAX_BUFFERED_BYTES = 32 * MB;
 /**
  * Back-pressure: while this much is unsent to a client, its listeners' values are held back rather
  * than queued; each held listener gets its latest whole value once the client has caught up.
  */
-const CONGESTED_BYTES = 1 * MB;
+const CONGESTED_BYTES = 1024 * 1024;
 const RELIEVED_BYTES = 256 * 1024;
 const DRAIN_CHECK_MS = 50;
-/** A client that takes nothing for this long while values are held back for it is dropped. */
-const MAX_CONGESTED_MS = 60_000;
 /** Values this long go out as a frame around the shared bytes, not copied per client. */
 const SHARED_FRAME_BYTES = LARGE_PAYLOAD_BYTES;
 /** Timers cannot wait longer than this (about 24 days). */
@@ -94,6 +97,8 @@ export class DatabaseSession implements Outbox {
   private drainTimer: ReturnType<typeof setInterval> | null = null;
   private congestedSince = 0;
   private outbox: Outgoing[] = [];
+  /** Closes this connection when too many others without a sign-in came after it. */
+  private readonly dropStranger = () => this.socket.close(1013, TOO_MANY_STRANGERS_REASON);
 
   constructor(
     private readonly socket: WebSocket,
@@ -109,6 +114,7 @@ export class DatabaseSession implements Outbox {
     });
     socket.on("close", () => this.dispose());
     socket.on("error", () => this.dispose());
+    this.load.stranger(this.dropStranger);
     this.send({ t: "hello", serverTime: Date.now() });
   }
 
@@ -120,6 +126,7 @@ export class DatabaseSession implements Outbox {
     if (this.drainTimer) clearInterval(this.drainTimer);
     for (const id of [...this.listeners.keys()]) this.stopListener(id);
     this.countConnection(null);
+    this.load.known(this.dropStranger);
   }
 
   /** Moves this connection's count to another member (or none); throws at the member's cap. */
@@ -383,6 +390,8 @@ export class DatabaseSession implements Outbox {
   private signIn(principal: Principal | null, expiresAt: number | null): void {
     this.clearExpiry();
     this.principal = principal;
+    if (principal) this.load.known(this.dropStranger);
+    else this.load.stranger(this.dropStranger);
     this.expired = false;
     this.expiresAt = expiresAt;
     if (expiresAt !== null) {
@@ -446,7 +455,7 @@ export class DatabaseSession implements Outbox {
 
   private canSend(): boolean {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return false;
-    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES_PER_CONNECTION) {
       this.socket.terminate();
       return false;
     }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../../context";
 import type { DatabaseAccess } from "../access";
+import type { MemberLoad } from "../member_load";
 import { FirebaseSession } from "./session";
 
 /** Where `connectDatabaseEmulator(db, host, port)` points the Firebase SDK's WebSocket. */
@@ -14,8 +15,9 @@ export function registerFirebaseProtocol(
   app: FastifyInstance,
   context: ServerContext,
   access: DatabaseAccess,
+  load: MemberLoad,
 ): void {
   app.get(FIREBASE_SOCKET_PATH, { websocket: true }, (socket, request) => {
-    new FirebaseSession(socket, context, access, request.headers.host ?? request.hostname);
+    new FirebaseSession(socket, context, access, load, request.headers.host ?? request.hostname);
   });
 }

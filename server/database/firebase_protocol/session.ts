@@ -16,16 +16,27 @@ import { refuseInexactIntegers } from "../exact_numbers";
 import type { LiveDatabase, PathWrite } from "../live_database";
 import type { Outbox } from "../fan_out";
 import { LARGE_PAYLOAD_BYTES, type Payload, type Subscription } from "../listeners";
-import { updateWrites } from "../update_writes";
+import type { MemberLoad } from "../member_load";
+import { maxUpdatePaths, updateWrites } from "../update_writes";
+import {
+  exceedsLeaves,
+  MAX_BUFFERED_BYTES_PER_CONNECTION,
+  MAX_FRAMES_PER_MESSAGE,
+  MAX_SOCKET_MESSAGE_BYTES,
+  MAX_WRITE_BYTES,
+  MESSAGE_TOO_LONG_MESSAGE,
+  TOO_MANY_STRANGERS_REASON,
+  tooManyPaths,
+  tooManyValues,
+  writeTooLarge,
+} from "../../limits";
 import { nodeHash } from "./node_hash";
 import { resolveServerValues } from "./server_values";
 import { specOfWireQuery } from "./wire_query";
 
-/** A client that stops reading is dropped once this much is waiting for it; it reconnects afresh. */
-const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
-/** A message split into more frames than this is refused (the socket's payload limit bounds each). */
-const MAX_FRAMES = 1024;
 const MAX_TIMER_MS = 2 ** 31 - 1;
+/** How long a refused client has to take the closing notice before its connection is cut. */
+const CLOSE_GRACE_MS = 200;
 
 type Body = Record<string, unknown>;
 
@@ -35,6 +46,8 @@ interface Listen {
   /** The SDK's tag of a query listen; absent for a whole node. */
   tag: number | undefined;
   wireQuery: unknown;
+  /** The member this listen counts against, if any. */
+  uid: string | null;
   unsubscribe: () => void;
 }
 
@@ -81,22 +94,29 @@ export class FirebaseSession implements Outbox {
   private backlog: string[] | null = null;
   private frames: string[] | null = null;
   private framesExpected = 0;
+  private framesLength = 0;
+  /** The member this connection counts against while signed in as one. */
+  private countedUid: string | null = null;
   private readonly listens = new Map<string, Listen>();
   private readonly onDisconnect: DisconnectOperation[] = [];
   private closed = false;
   private readonly database: LiveDatabase;
   private outbox: Outgoing[] = [];
+  /** Closes this connection when too many others without a sign-in came after it. */
+  private readonly dropStranger = () => this.socket.close(1013, TOO_MANY_STRANGERS_REASON);
 
   constructor(
     private readonly socket: WebSocket,
     private readonly context: ServerContext,
     private readonly access: DatabaseAccess,
+    private readonly load: MemberLoad,
     host: string,
   ) {
     this.database = access.database;
     socket.on("message", (data, isBinary) => this.frame(isBinary ? "" : data.toString()));
     socket.on("close", () => this.dispose());
     socket.on("error", () => this.dispose());
+    this.load.stranger(this.dropStranger);
     const handshake = { ts: Date.now(), v: "5", h: host, s: randomBytes(12).toString("base64url") };
     this.sendText(JSON.stringify({ t: "c", d: { t: "h", d: handshake } }));
   }
@@ -106,9 +126,22 @@ export class FirebaseSession implements Outbox {
     this.closed = true;
     this.outbox = [];
     this.clearExpiry();
-    for (const listen of this.listens.values()) listen.unsubscribe();
-    this.listens.clear();
+    for (const key of [...this.listens.keys()]) this.stopListen(key);
     this.runOnDisconnect();
+    this.countConnection(null);
+    this.load.known(this.dropStranger);
+  }
+
+  /** Moves this connection's count to another member (or none); throws at the member's cap. */
+  private countConnection(uid: string | null): void {
+    if (uid === this.countedUid) return;
+    if (uid !== null) this.load.connect(uid);
+    if (this.countedUid !== null) this.load.disconnect(this.countedUid);
+    this.countedUid = uid;
+  }
+
+  private memberUid(): string | null {
+    return this.principal?.kind === "member" ? this.principal.uid : null;
   }
 
   /** The writes the client left for when it goes away, in the order it gave them. */
@@ -125,7 +158,11 @@ export class FirebaseSession implements Outbox {
 
   /** A long message comes as a frame count ("3") and then its pieces; "0" alone keeps the line alive. */
   private frame(text: string): void {
+    if (this.closed) return;
     if (this.frames) {
+      // Counted before it is kept: a message may not grow past one write's worth.
+      this.framesLength += text.length;
+      if (this.framesLength > MAX_SOCKET_MESSAGE_BYTES) return this.refuseMessage();
       this.frames.push(text);
       if (this.frames.length < this.framesExpected) return;
       const whole = this.frames.join("");
@@ -135,14 +172,26 @@ export class FirebaseSession implements Outbox {
     }
     if (text.length <= 6 && /^\d+$/.test(text)) {
       const count = Number(text);
-      if (count > MAX_FRAMES) this.socket.close(1009, "Message too long");
+      if (count > MAX_FRAMES_PER_MESSAGE) this.refuseMessage();
       else if (count > 1) {
         this.frames = [];
         this.framesExpected = count;
+        this.framesLength = 0;
       }
       return;
     }
     this.message(text);
+  }
+
+  /** A message past the bounds: the protocol's error notice, and the connection ends. */
+  private refuseMessage(): void {
+    this.frames = null;
+    this.sendRaw(JSON.stringify({ t: "c", d: { t: "e", d: MESSAGE_TOO_LONG_MESSAGE } }));
+    this.socket.close(1009, "Message too long");
+    // Nothing more of it is read: the rest of what it sent is dropped with the connection.
+    this.socket.pause();
+    setTimeout(() => this.socket.terminate(), CLOSE_GRACE_MS).unref();
+    this.dispose();
   }
 
   private message(text: string): void {
@@ -168,7 +217,11 @@ export class FirebaseSession implements Outbox {
     if (typeof r !== "number" || typeof a !== "string") return;
     const body = isBody(b) ? b : {};
     try {
-      if (a === "p" || a === "m" || a === "o" || a === "om") refuseInexactIntegers(text);
+      if (a === "p" || a === "m" || a === "o" || a === "om") {
+        if (text.length > MAX_WRITE_BYTES) throw writeTooLarge();
+        if (this.principal?.kind !== "admin" && exceedsLeaves(body.d)) throw tooManyValues();
+        refuseInexactIntegers(text);
+      }
       this.request(r, a, body);
     } catch (error) {
       this.answer(r, statusOf(error));
@@ -182,6 +235,7 @@ export class FirebaseSession implements Outbox {
         this.authenticate(r, body.cred);
         return;
       case "unauth":
+        this.countConnection(null);
         this.signIn(null, null);
         this.ok(r);
         return;
@@ -227,7 +281,9 @@ export class FirebaseSession implements Outbox {
     const spec = tag === undefined ? {} : specOfWireQuery(body.q);
     if (!this.access.canRead(this.principal, segments, spec)) throw permissionDenied();
     const key = this.listenKey(pathText(segments), tag);
-    this.listens.get(key)?.unsubscribe();
+    const uid = this.memberUid();
+    if (this.listens.has(key)) this.stopListen(key);
+    else if (uid !== null) this.load.listen(uid, this.listens.size);
     const path = pathText(segments);
     const prefix =
       tag === undefined
@@ -238,6 +294,7 @@ export class FirebaseSession implements Outbox {
       spec,
       tag,
       wireQuery: body.q,
+      uid,
       unsubscribe: () => undefined,
     };
     this.listens.set(key, listen);
@@ -268,11 +325,15 @@ export class FirebaseSession implements Outbox {
     } catch {
       return;
     }
-    const key = this.listenKey(pathText(segments), typeof body.t === "number" ? body.t : undefined);
+    this.stopListen(this.listenKey(pathText(segments), typeof body.t === "number" ? body.t : undefined));
+  }
+
+  private stopListen(key: string): void {
     const listen = this.listens.get(key);
     if (!listen) return;
     this.listens.delete(key);
     listen.unsubscribe();
+    if (listen.uid !== null) this.load.unlisten(listen.uid);
   }
 
   private get(r: number, body: Body): void {
@@ -311,6 +372,8 @@ export class FirebaseSession implements Outbox {
     if (kind === "merge" && !isBody(data)) {
       throw new BackendError("database", "invalid-argument", "A merge needs an object of children.");
     }
+    const maxPaths = maxUpdatePaths(principal);
+    if (kind === "merge" && Object.keys(data as Body).length > maxPaths) throw tooManyPaths();
     const outcome = await this.database.transform(segments, (current) => {
       if (hash !== undefined && nodeHash(current) !== hash) return null;
       const now = Date.now();
@@ -325,7 +388,7 @@ export class FirebaseSession implements Outbox {
             enumerable: true,
           });
         }
-        writes = updateWrites(segments, children);
+        writes = updateWrites(segments, children, maxPaths);
       }
       if (!this.access.canWrite(principal, writes)) throw permissionDenied();
       return writes;
@@ -343,7 +406,11 @@ export class FirebaseSession implements Outbox {
       kind === "put"
         ? [{ segments, value: normalizeValue(resolveServerValues(data, current, now)) }]
         : isBody(data)
-          ? updateWrites(segments, resolveServerValues(data, null, now) as Record<string, unknown>)
+          ? updateWrites(
+              segments,
+              resolveServerValues(data, null, now) as Record<string, unknown>,
+              maxUpdatePaths(this.principal),
+            )
           : null;
     if (!writes)
       throw new BackendError("database", "invalid-argument", "A merge needs an object of children.");
@@ -373,10 +440,18 @@ export class FirebaseSession implements Outbox {
       .then((check) => {
         if (this.closed) return;
         if (check.kind === "valid") {
+          try {
+            this.countConnection(check.principal.kind === "member" ? check.principal.uid : null);
+          } catch (error) {
+            this.signIn(null, null);
+            this.answer(r, statusOf(error));
+            return;
+          }
           this.signIn(check.principal, check.expiresAt);
           const auth = check.principal.kind === "member" ? check.principal.claims : { admin: true };
           this.answer(r, { s: "ok", d: { auth, expires: check.expiresAt ? check.expiresAt / 1000 : null } });
         } else {
+          this.countConnection(null);
           this.signIn(null, null);
           this.answer(
             r,
@@ -406,6 +481,8 @@ export class FirebaseSession implements Outbox {
   private signIn(principal: Principal | null, expiresAt: number | null): void {
     this.clearExpiry();
     this.principal = principal;
+    if (principal) this.load.known(this.dropStranger);
+    else this.load.stranger(this.dropStranger);
     if (expiresAt !== null) {
       this.expiryTimer = setTimeout(
         () => {
@@ -420,8 +497,7 @@ export class FirebaseSession implements Outbox {
     // Listens the new principal may not read end, as the SDK's "permission_denied".
     for (const [key, listen] of [...this.listens]) {
       if (this.access.canRead(principal, listen.segments, listen.spec)) continue;
-      this.listens.delete(key);
-      listen.unsubscribe();
+      this.stopListen(key);
       const revoked: Body = { p: pathText(listen.segments) };
       if (listen.tag !== undefined) revoked.q = [listen.wireQuery];
       this.push("c", revoked);
@@ -478,7 +554,7 @@ export class FirebaseSession implements Outbox {
 
   private canSend(): boolean {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return false;
-    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES_PER_CONNECTION) {
       this.socket.terminate();
       return false;
     }

@@ -15,6 +15,7 @@ export {
   emptyNode,
   defineChild,
   ownChild,
+  keysInOrder,
   type JsonObject,
 } from "./value";
 export { compareKeys, compareByType } from "./order";

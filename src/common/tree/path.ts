@@ -11,7 +11,8 @@ const FORBIDDEN_KEY_CHARACTERS = /[.#$[\]/\u0000-\u001f\u007f]/;
 // Half of a surrogate pair on its own is no character: stored as UTF-8 it would come back as U+FFFD.
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
-function utf8Length(text: string): number {
+/** The length of a text in UTF-8 bytes (counted without encoding it). */
+export function utf8Length(text: string): number {
   let bytes = 0;
   for (let i = 0; i < text.length; i++) {
     const unit = text.charCodeAt(i);

@@ -1,6 +1,10 @@
 import { BackendError } from "../errors";
 import type { JsonValue } from "../database_types";
-import { keyProblem, MAX_DEPTH } from "./path";
+import { compareKeys } from "./order";
+import { keyProblem, MAX_DEPTH, utf8Length } from "./path";
+
+/** The longest string value, in UTF-8 bytes (as the hosted database allows). */
+export const MAX_STRING_BYTES = 10 * 1024 * 1024;
 
 /** An object node of the stored tree. */
 export type JsonObject = { [key: string]: JsonValue };
@@ -42,6 +46,10 @@ function normalizeAt(value: unknown, where: string, depth: number): JsonValue | 
   if (value === null) return null;
   switch (typeof value) {
     case "string":
+      // A UTF-8 character takes at most three bytes per UTF-16 unit: short texts need no count.
+      if (value.length * 3 > MAX_STRING_BYTES && utf8Length(value) > MAX_STRING_BYTES)
+        throw invalidValue(where, "a string may be at most 10 MB");
+      return value;
     case "boolean":
       return value;
     case "number":
@@ -92,13 +100,25 @@ export function normalizeValue(value: unknown): JsonValue | null {
 const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
 
 /**
+ * A node's keys in the database's key order. Objects keep keys in the order they were written
+ * (and a restart loads them in the order of the durable copy), so reads put them in order here.
+ */
+export function keysInOrder(node: JsonObject): string[] {
+  const keys = Object.keys(node);
+  for (let i = 1; i < keys.length; i++) {
+    if (compareKeys(keys[i - 1], keys[i]) > 0) return keys.sort(compareKeys);
+  }
+  return keys;
+}
+
+/**
  * The read form of a stored value: an object whose keys are all non-negative integers, with the
  * largest below twice the number of keys, reads back as an array (missing indices are null).
  */
 export function exportValue(stored: JsonValue | null | undefined): JsonValue | null {
   if (stored === null || stored === undefined || typeof stored !== "object") return stored ?? null;
   if (Array.isArray(stored)) return stored.map((item) => exportValue(item));
-  const keys = Object.keys(stored);
+  const keys = keysInOrder(stored);
   let arrayLike = keys.length > 0;
   let maxIndex = -1;
   for (const key of keys) {

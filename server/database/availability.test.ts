@@ -1,0 +1,96 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { TokenSigner } from "../tokens";
+import { FirebaseWireClient } from "../../tests/support/firebase_wire_client";
+import { unrelatedDuring, type Waits } from "../../tests/support/stall_probe";
+import { startServerProcess } from "../../tests/support/wire_client";
+
+// Crafted input from a stranger or a member must neither stop the backend nor hold it: each case
+// sends it to a backend in its own process while a probe times an unrelated request.
+
+const ADMIN = "availability-admin-secret";
+const dataDir = mkdtempSync(join(tmpdir(), "lumora-availability-"));
+let server: Awaited<ReturnType<typeof startServerProcess>>;
+let member: string;
+/** The probe's longest wait with nothing else going on: the machine's own noise, allowed on top. */
+let idle: Waits;
+const STALL_MS = 100;
+
+beforeAll(async () => {
+  server = await startServerProcess(dataDir, ADMIN);
+  const signer = new TokenSigner(readFileSync(join(dataDir, "token-key"), "utf8").trim());
+  member = await signer.sign({ sub: "wide", firebase: { sign_in_provider: "password" } });
+  idle = await unrelatedDuring(server.url, () => new Promise((resolve) => setTimeout(resolve, 300)));
+}, 60_000);
+afterAll(async () => {
+  await server.kill("SIGKILL");
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+function expectNoStall(waits: Waits): void {
+  expect(waits.longest).toBeLessThan(STALL_MS + idle.longest);
+}
+
+const nullKeys = (count: number) =>
+  JSON.stringify(Object.fromEntries(Array.from({ length: count }, (_, index) => [`k${index}`, null])));
+
+describe("a Firebase-protocol message announced as many frames", () => {
+  it("is refused before it is buffered, and the backend goes on answering at once", async () => {
+    const frame = "x".repeat(16 * 1024 * 1024);
+    const attacker = await FirebaseWireClient.open(server.url);
+    let sent = 0;
+    const waits = await unrelatedDuring(server.url, async () => {
+      sent = await attacker.sendFrames(
+        40,
+        Array.from({ length: 40 }, () => frame),
+      );
+      await attacker.closed;
+    });
+    expect(await attacker.closed).toBe(1009);
+    expect(attacker.notices).toEqual([{ t: "e", d: "The message is longer than 17 MB." }]);
+    expect(sent).toBeLessThan(40);
+    // The two frames it took in cost one pass of 32 MB: allowed twice the bound, it must answer.
+    expect(waits.longest).toBeLessThan(2 * STALL_MS + idle.longest);
+  }, 120_000);
+});
+
+describe("a wide update", () => {
+  const rest = (auth: string | null, body: string) =>
+    fetch(`${server.url}/rtdb/wide.json${auth ? `?auth=${auth}` : ""}`, { method: "PATCH", body });
+
+  it.each([
+    ["a stranger", null, 413],
+    ["a member", "member", 413],
+  ])(
+    "of 10,000 null keys over REST by %s is refused without holding the backend",
+    async (_who, who, status) => {
+      let answered = 0;
+      const waits = await unrelatedDuring(server.url, async () => {
+        answered = (await rest(who === "member" ? member : null, nullKeys(10_000))).status;
+      });
+      expect(answered).toBe(status);
+      expectNoStall(waits);
+    },
+    60_000,
+  );
+
+  it("of 10,000 null keys as a member's Firebase merge is refused without holding the backend", async () => {
+    const client = await FirebaseWireClient.open(server.url, member);
+    let answer = "";
+    const waits = await unrelatedDuring(server.url, async () => {
+      answer = (await client.request("m", { p: "/wide", d: JSON.parse(nullKeys(10_000)) as unknown })).s;
+    });
+    expect(answer).toBe("write_too_large");
+    expectNoStall(waits);
+    await client.close();
+  }, 60_000);
+
+  it("of 10,000 keys by the operator is checked in near-linear time", async () => {
+    // Checked pair by pair, 10,000 paths took seconds; every one is written, so this is no stall bound.
+    const started = performance.now();
+    expect((await rest(ADMIN, nullKeys(10_000))).status).toBe(200);
+    expect(performance.now() - started).toBeLessThan(1000);
+  }, 60_000);
+});
