@@ -190,6 +190,7 @@ export function registerFirebaseStorageRest(
   const receiveChunk = async (request: FastifyRequest<Route>, reply: FastifyReply, payload: Readable) => {
     if (request.query.upload_id === undefined || !commandsOf(request).includes("upload")) return payload;
     try {
+      bucketOf(request);
       const written = await sessions.append(
         sessionOf(request),
         Number(header(request, "x-goog-upload-offset") || "0"),
