@@ -1,5 +1,6 @@
 import { deleteApp, initializeApp } from "firebase/app";
 import { connectStorageEmulator, getBytes, getStorage, ref, uploadBytesResumable } from "firebase/storage";
+import { request as httpRequest } from "node:http";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -177,6 +178,27 @@ describe("resumable uploads", () => {
     });
     expect(uploadFiles()).not.toContain(file);
     expect(await send("greedy", url!, "query", 0)).toMatchObject({ status: 404 });
+  });
+
+  it("keeps a session whose chunk was cut short where it was, so the chunk can be sent again", async () => {
+    const { url } = await start("flaky", "FeedPosts/flaky.png", "image/png", 1000);
+    const token = await memberToken(server, "flaky");
+    await new Promise<void>((resolve) => {
+      const request = httpRequest(url!, {
+        method: "POST",
+        headers: {
+          authorization: `Firebase ${token}`,
+          "x-goog-upload-command": "upload",
+          "x-goog-upload-offset": "0",
+          "content-length": "1000",
+        },
+      });
+      request.on("error", () => resolve());
+      request.write(png(400), () => setTimeout(() => request.destroy(), 50));
+    });
+    // Refused as busy until the server has seen the chunk end; then taken from offset 0.
+    await expect.poll(async () => (await send("flaky", url!, "upload", 0, png(1000))).status).toBe(200);
+    expect(await send("flaky", url!, "finalize", 1000)).toMatchObject({ status: 200, size: "1000" });
   });
 
   it("drops an idle session and deletes its file", async () => {
