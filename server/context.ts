@@ -48,6 +48,8 @@ export interface ServerOptions {
    * absent. Tests shorten them to walk expiry and resending without waiting.
    */
   phoneCodes?: PhoneCodeTimings;
+  /** How long an unfinished resumable upload may stay idle; ten minutes when absent (tests shorten it). */
+  uploadSessionIdleMs?: number;
 }
 
 export interface PhoneCodeTimings {

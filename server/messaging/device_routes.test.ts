@@ -9,6 +9,7 @@ import Database from "better-sqlite3";
 import type { ReceivedPush } from "../../src/common/protocol/messaging";
 import { memberWithRole } from "../../tests/support/relay";
 import { startTestServer, type TestServer } from "../../tests/support/server";
+import { MAX_DEVICE_TOKENS_PER_MEMBER } from "../limits";
 import { PENDING_PUSH_TTL_MS, PENDING_PUSHES_PER_DEVICE, PendingPushes } from "./pending_pushes";
 
 let server: TestServer;
@@ -91,6 +92,36 @@ describe("device push tokens and deliveries", () => {
     expect((await retire(owner.idToken)).status).toBe(204);
     expect(server.services.messaging.registry.topicsOf(token)).toEqual([]);
     expect(await listen(owner.idToken, token).first).toMatchObject({ t: "refused", code: "unregistered" });
+  });
+
+  it("keeps a member's newest device tokens live and retires the oldest beyond the bound", async () => {
+    const owner = await memberWithRole(server, "Student");
+    const other = await memberWithRole(server, "Student");
+    const othersToken = (await issue(other.idToken)).body.token!;
+    const registry = server.services.messaging.registry;
+    const first = (await issue(owner.idToken)).body.token!;
+    await registry.subscribe(first, ["Announcement_For_All"]);
+    const device = listen(owner.idToken, first);
+    expect(await device.first).toEqual({ t: "ready" });
+    const later: string[] = [];
+    for (let n = 1; n < MAX_DEVICE_TOKENS_PER_MEMBER; n++)
+      later.push((await issue(owner.idToken)).body.token!);
+    expect(await listen(owner.idToken, first).first).toEqual({ t: "ready" });
+
+    // One device more: the token issued longest ago goes, with its topics and its open page.
+    const newest = await issue(owner.idToken);
+    expect(newest.status).toBe(201);
+    await expect.poll(() => device.socket.readyState).toBe(WebSocket.CLOSED);
+    expect(registry.topicsOf(first)).toEqual([]);
+    expect(await listen(owner.idToken, first).first).toMatchObject({ t: "refused", code: "unregistered" });
+    for (const token of [...later, newest.body.token!]) {
+      const page = listen(owner.idToken, token);
+      expect(await page.first).toEqual({ t: "ready" });
+      page.socket.close();
+    }
+    const others = listen(other.idToken, othersToken);
+    expect(await others.first).toEqual({ t: "ready" });
+    others.socket.close();
   });
 
   it("keeps the pushes sent while no page listens and hands them to the next listen, oldest first", async () => {

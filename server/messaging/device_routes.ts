@@ -97,13 +97,19 @@ export async function registerDeviceRoutes(
     if (devices.ownerOf(delivery.token) !== null) pending.hold(delivery.token, { id: delivery.id, push });
   });
 
+  /** What a retired token leaves behind: its topics, its waiting pushes and its open pages. */
+  const forget = async (token: string) => {
+    await registry.unsubscribe(token, registry.topicsOf(token));
+    pending.drop(token);
+    listeners.closeToken(token);
+  };
+
   app.post(DEVICE_TOKENS_PATH, async (request, reply) => {
     const uid = await memberOf(context, request);
     if (!uid) return sendError(reply, 401, "unauthenticated", "Sign in to receive pushes.");
-    return reply
-      .code(201)
-      .header("cache-control", "no-store")
-      .send({ token: devices.issue(uid) });
+    const { token, retired } = devices.issue(uid);
+    for (const old of retired) await forget(old);
+    return reply.code(201).header("cache-control", "no-store").send({ token });
   });
 
   app.delete<{ Params: { token: string } }>(`${DEVICE_TOKENS_PATH}/:token`, async (request, reply) => {
@@ -113,9 +119,7 @@ export async function registerDeviceRoutes(
     if (!devices.retire(token, uid)) {
       return sendError(reply, 404, "unregistered", "This device token is not one of yours.");
     }
-    await registry.unsubscribe(token, registry.topicsOf(token));
-    pending.drop(token);
-    listeners.closeToken(token);
+    await forget(token);
     return reply.code(204).header("cache-control", "no-store").send();
   });
 

@@ -1,3 +1,4 @@
+import { MAX_OBJECT_BYTES } from "../../src/common/protocol/storage";
 import type { Principal } from "../context";
 import { unauthenticated, unauthorized } from "./errors";
 import type { StoredObject } from "./objects";
@@ -69,4 +70,10 @@ export function checkWrite(
   if (existing && !folder.update) throw unauthorized("This image exists and is never replaced.");
   if (!IMAGE_TYPE.test(upload.contentType)) throw unauthorized("Only images can be stored.");
   if (upload.size > folder.limitBytes) throw unauthorized("The image is larger than this folder allows.");
+}
+
+/** The largest upload the principal may store at `path` (the folder's size for a member). */
+export function uploadLimitBytes(principal: Principal, path: string): number {
+  if (principal.kind === "admin") return MAX_OBJECT_BYTES;
+  return Math.min(folderOf(path)?.folder.limitBytes ?? 0, MAX_OBJECT_BYTES);
 }

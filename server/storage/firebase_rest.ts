@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { randomBytes, timingSafeEqual } from "node:crypto";
+import { timingSafeEqual } from "node:crypto";
 import { createReadStream, fstatSync, openSync } from "node:fs";
+import { Readable } from "node:stream";
 import { LOCAL_STORAGE_BUCKET, MAX_OBJECT_BYTES } from "../../src/common/protocol/storage";
 import type { Principal, ServerContext } from "../context";
-import { checkRead, checkWrite } from "./access";
+import { MAX_UPLOAD_SESSIONS_PER_MEMBER, tooManyUploads, UPLOAD_SESSION_IDLE_MS } from "../limits";
+import { checkRead, checkWrite, uploadLimitBytes } from "./access";
 import {
   bucketNotFound,
   invalidArgument,
@@ -14,6 +16,7 @@ import {
 } from "./errors";
 import type { ObjectMetadataInput, ObjectStore, StoredObject } from "./objects";
 import { objectPathProblem } from "./paths";
+import { UploadSessions } from "./upload_sessions";
 
 // The REST shape that `connectStorageEmulator` points the Firebase Storage SDK at, over the same
 // objects, rules and download tokens as our own storage routes: multipart and resumable uploads
@@ -21,22 +24,10 @@ import { objectPathProblem } from "./paths";
 // (the same with ?alt=media&token=<token>).
 
 const PREFIX = "/v0/b";
-/** An unfinished resumable upload is forgotten after this long. */
-const SESSION_MS = 60 * 60 * 1000;
-const MAX_SESSIONS = 256;
 
 interface Route {
   Params: { bucket: string; "*"?: string };
   Querystring: { alt?: string; token?: string; name?: string; upload_id?: string };
-}
-
-interface Session {
-  path: string;
-  metadata: ObjectMetadataInput;
-  uid: string | null;
-  chunks: Buffer[];
-  received: number;
-  expires: number;
 }
 
 function credentialOf(request: FastifyRequest): string | null {
@@ -47,6 +38,18 @@ function credentialOf(request: FastifyRequest): string | null {
 function header(request: FastifyRequest, name: string): string {
   const value = request.headers[name];
   return (Array.isArray(value) ? value.join(",") : (value ?? "")).trim().toLowerCase();
+}
+
+/** The commands of a resumable upload's request ("start", "query", "upload", "finalize"). */
+function commandsOf(request: FastifyRequest): string[] {
+  return header(request, "x-goog-upload-command")
+    .split(",")
+    .map((word) => word.trim());
+}
+
+/** Whose an upload session is: only they may continue it, and their sessions are counted together. */
+function ownerOf(principal: Principal): string {
+  return principal.kind === "member" ? `member:${principal.uid}` : "admin";
 }
 
 /** The SDK's metadata resource of an object. */
@@ -146,7 +149,6 @@ export function registerFirebaseStorageRest(
   const buckets = new Set([LOCAL_STORAGE_BUCKET]);
   if (project) for (const suffix of [".appspot.com", ".firebasestorage.app"]) buckets.add(project + suffix);
   const principals = new WeakMap<FastifyRequest, Principal>();
-  const sessions = new Map<string, Session>();
 
   const bucketOf = (request: FastifyRequest<Route>) => {
     if (!buckets.has(request.params.bucket)) throw bucketNotFound(request.params.bucket);
@@ -171,70 +173,105 @@ export function registerFirebaseStorageRest(
     return store.put(path, data, metadata, uid, (existing) => checkWrite(principal, path, existing, upload));
   };
 
+  const sessions = new UploadSessions(() => store.tempFile(), {
+    perOwner: MAX_UPLOAD_SESSIONS_PER_MEMBER,
+    idleMs: context.options.uploadSessionIdleMs ?? UPLOAD_SESSION_IDLE_MS,
+    tooMany: tooManyUploads,
+  });
+  scope.addHook("onClose", async () => sessions.close());
+
+  const sessionOf = (request: FastifyRequest<Route>) =>
+    sessions.get(request.query.upload_id ?? "", ownerOf(principals.get(request) as Principal));
+
+  /**
+   * A chunk of a resumable upload goes straight into its session's file as it arrives, checked
+   * against the upload's largest size on the way; the request body the handler sees is empty.
+   */
+  const receiveChunk = async (request: FastifyRequest<Route>, reply: FastifyReply, payload: Readable) => {
+    if (request.query.upload_id === undefined || !commandsOf(request).includes("upload")) return payload;
+    try {
+      bucketOf(request);
+      const written = await sessions.append(
+        sessionOf(request),
+        Number(header(request, "x-goog-upload-offset") || "0"),
+        payload,
+      );
+      return Object.assign(Readable.from([]), { receivedEncodedLength: written });
+    } catch (error) {
+      // What is left of the chunk is never read.
+      reply.header("connection", "close");
+      throw error;
+    }
+  };
+
+  /** The session's start: the caller and the rules are checked here, before any byte is taken. */
+  const startResumable = async (
+    request: FastifyRequest<Route>,
+    reply: FastifyReply,
+    bucket: string,
+    principal: Principal,
+  ) => {
+    const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+    let raw: unknown = {};
+    try {
+      if (body.length > 0) raw = JSON.parse(body.toString("utf8"));
+    } catch {
+      throw invalidArgument("The metadata of a resumable upload must be JSON.");
+    }
+    const described = metadataOf(raw);
+    const path = pathOf(request.query.name ?? described.name ?? undefined);
+    const declared = header(request, "x-goog-upload-header-content-length");
+    const size = /^\d{1,15}$/.test(declared) ? Number(declared) : 0;
+    const contentType = described.metadata.contentType;
+    checkWrite(principal, path, store.get(path), { contentType, size });
+    const session = await sessions.start({
+      owner: ownerOf(principal),
+      path,
+      metadata: described.metadata,
+      maxBytes: uploadLimitBytes(principal, path),
+      tooLarge: (total) => {
+        // A member hears the rules' own refusal; the operator's uploads stop at the size cap.
+        try {
+          checkWrite(principal, path, null, { contentType, size: total });
+        } catch (error) {
+          if (error instanceof StorageError) return error;
+        }
+        return new StorageError(413, "invalid-argument", "The file is larger than 20 MB.");
+      },
+    });
+    const url = `${request.protocol}://${request.headers.host ?? request.hostname}${PREFIX}/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(path)}&upload_id=${session.id}&upload_protocol=resumable`;
+    return reply.header("x-goog-upload-status", "active").header("x-goog-upload-url", url).send({});
+  };
+
   const resumable = async (
     request: FastifyRequest<Route>,
     reply: FastifyReply,
     bucket: string,
     principal: Principal,
   ) => {
-    const command = header(request, "x-goog-upload-command");
-    const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-    if (command === "start") {
-      const described = metadataOf(body.length > 0 ? JSON.parse(body.toString("utf8")) : {});
-      const path = pathOf(request.query.name ?? described.name ?? undefined);
-      const uid = principal.kind === "member" ? principal.uid : null;
-      const now = Date.now();
-      for (const [id, session] of sessions) if (session.expires < now) sessions.delete(id);
-      if (sessions.size >= MAX_SESSIONS)
-        throw new StorageError(429, "retry-limit-exceeded", "Too many uploads at once.");
-      const id = randomBytes(18).toString("base64url");
-      sessions.set(id, {
-        path,
-        metadata: described.metadata,
-        uid,
-        chunks: [],
-        received: 0,
-        expires: now + SESSION_MS,
-      });
-      const url = `${request.protocol}://${request.headers.host ?? request.hostname}${PREFIX}/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(path)}&upload_id=${id}&upload_protocol=resumable`;
-      return reply.header("x-goog-upload-status", "active").header("x-goog-upload-url", url).send({});
-    }
-    const id = request.query.upload_id ?? "";
-    const session = sessions.get(id);
-    const uid = principal.kind === "member" ? principal.uid : null;
-    if (!session || session.uid !== uid) throw new StorageError(404, "object-not-found", "No such upload.");
-    if (command === "query") {
-      return reply
-        .header("x-goog-upload-status", "active")
-        .header("x-goog-upload-size-received", String(session.received))
-        .send({});
-    }
-    const commands = command.split(",").map((word) => word.trim());
-    if (commands.includes("upload")) {
-      const offset = Number(header(request, "x-goog-upload-offset") || "0");
-      if (offset !== session.received)
-        throw invalidArgument("The upload offset does not match what was received.");
-      if (session.received + body.length > MAX_OBJECT_BYTES) {
-        sessions.delete(id);
-        throw new StorageError(413, "invalid-argument", "The file is larger than 20 MB.");
-      }
-      session.chunks.push(body);
-      session.received += body.length;
-    }
+    const commands = commandsOf(request);
+    if (commands.includes("start")) return startResumable(request, reply, bucket, principal);
+    const session = sessionOf(request);
+    // An "upload" chunk was already stored by `receiveChunk`.
     if (!commands.includes("finalize")) {
       return reply
         .header("x-goog-upload-status", "active")
         .header("x-goog-upload-size-received", String(session.received))
         .send({});
     }
-    sessions.delete(id);
-    const stored = await store_(principal, session.path, Buffer.concat(session.chunks), session.metadata);
+    const size = session.received;
+    const file = await sessions.finish(session);
+    const upload = { contentType: session.metadata.contentType, size };
+    const uid = principal.kind === "member" ? principal.uid : null;
+    const stored = store.commit(file, session.path, size, session.metadata, uid, (existing) =>
+      checkWrite(principal, session.path, existing, upload),
+    );
     return reply.header("x-goog-upload-status", "final").send(resourceOf(bucket, stored));
   };
 
   scope.post<Route>(
     `${PREFIX}/:bucket/o`,
-    { onRequest: requireMember, bodyLimit: MAX_OBJECT_BYTES },
+    { onRequest: requireMember, preParsing: receiveChunk, bodyLimit: MAX_OBJECT_BYTES },
     async (request, reply) => {
       const bucket = bucketOf(request);
       const principal = principals.get(request) as Principal;

@@ -109,6 +109,11 @@ export class ObjectStore {
     return join(this.folder, objectFileName(object.path));
   }
 
+  /** A fresh name for a file that becomes an object later; a restart removes those left behind. */
+  tempFile(): string {
+    return join(this.folder, `${TEMP_PREFIX}${randomBytes(12).toString("hex")}`);
+  }
+
   /**
    * Stores the bytes durably, then points the path at them; an existing object is replaced whole.
    * `authorize` sees the object as it stands right before the switch and may refuse by throwing.
@@ -120,7 +125,7 @@ export class ObjectStore {
     ownerUid: string | null,
     authorize: (existing: StoredObject | null) => void = () => {},
   ): Promise<StoredObject> {
-    const temp = join(this.folder, `${TEMP_PREFIX}${randomBytes(12).toString("hex")}`);
+    const temp = this.tempFile();
     const handle = await open(temp, "wx", 0o600);
     try {
       await handle.writeFile(data);
@@ -131,7 +136,22 @@ export class ObjectStore {
       throw error;
     }
     await handle.close();
-    // From here on nothing awaits, so two uploads to one path cannot interleave file and metadata.
+    return this.commit(temp, path, data.byteLength, metadata, ownerUid, authorize);
+  }
+
+  /**
+   * Makes a finished file from `tempFile()` (already durable, `size` bytes long) the object at the
+   * path, as `put` does; the file is gone afterwards, stored or refused.
+   */
+  commit(
+    temp: string,
+    path: string,
+    size: number,
+    metadata: ObjectMetadataInput,
+    ownerUid: string | null,
+    authorize: (existing: StoredObject | null) => void = () => {},
+  ): StoredObject {
+    // Nothing here awaits, so two uploads to one path cannot interleave file and metadata.
     try {
       authorize(this.get(path));
       renameSync(temp, join(this.folder, objectFileName(path)));
@@ -145,7 +165,7 @@ export class ObjectStore {
       contentType: metadata.contentType,
       cacheControl: metadata.cacheControl,
       customMetadata: metadata.customMetadata ? JSON.stringify(metadata.customMetadata) : null,
-      size: data.byteLength,
+      size,
       token: randomUUID(),
       ownerUid,
       now: Date.now(),

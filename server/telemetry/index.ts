@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { RateLimiter } from "../accounts/rate_limit";
 import type { ServerContext } from "../context";
+import { TELEMETRY_REPORTS_PER_CLIENT, tooManyReports } from "../limits";
 import {
   CRASH_BODY_LIMIT,
   EVENT_BODY_LIMIT,
@@ -24,11 +26,27 @@ export async function registerTelemetry(
 ): Promise<TelemetryService> {
   const store = new TelemetryStore(context.sql);
 
+  const uids = new WeakMap<FastifyRequest, string | null>();
   const uidOf = async (request: FastifyRequest): Promise<string | null> => {
     const match = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? "");
     const principal = match ? await context.authenticate(match[1]) : null;
     return principal?.kind === "member" ? principal.uid : null;
   };
+
+  /**
+   * Counts each client's reports before its body is read: a signed-in member by id, anyone else
+   * by address. Events and crash reports are counted apart, so a flood of one loses none of the other.
+   */
+  const throttle = (limiter: RateLimiter) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const uid = await uidOf(request);
+    uids.set(request, uid);
+    if (!limiter.tryRecord(uid ? `member:${uid}` : `address:${request.ip}`)) {
+      const refusal = tooManyReports();
+      return sendError(reply, refusal.status, refusal.code, refusal.message);
+    }
+  };
+  const events = throttle(new RateLimiter(TELEMETRY_REPORTS_PER_CLIENT));
+  const crashes = throttle(new RateLimiter(TELEMETRY_REPORTS_PER_CLIENT));
 
   await app.register(async (scope) => {
     scope.setErrorHandler((error: FastifyError, request, reply) => {
@@ -41,15 +59,23 @@ export async function registerTelemetry(
       return sendError(reply, 500, "internal", "The telemetry sink failed.");
     });
 
-    scope.post(TELEMETRY_EVENTS_PATH, { bodyLimit: EVENT_BODY_LIMIT }, async (request, reply) => {
-      store.recordEvent(request.body, await uidOf(request));
-      return reply.code(204).send();
-    });
+    scope.post(
+      TELEMETRY_EVENTS_PATH,
+      { bodyLimit: EVENT_BODY_LIMIT, onRequest: events },
+      async (request, reply) => {
+        store.recordEvent(request.body, uids.get(request) ?? null);
+        return reply.code(204).send();
+      },
+    );
 
-    scope.post(TELEMETRY_CRASHES_PATH, { bodyLimit: CRASH_BODY_LIMIT }, async (request, reply) => {
-      store.recordCrash(request.body, await uidOf(request));
-      return reply.code(204).send();
-    });
+    scope.post(
+      TELEMETRY_CRASHES_PATH,
+      { bodyLimit: CRASH_BODY_LIMIT, onRequest: crashes },
+      async (request, reply) => {
+        store.recordCrash(request.body, uids.get(request) ?? null);
+        return reply.code(204).send();
+      },
+    );
   });
 
   return store;

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createLocalTelemetry } from "../../src/platform/local/telemetry/index";
 import { CRASH_TEXT_LIMITS } from "../../src/common/protocol/telemetry";
 import { startFoundationServer, type FoundationTestServer } from "../../tests/support/foundation_server";
+import { TELEMETRY_REPORTS_PER_CLIENT } from "../limits";
 import { TelemetryStore } from "./store";
 
 let server: FoundationTestServer;
@@ -115,3 +116,40 @@ describe("the telemetry sink", () => {
     expect(store.events().map((event) => event.name)).toEqual(["bounded_2", "bounded_3", "bounded_4"]);
   });
 });
+
+describe("the telemetry sink's bound per client", () => {
+  it("refuses a client's reports beyond the bound, counting members, strangers and crashes apart", async () => {
+    const own = await startFoundationServer();
+    try {
+      const [{ max }] = TELEMETRY_REPORTS_PER_CLIENT;
+      const send = async (path: string, body: unknown, idToken?: string) => {
+        const response = await fetch(`${own.url}/api/telemetry/${path}`, {
+          method: "POST",
+          headers: {
+            "content-type": "application/json",
+            ...(idToken ? { authorization: `Bearer ${idToken}` } : {}),
+          },
+          body: JSON.stringify(body),
+        });
+        return {
+          status: response.status,
+          code: ((await response.json().catch(() => ({}))) as RefusalBody).error?.code,
+        };
+      };
+      const event = { name: "flood", params: {} };
+      for (let n = 0; n < max; n++) expect((await send("events", event)).status).toBe(204);
+      expect(await send("events", event)).toEqual({ status: 429, code: "resource-exhausted" });
+      expect(own.telemetry.events()).toHaveLength(max);
+
+      // A member at the same address, and the stranger's own crash reports, are still heard.
+      expect(
+        (await send("events", { name: "login", params: {} }, await own.memberToken("alice"))).status,
+      ).toBe(204);
+      expect((await send("crashes", { message: "boom", fatal: true })).status).toBe(204);
+    } finally {
+      await own.stop();
+    }
+  });
+});
+
+type RefusalBody = { error?: { code?: string } };
