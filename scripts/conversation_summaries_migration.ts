@@ -10,7 +10,10 @@ import { isJsonObject } from "../src/common/tree/index";
 type JsonObject = { [key: string]: JsonValue };
 
 /** A key the database accepts as one path segment. */
-const PATH_KEY = /^[^.#$[\]/\u0000-\u001f\u007f]+$/;
+const isPathKey = (key: string): boolean =>
+  key !== "" &&
+  !/[.#$[\]/]/.test(key) &&
+  [...key].every((char) => char.charCodeAt(0) > 0x1f && char !== "\u007f");
 
 export interface CardMove {
   userName: string;
@@ -38,7 +41,7 @@ export function planMigration(cards: JsonValue | null, moved: JsonValue | null):
   for (const [userName, card] of Object.entries(cards)) {
     if (!isJsonObject(card) || card.conversationIDs === undefined) continue;
     const uid = card.UID;
-    if (typeof uid !== "string" || !PATH_KEY.test(uid)) {
+    if (typeof uid !== "string" || !isPathKey(uid)) {
       plan.skipped.push({ userName, reason: 'its "UID" is not a member id' });
       continue;
     }
