@@ -10,6 +10,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { conversationIdOf } from "../src/common/records/ids";
 import { encryptChatText } from "../src/common/chat_cipher";
+import { conversationSummaryPath } from "../src/common/chat_send";
 import { createPushKeyGenerator } from "../src/common/tree/index";
 import { chatSecrets } from "../server/client";
 import { launchChromium } from "../tests/support/browser";
@@ -174,7 +175,6 @@ async function seedLargeConversation(server: TestServer, arjunUid: string): Prom
     fcmToken: "",
     isAllowDM: true,
     communityRole: "Student",
-    conversationIDs: [],
   });
   const settings = chatSecrets(server.context);
   const chatID = conversationIdOf(arjunUid, uid);
@@ -199,8 +199,8 @@ async function seedLargeConversation(server: TestServer, arjunUid: string): Prom
     senderID: uid,
     isConversationActive: true,
   });
-  await db.set(`PublicUserData/arjunsharma/conversationIDs/${chatID}`, summary(false));
-  await db.set(`PublicUserData/longtalker/conversationIDs/${chatID}`, summary(false));
+  await db.set(conversationSummaryPath(arjunUid, chatID), summary(false));
+  await db.set(conversationSummaryPath(uid, chatID), summary(false));
   return chatID;
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../tests/support/server";
+import { conversationSummaryPath } from "../../src/common/chat_send";
 import type { ChatForUIModelMap } from "../../src/common/records/chat_for_ui_model";
 import { conversationIdOf } from "../../src/common/records/ids";
 import type { MessagesMap } from "../../src/common/records/messages";
@@ -51,9 +52,7 @@ describe("the demo conversations", () => {
         [last.from, false],
         [last.to, true],
       ] as const) {
-        const summary = database.get(
-          `PublicUserData/${userName}/conversationIDs/${chatID}`,
-        ) as ChatForUIModelMap;
+        const summary = database.get(conversationSummaryPath(uidOf(userName), chatID)) as ChatForUIModelMap;
         expect(summary).toMatchObject({
           chatID,
           isNewMessage: isNew,
@@ -61,7 +60,11 @@ describe("the demo conversations", () => {
           isConversationActive: true,
         });
         expect(decrypt(summary.lastMessage)).toBe(last.text);
+        expect(JSON.stringify(database.get(`PublicUserData/${userName}`))).not.toContain(chatID);
       }
+      // The pointer names the last line's record, as the rules require of the summaries.
+      const key = database.get(`LastMessageKey/${chatID}/${uidOf(last.from)}`) as string;
+      expect(decrypt((database.get(`ChatData/${key}`) as MessagesMap).message)).toBe(last.text);
     }
   });
 });

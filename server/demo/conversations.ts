@@ -1,5 +1,5 @@
-// Demo conversations between demo members, stored exactly as the app stores a sent message: both
-// summaries and the message record, encrypted with this deployment's chat key and vector.
+// Demo conversations between demo members, stored exactly as the app stores a sent message: the
+// message record, its pointer and both summaries, encrypted with this deployment's chat key and vector.
 import { planSend } from "../../src/common/chat_send";
 import { conversationIdOf } from "../../src/common/records/ids";
 import { encryptChatText } from "../../src/common/chat_cipher";
@@ -77,18 +77,14 @@ export async function seedConversations(
     const plan = planSend({
       chatID: conversationIdOf(from.uid, to.uid),
       ownUid: from.uid,
-      ownUserName: line.from,
-      peerUserName: line.to,
+      peerUid: to.uid,
+      messageKey: services.database.generatePushKey(),
       text: line.text,
       messageType: "text",
-      summaryTimeStamp: sentAt,
-      messageTimeStamp: sentAt,
+      timeStamp: sentAt,
       encrypt,
     });
-    for (const write of plan.writes) {
-      if (write.kind === "set") await services.database.set(write.path, write.value);
-      else await services.database.push(write.path, write.value);
-    }
+    for (const write of plan.writes) await services.database.set(write.path, write.value);
     written += 1;
   }
   return written;

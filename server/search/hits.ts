@@ -15,7 +15,7 @@ function pick(record: Record<string, JsonValue>, keys: readonly string[]): HitOb
   return hit;
 }
 
-/** The public card minus what search must not hand out (push token, conversation summaries). */
+/** The public card minus what search must not hand out: the push token, and anything else a card holds. */
 const MEMBER_KEYS = ["UID", "fullname", "UserName", "imgURL", "communityRole", "isVerified"] as const;
 
 const POST_KEYS = [

@@ -20,8 +20,6 @@ const INDEXES: IndexDefinition[] = [
     node: "PublicUserData",
     fields: ["fullname", "UserName", "communityRole"],
     shape: memberHit,
-    // Every chat message rewrites a conversation summary; none of it is searched.
-    unshaped: ["conversationIDs"],
   },
   {
     name: "feedPosts",

@@ -11,8 +11,6 @@ export interface IndexDefinition {
   /** Hit keys that are searched as text. */
   fields: readonly string[];
   shape: (record: Record<string, JsonValue>) => HitObject | null;
-  /** Keys of a record that never reach a hit; writes below them leave the index alone. */
-  unshaped?: readonly string[];
 }
 
 export interface SearchPage {
@@ -74,7 +72,6 @@ export class LiveIndex {
         return;
       }
       if (path[0] !== node) continue;
-      if (path.length > 2 && this.definition.unshaped?.includes(path[2])) continue;
       children.add(path[1]);
     }
     for (const key of children) this.reindex(key);

@@ -17,6 +17,7 @@ const member = (uid: string, fullname: string, extra: Record<string, unknown> = 
   fcmToken: "device-token-secret",
   isAllowDM: true,
   communityRole: "Student",
+  // As a card stored before summaries moved out of it still holds them: hits never carry them.
   conversationIDs: { "a+b": { chatID: "a+b", lastMessage: "cipher" } },
   ...extra,
 });
@@ -139,9 +140,6 @@ describe("search API", () => {
 
     await db.update("PublicUserData/leelanair", { fullname: "Leela Raman" });
     expect(await hits("publicUserData", "nair")).toEqual([]);
-    expect((await hits("publicUserData", "raman")).map((hit) => hit.UID)).toEqual(["u3"]);
-
-    await db.set("PublicUserData/leelanair/conversationIDs/u3+u9", { chatID: "u3+u9", isNewMessage: true });
     expect((await hits("publicUserData", "raman")).map((hit) => hit.UID)).toEqual(["u3"]);
 
     await db.set("FeedPosts/1766200000002/isHidden", true);

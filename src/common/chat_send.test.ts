@@ -22,36 +22,43 @@ function input(fields: Partial<SendInput> = {}): SendInput {
   return {
     chatID: conversationIdOf("b7", "a9"),
     ownUid: "b7",
-    ownUserName: "arjunsharma",
-    peerUserName: "meeraiyer",
+    peerUid: "a9",
+    messageKey: "-OAbCdEfGhIjKlMnOpQr",
     text: "See you at 5",
     messageType: "text",
-    summaryTimeStamp: "1766243100000",
-    messageTimeStamp: "1766243100004",
+    timeStamp: "1766243100004",
     encrypt,
     ...fields,
   };
 }
 
 describe("the writes of one sent message", () => {
-  it("are the own summary, the peer's summary, then the message, all in the encrypted form", () => {
+  it("are the message, the pointer to it, the own summary, then the peer's, all in the encrypted form", () => {
     const plan = planSend(input());
-    expect(plan.writes.map((write) => [write.kind, write.path, write.awaited])).toEqual([
-      ["set", "PublicUserData/arjunsharma/conversationIDs/a9+b7", true],
-      ["set", "PublicUserData/meeraiyer/conversationIDs/a9+b7", true],
-      ["push", "ChatData", false],
+    expect(plan.writes.map((write) => write.path)).toEqual([
+      "ChatData/-OAbCdEfGhIjKlMnOpQr",
+      "LastMessageKey/a9+b7/b7",
+      "ConversationIDs/b7/a9+b7",
+      "ConversationIDs/a9/a9+b7",
     ]);
-    const [own, peer, message] = plan.writes.map((write) => write.value);
+    const [message, pointer, own, peer] = plan.writes.map((write) => write.value) as [
+      Record<string, unknown>,
+      string,
+      Record<string, unknown>,
+      Record<string, unknown>,
+    ];
+    expect(pointer).toBe("-OAbCdEfGhIjKlMnOpQr");
+    // The summaries carry the message's own time, so that the rules can find it behind them.
     const summary = {
       chatID: "a9+b7",
       lastMessage: encrypt("See you at 5"),
-      lastTimeStamp: "1766243100000",
+      lastTimeStamp: "1766243100004",
       senderID: "b7",
       isConversationActive: true,
     };
     expect(own).toEqual({ ...summary, isNewMessage: false });
     expect(peer).toEqual({ ...summary, isNewMessage: true });
-    expect(Object.keys(own!)).toEqual([
+    expect(Object.keys(own)).toEqual([
       "chatID",
       "lastMessage",
       "lastTimeStamp",
@@ -66,7 +73,7 @@ describe("the writes of one sent message", () => {
       uid: "b7",
       messageType: "text",
     });
-    expect(Object.keys(message!)).toEqual(["chatID", "message", "timeStamp", "uid", "messageType"]);
+    expect(Object.keys(message)).toEqual(["chatID", "message", "timeStamp", "uid", "messageType"]);
   });
 
   it("stores a picture's address in the message and the photo marker in both summaries", () => {

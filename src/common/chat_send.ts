@@ -1,6 +1,8 @@
-// What one sent chat message writes, in order: the sender's own summary, the peer's summary, then
-// the message record under a new key of "ChatData"; and the push that follows. Pure: the cipher is
-// handed in, so the app and the local backend's demo data build the very same records.
+// What one sent chat message writes, in order: the message record under a new key of "ChatData",
+// the sender's pointer to it, then the sender's own summary and the peer's. The access rules accept
+// a summary only as the preview of the writer's latest message of that conversation, found through
+// the pointer, so the message and the pointer go first. Pure: the cipher and the key are handed in,
+// so the app and the local backend's demo data build the very same records.
 import { ChatForUIModel, type ChatForUIModelMap } from "./records/chat_for_ui_model";
 import { Messages, type MessagesMap, type MessageType } from "./records/messages";
 import { CHAT_TEXT_MAX } from "./records/text_bounds";
@@ -23,34 +25,40 @@ export function chatImageStoragePath(chatID: string, timeStamp: string, extensio
   return `chatDataStorage-images/${chatID}/${timeStamp}${extension}`;
 }
 
-export const conversationSummaryPath = (userName: string, chatID: string): string =>
-  `PublicUserData/${userName}/conversationIDs/${chatID}`;
+/** A member's conversation summaries, readable by that member only: "ConversationIDs/<uid>". */
+export const conversationSummariesPath = (uid: string): string => `ConversationIDs/${uid}`;
+
+export const conversationSummaryPath = (uid: string, chatID: string): string =>
+  `${conversationSummariesPath(uid)}/${chatID}`;
+
+/** The key of a member's latest message in a conversation: "LastMessageKey/<chatID>/<uid>". */
+export const lastMessageKeyPath = (chatID: string, uid: string): string => `LastMessageKey/${chatID}/${uid}`;
 
 export interface SendInput {
   chatID: string;
   ownUid: string;
-  ownUserName: string;
-  peerUserName: string;
+  peerUid: string;
+  /** The new push key of "ChatData" the message is stored under. */
+  messageKey: string;
   /** The field's text; for a picture, the picture's download address. */
   text: string;
   messageType: MessageType;
-  /** One time stamp for both summaries. */
-  summaryTimeStamp: string;
-  /** The message's own time stamp, taken after any upload. */
-  messageTimeStamp: string;
+  /** The message's time stamp, taken after any upload; the summaries carry the same one. */
+  timeStamp: string;
   encrypt: (plain: string) => string;
 }
 
 export type ChatWrite =
-  | { kind: "set"; path: string; value: ChatForUIModelMap; awaited: true }
-  | { kind: "push"; path: "ChatData"; value: MessagesMap; awaited: false };
+  | { path: string; value: MessagesMap }
+  | { path: string; value: string }
+  | { path: string; value: ChatForUIModelMap };
 
 export interface SendPlan {
   ownCopy: ChatForUIModel;
   peerCopy: ChatForUIModel;
   message: Messages;
-  /** Own summary (waited for), peer's summary (waited for), the message (not waited for). */
-  writes: readonly [ChatWrite, ChatWrite, ChatWrite];
+  /** The message, the pointer to it, the own summary, the peer's summary: to be made in this order. */
+  writes: readonly [ChatWrite, ChatWrite, ChatWrite, ChatWrite];
   /** The text the summaries and the push show: the message, or the photo marker for a picture. */
   shownText: string;
 }
@@ -62,7 +70,7 @@ export function planSend(input: SendInput): SendPlan {
     new ChatForUIModel({
       chatID: input.chatID,
       lastMessage,
-      lastTimeStamp: input.summaryTimeStamp,
+      lastTimeStamp: input.timeStamp,
       isNewMessage,
       senderID: input.ownUid,
       isConversationActive: true,
@@ -72,7 +80,7 @@ export function planSend(input: SendInput): SendPlan {
   const message = new Messages({
     chatID: input.chatID,
     message: input.encrypt(input.text),
-    timeStamp: input.messageTimeStamp,
+    timeStamp: input.timeStamp,
     uid: input.ownUid,
     messageType: input.messageType,
   });
@@ -82,19 +90,10 @@ export function planSend(input: SendInput): SendPlan {
     message,
     shownText,
     writes: [
-      {
-        kind: "set",
-        path: conversationSummaryPath(input.ownUserName, input.chatID),
-        value: ownCopy.toMap(),
-        awaited: true,
-      },
-      {
-        kind: "set",
-        path: conversationSummaryPath(input.peerUserName, input.chatID),
-        value: peerCopy.toMap(),
-        awaited: true,
-      },
-      { kind: "push", path: "ChatData", value: message.toMap(), awaited: false },
+      { path: `ChatData/${input.messageKey}`, value: message.toMap() },
+      { path: lastMessageKeyPath(input.chatID, input.ownUid), value: input.messageKey },
+      { path: conversationSummaryPath(input.ownUid, input.chatID), value: ownCopy.toMap() },
+      { path: conversationSummaryPath(input.peerUid, input.chatID), value: peerCopy.toMap() },
     ],
   };
 }

@@ -3,6 +3,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { decryptChatText } from "../../src/common/chat_cipher";
+import { conversationSummaryPath } from "../../src/common/chat_send";
 import type { ChatForUIModelMap } from "../../src/common/records/chat_for_ui_model";
 import { conversationIdOf } from "../../src/common/records/ids";
 import type { MessagesMap } from "../../src/common/records/messages";
@@ -150,10 +151,10 @@ describe("profile, verification and search, as a new member walks them", () => {
     expect(stored!.message).toMatch(/^[A-Za-z0-9+/]+=*$/);
     expect(decryptChatText(secrets, stored!.message)).toBe(text);
     for (const [owner, isNewMessage] of [
-      [userName, false],
-      ["meeraiyer", true],
+      [uid, false],
+      [meeraUid, true],
     ] as const) {
-      const summary = database.get(`PublicUserData/${owner}/conversationIDs/${chatID}`) as ChatForUIModelMap;
+      const summary = database.get(conversationSummaryPath(owner, chatID)) as ChatForUIModelMap;
       expect(summary).toMatchObject({ chatID, isNewMessage, senderID: uid });
       expect(decryptChatText(secrets, summary.lastMessage)).toBe(text);
     }

@@ -9,6 +9,7 @@ import { SdkClientPool } from "../../../tests/support/firebase_sdk_clients";
 import { get, query, ref, runTransaction, set } from "firebase/database";
 import { queryConstraintsFor } from "../../../src/platform/firebase/query_constraints";
 import { serviceCodeOf } from "../../../src/platform/firebase/errors";
+import { planSend } from "../../../src/common/chat_send";
 import { readRulesFile } from "./index";
 import {
   CHAT_TEXT_MAX,
@@ -70,7 +71,7 @@ function summary(chatID: string, senderID: string, isNewMessage: boolean) {
   };
 }
 
-function card(uid: string, userName: string, conversations: Record<string, JsonValue> = {}) {
+function card(uid: string, userName: string) {
   return {
     UID: uid,
     fullname: userName,
@@ -80,7 +81,6 @@ function card(uid: string, userName: string, conversations: Record<string, JsonV
     fcmToken: "token",
     isAllowDM: true,
     communityRole: "Student",
-    conversationIDs: conversations,
   };
 }
 
@@ -137,8 +137,8 @@ const SEED = {
   },
   PublicUserData: {
     alice: card(A, "alice"),
-    bob: card(B, "bob", { [BC]: summary(BC, C, true) }),
-    carol: card(C, "carol", { [BC]: summary(BC, C, false) }),
+    bob: card(B, "bob"),
+    carol: card(C, "carol"),
     erinfac: { ...card(E, "erinfac"), isVerified: true, communityRole: "Faculty" },
   },
   FeedPosts: {
@@ -378,36 +378,6 @@ const CASES: Case[] = [
       path: "OfficialUpdate/1700000000003",
       value: post("1700000000003", A, "alice", { views: 0 }),
     },
-    "permission-denied",
-  ],
-  [
-    "a summary into a peer's card for a conversation without the writer",
-    "alice",
-    { op: "set", path: `PublicUserData/bob/conversationIDs/${BC}`, value: summary(BC, A, true) },
-    "permission-denied",
-  ],
-  [
-    "a summary into the peer's card for the own conversation",
-    "alice",
-    { op: "set", path: `PublicUserData/bob/conversationIDs/${AB}`, value: summary(AB, A, true) },
-    "allowed",
-  ],
-  [
-    "the summary into the peer's card marked read by the sender",
-    "alice",
-    { op: "set", path: `PublicUserData/bob/conversationIDs/${AB}`, value: summary(AB, A, false) },
-    "permission-denied",
-  ],
-  [
-    "isNewMessage false on the reader's own summary",
-    "bob",
-    { op: "set", path: `PublicUserData/bob/conversationIDs/${BC}/isNewMessage`, value: false },
-    "allowed",
-  ],
-  [
-    "isNewMessage false on the peer's summary",
-    "carol",
-    { op: "set", path: `PublicUserData/bob/conversationIDs/${BC}/isNewMessage`, value: false },
     "permission-denied",
   ],
   ["own push token", "alice", { op: "set", path: "PublicUserData/alice/fcmToken", value: "new" }, "allowed"],
@@ -788,5 +758,195 @@ describe("the bounds of stored texts", () => {
     [["ChatData", "$messageId", "message"], storedChatTextMax(CHAT_TEXT_MAX)],
   ])("%j holds at most the %i characters the app lets through", (path, bound) => {
     expect(validateAt(...path)[".validate"]).toContain(`newData.val().length <= ${bound}`);
+  });
+});
+
+// ---------------------------------------------------------------- conversation summaries
+// A member's summaries live under "ConversationIDs/<uid>", outside the public card; each is the
+// preview of its writer's latest message of that conversation, found through
+// "LastMessageKey/<chatID>/<sender>". Each row pairs what is refused with the rightful counterpart
+// that is allowed, so a rule that refused everything would not pass it.
+describe("conversation summaries", () => {
+  const summaryAt = (uid: string, chatID: string) => `ConversationIDs/${uid}/${chatID}`;
+  const withText = (value: ReturnType<typeof summary>, fields: Partial<ReturnType<typeof summary>>) => ({
+    ...value,
+    ...fields,
+  });
+
+  type Step = [Who, Operation];
+  type SummaryCase = [string, Step, Step];
+  const SUMMARY_CASES: SummaryCase[] = [
+    [
+      "another member's summaries read",
+      ["alice", { op: "get", path: `ConversationIDs/${B}` }],
+      ["bob", { op: "get", path: `ConversationIDs/${B}` }],
+    ],
+    [
+      "the peer reads more of my summary than whether I have read it",
+      ["carol", { op: "get", path: summaryAt(B, BC) }],
+      ["carol", { op: "get", path: `${summaryAt(B, BC)}/isNewMessage` }],
+    ],
+    [
+      "a third member reads whether I have read",
+      ["alice", { op: "get", path: `${summaryAt(B, BC)}/isNewMessage` }],
+      ["carol", { op: "get", path: `${summaryAt(B, BC)}/isNewMessage` }],
+    ],
+    [
+      "a summary into a conversation without the writer",
+      ["alice", { op: "set", path: summaryAt(B, BC), value: summary(BC, A, true) }],
+      ["carol", { op: "set", path: summaryAt(B, BC), value: summary(BC, C, true) }],
+    ],
+    [
+      "a summary of another conversation into the writer's own list",
+      ["alice", { op: "set", path: summaryAt(A, BC), value: summary(BC, A, false) }],
+      ["carol", { op: "set", path: summaryAt(C, BC), value: summary(BC, C, false) }],
+    ],
+    [
+      "a summary into a card",
+      [
+        "alice",
+        { op: "set", path: `PublicUserData/alice/conversationIDs/${AB}`, value: summary(AB, A, false) },
+      ],
+      ["alice", { op: "set", path: summaryAt(A, AB), value: summary(AB, A, false) }],
+    ],
+    [
+      "a preview from the peer, who sent nothing",
+      ["alice", { op: "set", path: summaryAt(B, AB), value: summary(AB, B, true) }],
+      ["alice", { op: "set", path: summaryAt(B, AB), value: summary(AB, A, true) }],
+    ],
+    [
+      "a preview whose text is not the message's",
+      [
+        "alice",
+        {
+          op: "set",
+          path: summaryAt(B, AB),
+          value: withText(summary(AB, A, true), { lastMessage: "made up" }),
+        },
+      ],
+      ["alice", { op: "set", path: summaryAt(B, AB), value: summary(AB, A, true) }],
+    ],
+    [
+      "a preview at another time than its message",
+      [
+        "alice",
+        {
+          op: "set",
+          path: summaryAt(B, AB),
+          value: withText(summary(AB, A, true), { lastTimeStamp: "1999999999999" }),
+        },
+      ],
+      ["alice", { op: "set", path: summaryAt(B, AB), value: summary(AB, A, true) }],
+    ],
+    [
+      "a preview in a conversation where the writer sent nothing",
+      ["bob", { op: "set", path: summaryAt(A, AB), value: summary(AB, B, true) }],
+      ["alice", { op: "set", path: summaryAt(B, AB), value: summary(AB, A, true) }],
+    ],
+    [
+      "the peer's copy written as read by the sender",
+      ["alice", { op: "set", path: summaryAt(B, AB), value: summary(AB, A, false) }],
+      ["alice", { op: "set", path: summaryAt(B, AB), value: summary(AB, A, true) }],
+    ],
+    [
+      "the peer's summary marked read by the sender",
+      ["carol", { op: "set", path: `${summaryAt(B, BC)}/isNewMessage`, value: false }],
+      ["bob", { op: "set", path: `${summaryAt(B, BC)}/isNewMessage`, value: false }],
+    ],
+    [
+      "the own summary marked read with another text",
+      [
+        "bob",
+        {
+          op: "set",
+          path: summaryAt(B, BC),
+          value: withText(summary(BC, C, false), { lastMessage: "made up" }),
+        },
+      ],
+      ["bob", { op: "set", path: summaryAt(B, BC), value: summary(BC, C, false) }],
+    ],
+    [
+      "a pointer to another conversation's message",
+      ["alice", { op: "set", path: `LastMessageKey/${AB}/${A}`, value: "m2" }],
+      ["alice", { op: "set", path: `LastMessageKey/${AB}/${A}`, value: "m1" }],
+    ],
+    [
+      "a pointer in the peer's name",
+      ["alice", { op: "set", path: `LastMessageKey/${AB}/${B}`, value: "m1" }],
+      ["alice", { op: "set", path: `LastMessageKey/${AB}/${A}`, value: "m1" }],
+    ],
+  ];
+
+  beforeEach(async () => {
+    await server.services.database.update("", {
+      ConversationIDs: {
+        [B]: { [BC]: summary(BC, C, true) },
+        [C]: { [BC]: summary(BC, C, false) },
+      },
+      LastMessageKey: { [AB]: { [A]: "m1" }, [BC]: { [C]: "m2" } },
+    });
+  });
+
+  describe.each([
+    ["socket", socket],
+    ["REST", rest],
+    ["Firebase SDK", firebaseSdk],
+  ])("through the %s", (_name, transport) => {
+    it.each(SUMMARY_CASES)(
+      "%s is refused; its rightful form is allowed",
+      async (_label, refused, allowed) => {
+        const before = server.services.database.getStored("");
+        expect(await transport.run(...refused)).toEqual({ ok: false, code: "permission-denied" });
+        expect(server.services.database.getStored("")).toEqual(before);
+        const [, operation] = allowed;
+        const answer = await transport.run(...allowed);
+        expect(answer.ok).toBe(true);
+        if (operation.op === "get") {
+          expect(answer).toEqual({ ok: true, value: server.services.database.get(operation.path) });
+          expect((answer as { value?: JsonValue }).value).not.toBeNull();
+        } else {
+          expect(server.services.database.get(operation.path)).toEqual(operation.value);
+        }
+      },
+    );
+
+    it("a sent message's writes are allowed in the app's order, and no card anyone reads holds them", async () => {
+      const plan = planSend({
+        chatID: AB,
+        ownUid: A,
+        peerUid: B,
+        messageKey: server.services.database.generatePushKey(),
+        text: "meet at the lab",
+        messageType: "text",
+        timeStamp: "1700000000009",
+        encrypt: (plain) => `sealed:${plain}`,
+      });
+      for (const write of plan.writes) {
+        const answer = await transport.run("alice", { op: "set", path: write.path, value: write.value });
+        expect(answer.ok).toBe(true);
+      }
+      expect(server.services.database.get(summaryAt(B, AB))).toMatchObject({
+        isNewMessage: true,
+        senderID: A,
+      });
+      for (const reader of ["alice", "bob", "carol"] as const) {
+        const cards = await transport.run(reader, { op: "get", path: "PublicUserData" });
+        expect(cards.ok).toBe(true);
+        const text = JSON.stringify(cards);
+        expect(text).not.toContain("conversationIDs");
+        expect(text).not.toContain("sealed:");
+        expect(text).not.toContain("ciphertext");
+      }
+      // The peer marks it read; the sender then sees that, and nothing else of it.
+      await transport.run("bob", { op: "set", path: `${summaryAt(B, AB)}/isNewMessage`, value: false });
+      expect(await transport.run("alice", { op: "get", path: `${summaryAt(B, AB)}/isNewMessage` })).toEqual({
+        ok: true,
+        value: false,
+      });
+      expect(await transport.run("alice", { op: "get", path: summaryAt(B, AB) })).toEqual({
+        ok: false,
+        code: "permission-denied",
+      });
+    });
   });
 });

@@ -1,6 +1,6 @@
 import { inKeyOrder, type KeyOrder } from "./record_keys";
 
-/** A conversation summary in a member's card, PublicUserData/<username>/"conversationIDs"/<chatID>. */
+/** A member's own summary of a conversation, ConversationIDs/<uid>/<chatID>. */
 export type ChatForUIModelMap = {
   chatID: string;
   lastMessage: string;

@@ -1,8 +1,10 @@
-import type { ChatForUIModelMap } from "./chat_for_ui_model";
 import { inKeyOrder, type KeyOrder } from "./record_keys";
 
-/** "conversationIDs": empty when the card is written, later one summary per conversation id. */
-export type ConversationIds = string[] | { [chatID: string]: ChatForUIModelMap };
+/**
+ * "conversationIDs": written empty, which the database does not keep. The summaries themselves live
+ * in the member's own "ConversationIDs/<uid>", which no other member reads, never in the card.
+ */
+export type ConversationIds = [];
 
 /** The member's public card, PublicUserData/<username>; written whole once, after the username claim. */
 export type PublicUserDataModalMap = {

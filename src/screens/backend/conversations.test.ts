@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { useLocalBackend } from "../../../tests/support/local_backend";
 import { startTestServer, type TestServer } from "../../../tests/support/server";
-import { PHOTO_MARKER } from "../../common/chat_send";
+import { conversationSummaryPath, PHOTO_MARKER } from "../../common/chat_send";
 import { encryptChatText } from "../../common/chat_cipher";
 import { createPushKeyGenerator } from "../../common/tree/index";
 import { chatSecrets } from "../../../server/client";
@@ -60,7 +60,6 @@ async function member(
     fcmToken,
     isAllowDM: card.isAllowDM ?? true,
     communityRole: "Student",
-    conversationIDs: [],
   });
   return { uid, email, userName, fcmToken };
 }
@@ -69,13 +68,12 @@ const signInAs = (m: Member) => signInWithEmailAndPassword(m.email, "secret123")
 
 const sender = (m: Member) => ({
   ownUid: m.uid,
-  ownUserName: m.userName,
   senderName: "Chatter",
   communityRole: "Student",
 });
 const peerOf = (chatID: string, m: Member) => ({
   chatID,
-  peerUserName: m.userName,
+  peerUID: m.uid,
   peerFcmToken: m.fcmToken,
 });
 
@@ -127,15 +125,16 @@ describe("the conversation id", () => {
 });
 
 describe("sending a message", () => {
-  it("writes the own summary, then the peer's, then the record, all in the encrypted forms", async () => {
+  it("writes the record, its pointer, the own summary, then the peer's, all in the encrypted forms", async () => {
     const a = await member();
     const b = await member();
     const chatID = conversationIdOf(a.uid, b.uid);
     const order: string[] = [];
     const watched = [
-      `PublicUserData/${a.userName}/conversationIDs/${chatID}`,
-      `PublicUserData/${b.userName}/conversationIDs/${chatID}`,
       "ChatData",
+      `LastMessageKey/${chatID}/${a.uid}`,
+      conversationSummaryPath(a.uid, chatID),
+      conversationSummaryPath(b.uid, chatID),
     ];
     const stops = watched.map((path) =>
       server.services.database.onValue(path, {}, (value) => {
@@ -156,10 +155,17 @@ describe("sending a message", () => {
     stops.forEach((stop) => stop());
     expect(order).toEqual(watched);
 
-    const own = (await server.services.database.get(watched[0]!)) as Record<string, unknown>;
-    const theirs = (await server.services.database.get(watched[1]!)) as Record<string, unknown>;
+    const own = (await server.services.database.get(watched[2]!)) as Record<string, unknown>;
+    const theirs = (await server.services.database.get(watched[3]!)) as Record<string, unknown>;
     expect(own).toMatchObject({ chatID, lastTimeStamp: "1", isNewMessage: false, senderID: a.uid });
     expect(theirs).toMatchObject({ chatID, lastTimeStamp: "1", isNewMessage: true, senderID: a.uid });
+    // Nothing of the conversation is left in the cards every member reads.
+    expect(JSON.stringify(server.services.database.get(`PublicUserData/${a.userName}`))).not.toContain(
+      chatID,
+    );
+    expect(JSON.stringify(server.services.database.get(`PublicUserData/${b.userName}`))).not.toContain(
+      chatID,
+    );
     expect(own.lastMessage).not.toContain("lab");
     expect(decrypt(String(own.lastMessage))).toBe("See you at the #lab");
     const [record] = Object.values(answer!) as MessagesMap[];
@@ -182,9 +188,9 @@ describe("sending a message", () => {
     const [record] = Object.values(answer!);
     expect(record!.messageType).toBe("image");
     expect(decrypt(record!.message)).toBe(url);
-    for (const name of [a.userName, b.userName]) {
+    for (const uid of [a.uid, b.uid]) {
       const summary = (await server.services.database.get(
-        `PublicUserData/${name}/conversationIDs/${chatID}/lastMessage`,
+        `${conversationSummaryPath(uid, chatID)}/lastMessage`,
       )) as string;
       expect(decrypt(summary)).toBe(PHOTO_MARKER);
     }
@@ -250,36 +256,34 @@ describe("reading a conversation", () => {
     await signInAs(a);
     await deliverMessage(peerOf(chatID, b), sender(a), { text: "Seen yet?", messageType: "text" }, "5");
     const before = await nextValue<unknown>(
-      (take) => listenToPeerIsNewMessage(b.userName, chatID, take),
+      (take) => listenToPeerIsNewMessage(b.uid, chatID, take),
       () => true,
     );
     expect(peerHasSeenFrom(before)).toBe(false);
     // The sender cannot mark the peer's copy read for them.
-    markConversationRead(b.userName, chatID);
+    markConversationRead(b.uid, chatID);
     await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(
-      await server.services.database.get(
-        `PublicUserData/${b.userName}/conversationIDs/${chatID}/isNewMessage`,
-      ),
-    ).toBe(true);
+    expect(await server.services.database.get(`${conversationSummaryPath(b.uid, chatID)}/isNewMessage`)).toBe(
+      true,
+    );
     await signOut();
 
     await signInAs(b);
     const list = await nextValue<ConversationSummary[] | null>(
-      (take) => listenToSummaries(b.userName, take),
+      (take) => listenToSummaries(b.uid, take),
       (v) => v !== null,
     );
     expect(list).toEqual([expect.objectContaining({ chatID, isNewMessage: true })]);
-    markConversationRead(b.userName, chatID);
+    markConversationRead(b.uid, chatID);
     await nextValue<unknown>(
-      (take) => listenToPeerIsNewMessage(b.userName, chatID, take),
+      (take) => listenToPeerIsNewMessage(b.uid, chatID, take),
       (value) => value === false,
     );
     await signOut();
 
     await signInAs(a);
     const after = await nextValue<unknown>(
-      (take) => listenToPeerIsNewMessage(b.userName, chatID, take),
+      (take) => listenToPeerIsNewMessage(b.uid, chatID, take),
       (value) => value === false,
     );
     expect(peerHasSeenFrom(after)).toBe(true);
@@ -303,7 +307,7 @@ describe("reading a conversation", () => {
       "1700000000500",
     );
     const list = await nextValue<ConversationSummary[] | null>(
-      (take) => listenToSummaries(a.userName, take),
+      (take) => listenToSummaries(a.uid, take),
       (v) => (v?.length ?? 0) === 2,
     );
     expect(list!.map((summary) => decrypt(summary.lastMessage))).toEqual(["newer", "older"]);

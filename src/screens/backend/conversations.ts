@@ -1,9 +1,15 @@
-// Direct messaging's data: the messages of one conversation, the summaries under each member's public
-// card, marking read, the ordered writes of a sent message, the peer lookups and the member directory.
+// Direct messaging's data: the messages of one conversation, each member's own conversation
+// summaries, marking read, the ordered writes of a sent message, the peer lookups and the member
+// directory.
 //
 // The access rules let a member read "ChatData" only through the conversation query (ordered by
 // "chatID", equal to a conversation of their own), so that query is what is listened to and kept synced.
-import { planSend, type SendPlan } from "../../common/chat_send";
+import {
+  conversationSummariesPath,
+  conversationSummaryPath,
+  planSend,
+  type SendPlan,
+} from "../../common/chat_send";
 import type { ChatForUIModelMap } from "../../common/records/chat_for_ui_model";
 import type { MessagesMap } from "../../common/records/messages";
 import { textForm } from "../../common/records/value_forms";
@@ -210,50 +216,47 @@ function readMessageList(snapshot: DataSnapshot): [string, MessagesMap][] {
   return list;
 }
 
-const summaryRef = (userName: string, chatID: string) =>
-  child(ref("PublicUserData"), `${userName}/conversationIDs/${chatID}`);
+const summaryRef = (uid: string, chatID: string) => ref(conversationSummaryPath(uid, chatID));
 
 /** Marks the member's own summary of a conversation read; not waited for, a failure is recorded. */
-export function markConversationRead(ownUserName: string, chatID: string): void {
-  set(child(summaryRef(ownUserName, chatID), "isNewMessage"), false).catch((error: unknown) =>
+export function markConversationRead(ownUid: string, chatID: string): void {
+  set(child(summaryRef(ownUid, chatID), "isNewMessage"), false).catch((error: unknown) =>
     recordError(error, "while marking a conversation read"),
   );
 }
 
 /**
- * Follows "isNewMessage" of the peer's summary of the conversation: `onValue` gets the stored value
- * each time it changes (null while there is none).
+ * Follows "isNewMessage" of the peer's summary of the conversation (the one key of it the peer's
+ * partner may read): `onValue` gets the stored value each time it changes (null while there is none).
  */
 export function listenToPeerIsNewMessage(
-  peerUserName: string,
+  peerUid: string,
   chatID: string,
   onChange: (isNewMessage: JsonValue | null) => void,
 ): Unsubscribe {
   return onValue(
-    child(summaryRef(peerUserName, chatID), "isNewMessage"),
+    child(summaryRef(peerUid, chatID), "isNewMessage"),
     (snapshot) => onChange(snapshot.val()),
     (error) => recordError(error, "while following whether the peer has read"),
   );
 }
 
+/** A new push key of "ChatData", for the message about to be sent. */
+export function newMessageKey(): string {
+  const key = push(ref("ChatData")).key;
+  if (key === null) throw new Error("A push key of ChatData has a key.");
+  return key;
+}
+
 /**
- * The writes of one sent message, in order: own summary, the peer's summary, then the message under
- * a new key of "ChatData". One client's writes reach the database in the order they are made, so
- * all three are sent at once rather than each after the answer to the one before; resolves once both
- * summaries are stored (rejects when either is refused). A failed message write is recorded.
+ * The writes of one sent message, in order: the message, the pointer to it, the own summary, then
+ * the peer's. One client's writes reach the database in the order they are made, so all four are
+ * sent at once rather than each after the answer to the one before, and each summary finds its
+ * message already stored when the rules check it. Resolves once all are stored; rejects when any
+ * is refused.
  */
 export async function storeConvoIDs(plan: SendPlan): Promise<void> {
-  const summaries: Promise<void>[] = [];
-  for (const write of plan.writes) {
-    if (write.kind === "set") {
-      summaries.push(set(ref(write.path), write.value));
-    } else {
-      push(ref(write.path), write.value).written.catch((error: unknown) =>
-        recordError(error, "while storing a chat message"),
-      );
-    }
-  }
-  await Promise.all(summaries);
+  await Promise.all(plan.writes.map((write) => set(ref(write.path), write.value)));
 }
 
 export { planSend };
@@ -338,11 +341,11 @@ export function sortSummaries(summaries: readonly ConversationSummary[]): Conver
  * member has none.
  */
 export function listenToSummaries(
-  ownUserName: string,
+  ownUid: string,
   onAnswer: (summaries: ConversationSummary[] | null) => void,
 ): Unsubscribe {
   return onValue(
-    child(ref("PublicUserData"), `${ownUserName}/conversationIDs`),
+    ref(conversationSummariesPath(ownUid)),
     (snapshot) => {
       const summaries: ConversationSummary[] = [];
       snapshot.forEach((item) => {

@@ -2,7 +2,6 @@
 import AddCommentIcon from "@mui/icons-material/AddComment";
 import { Avatar, Box, Card, Chip, Fab, Typography } from "@mui/material";
 import { createElement, useEffect, useMemo, useState } from "react";
-import { useCachedProfile } from "../../models/local_cache/index";
 import { currentUser } from "../../platform/auth";
 import { decrypt } from "../../shared/encrypt_decrypt";
 import { recordError } from "../../shared/feedback";
@@ -29,13 +28,12 @@ type Summaries = { loaded: false } | { loaded: true; summaries: ConversationSumm
 export function ChatPageWidget() {
   const screen = useScreen();
   const size = useScreenSize();
-  const ownUserName = useCachedProfile()?.userName ?? "";
   const ownUid = currentUser()?.uid ?? "";
   const [state, setState] = useState<Summaries>({ loaded: false });
   useEffect(() => {
-    if (ownUserName === "") return;
-    return listenToSummaries(ownUserName, (summaries) => setState({ loaded: true, summaries }));
-  }, [ownUserName]);
+    if (ownUid === "") return;
+    return listenToSummaries(ownUid, (summaries) => setState({ loaded: true, summaries }));
+  }, [ownUid]);
 
   return (
     <Box

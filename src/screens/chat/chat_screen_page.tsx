@@ -16,7 +16,6 @@ import { BackBtn } from "../../shared/widgets/back_btn";
 import { useScreenSize } from "../../shared/widgets/use_screen_size";
 import { backgroundColor, ColorDefination, primaryColor } from "../../theme/colors";
 import { ConversationWindow, listenToPeerIsNewMessage, markConversationRead } from "../backend/conversations";
-import { getTimeStamp } from "../backend/update_profile";
 import {
   CONVERSATION_FAILED,
   emptyConversationText,
@@ -102,10 +101,9 @@ function useConversation(chatID: string): Conversation {
 }
 
 export function ChatScreenPage(props: ChatScreenPageProps) {
-  const { chatID, peerUserName, peerUID, peerFullname, isNewMessage } = props;
+  const { chatID, peerUID, peerFullname, isNewMessage } = props;
   const ownUid = currentUser()?.uid ?? "";
   const profile = useCachedProfile();
-  const ownUserName = profile?.userName ?? "";
   const screen = useScreenSize();
   const { list, loadOlder } = useConversation(chatID);
   const [peerHasSeen, setPeerHasSeen] = useState(false);
@@ -113,27 +111,27 @@ export function ChatScreenPage(props: ChatScreenPageProps) {
 
   // Opening: the own summary is marked read when the list says it is new.
   useEffect(() => {
-    if (isNewMessage && ownUserName !== "") markConversationRead(ownUserName, chatID);
-  }, [isNewMessage, ownUserName, chatID]);
+    if (isNewMessage && ownUid !== "") markConversationRead(ownUid, chatID);
+  }, [isNewMessage, ownUid, chatID]);
 
   // "Seen" follows the peer's own summary of this conversation.
   useEffect(
-    () => listenToPeerIsNewMessage(peerUserName, chatID, (value) => setPeerHasSeen(peerHasSeenFrom(value))),
-    [peerUserName, chatID],
+    () => listenToPeerIsNewMessage(peerUID, chatID, (value) => setPeerHasSeen(peerHasSeenFrom(value))),
+    [peerUID, chatID],
   );
 
   // Marking read while open: whenever the newest message changes.
   const rows = list.kind === "messages" ? list.rows : null;
   useEffect(() => {
-    if (!rows || ownUserName === "") return;
+    if (!rows || ownUid === "") return;
     const newest = newestToMarkRead(
       rows.map((row) => row.record),
       lastMsgTimestamp.current,
     );
     if (newest === null) return;
     lastMsgTimestamp.current = newest;
-    markConversationRead(ownUserName, chatID);
-  }, [rows, ownUserName, chatID]);
+    markConversationRead(ownUid, chatID);
+  }, [rows, ownUid, chatID]);
 
   const virtuoso = useRef<VirtuosoHandle>(null);
   const followOwnMessageRef = useRef(false);
@@ -171,7 +169,6 @@ export function ChatScreenPage(props: ChatScreenPageProps) {
         <InputBar
           {...props}
           ownUid={ownUid}
-          ownUserName={ownUserName}
           communityRole={profile?.communityRole ?? "null"}
           width={screen.width}
           onSent={scrollToBottom}
@@ -314,7 +311,6 @@ function MessageList({
 
 interface InputBarProps extends ChatScreenPageProps {
   ownUid: string;
-  ownUserName: string;
   communityRole: string;
   width: number;
   onSent: () => void;
@@ -322,7 +318,7 @@ interface InputBarProps extends ChatScreenPageProps {
 
 /** The message field, the picture button and the send button, lifted above the on-screen keyboard. */
 function InputBar(props: InputBarProps) {
-  const { chatID, peerUserName, peerFcmToken, ownUid, ownUserName, communityRole, width, onSent } = props;
+  const { chatID, peerUID, peerFcmToken, ownUid, communityRole, width, onSent } = props;
   const [text, setText] = useState(props.initialText ?? "");
   const [image, setImage] = useState<SelectedImage | null>(null);
   const [canSend, setCanSend] = useState(true);
@@ -380,19 +376,17 @@ function InputBar(props: InputBarProps) {
   const sender = useMemo(
     () => ({
       ownUid,
-      ownUserName,
       senderName: currentUser()?.displayName ?? "null",
       communityRole,
     }),
-    [ownUid, ownUserName, communityRole],
+    [ownUid, communityRole],
   );
-  const peer = useMemo(() => ({ chatID, peerUserName, peerFcmToken }), [chatID, peerUserName, peerFcmToken]);
+  const peer = useMemo(() => ({ chatID, peerUID, peerFcmToken }), [chatID, peerUID, peerFcmToken]);
 
   const _handleSendBtn = async (): Promise<void> => {
     const invalid = validateMessageField(text);
     setFieldError(invalid);
     if (invalid !== null) return;
-    const summaryTimeStamp = getTimeStamp();
     if (image) {
       let downloadURL: string;
       try {
@@ -403,12 +397,7 @@ function InputBar(props: InputBarProps) {
         toast(IMAGE_UPLOAD_FAILED);
         return;
       }
-      const sending = deliverMessage(
-        peer,
-        sender,
-        { text: downloadURL, messageType: "image" },
-        summaryTimeStamp,
-      );
+      const sending = deliverMessage(peer, sender, { text: downloadURL, messageType: "image" });
       onSent();
       if (mounted.current) clearImage();
       await sending.catch((error: unknown) => {
@@ -418,20 +407,18 @@ function InputBar(props: InputBarProps) {
       return;
     }
     const sent = text;
-    void deliverMessage(peer, sender, { text: sent, messageType: "text" }, summaryTimeStamp).catch(
-      (error: unknown) => {
-        recordError(error, "while sending a chat message");
-        toast(MESSAGE_NOT_SENT);
-        // Nothing typed is lost: the text returns to an empty field.
-        if (mounted.current) setText((current) => (current === "" ? sent : current));
-      },
-    );
+    void deliverMessage(peer, sender, { text: sent, messageType: "text" }).catch((error: unknown) => {
+      recordError(error, "while sending a chat message");
+      toast(MESSAGE_NOT_SENT);
+      // Nothing typed is lost: the text returns to an empty field.
+      if (mounted.current) setText((current) => (current === "" ? sent : current));
+    });
     onSent();
     setText("");
   };
 
   const onSendPressed = async () => {
-    if (ownUserName === "") {
+    if (ownUid === "") {
       toast(MESSAGE_NOT_SENT);
       return;
     }

@@ -4,19 +4,18 @@ import { chatImageStoragePath, chatPush, planSend, type SendPlan } from "../../c
 import type { MessageType } from "../../common/records/messages";
 import { encrypt } from "../../shared/encrypt_decrypt";
 import { imgURLfromFirebase } from "../../shared/pick_upload_image/index";
-import { chatImageLocation, storeConvoIDs } from "../backend/conversations";
+import { chatImageLocation, newMessageKey, storeConvoIDs } from "../backend/conversations";
 import { sendNotification } from "../backend/notification";
 import { getTimeStamp } from "../backend/update_profile";
 
 export interface ConversationPeer {
   chatID: string;
-  peerUserName: string;
+  peerUID: string;
   peerFcmToken: string;
 }
 
 export interface Sender {
   ownUid: string;
-  ownUserName: string;
   /** The account's display name as text ("null" for none): the push title. */
   senderName: string;
   /** The cached "communityRole": the push's "sent_by". */
@@ -37,24 +36,24 @@ export function uploadChatImage(chatID: string, image: SelectedImage): Promise<s
 }
 
 /**
- * Writes one message (both summaries, then the record) and then starts its push; a peer without a
- * usable token gets none. Resolves once the summaries are stored and the record write has started.
+ * Writes one message (the record, its pointer, then both summaries, all with the message's time
+ * stamp) and then starts its push; a peer without a usable token gets none. Resolves once all are
+ * stored.
  */
 export async function deliverMessage(
   peer: ConversationPeer,
   sender: Sender,
   content: { text: string; messageType: MessageType },
-  summaryTimeStamp: string,
+  timeStamp: string = getTimeStamp(),
 ): Promise<SendPlan> {
   const plan = planSend({
     chatID: peer.chatID,
     ownUid: sender.ownUid,
-    ownUserName: sender.ownUserName,
-    peerUserName: peer.peerUserName,
+    peerUid: peer.peerUID,
+    messageKey: newMessageKey(),
     text: content.text,
     messageType: content.messageType,
-    summaryTimeStamp,
-    messageTimeStamp: getTimeStamp(),
+    timeStamp,
     encrypt,
   });
   await storeConvoIDs(plan);
