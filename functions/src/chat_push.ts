@@ -9,7 +9,7 @@ import type { RelayDatabase } from "./services.js";
 
 const refused = (message: string) => new RelayError(403, "permission-denied", message);
 
-/** The caller's name as their card shows it, within the title's bound. */
+/** The caller's own name, as their profile holds it, within the title's bound. */
 function titleOf(name: unknown): string {
   const chars = Array.from(typeof name === "string" ? name : "null");
   while (utf8Length(chars.join("")) > PUSH_LIMITS.titleBytes) chars.pop();
@@ -37,5 +37,5 @@ export async function chatPushTitle(
   if (!(await conversationExists(database, chatID))) {
     throw refused("There is no conversation with this member.");
   }
-  return titleOf(sender.card.fullname);
+  return titleOf(sender.record.fullname);
 }

@@ -5,12 +5,11 @@ import { RelayError } from "./http.js";
 import { isDatabaseKey } from "./rules.js";
 import type { RelayDatabase } from "./services.js";
 
-/** An onboarded member: their own claim, private record and public card. */
+/** An onboarded member: a username claim of their own and a private record that uses it. */
 export interface OnboardedMember {
   uid: string;
   userName: string;
   record: Record<string, unknown>;
-  card: Record<string, unknown>;
 }
 
 function objectOrNull(value: unknown): Record<string, unknown> | null {
@@ -19,7 +18,7 @@ function objectOrNull(value: unknown): Record<string, unknown> | null {
     : null;
 }
 
-/** The caller as an onboarded member; 409 "no-profile" when any of the three is missing or not theirs. */
+/** The caller as an onboarded member; 409 "no-profile" without a record, or a claim of their own. */
 export async function onboardedMember(database: RelayDatabase, uid: string): Promise<OnboardedMember> {
   if (!isDatabaseKey(uid)) throw new RelayError(403, "permission-denied", "This account cannot do this.");
   const record = objectOrNull(await database.read(`UserData/${uid}`));
@@ -28,12 +27,8 @@ export async function onboardedMember(database: RelayDatabase, uid: string): Pro
   if (typeof userName !== "string" || !isDatabaseKey(userName)) {
     throw new RelayError(409, "no-profile", "This account has no username yet.");
   }
-  const [claim, card] = await Promise.all([
-    database.read(`UserName/${userName}/UID`),
-    database.read(`PublicUserData/${userName}`).then(objectOrNull),
-  ]);
-  if (claim !== uid || !card || card.UID !== uid) {
+  if ((await database.read(`UserName/${userName}/UID`)) !== uid) {
     throw new RelayError(409, "no-profile", "This account has no username of its own yet.");
   }
-  return { uid, userName, record, card };
+  return { uid, userName, record };
 }

@@ -240,20 +240,28 @@ export function listenToPeerIsNewMessage(
  * The writes of one sent message, in order: own summary, the peer's summary, then the message under
  * a new key of "ChatData". One client's writes reach the database in the order they are made, so
  * all three are sent at once rather than each after the answer to the one before; resolves once both
- * summaries are stored (rejects when either is refused). A failed message write is recorded.
+ * summaries are stored (rejects when either is refused), with `messageStored`, which settles when the
+ * message is stored (true) or its write failed (false, recorded).
  */
-export async function storeConvoIDs(plan: SendPlan): Promise<void> {
+export async function storeConvoIDs(plan: SendPlan): Promise<{ messageStored: Promise<boolean> }> {
   const summaries: Promise<void>[] = [];
+  let messageStored: Promise<boolean> = Promise.resolve(false);
   for (const write of plan.writes) {
     if (write.kind === "set") {
       summaries.push(set(ref(write.path), write.value));
     } else {
-      push(ref(write.path), write.value).written.catch((error: unknown) =>
-        recordError(error, "while storing a chat message"),
+      messageStored = push(ref(write.path), write.value).written.then(
+        () => true,
+        (error: unknown) => {
+          recordError(error, "while storing a chat message");
+          return false;
+        },
       );
     }
   }
   await Promise.all(summaries);
+  // Wrapped, so that waiting for the summaries does not also wait for the message.
+  return { messageStored };
 }
 
 export { planSend };

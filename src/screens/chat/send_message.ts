@@ -37,8 +37,9 @@ export function uploadChatImage(chatID: string, image: SelectedImage): Promise<s
 }
 
 /**
- * Writes one message (both summaries, then the record) and then starts its push; a peer without a
- * usable token gets none. Resolves once the summaries are stored and the record write has started.
+ * Writes one message (both summaries, then the record) and starts its push once the record is
+ * stored (the relay sends chat pushes only within a conversation that has messages); a peer without
+ * a usable token gets none. Resolves once the summaries are stored and the record write has started.
  */
 export async function deliverMessage(
   peer: ConversationPeer,
@@ -57,7 +58,7 @@ export async function deliverMessage(
     messageTimeStamp: getTimeStamp(),
     encrypt,
   });
-  await storeConvoIDs(plan);
+  const { messageStored } = await storeConvoIDs(plan);
   const push = chatPush({
     peerFcmToken: peer.peerFcmToken,
     senderName: sender.senderName,
@@ -65,6 +66,11 @@ export async function deliverMessage(
     shownText: plan.shownText,
     messageType: content.messageType,
   });
-  if (push) void sendNotification(push.body, push.sentBy, push.title, push.to);
+  if (push) {
+    const chatID = peer.chatID;
+    void messageStored.then(async (stored) => {
+      if (stored) await sendNotification(push.body, push.sentBy, push.title, push.to, { chatID });
+    });
+  }
   return plan;
 }
