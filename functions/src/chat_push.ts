@@ -30,12 +30,12 @@ export async function chatPushTitle(
   if (peer === null || typeof chatID !== "string") {
     throw refused('A push to a device names one of your conversations ("chatID").');
   }
-  const sender = await onboardedMember(database, uid);
+  await onboardedMember(database, uid);
   if (!(await isDeviceOf(database, peer, token))) {
     throw refused("This device token is not your conversation peer's.");
   }
   if (!(await conversationExists(database, chatID))) {
     throw refused("There is no conversation with this member.");
   }
-  return titleOf(sender.record.fullname);
+  return titleOf(await database.read(`UserData/${uid}/fullname`));
 }

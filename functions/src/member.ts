@@ -5,30 +5,24 @@ import { RelayError } from "./http.js";
 import { isDatabaseKey } from "./rules.js";
 import type { RelayDatabase } from "./services.js";
 
-/** An onboarded member: a username claim of their own and a private record that uses it. */
+/** An onboarded member: a private record that uses a username claim of their own. */
 export interface OnboardedMember {
   uid: string;
   userName: string;
-  record: Record<string, unknown>;
 }
 
-function objectOrNull(value: unknown): Record<string, unknown> | null {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
-/** The caller as an onboarded member; 409 "no-profile" without a record, or a claim of their own. */
+/**
+ * The caller as an onboarded member; 409 "no-profile" without a record, or a claim of their own. Only
+ * the record's keys named are read, never the whole record.
+ */
 export async function onboardedMember(database: RelayDatabase, uid: string): Promise<OnboardedMember> {
   if (!isDatabaseKey(uid)) throw new RelayError(403, "permission-denied", "This account cannot do this.");
-  const record = objectOrNull(await database.read(`UserData/${uid}`));
-  if (!record) throw new RelayError(409, "no-profile", "This account has no profile yet.");
-  const userName = record.userName;
+  const userName = await database.read(`UserData/${uid}/userName`);
   if (typeof userName !== "string" || !isDatabaseKey(userName)) {
-    throw new RelayError(409, "no-profile", "This account has no username yet.");
+    throw new RelayError(409, "no-profile", "This account has no profile with a username yet.");
   }
   if ((await database.read(`UserName/${userName}/UID`)) !== uid) {
     throw new RelayError(409, "no-profile", "This account has no username of its own yet.");
   }
-  return { uid, userName, record };
+  return { uid, userName };
 }

@@ -139,7 +139,7 @@ async function unverifiedCaller(
   bound: RateBound,
 ): Promise<OnboardedMember> {
   const member = await onboardedMember(deps.database, uid);
-  if (member.record.isVerified === true) {
+  if ((await deps.database.read(`UserData/${uid}/isVerified`)) === true) {
     throw new RelayError(409, "already-verified", "This profile is already verified.");
   }
   await takeFromBound(deps.database, uid, bound);
