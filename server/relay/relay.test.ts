@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../tests/support/server";
 import { createRelay, type RelayDeps } from "../../functions/src/relay";
 import type { RelayFailure } from "../../functions/src/services";
+import { RELAY_LIMITS } from "../../functions/src/limits";
+import { takeFromBound } from "../../functions/src/rate_bound";
 import { localIdTokenVerifier } from "./local_verifier";
 import { relayDatabase } from "./relay_database";
 import {
@@ -269,6 +271,21 @@ describe("the relay acts only for the caller", () => {
     const other = await conversation();
     const fresh = { ...body, destination: other.token, chatID: other.chatID };
     expect((await callRelay(server, "sendPush", fresh, other.sender.idToken)).status).toBe(200);
+  });
+});
+
+describe("a member's bound", () => {
+  it("opens again once its window has passed, and counts each operation on its own", async () => {
+    const database = relayDatabase(server.services.database);
+    const uid = (await memberWithRole(server, "Student")).uid;
+    const { pushes, membershipChecks } = RELAY_LIMITS;
+    const t0 = 1_750_000_000_000;
+    for (let i = 0; i < pushes.max; i++) await takeFromBound(database, uid, pushes, t0 + i);
+    await expect(takeFromBound(database, uid, pushes, t0 + pushes.windowMs - 1)).rejects.toMatchObject({
+      status: 429,
+    });
+    await expect(takeFromBound(database, uid, membershipChecks, t0)).resolves.toBeUndefined();
+    await expect(takeFromBound(database, uid, pushes, t0 + pushes.windowMs)).resolves.toBeUndefined();
   });
 });
 
