@@ -39,7 +39,12 @@ describe("the Cloud Functions package", () => {
   ])("routes the path %s to %s", (path, operation) => {
     const relay = createRelay({
       verifier: { verify: async () => null },
-      database: { read: async () => null, update: async () => {} },
+      database: {
+        read: async () => null,
+        update: async () => {},
+        queryLast: async () => null,
+        transaction: async () => ({ committed: false }),
+      },
       topics: { subscribe: async () => {}, unsubscribe: async () => {} },
       credential: () => null,
       settings: { tokenUri: "", scope: "", messagingHost: "" },

@@ -50,6 +50,18 @@ function hostedRelay(): Relay {
     database: {
       read: async (path) => (await getDatabase().ref(path).get()).val() as unknown,
       update: (path, children) => getDatabase().ref(path).update(children),
+      queryLast: async (path, orderByChild, equalTo, limitToLast) =>
+        (
+          await getDatabase()
+            .ref(path)
+            .orderByChild(orderByChild)
+            .equalTo(equalTo)
+            .limitToLast(limitToLast)
+            .get()
+        ).val() as unknown,
+      transaction: async (path, update) => ({
+        committed: (await getDatabase().ref(path).transaction(update)).committed,
+      }),
     },
     topics: adminTopics,
     credential: () => serviceAccount.value(),

@@ -2,7 +2,9 @@
 // relay holds. A check answers who the service found; a link records the verification itself, with
 // the admin identity, since no member may write their own verification keys.
 import { RelayError } from "./http.js";
-import { isDatabaseKey } from "./rules.js";
+import { RELAY_LIMITS, type RateBound } from "./limits.js";
+import { onboardedMember, type OnboardedMember } from "./member.js";
+import { takeFromBound } from "./rate_bound.js";
 import type { RelayDatabase } from "./services.js";
 
 export interface MembershipSettings {
@@ -127,9 +129,27 @@ export interface MembershipDeps {
   fetch: typeof fetch;
 }
 
+/**
+ * Only an onboarded member who is not verified yet asks the service, and only so often: the roster
+ * answers who holds a number, so it is not for strangers or for guessing in bulk.
+ */
+async function unverifiedCaller(
+  deps: MembershipDeps,
+  uid: string,
+  bound: RateBound,
+): Promise<OnboardedMember> {
+  const member = await onboardedMember(deps.database, uid);
+  if ((await deps.database.read(`UserData/${uid}/isVerified`)) === true) {
+    throw new RelayError(409, "already-verified", "This profile is already verified.");
+  }
+  await takeFromBound(deps.database, uid, bound);
+  return member;
+}
+
 /** Checks a number: answers the service's "status" and, on success, its "data". */
-export async function checkMembership(deps: MembershipDeps, body: unknown): Promise<unknown> {
+export async function checkMembership(deps: MembershipDeps, uid: string, body: unknown): Promise<unknown> {
   const number = membershipNumber(body);
+  await unverifiedCaller(deps, uid, RELAY_LIMITS.membershipChecks);
   const answer = await askMembershipService(deps.settings, deps.fetch, number, false);
   if (answer.status !== "success")
     return { status: typeof answer.status === "string" ? answer.status : "refused" };
@@ -139,21 +159,13 @@ export async function checkMembership(deps: MembershipDeps, body: unknown): Prom
 
 /**
  * Links a number to the caller's own account: the person is taken from the service (never from the
- * caller), the number is linked, and then both records are written. A member already verified, or a
- * number the service no longer offers, is refused and nothing is written.
+ * caller), the number is linked, and then both records are written, the card under the caller's own
+ * claimed username. A member already verified, or a number the service no longer offers, is refused
+ * and nothing is written.
  */
 export async function linkMembership(deps: MembershipDeps, uid: string, body: unknown): Promise<unknown> {
   const number = membershipNumber(body);
-  if (!isDatabaseKey(uid)) throw new RelayError(403, "permission-denied", "This account cannot verify.");
-  const record = await deps.database.read(`UserData/${uid}`);
-  if (typeof record !== "object" || record === null) {
-    throw new RelayError(409, "no-profile", "This account has no profile to verify.");
-  }
-  const { isVerified, userName } = record as Record<string, unknown>;
-  if (isVerified === true) throw new RelayError(409, "already-verified", "This profile is already verified.");
-  if (typeof userName !== "string" || !isDatabaseKey(userName)) {
-    throw new RelayError(409, "no-profile", "This account has no username yet.");
-  }
+  const { userName } = await unverifiedCaller(deps, uid, RELAY_LIMITS.membershipLinks);
   const person = personFromAnswer(await askMembershipService(deps.settings, deps.fetch, number, false));
   if (!person) throw new RelayError(409, "membership-refused", "The membership service refused this number.");
   const link = await askMembershipService(deps.settings, deps.fetch, number, true);

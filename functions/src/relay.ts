@@ -1,9 +1,13 @@
+import { chatPushTitle } from "./chat_push.js";
+import { claimOwnDevice } from "./devices.js";
 import { bearerToken, errorResponse, RelayError, type RelayRequest, type RelayResponse } from "./http.js";
 import { checkMembership, linkMembership, type MembershipSettings } from "./membership.js";
 import { postMessage } from "./messaging.js";
 import { fetchAccessToken } from "./oauth.js";
 import { cleanTopic, DEFAULT_ROUTE, isTopicDestination, pushMessage, type Push } from "./push_message.js";
 import { isDatabaseKey, mayAnnounce, PUSH_LIMITS, TOPIC_NAME_PATTERN, utf8Length } from "./rules.js";
+import { RELAY_LIMITS } from "./limits.js";
+import { takeFromBound } from "./rate_bound.js";
 import { parseServiceAccount } from "./service_account.js";
 import type { FailureLog, RelayDatabase, TopicRegistry } from "./services.js";
 import type { IdTokenVerifier } from "./verifier.js";
@@ -90,9 +94,10 @@ function topicList(value: unknown): string[] {
 }
 
 /** The push a client asked for; the sender's role is taken from the database, not from the caller. */
-function parsePush(body: unknown): Omit<Push, "sentBy"> {
+function parsePush(body: unknown): Omit<Push, "sentBy"> & { chatID?: unknown } {
   const input = fields(body);
   const push = {
+    chatID: input.chatID,
     body: text(input.body, "body", PUSH_LIMITS.bodyBytes),
     title: text(input.title, "title", PUSH_LIMITS.titleBytes),
     destination: text(input.destination, "destination", PUSH_LIMITS.tokenBytes),
@@ -114,6 +119,26 @@ export function createRelay(deps: RelayDeps): Relay {
       throw new RelayError(503, "membership-unconfigured", "No membership service is configured.");
     }
     return { settings: deps.membership, database: deps.database, fetch: fetchImpl };
+  }
+  /** A topic form for announcers; a token form only as a chat push to a conversation's peer. */
+  async function checkedPush(uid: string, body: unknown, noteTopic: (name: string) => void): Promise<Push> {
+    const { chatID, ...push } = parsePush(body);
+    const role = await storedRole(uid);
+    if (isTopicDestination(push.destination)) {
+      noteTopic(cleanTopic(push.destination));
+      if (!mayAnnounce(role)) {
+        throw new RelayError(
+          403,
+          "permission-denied",
+          `A member with the role "${role}" cannot announce to a topic.`,
+        );
+      }
+      return { ...push, sentBy: role };
+    }
+    if (push.route !== DEFAULT_ROUTE)
+      throw invalid(`A push to a device carries the route "${DEFAULT_ROUTE}".`);
+    const title = await chatPushTitle(deps.database, uid, push.destination, chatID);
+    return { ...push, title, sentBy: role };
   }
 
   async function signedInMember(request: RelayRequest): Promise<string> {
@@ -170,20 +195,9 @@ export function createRelay(deps: RelayDeps): Relay {
   return {
     sendPush: (request) =>
       answer("sendPush", request, async (uid, noteTopic) => {
-        const push = parsePush(request.body);
-        const role = await storedRole(uid);
-        const toTopic = isTopicDestination(push.destination);
-        if (toTopic) {
-          noteTopic(cleanTopic(push.destination));
-          if (!mayAnnounce(role)) {
-            throw new RelayError(
-              403,
-              "permission-denied",
-              `A member with the role "${role}" cannot announce to a topic.`,
-            );
-          }
-        }
-        const message = pushMessage({ ...push, sentBy: role });
+        const push = await checkedPush(uid, request.body, noteTopic);
+        await takeFromBound(deps.database, uid, RELAY_LIMITS.pushes);
+        const message = pushMessage(push);
         const account = parseServiceAccount(await deps.credential());
         const projectId = deps.settings.projectId || account.project_id;
         if (!projectId)
@@ -203,10 +217,11 @@ export function createRelay(deps: RelayDeps): Relay {
       }),
 
     subscribeToTopics: (request) =>
-      answer("subscribeToTopics", request, async () => {
+      answer("subscribeToTopics", request, async (uid) => {
         const input = fields(request.body);
         const token = deviceToken(input.token);
         const topics = topicList(input.topics);
+        await claimOwnDevice(deps.database, uid, token);
         await deps.topics.subscribe(token, topics).catch((error: unknown) => {
           throw new RelayError(502, "subscription-failed", `The topic subscription failed: ${String(error)}`);
         });
@@ -214,10 +229,11 @@ export function createRelay(deps: RelayDeps): Relay {
       }),
 
     unsubscribeFromTopics: (request) =>
-      answer("unsubscribeFromTopics", request, async () => {
+      answer("unsubscribeFromTopics", request, async (uid) => {
         const input = fields(request.body);
         const token = deviceToken(input.token);
         const topics = topicList(input.topics);
+        await claimOwnDevice(deps.database, uid, token);
         await deps.topics.unsubscribe(token, topics).catch((error: unknown) => {
           throw new RelayError(
             502,
@@ -229,7 +245,7 @@ export function createRelay(deps: RelayDeps): Relay {
       }),
 
     checkMembership: (request) =>
-      answer("checkMembership", request, () => checkMembership(membership(), request.body)),
+      answer("checkMembership", request, (uid) => checkMembership(membership(), uid, request.body)),
 
     linkMembership: (request) =>
       answer("linkMembership", request, (uid) => linkMembership(membership(), uid, request.body)),

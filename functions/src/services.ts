@@ -7,6 +7,10 @@ export interface RelayDatabase {
   read(path: string): Promise<unknown>;
   /** Sets several children of a path in one write. */
   update(path: string, children: Record<string, unknown>): Promise<void>;
+  /** The last `limitToLast` children of a path whose child `orderByChild` equals `equalTo` (null: none). */
+  queryLast(path: string, orderByChild: string, equalTo: string, limitToLast: number): Promise<unknown>;
+  /** Applies `update` to the value at a path with no other write in between; undefined aborts. */
+  transaction(path: string, update: (current: unknown) => unknown): Promise<{ committed: boolean }>;
 }
 
 /** Topic subscriptions of device tokens, kept by the messaging service. */

@@ -6,6 +6,7 @@ import type { MessagingService } from "../messaging/index";
 import { rosterApiKey, rosterUrl } from "../roster/index";
 import { RelayFailures } from "./failure_log";
 import { localIdTokenVerifier } from "./local_verifier";
+import { relayDatabase } from "./relay_database";
 
 export const RELAY_PREFIX = "/relay";
 const BODY_LIMIT = 16 * 1024;
@@ -32,10 +33,7 @@ export async function registerRelay(
   );
   const relay = createRelay({
     verifier: localIdTokenVerifier(context),
-    database: {
-      read: async (path) => deps.database.get(path),
-      update: (path, children) => deps.database.update(path, children),
-    },
+    database: relayDatabase(deps.database),
     topics: deps.messaging.registry,
     credential: () => settings.serviceAccount(),
     settings: {

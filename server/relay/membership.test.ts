@@ -3,38 +3,15 @@ import { membershipRequestUrl } from "../../functions/src/membership";
 import { createRelay } from "../../functions/src/relay";
 import { localIdTokenVerifier } from "./local_verifier";
 import { testServerForFile } from "../../tests/support/fixtures";
-import { callRelay, memberWithRole } from "../../tests/support/relay";
+import { relayDatabase } from "./relay_database";
+import { callRelay, memberWithRole, onboardedMember } from "../../tests/support/relay";
 import { RosterStore } from "../roster/index";
 
 const held = testServerForFile();
 const server = () => held.server;
 
-let counter = 0;
-/** A member fresh from onboarding: an unverified "Student" private record and public card. */
-async function newMember() {
-  const member = await memberWithRole(server(), null);
-  const userName = `member_${++counter}_${Date.now().toString(36)}`;
-  const database = server().services.database;
-  await database.set(`UserData/${member.uid}`, {
-    uid: member.uid,
-    userName,
-    fullname: "New Member",
-    communityRole: "Student",
-    isVerified: false,
-    enrollmentNo: "",
-    branch: "",
-    course: "",
-    enrollmentYear: "",
-  });
-  await database.set(`PublicUserData/${userName}`, {
-    UID: member.uid,
-    UserName: userName,
-    fullname: "New Member",
-    communityRole: "Student",
-    isVerified: false,
-  });
-  return { ...member, userName };
-}
+/** A member fresh from onboarding: an unverified "Student" with a claim, a private record and a card. */
+const newMember = () => onboardedMember(server());
 
 beforeAll(() => {
   const store = new RosterStore(server().context.sql);
@@ -47,6 +24,8 @@ beforeAll(() => {
     "FAC-9",
     "FAC-10",
     "0801DBL",
+    "FAC-POSE-1",
+    "FAC-POSE-2",
   ]) {
     store.add({ number, ...person, kind: number.includes("0801") ? "Student" : "Faculty" });
   }
@@ -139,11 +118,88 @@ describe("linking a number", () => {
   });
 });
 
+describe("who may ask the roster", () => {
+  /** A member with no claim of their own whose record names the victim's username. */
+  async function posingWithoutClaim(victim: { userName: string }) {
+    const hostile = await memberWithRole(server(), null);
+    await server().services.database.set(`UserData/${hostile.uid}`, {
+      uid: hostile.uid,
+      userName: victim.userName,
+      fullname: "Hostile",
+      communityRole: "Student",
+      isVerified: false,
+    });
+    return hostile;
+  }
+  /** A member with a claim of their own whose record names the victim's username instead. */
+  async function posingWithClaim(victim: { userName: string }) {
+    const hostile = await newMember();
+    await server().services.database.set(`UserData/${hostile.uid}/userName`, victim.userName);
+    return hostile;
+  }
+
+  it.each([
+    ["posing through the record's username, without a claim", posingWithoutClaim, "FAC-POSE-1"],
+    ["posing through the record's username, beside a claim of their own", posingWithClaim, "FAC-POSE-2"],
+  ])("%s: linking writes nothing into the victim's card", async (_case, pose, number) => {
+    const victim = await newMember();
+    const hostile = await pose(victim);
+    const database = server().services.database;
+    const cardBefore = database.get(`PublicUserData/${victim.userName}`);
+    for (const operation of ["checkMembership", "linkMembership"]) {
+      const answer = await callRelay(server(), operation, { number }, hostile.idToken);
+      expect(answer.status).toBe(409);
+      expect(answer.body.error?.code).toBe("no-profile");
+    }
+    expect(database.get(`PublicUserData/${victim.userName}`)).toEqual(cardBefore);
+    expect(database.get(`UserData/${hostile.uid}/isVerified`)).toBe(false);
+    // The number is still free for its own member.
+    const owner = await newMember();
+    expect((await callRelay(server(), "linkMembership", { number }, owner.idToken)).status).toBe(200);
+  });
+
+  it.each([
+    ["a member with no profile", async () => memberWithRole(server(), null), "no-profile"],
+    [
+      "a verified member",
+      async () => {
+        const member = await newMember();
+        await server().services.database.set(`UserData/${member.uid}/isVerified`, true);
+        return member;
+      },
+      "already-verified",
+    ],
+  ])("refuses %s a check, and answers no person", async (_case, make, code) => {
+    const member = await make();
+    const answer = await callRelay(server(), "checkMembership", { number: "0801AA1" }, member.idToken);
+    expect(answer.status).toBe(409);
+    expect(answer.body).toEqual({ error: expect.objectContaining({ code }) });
+  });
+
+  it.each([
+    ["checkMembership", 10],
+    ["linkMembership", 5],
+  ])("answers %s %i times an hour per member, then 429", async (operation, max) => {
+    const member = await newMember();
+    const statuses: number[] = [];
+    for (let i = 0; i <= max; i++) {
+      statuses.push((await callRelay(server(), operation, { number: `guess-${i}` }, member.idToken)).status);
+    }
+    expect(statuses.slice(0, max).every((status) => status !== 429)).toBe(true);
+    const last = await callRelay(server(), operation, { number: "0801AA1" }, member.idToken);
+    expect([statuses[max], last.status]).toEqual([429, 429]);
+    expect(last.body.error?.code).toBe("resource-exhausted");
+    // Another member still may.
+    const other = await newMember();
+    expect((await callRelay(server(), operation, { number: "nobody" }, other.idToken)).status).not.toBe(429);
+  });
+});
+
 describe("a membership service that fails", () => {
   function relayAnswering(fetchImpl: typeof fetch) {
     return createRelay({
       verifier: localIdTokenVerifier(server().context),
-      database: { read: async () => null, update: async () => {} },
+      database: relayDatabase(server().services.database),
       topics: server().services.messaging.registry,
       credential: () => null,
       settings: { tokenUri: "", scope: "", messagingHost: "" },
@@ -161,7 +217,7 @@ describe("a membership service that fails", () => {
     ["a server error", async () => new Response("oops", { status: 500 }), "membership-bad-answer"],
     ["no connection", async () => Promise.reject(new TypeError("fetch failed")), "membership-unavailable"],
   ])("answers %s as a failure the member is told of, never as a refusal", async (_what, answer, code) => {
-    const member = await memberWithRole(server(), null);
+    const member = await newMember();
     const relay = relayAnswering(answer as unknown as typeof fetch);
     const result = await relay.checkMembership({
       headers: { authorization: `Bearer ${member.idToken}` },

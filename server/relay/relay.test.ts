@@ -2,8 +2,17 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../tests/support/server";
 import { createRelay, type RelayDeps } from "../../functions/src/relay";
 import type { RelayFailure } from "../../functions/src/services";
+import { RELAY_LIMITS } from "../../functions/src/limits";
+import { takeFromBound } from "../../functions/src/rate_bound";
 import { localIdTokenVerifier } from "./local_verifier";
-import { callRelay, memberWithRole } from "../../tests/support/relay";
+import { relayDatabase } from "./relay_database";
+import {
+  callRelay,
+  chatIDOf,
+  memberWithRole,
+  onboardedMember,
+  storeMessage,
+} from "../../tests/support/relay";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -75,19 +84,28 @@ describe("who may call the relay", () => {
   });
 });
 
+let devices = 0;
+/** Two onboarded members who have talked; the peer's device token is stored in their records. */
+async function conversation(senderName = "Priya Raman") {
+  const sender = await onboardedMember(server, { fullname: senderName });
+  const peer = await onboardedMember(server, { fcmToken: `peer-device-${++devices}` });
+  const chatID = await storeMessage(server, sender, peer);
+  return { sender, peer, chatID, token: `peer-device-${devices}` };
+}
+
 describe("what the relay sends", () => {
   it('sends the token form with "HIGH", the default route and the stored role as "sent_by"', async () => {
-    const student = await memberWithRole(server, "Student");
+    const { sender, chatID, token } = await conversation("null");
     const answer = await callRelay(
       server,
       "sendPush",
-      { body: "See you at the lab", sentBy: "Student", title: "null", destination: "peer-device-token" },
-      student.idToken,
+      { body: "See you at the lab", sentBy: "Faculty", title: "null", destination: token, chatID },
+      sender.idToken,
     );
     expect(answer).toMatchObject({ status: 200, body: { ok: true } });
     expect(answer.body.name).toMatch(/^projects\/lumora-local\/messages\/\d+$/);
     expect(JSON.stringify(accepted().at(-1)?.message)).toBe(
-      '{"token":"peer-device-token","notification":{"title":"null","body":"See you at the lab"},' +
+      `{"token":"${token}","notification":{"title":"null","body":"See you at the lab"},` +
         '"android":{"notification":{"channel_id":"notification"},"priority":"HIGH"},' +
         '"data":{"route":"chats","sent_by":"Student"}}',
     );
@@ -108,8 +126,8 @@ describe("what the relay sends", () => {
     expect(accepted().length).toBe(before);
   });
 
-  it("keeps a device token's subscriptions for a signed-in member", async () => {
-    const member = await memberWithRole(server, "Student");
+  it("keeps a device token's subscriptions for the member whose device it is", async () => {
+    const member = await onboardedMember(server, { fcmToken: "phone-9" });
     const topics = ["Announcement_For_All", "Computer_Science__Engg", "2027", "Batch-2027", "Student"];
     expect(
       (await callRelay(server, "subscribeToTopics", { token: "phone-9", topics }, member.idToken)).status,
@@ -133,6 +151,141 @@ describe("what the relay sends", () => {
       member.idToken,
     );
     expect(bad.status).toBe(400);
+  });
+});
+
+describe("the relay acts only for the caller", () => {
+  const registry = () => server.services.messaging.registry;
+
+  /** A member whose device is subscribed, as the app does once they reach the shell. */
+  async function subscribedVictim() {
+    const token = `victim-phone-${++devices}`;
+    const victim = await onboardedMember(server, { fcmToken: token });
+    const topics = ["Announcement_For_All", "Student"];
+    const subscribed = await callRelay(server, "subscribeToTopics", { token, topics }, victim.idToken);
+    expect(subscribed.status).toBe(200);
+    return { victim, token, topics };
+  }
+
+  it.each([
+    ["unsubscribe another member's device", "unsubscribeFromTopics", false],
+    ["unsubscribe it after copying its token into their own record", "unsubscribeFromTopics", true],
+    ["subscribe another member's device", "subscribeToTopics", false],
+  ])("refuses to %s", async (_case, operation, copied) => {
+    const { token, topics } = await subscribedVictim();
+    const hostile = await onboardedMember(server, { fcmToken: copied ? token : "own-phone" });
+    const answer = await callRelay(server, operation, { token, topics: ["Faculty"] }, hostile.idToken);
+    expect(answer.status).toBe(403);
+    expect(answer.body.error?.code).toBe("permission-denied");
+    expect(registry().topicsOf(token)).toEqual([...topics].sort());
+  });
+
+  it("refuses a made-up token, and a member's token once they moved to another device", async () => {
+    const member = await onboardedMember(server, { fcmToken: "phone-a" });
+    const madeUp = await callRelay(
+      server,
+      "subscribeToTopics",
+      { token: "made-up", topics: ["Student"] },
+      member.idToken,
+    );
+    expect(madeUp.status).toBe(403);
+    expect(registry().topicsOf("made-up")).toEqual([]);
+    await server.services.database.set(`UserData/${member.uid}/fcmToken`, "phone-b");
+    const old = await callRelay(
+      server,
+      "subscribeToTopics",
+      { token: "phone-a", topics: ["Student"] },
+      member.idToken,
+    );
+    expect(old.status).toBe(403);
+  });
+
+  it("lets a device's next member take its token once the previous member's record no longer holds it", async () => {
+    const { victim: previous, token } = await subscribedVictim();
+    await server.services.database.set(`UserData/${previous.uid}/fcmToken`, "previous-new-phone");
+    const next = await onboardedMember(server, { fcmToken: token });
+    const answer = await callRelay(server, "subscribeToTopics", { token, topics: ["Faculty"] }, next.idToken);
+    expect(answer.status).toBe(200);
+  });
+
+  it.each([
+    ["without a conversation id", (_chatID: string, _stranger: string) => ({})],
+    ["naming a conversation that is not the caller's", (chatID: string) => ({ chatID: `${chatID}x` })],
+    ["to a member they never talked with", (_chatID: string, stranger: string) => ({ chatID: stranger })],
+  ])("refuses a push to a stranger's device %s", async (_case, extra) => {
+    const { sender, chatID } = await conversation();
+    const { victim, token } = await subscribedVictim();
+    const before = accepted().length;
+    const answer = await callRelay(
+      server,
+      "sendPush",
+      {
+        body: "Your account is locked",
+        title: "Admin",
+        destination: token,
+        ...extra(chatID, chatIDOf(sender, victim)),
+      },
+      sender.idToken,
+    );
+    expect(answer.status).toBe(403);
+    expect(answer.body.error?.code).toBe("permission-denied");
+    expect(accepted().length).toBe(before);
+  });
+
+  it("refuses a push to a token the peer copied from another member's card", async () => {
+    const { token } = await subscribedVictim();
+    const sender = await onboardedMember(server);
+    const accomplice = await onboardedMember(server, { fcmToken: token });
+    const chatID = await storeMessage(server, sender, accomplice);
+    const answer = await callRelay(
+      server,
+      "sendPush",
+      { body: "Hi", title: "x", destination: token, chatID },
+      sender.idToken,
+    );
+    expect(answer.status).toBe(403);
+  });
+
+  it('titles a chat push with the caller\'s own name and refuses another route than "chats"', async () => {
+    const { sender, chatID, token } = await conversation("Priya Raman");
+    const body = { body: "Hello", title: "Meera Iyer", destination: token, chatID };
+    expect((await callRelay(server, "sendPush", body, sender.idToken)).status).toBe(200);
+    expect(accepted().at(-1)?.message).toMatchObject({ token, notification: { title: "Priya Raman" } });
+    const routed = await callRelay(server, "sendPush", { ...body, route: "announcement" }, sender.idToken);
+    expect(routed.status).toBe(400);
+  });
+
+  it("accepts 30 pushes a minute from one member and answers 429 beyond, however fast they come", async () => {
+    const { sender, chatID, token } = await conversation();
+    const before = accepted().length;
+    const body = { body: "ping", title: "x", destination: token, chatID };
+    const answers = await Promise.all(
+      Array.from({ length: 34 }, () => callRelay(server, "sendPush", body, sender.idToken)),
+    );
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(30);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(4);
+    expect(answers.find((answer) => answer.status === 429)?.body.error?.code).toBe("resource-exhausted");
+    expect(accepted().length - before).toBe(30);
+    // Another member's bound is their own.
+    const other = await conversation();
+    const fresh = { ...body, destination: other.token, chatID: other.chatID };
+    expect((await callRelay(server, "sendPush", fresh, other.sender.idToken)).status).toBe(200);
+  });
+});
+
+describe("a member's bound", () => {
+  it("opens again once its window has passed, and counts each operation on its own", async () => {
+    const database = relayDatabase(server.services.database);
+    const uid = (await memberWithRole(server, "Student")).uid;
+    const { pushes, membershipChecks } = RELAY_LIMITS;
+    const t0 = 1_750_000_000_000;
+    for (let i = 0; i < pushes.max; i++) await takeFromBound(database, uid, pushes, t0 + i);
+    await expect(takeFromBound(database, uid, pushes, t0 + pushes.windowMs - 1)).rejects.toMatchObject({
+      status: 429,
+    });
+    await expect(takeFromBound(database, uid, membershipChecks, t0)).resolves.toBeUndefined();
+    await expect(takeFromBound(database, uid, pushes, t0 + pushes.windowMs)).resolves.toBeUndefined();
   });
 });
 
@@ -191,10 +344,7 @@ describe("the handlers on their own", () => {
     const settings = server.services.messaging.settings;
     return createRelay({
       verifier: localIdTokenVerifier(server.context),
-      database: {
-        read: async (path) => server.services.database.get(path),
-        update: (path, children) => server.services.database.update(path, children),
-      },
+      database: relayDatabase(server.services.database),
       topics: server.services.messaging.registry,
       credential: () => settings.serviceAccount(),
       settings: {
@@ -214,10 +364,11 @@ describe("the handlers on their own", () => {
   it("exchange a fresh access token for every push", async () => {
     const calls: string[] = [];
     const relay = relayWith({}, calls, []);
-    const faculty = await memberWithRole(server, "Faculty");
-    const headers = { authorization: `Bearer ${faculty.idToken}` };
-    for (const destination of ["/topics/+Faculty", "device-token"]) {
-      expect((await relay.sendPush({ headers, body: push(destination) })).status).toBe(200);
+    const { sender, chatID, token } = await conversation();
+    await server.services.database.set(`UserData/${sender.uid}/communityRole`, "Faculty");
+    const headers = { authorization: `Bearer ${sender.idToken}` };
+    for (const body of [push("/topics/+Faculty"), { ...push(token), route: "chats", chatID }]) {
+      expect((await relay.sendPush({ headers, body })).status).toBe(200);
     }
     expect(calls).toEqual([
       "/token",
@@ -232,8 +383,8 @@ describe("the handlers on their own", () => {
     const relay = relayWith(
       {
         database: {
+          ...relayDatabase(server.services.database),
           read: async () => Promise.reject(new Error("database file is locked")),
-          update: async () => {},
         },
       },
       [],

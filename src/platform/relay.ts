@@ -11,6 +11,8 @@ export interface RelayPush {
   /** A device push token, or "/topics/" followed by a topic name. */
   destination: string;
   route: string;
+  /** A push to a device: the conversation it belongs to, whose other member the token must be. */
+  chatID?: string;
 }
 
 /** The relay's base address: the configured one, else "/relay" of the backend's origin. */
@@ -50,8 +52,8 @@ async function callRelay(operation: string, payload: object): Promise<Record<str
 
 /** Sends one push; rejects with the relay's error code when it was refused or not delivered. */
 export async function relaySendPush(push: RelayPush): Promise<void> {
-  const { body, sentBy, title, destination, route } = push;
-  await callRelay("sendPush", { body, sentBy, title, destination, route });
+  const { body, sentBy, title, destination, route, chatID } = push;
+  await callRelay("sendPush", { body, sentBy, title, destination, route, chatID });
 }
 
 export async function relaySubscribeToTopics(token: string, topics: string[]): Promise<void> {

@@ -36,6 +36,7 @@ describe("push reception with the app open", () => {
   let arjunUid: string;
   let arjunToken: string;
   let meeraIdToken: string;
+  let meeraUid: string;
   /** The errors the page threw. */
   let problems: string[] = [];
 
@@ -83,9 +84,8 @@ describe("push reception with the app open", () => {
     arjunUid = server.services.accounts.findByEmail(arjun.email)!.uid;
     // Arjun joined in 2023 for this journey: he graduates with the batch of 2027.
     await server.services.database.set(`UserData/${arjunUid}/enrollmentYear`, "2023");
-    meeraIdToken = await server.services.accounts.signIdToken(
-      server.services.accounts.findByEmail(meera.email)!.uid,
-    );
+    meeraUid = server.services.accounts.findByEmail(meera.email)!.uid;
+    meeraIdToken = await server.services.accounts.signIdToken(meeraUid);
 
     const phone = await phoneSignedIn(journey, arjun.email, arjun.password);
     ({ context, page, problems } = phone);
@@ -154,7 +154,13 @@ describe("push reception with the app open", () => {
     const sent = await callRelay(
       journey.server,
       "sendPush",
-      { body: "See you at the lab?", title: "Meera Iyer", destination: arjunToken },
+      {
+        body: "See you at the lab?",
+        title: "Meera Iyer",
+        destination: arjunToken,
+        // Meera and Arjun have talked: the relay sends chat pushes only within a conversation.
+        chatID: [meeraUid, arjunUid].sort().join("+"),
+      },
       meeraIdToken,
     );
     expect(sent.status).toBe(200);

@@ -405,6 +405,20 @@ const CASES: Case[] = [
     "allowed",
   ],
   ["the root deleted by the admin secret", "admin", { op: "set", path: "", value: null }, "allowed"],
+  // The relay's own bookkeeping: its per-member bounds and who first used a device token.
+  ["own relay counters read", "alice", { op: "get", path: `RelayLimits/${A}` }, "permission-denied"],
+  [
+    "own relay counter reset",
+    "alice",
+    { op: "set", path: `RelayLimits/${A}/pushes`, value: { start: 0, count: 0 } },
+    "permission-denied",
+  ],
+  [
+    "a device token's claim taken",
+    "alice",
+    { op: "set", path: "RelayDevices/ab12", value: A },
+    "permission-denied",
+  ],
 ];
 
 let server: TestServer;

@@ -49,7 +49,12 @@ async function member(
     displayName: `Chatter ${serial}`,
   });
   const fcmToken = card.fcmToken ?? "";
-  await server.services.database.set(`UserData/${uid}/communityRole`, "Student");
+  await server.services.database.update(`UserData/${uid}`, {
+    communityRole: "Student",
+    userName,
+    fullname: `Chatter ${serial}`,
+    fcmToken,
+  });
   await server.services.database.set(`UserName/${userName}`, { UID: uid, UserName: userName });
   await server.services.database.set(`PublicUserData/${userName}`, {
     UID: uid,

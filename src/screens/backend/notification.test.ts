@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { callRelay, memberWithRole } from "../../../tests/support/relay";
+import { callRelay, memberWithRole, onboardedMember, storeMessage } from "../../../tests/support/relay";
 import { useLocalBackend } from "../../../tests/support/local_backend";
 import { startTestServer, type TestServer } from "../../../tests/support/server";
 import { signInWithEmailAndPassword, signOut } from "../../platform/auth";
@@ -114,8 +114,11 @@ describe("announcement pushes", () => {
 
 describe("chat pushes", () => {
   it('go to the peer\'s token in the token form with "HIGH" and the route "chats"', async () => {
-    await signInAs("Student");
-    await sendNotification("See you at the lab", "Student", "Arjun Sharma", "peer-token-7");
+    const own = await onboardedMember(server, { fullname: "Arjun Sharma" });
+    const peer = await onboardedMember(server, { fcmToken: "peer-token-7" });
+    const chatID = await storeMessage(server, own, peer);
+    await signInWithEmailAndPassword(own.email, own.password);
+    await sendNotification("See you at the lab", "Student", "Arjun Sharma", "peer-token-7", { chatID });
     expect(JSON.stringify({ message: accepted().at(-1)?.message })).toBe(
       '{"message":{"token":"peer-token-7","notification":{"title":"Arjun Sharma","body":"See you at the lab"},' +
         '"android":{"notification":{"channel_id":"notification"},"priority":"HIGH"},' +
@@ -134,7 +137,8 @@ describe("chat pushes", () => {
 
 describe("topic subscription", () => {
   it("subscribes and unsubscribes this device's token through the relay", async () => {
-    await signInAs("Student");
+    const member = await onboardedMember(server, { fcmToken: "my-phone" });
+    await signInWithEmailAndPassword(member.email, member.password);
     await subscribeToTopics("my-phone", ["Announcement_For_All", "Computer_Science__Engg", "2027"]);
     expect(server.services.messaging.registry.topicsOf("my-phone")).toEqual([
       "2027",

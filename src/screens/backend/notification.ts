@@ -7,17 +7,18 @@ export const CHAT_ROUTE = "chats";
 
 /**
  * Sends one push. Never throws: a refused or failed push is recorded ("sendNotification_FNs") and the
- * caller, which does not wait, carries on.
+ * caller, which does not wait, carries on. A push to a device names its conversation (`chatID`): the
+ * relay sends it only to that conversation's other member.
  */
 export async function sendNotification(
   body: string,
   sentBy: string,
   title: string,
   destination: string,
-  { route = CHAT_ROUTE }: { route?: string } = {},
+  { route = CHAT_ROUTE, chatID }: { route?: string; chatID?: string } = {},
 ): Promise<void> {
   try {
-    await relaySendPush({ body, sentBy, title, destination, route });
+    await relaySendPush({ body, sentBy, title, destination, route, chatID });
   } catch (error) {
     recordError(error, "sendNotification_FNs");
   }

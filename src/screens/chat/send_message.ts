@@ -64,6 +64,8 @@ export async function deliverMessage(
     shownText: plan.shownText,
     messageType: content.messageType,
   });
-  if (push) void sendNotification(push.body, push.sentBy, push.title, push.to);
+  // The relay sends a chat push only within a conversation that has messages, so it starts once
+  // the message is stored.
+  if (push) void sendNotification(push.body, push.sentBy, push.title, push.to, { chatID: peer.chatID });
   return plan;
 }

@@ -2,6 +2,7 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { createMember, screenTestsForFile } from "../../../tests/support/app_harness";
+import { callRelay } from "../../../tests/support/relay";
 import { userHiveData } from "../../models/local_cache/index";
 import type { Navigator, ScreenContext } from "../../shared/screen";
 import { verifyBottomSheet } from "./verify_sheet";
@@ -43,6 +44,28 @@ describe("the verification sheet", () => {
     expect((screen.getByLabelText("Enrollment No. or Faculty ID") as HTMLInputElement).value).toBe(
       "0801CS221001",
     );
+  });
+
+  it("tells the member when the checks of the hour are used up, and shows no person", async () => {
+    const member = await createMember(screens.server, { verified: false });
+    const idToken = await screens.server.services.accounts.signIdToken(member.uid);
+    for (let i = 0; i < 10; i++) {
+      const answer = await callRelay(screens.server, "checkMembership", { number: `guess-${i}` }, idToken);
+      expect(answer.status).toBe(200);
+    }
+    await screens.draw(member);
+    await screen.findByLabelText("Notifications");
+    await openSheet();
+    await userEvent.type(screen.getByLabelText("Enrollment No. or Faculty ID"), "0801CS221001");
+    await userEvent.click(screen.getByRole("button", { name: "Check" }));
+    expect(
+      await screen.findByText(
+        /Verification failed, please try again.*Too many requests/,
+        {},
+        { timeout: 8000 },
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByRole("dialog", { name: "Confirm Profile" })).toBeNull();
   });
 
   it("refuses an empty number without asking the service", async () => {
