@@ -4,6 +4,7 @@ import { postMessage } from "./messaging.js";
 import { fetchAccessToken } from "./oauth.js";
 import { cleanTopic, DEFAULT_ROUTE, isTopicDestination, pushMessage, type Push } from "./push_message.js";
 import { isDatabaseKey, mayAnnounce, PUSH_LIMITS, TOPIC_NAME_PATTERN, utf8Length } from "./rules.js";
+import { issueSearchKey, type SearchKeySettings } from "./search_key.js";
 import { parseServiceAccount } from "./service_account.js";
 import type { FailureLog, RelayDatabase, TopicRegistry } from "./services.js";
 import type { IdTokenVerifier } from "./verifier.js";
@@ -28,6 +29,8 @@ export interface RelayDeps {
   settings: RelaySettings;
   /** The membership verification service's address and access key. */
   membership?: MembershipSettings;
+  /** The search-only parent key that members' search keys are made from. */
+  search?: SearchKeySettings;
   fetch?: typeof fetch;
   failures?: FailureLog;
 }
@@ -41,6 +44,7 @@ export interface Relay {
   unsubscribeFromTopics: RelayHandler;
   checkMembership: RelayHandler;
   linkMembership: RelayHandler;
+  searchKey: RelayHandler;
 }
 
 export const RELAY_OPERATIONS = [
@@ -49,6 +53,7 @@ export const RELAY_OPERATIONS = [
   "unsubscribeFromTopics",
   "checkMembership",
   "linkMembership",
+  "searchKey",
 ] as const;
 export type RelayOperation = (typeof RELAY_OPERATIONS)[number];
 
@@ -233,5 +238,8 @@ export function createRelay(deps: RelayDeps): Relay {
 
     linkMembership: (request) =>
       answer("linkMembership", request, (uid) => linkMembership(membership(), uid, request.body)),
+
+    searchKey: (request) =>
+      answer("searchKey", request, (uid) => issueSearchKey(deps.search, deps.database, uid)),
   };
 }
