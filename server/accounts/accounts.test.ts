@@ -61,7 +61,6 @@ describe("error codes", () => {
       "invalid-user-token",
     ],
     ["token", { refreshToken: "made-up" }, 401, "user-token-expired"],
-    ["sendPasswordResetEmail", { email: "nobody@example.com" }, 404, "user-not-found"],
     ["signInMethods", { email: "no at sign" }, 400, "invalid-email"],
   ])("%s %j answers %i %s", async (name, body, status, code) => {
     const answer = await postJson(endpoint(name), body);
@@ -271,8 +270,10 @@ describe("Google sign-in (development picker)", () => {
   });
 });
 
-describe("sign-in methods", () => {
-  it("lists the e-mail methods in the order they were added, without the phone", async () => {
+describe("what an address reveals", () => {
+  const methods = async (email: string) => (await postJson(endpoint("signInMethods"), { email })).body;
+
+  it("the sign-in methods of every address are none, registered or not", async () => {
     await server.accounts.createUser({
       email: "both@example.com",
       password: "secret1",
@@ -283,10 +284,26 @@ describe("sign-in methods", () => {
       providers: ["google.com", "phone"],
       phoneNumber: "+919000000002",
     });
-    const methods = async (email: string) =>
-      (await postJson(endpoint("signInMethods"), { email })).body.methods;
-    expect(await methods("BOTH@example.com")).toEqual(["password"]);
-    expect(await methods("g@example.com")).toEqual(["google.com"]);
-    expect(await methods("unknown@example.com")).toEqual([]);
+    for (const email of ["BOTH@example.com", "g@example.com", "off@example.com", "unknown@example.com"]) {
+      expect(await methods(email)).toEqual({ methods: [] });
+    }
+  });
+
+  it("a password reset answers alike for a member, a disabled account and an unknown address", async () => {
+    const mails = (to: string) =>
+      server.outbox.list().filter((entry) => entry.kind === "email" && entry.to === to).length;
+    const cases = [
+      ["ada@example.com", 1],
+      ["off@example.com", 0],
+      ["nobody.here@example.com", 0],
+    ] as const;
+    for (const [email, mailed] of cases) {
+      const first = await postJson(endpoint("sendPasswordResetEmail"), { email });
+      expect([email, first.status, first.body]).toEqual([email, 200, {}]);
+      expect(mails(email)).toBe(mailed);
+      // The per-address limit counts every address the same way.
+      const again = await postJson(endpoint("sendPasswordResetEmail"), { email });
+      expect([email, again.status, again.body.error?.code]).toEqual([email, 429, "too-many-requests"]);
+    }
   });
 });

@@ -245,14 +245,19 @@ export class Accounts {
 
   // ------------------------------------------------------------ e-mail addresses
 
-  /** The e-mail sign-in methods of an address, in the order they were added; empty for none. */
+  /**
+   * The e-mail sign-in methods of an address: always none, for every address, as Firebase answers
+   * with e-mail enumeration protection on, so that the call tells nobody which addresses have an
+   * account. A Google sign-in for an address registered another way is refused at the sign-in
+   * itself ("account-exists-with-different-credential").
+   */
   signInMethods(emailInput: unknown): string[] {
-    const user = this.users.byEmail(normaliseEmail(emailInput));
-    return user ? user.providers.filter((provider) => provider !== "phone") : [];
+    normaliseEmail(emailInput);
+    return [];
   }
 
-  sendPasswordReset(email: unknown, continueUrl: unknown): void {
-    this.resets.send({ email, continueUrl }, this.context.publicUrl());
+  sendPasswordReset(email: unknown, continueUrl: unknown, client: string): void {
+    this.resets.send({ email, continueUrl, client }, this.context.publicUrl());
   }
 
   /** Sets a new password from a reset link; every open session of the account ends. */

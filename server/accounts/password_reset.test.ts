@@ -101,6 +101,18 @@ describe("password reset", () => {
     expect((await submit(link, "new-password")).status).toBe(400);
   });
 
+  it("limits reset requests per client address, whichever addresses they name", async () => {
+    const own = await startAccountsServer();
+    try {
+      const ask = (n: number) =>
+        postJson(`${own.url}/auth/v1/sendPasswordResetEmail`, { email: `guess${n}@example.com` });
+      for (let n = 0; n < 100; n++) expect((await ask(n)).status).toBe(200);
+      expect((await ask(100)).body.error?.code).toBe("too-many-requests");
+    } finally {
+      await own.stop();
+    }
+  });
+
   it("limits reset mails per address", async () => {
     const { email } = await member();
     await requestReset(email);
