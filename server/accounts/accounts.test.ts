@@ -36,8 +36,18 @@ describe("error codes", () => {
     ["signUp", { email: "not-an-address", password: "secret1" }, 400, "invalid-email"],
     ["signUp", { email: "new@example.com", password: "12345" }, 400, "weak-password"],
     ["signUp", { email: "ADA@Example.com", password: "secret1" }, 409, "email-already-in-use"],
-    ["signInWithPassword", { email: "ada@example.com", password: "wrong-one" }, 401, "wrong-password"],
-    ["signInWithPassword", { email: "nobody@example.com", password: "secret1" }, 404, "user-not-found"],
+    [
+      "signInWithPassword",
+      { email: "ada@example.com", password: "wrong-one" },
+      400,
+      "INVALID_LOGIN_CREDENTIALS",
+    ],
+    [
+      "signInWithPassword",
+      { email: "nobody@example.com", password: "secret1" },
+      400,
+      "INVALID_LOGIN_CREDENTIALS",
+    ],
     ["signInWithPassword", { email: "off@example.com", password: "secret1" }, 403, "user-disabled"],
     [
       "signInWithCredential",
@@ -144,6 +154,28 @@ describe("sessions", () => {
     });
   });
 
+  it("answers and slows guesses at an unknown address exactly as at a member's", async () => {
+    heldClock = Date.now();
+    onTestFinished(() => {
+      heldClock = null;
+    });
+    await server.accounts.createUser({ email: "known.guess@example.com", password: "right-one" });
+    const guesses = async (email: string) => {
+      const answers = [];
+      for (let attempt = 0; attempt < 7; attempt++) {
+        const { status, body } = await postJson(endpoint("signInWithPassword"), {
+          email,
+          password: `guess${attempt}`,
+        });
+        answers.push([status, body.error?.code]);
+      }
+      return answers;
+    };
+    const known = await guesses("known.guess@example.com");
+    expect(known).toEqual([...Array(6).fill([400, "INVALID_LOGIN_CREDENTIALS"]), [429, "too-many-requests"]]);
+    expect(await guesses("unknown.guess@example.com")).toEqual(known);
+  });
+
   it("slows a guesser down while the owner still signs in from their own device", async () => {
     heldClock = Date.now();
     onTestFinished(() => {
@@ -172,7 +204,7 @@ describe("sessions", () => {
 
     const guesses = [];
     for (let attempt = 0; attempt < 12; attempt++) guesses.push((await signIn("guess" + attempt)).code);
-    expect(guesses.slice(0, 6)).toEqual(Array(6).fill("wrong-password"));
+    expect(guesses.slice(0, 6)).toEqual(Array(6).fill("INVALID_LOGIN_CREDENTIALS"));
     expect(guesses.slice(6)).toEqual(Array(6).fill("too-many-requests"));
     // Without the device cookie even the right password waits...
     expect(await signIn("right-one")).toMatchObject({ status: 429, code: "too-many-requests" });

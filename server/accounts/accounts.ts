@@ -4,7 +4,7 @@ import { ID_TOKEN_LIFETIME_SECONDS } from "../tokens";
 import { devGoogleId, DevGoogleIssuer, type DevGoogleIdentity } from "./dev_google";
 import { AuthError } from "./errors";
 import { normaliseEmail, normalisePhoneNumber } from "./identifiers";
-import { hashPassword, verifyPassword } from "./passwords";
+import { hashPassword, standInHash, verifyPassword } from "./passwords";
 import { PasswordResets } from "./password_reset";
 import { PhoneVerifier } from "./phone_verification";
 import { RATE_RULES, RateLimiter } from "./rate_limit";
@@ -131,13 +131,12 @@ export class Accounts {
           "You can immediately restore it by resetting your password or you can try again later.",
       );
     }
-    if (!user) {
-      this.throttle.unknownAccount(client.address, now);
-      throw new AuthError("user-not-found");
-    }
-    if (!(await verifyPassword(passwordInput, user.passwordHash))) {
+    // An unknown address is answered, timed and throttled like a wrong password, so that sign-in
+    // tells nobody which addresses have an account.
+    const matches = await verifyPassword(passwordInput, user?.passwordHash ?? (await standInHash()));
+    if (!user || !matches) {
       this.throttle.failed(attempt, now);
-      throw new AuthError("wrong-password");
+      throw new AuthError("INVALID_LOGIN_CREDENTIALS");
     }
     if (user.disabled) throw new AuthError("user-disabled");
     this.throttle.succeeded(attempt);

@@ -61,13 +61,13 @@ describe("password reset", () => {
     expect(done.status).toBe(200);
     expect(await done.text()).toContain(`href="${continueUrl}"`);
 
-    expect((await signIn(email, "old-password")).body.error?.code).toBe("wrong-password");
+    expect((await signIn(email, "old-password")).body.error?.code).toBe("INVALID_LOGIN_CREDENTIALS");
     expect((await signIn(email, "new-password")).status).toBe(200);
     expect((await postJson(endpoint("token"), { refreshToken })).body.error?.code).toBe("user-token-expired");
 
     const reused = await submit(link, "third-password");
     expect(reused.status).toBe(400);
-    expect((await signIn(email, "third-password")).body.error?.code).toBe("wrong-password");
+    expect((await signIn(email, "third-password")).body.error?.code).toBe("INVALID_LOGIN_CREDENTIALS");
   });
 
   it.each([

@@ -78,7 +78,7 @@ describe("local accounts adapter", () => {
     await server.accounts.createUser({ email, password: "secret1" });
     const { auth, events } = authWithEvents();
     const error = await caught(auth.signInWithEmailAndPassword(email, "wrong!"));
-    expect(error).toMatchObject({ service: "auth", code: "wrong-password" });
+    expect(error).toMatchObject({ service: "auth", code: "INVALID_LOGIN_CREDENTIALS" });
     expect(auth.currentUser()).toBeNull();
     expect(events).toEqual([null]);
     expect((await auth.signInWithEmailAndPassword(email, "secret1")).email).toBe(email);
