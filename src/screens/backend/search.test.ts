@@ -226,6 +226,16 @@ describe("searching the local backend", () => {
       vi.spyOn(Date, "now").mockImplementation(() => later);
       expect((await userSearch("Leela")).map((hit) => hit.UID)).toEqual(["u3"]);
       expect(keyRequests()).toBe(2);
+      vi.mocked(Date.now).mockRestore();
+
+      // Another member on the device searches with a key of their own; signed out, nobody searches.
+      await signOut();
+      await signInVerifiedMember("second.searcher@kestra.example");
+      expect((await userSearch("Leela")).map((hit) => hit.UID)).toEqual(["u3"]);
+      expect(keyRequests()).toBe(3);
+      await signOut();
+      await expect(userSearch("Leela")).rejects.toThrow();
+      await signInWithEmailAndPassword("searcher@kestra.example", "secret123");
     } finally {
       vi.restoreAllMocks();
     }
