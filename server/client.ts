@@ -61,7 +61,8 @@ export function localAppConfig(context: ServerContext): AppConfig {
     localBackendUrl: "",
     webLinkBase: base.endsWith("/") ? base : `${base}/`,
     ...chatSecrets(context),
-    search: searchSettings(context),
+    // The search key is not handed out here: each member gets one of their own from the relay.
+    search: { appId: searchSettings(context).appId },
     avatarHost: avatarHost(context),
     instituteSite: env.LUMORA_INSTITUTE_SITE,
     authorLink: env.LUMORA_AUTHOR_LINK,

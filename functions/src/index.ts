@@ -21,6 +21,8 @@ const messagingScope = defineString("MESSAGING_SCOPE", {
 /** The membership verification service: its execution address and its access key (a secret). */
 const membershipUrl = defineString("MEMBERSHIP_SERVICE_URL");
 const membershipApiKey = defineSecret("MEMBERSHIP_API_KEY");
+/** The search service's search-only key, from which each member's own search key is made. */
+const searchApiKey = defineSecret("SEARCH_API_KEY");
 /** Origins allowed to call the function's own address directly; the Hosting rewrite needs none. */
 const allowedOrigins = defineList("RELAY_ALLOWED_ORIGINS", { default: [] });
 
@@ -71,13 +73,14 @@ function hostedRelay(): Relay {
       messagingHost: messagingHost.value(),
     },
     membership: { url: () => membershipUrl.value(), apiKey: () => membershipApiKey.value() },
+    search: { parentKey: () => searchApiKey.value() },
     failures: { record: (failure) => logger.error("relay operation failed", failure) },
   });
   return hosted;
 }
 
 export const relay = onRequest(
-  { secrets: [serviceAccount, membershipApiKey], cors: allowedOrigins, maxInstances: 10 },
+  { secrets: [serviceAccount, membershipApiKey, searchApiKey], cors: allowedOrigins, maxInstances: 10 },
   async (request, response) => {
     const handler = request.method === "POST" ? relayHandlerFor(hostedRelay(), request.path) : null;
     if (!handler) {

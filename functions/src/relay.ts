@@ -8,6 +8,7 @@ import { cleanTopic, DEFAULT_ROUTE, isTopicDestination, pushMessage, type Push }
 import { isDatabaseKey, mayAnnounce, PUSH_LIMITS, TOPIC_NAME_PATTERN, utf8Length } from "./rules.js";
 import { RELAY_LIMITS } from "./limits.js";
 import { takeFromBound } from "./rate_bound.js";
+import { issueSearchKey, type SearchKeySettings } from "./search_key.js";
 import { parseServiceAccount } from "./service_account.js";
 import type { FailureLog, RelayDatabase, TopicRegistry } from "./services.js";
 import type { IdTokenVerifier } from "./verifier.js";
@@ -32,6 +33,8 @@ export interface RelayDeps {
   settings: RelaySettings;
   /** The membership verification service's address and access key. */
   membership?: MembershipSettings;
+  /** The search-only parent key that members' search keys are made from. */
+  search?: SearchKeySettings;
   fetch?: typeof fetch;
   failures?: FailureLog;
 }
@@ -45,6 +48,7 @@ export interface Relay {
   unsubscribeFromTopics: RelayHandler;
   checkMembership: RelayHandler;
   linkMembership: RelayHandler;
+  searchKey: RelayHandler;
 }
 
 export const RELAY_OPERATIONS = [
@@ -53,6 +57,7 @@ export const RELAY_OPERATIONS = [
   "unsubscribeFromTopics",
   "checkMembership",
   "linkMembership",
+  "searchKey",
 ] as const;
 export type RelayOperation = (typeof RELAY_OPERATIONS)[number];
 
@@ -249,5 +254,8 @@ export function createRelay(deps: RelayDeps): Relay {
 
     linkMembership: (request) =>
       answer("linkMembership", request, (uid) => linkMembership(membership(), uid, request.body)),
+
+    searchKey: (request) =>
+      answer("searchKey", request, (uid) => issueSearchKey(deps.search, deps.database, uid)),
   };
 }

@@ -36,8 +36,18 @@ describe("error codes", () => {
     ["signUp", { email: "not-an-address", password: "secret1" }, 400, "invalid-email"],
     ["signUp", { email: "new@example.com", password: "12345" }, 400, "weak-password"],
     ["signUp", { email: "ADA@Example.com", password: "secret1" }, 409, "email-already-in-use"],
-    ["signInWithPassword", { email: "ada@example.com", password: "wrong-one" }, 401, "wrong-password"],
-    ["signInWithPassword", { email: "nobody@example.com", password: "secret1" }, 404, "user-not-found"],
+    [
+      "signInWithPassword",
+      { email: "ada@example.com", password: "wrong-one" },
+      400,
+      "INVALID_LOGIN_CREDENTIALS",
+    ],
+    [
+      "signInWithPassword",
+      { email: "nobody@example.com", password: "secret1" },
+      400,
+      "INVALID_LOGIN_CREDENTIALS",
+    ],
     ["signInWithPassword", { email: "off@example.com", password: "secret1" }, 403, "user-disabled"],
     [
       "signInWithCredential",
@@ -61,7 +71,6 @@ describe("error codes", () => {
       "invalid-user-token",
     ],
     ["token", { refreshToken: "made-up" }, 401, "user-token-expired"],
-    ["sendPasswordResetEmail", { email: "nobody@example.com" }, 404, "user-not-found"],
     ["signInMethods", { email: "no at sign" }, 400, "invalid-email"],
   ])("%s %j answers %i %s", async (name, body, status, code) => {
     const answer = await postJson(endpoint(name), body);
@@ -145,6 +154,28 @@ describe("sessions", () => {
     });
   });
 
+  it("answers and slows guesses at an unknown address exactly as at a member's", async () => {
+    heldClock = Date.now();
+    onTestFinished(() => {
+      heldClock = null;
+    });
+    await server.accounts.createUser({ email: "known.guess@example.com", password: "right-one" });
+    const guesses = async (email: string) => {
+      const answers = [];
+      for (let attempt = 0; attempt < 7; attempt++) {
+        const { status, body } = await postJson(endpoint("signInWithPassword"), {
+          email,
+          password: `guess${attempt}`,
+        });
+        answers.push([status, body.error?.code]);
+      }
+      return answers;
+    };
+    const known = await guesses("known.guess@example.com");
+    expect(known).toEqual([...Array(6).fill([400, "INVALID_LOGIN_CREDENTIALS"]), [429, "too-many-requests"]]);
+    expect(await guesses("unknown.guess@example.com")).toEqual(known);
+  });
+
   it("slows a guesser down while the owner still signs in from their own device", async () => {
     heldClock = Date.now();
     onTestFinished(() => {
@@ -173,7 +204,7 @@ describe("sessions", () => {
 
     const guesses = [];
     for (let attempt = 0; attempt < 12; attempt++) guesses.push((await signIn("guess" + attempt)).code);
-    expect(guesses.slice(0, 6)).toEqual(Array(6).fill("wrong-password"));
+    expect(guesses.slice(0, 6)).toEqual(Array(6).fill("INVALID_LOGIN_CREDENTIALS"));
     expect(guesses.slice(6)).toEqual(Array(6).fill("too-many-requests"));
     // Without the device cookie even the right password waits...
     expect(await signIn("right-one")).toMatchObject({ status: 429, code: "too-many-requests" });
@@ -271,8 +302,10 @@ describe("Google sign-in (development picker)", () => {
   });
 });
 
-describe("sign-in methods", () => {
-  it("lists the e-mail methods in the order they were added, without the phone", async () => {
+describe("what an address reveals", () => {
+  const methods = async (email: string) => (await postJson(endpoint("signInMethods"), { email })).body;
+
+  it("the sign-in methods of every address are none, registered or not", async () => {
     await server.accounts.createUser({
       email: "both@example.com",
       password: "secret1",
@@ -283,10 +316,26 @@ describe("sign-in methods", () => {
       providers: ["google.com", "phone"],
       phoneNumber: "+919000000002",
     });
-    const methods = async (email: string) =>
-      (await postJson(endpoint("signInMethods"), { email })).body.methods;
-    expect(await methods("BOTH@example.com")).toEqual(["password"]);
-    expect(await methods("g@example.com")).toEqual(["google.com"]);
-    expect(await methods("unknown@example.com")).toEqual([]);
+    for (const email of ["BOTH@example.com", "g@example.com", "off@example.com", "unknown@example.com"]) {
+      expect(await methods(email)).toEqual({ methods: [] });
+    }
+  });
+
+  it("a password reset answers alike for a member, a disabled account and an unknown address", async () => {
+    const mails = (to: string) =>
+      server.outbox.list().filter((entry) => entry.kind === "email" && entry.to === to).length;
+    const cases = [
+      ["ada@example.com", 1],
+      ["off@example.com", 0],
+      ["nobody.here@example.com", 0],
+    ] as const;
+    for (const [email, mailed] of cases) {
+      const first = await postJson(endpoint("sendPasswordResetEmail"), { email });
+      expect([email, first.status, first.body]).toEqual([email, 200, {}]);
+      expect(mails(email)).toBe(mailed);
+      // The per-address limit counts every address the same way.
+      const again = await postJson(endpoint("sendPasswordResetEmail"), { email });
+      expect([email, again.status, again.body.error?.code]).toEqual([email, 429, "too-many-requests"]);
+    }
   });
 });

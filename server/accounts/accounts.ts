@@ -4,7 +4,7 @@ import { ID_TOKEN_LIFETIME_SECONDS } from "../tokens";
 import { devGoogleId, DevGoogleIssuer, type DevGoogleIdentity } from "./dev_google";
 import { AuthError } from "./errors";
 import { normaliseEmail, normalisePhoneNumber } from "./identifiers";
-import { hashPassword, verifyPassword } from "./passwords";
+import { hashPassword, standInHash, verifyPassword } from "./passwords";
 import { PasswordResets } from "./password_reset";
 import { PhoneVerifier } from "./phone_verification";
 import { RATE_RULES, RateLimiter } from "./rate_limit";
@@ -131,13 +131,12 @@ export class Accounts {
           "You can immediately restore it by resetting your password or you can try again later.",
       );
     }
-    if (!user) {
-      this.throttle.unknownAccount(client.address, now);
-      throw new AuthError("user-not-found");
-    }
-    if (!(await verifyPassword(passwordInput, user.passwordHash))) {
+    // An unknown address is answered, timed and throttled like a wrong password, so that sign-in
+    // tells nobody which addresses have an account.
+    const matches = await verifyPassword(passwordInput, user?.passwordHash ?? (await standInHash()));
+    if (!user || !matches) {
       this.throttle.failed(attempt, now);
-      throw new AuthError("wrong-password");
+      throw new AuthError("INVALID_LOGIN_CREDENTIALS");
     }
     if (user.disabled) throw new AuthError("user-disabled");
     this.throttle.succeeded(attempt);
@@ -245,14 +244,19 @@ export class Accounts {
 
   // ------------------------------------------------------------ e-mail addresses
 
-  /** The e-mail sign-in methods of an address, in the order they were added; empty for none. */
+  /**
+   * The e-mail sign-in methods of an address: always none, for every address, as Firebase answers
+   * with e-mail enumeration protection on, so that the call tells nobody which addresses have an
+   * account. A Google sign-in for an address registered another way is refused at the sign-in
+   * itself ("account-exists-with-different-credential").
+   */
   signInMethods(emailInput: unknown): string[] {
-    const user = this.users.byEmail(normaliseEmail(emailInput));
-    return user ? user.providers.filter((provider) => provider !== "phone") : [];
+    normaliseEmail(emailInput);
+    return [];
   }
 
-  sendPasswordReset(email: unknown, continueUrl: unknown): void {
-    this.resets.send({ email, continueUrl }, this.context.publicUrl());
+  sendPasswordReset(email: unknown, continueUrl: unknown, client: string): void {
+    this.resets.send({ email, continueUrl, client }, this.context.publicUrl());
   }
 
   /** Sets a new password from a reset link; every open session of the account ends. */

@@ -3,6 +3,8 @@
  * without "auth/" (an expired SMS code is "code-expired" there, as the server's SESSION_EXPIRED).
  */
 export type AuthErrorCode =
+  /** A password sign-in with an unknown address or a wrong password: the server's own code, as with e-mail enumeration protection. */
+  | "INVALID_LOGIN_CREDENTIALS"
   | "account-exists-with-different-credential"
   | "code-expired"
   | "credential-already-in-use"
@@ -34,6 +36,10 @@ interface ErrorShape {
 }
 
 const ERRORS: Record<AuthErrorCode, ErrorShape> = {
+  INVALID_LOGIN_CREDENTIALS: {
+    status: 400,
+    message: "The supplied auth credential is incorrect, malformed or has expired.",
+  },
   "account-exists-with-different-credential": {
     status: 409,
     message:

@@ -61,13 +61,13 @@ describe("password reset", () => {
     expect(done.status).toBe(200);
     expect(await done.text()).toContain(`href="${continueUrl}"`);
 
-    expect((await signIn(email, "old-password")).body.error?.code).toBe("wrong-password");
+    expect((await signIn(email, "old-password")).body.error?.code).toBe("INVALID_LOGIN_CREDENTIALS");
     expect((await signIn(email, "new-password")).status).toBe(200);
     expect((await postJson(endpoint("token"), { refreshToken })).body.error?.code).toBe("user-token-expired");
 
     const reused = await submit(link, "third-password");
     expect(reused.status).toBe(400);
-    expect((await signIn(email, "third-password")).body.error?.code).toBe("wrong-password");
+    expect((await signIn(email, "third-password")).body.error?.code).toBe("INVALID_LOGIN_CREDENTIALS");
   });
 
   it.each([
@@ -99,6 +99,18 @@ describe("password reset", () => {
     vi.setSystemTime(Date.now() + 60 * 60 * 1000 + 1);
     expect((await fetch(link)).status).toBe(400);
     expect((await submit(link, "new-password")).status).toBe(400);
+  });
+
+  it("limits reset requests per client address, whichever addresses they name", async () => {
+    const own = await startAccountsServer();
+    try {
+      const ask = (n: number) =>
+        postJson(`${own.url}/auth/v1/sendPasswordResetEmail`, { email: `guess${n}@example.com` });
+      for (let n = 0; n < 100; n++) expect((await ask(n)).status).toBe(200);
+      expect((await ask(100)).body.error?.code).toBe("too-many-requests");
+    } finally {
+      await own.stop();
+    }
   });
 
   it("limits reset mails per address", async () => {

@@ -54,6 +54,7 @@ export function checkContinueUrl(input: unknown, publicUrl: string): string | nu
 /** Password-reset mails with single-use links to the backend's own reset page. */
 export class PasswordResets {
   private readonly perEmail = new RateLimiter(RATE_RULES.resetMailsPerEmail);
+  private readonly perClient = new RateLimiter(RATE_RULES.resetRequestsPerClient);
 
   constructor(
     private readonly sql: Database.Database,
@@ -71,13 +72,21 @@ export class PasswordResets {
       )`);
   }
 
-  send(input: { email: unknown; continueUrl: unknown }, publicUrl: string): void {
+  /**
+   * Mails a reset link to the address's account. The answer is the same whether or not the address
+   * has an account (or a usable one), so that nobody learns from it which addresses are members:
+   * only the owner of the address, reading the mail, does. The per-address limit counts every
+   * address alike for the same reason.
+   */
+  send(input: { email: unknown; continueUrl: unknown; client: string }, publicUrl: string): void {
     const email = normaliseEmail(input.email);
     const continueUrl = checkContinueUrl(input.continueUrl, publicUrl);
+    if (this.perClient.isBlocked(input.client) || !this.perEmail.tryRecord(email)) {
+      throw new AuthError("too-many-requests");
+    }
+    this.perClient.record(input.client);
     const user = this.users.byEmail(email);
-    if (!user) throw new AuthError("user-not-found");
-    if (user.disabled) throw new AuthError("user-disabled");
-    if (!this.perEmail.tryRecord(email)) throw new AuthError("too-many-requests");
+    if (!user || user.disabled) return;
 
     const code = randomBytes(24).toString("base64url");
     const now = Date.now();

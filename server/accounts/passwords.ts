@@ -35,3 +35,14 @@ export async function verifyPassword(password: string, stored: string | null): P
   });
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
+
+let standIn: Promise<string> | null = null;
+
+/**
+ * A hash of a random password, checked against when an account has none, so that the answer takes
+ * as long as for an account that has one.
+ */
+export function standInHash(): Promise<string> {
+  standIn ??= hashPassword(randomBytes(16).toString("hex"));
+  return standIn;
+}

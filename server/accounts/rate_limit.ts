@@ -68,5 +68,7 @@ export const RATE_RULES = {
     { max: 1, windowMs: 30 * SECOND },
     { max: 5, windowMs: HOUR },
   ],
+  /** Reset requests of one client address, for any addresses (known or not). */
+  resetRequestsPerClient: [{ max: 100, windowMs: HOUR }],
   signUpsPerClient: [{ max: 100, windowMs: HOUR }],
 } satisfies Record<string, RateRule[] | number>;

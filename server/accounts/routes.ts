@@ -118,7 +118,7 @@ export async function registerAccountRoutes(app: FastifyInstance, accounts: Acco
 
     scope.post("/auth/v1/sendPasswordResetEmail", async (request) => {
       const { email, continueUrl } = body(request);
-      accounts.sendPasswordReset(email, continueUrl);
+      accounts.sendPasswordReset(email, continueUrl, request.ip);
       return {};
     });
 

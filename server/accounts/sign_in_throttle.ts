@@ -53,7 +53,7 @@ export class PasswordThrottle {
     );
   }
 
-  /** A wrong password for an existing account. */
+  /** A wrong password, or an address without an account (counted alike). */
   failed(attempt: Attempt, now = Date.now()): void {
     if (attempt.kind === "device") {
       this.perDevice.fail(attempt.device, now);
@@ -62,11 +62,6 @@ export class PasswordThrottle {
     this.perClientAndEmail.fail(attempt.clientKey, now);
     this.perEmail.fail(attempt.email, now);
     this.perAddress.record(attempt.address, now);
-  }
-
-  /** An address with no account: counts against the client's address only. */
-  unknownAccount(address: string, now = Date.now()): void {
-    this.perAddress.record(address, now);
   }
 
   succeeded(attempt: Attempt): void {

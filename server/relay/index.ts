@@ -4,6 +4,7 @@ import type { ServerContext } from "../context";
 import type { DatabaseService } from "../database/index";
 import type { MessagingService } from "../messaging/index";
 import { rosterApiKey, rosterUrl } from "../roster/index";
+import { searchSettings } from "../search/settings";
 import { RelayFailures } from "./failure_log";
 import { localIdTokenVerifier } from "./local_verifier";
 import { relayDatabase } from "./relay_database";
@@ -46,6 +47,7 @@ export async function registerRelay(
       scope: settings.scope,
     },
     membership: { url: () => rosterUrl(context), apiKey: () => rosterApiKey(context) },
+    search: { parentKey: () => searchSettings(context).apiKey },
     failures,
   });
 

@@ -18,6 +18,7 @@ function pick(record: Record<string, JsonValue>, keys: readonly string[]): HitOb
 /** The public card minus what search must not hand out: the push token, and anything else a card holds. */
 const MEMBER_KEYS = ["UID", "fullname", "UserName", "imgURL", "communityRole", "isVerified"] as const;
 
+/** A post minus its author's push token and the list of who reported it. */
 const POST_KEYS = [
   "ID",
   "sharedID",
@@ -28,13 +29,11 @@ const POST_KEYS = [
   "isAllowDM",
   "extURL",
   "isHidden",
-  "isReported",
   "views",
   "userName",
   "userPfp",
   "name",
   "communityRole",
-  "fcmToken",
 ] as const;
 
 export const memberHit: Shape = (record) => pick(record, MEMBER_KEYS);

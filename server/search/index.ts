@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { timingSafeEqual } from "node:crypto";
+import { readSecuredSearchKey, type SearchKeyRestrictions } from "../../functions/src/search_key";
 import type { ServerContext } from "../context";
 import type { DatabaseService } from "../database/index";
 import { memberHit, postHit } from "./hits";
@@ -48,6 +49,27 @@ function credential(request: FastifyRequest, name: string): string {
   return typeof fromHeader === "string" ? fromHeader : "";
 }
 
+const REFUSALS = {
+  invalid: "Invalid Application-ID or API key",
+  expired: "The API key has expired (validUntil)",
+  unrestricted: "Only a member's own search key is accepted here",
+} as const;
+
+/**
+ * The restrictions of a member's search key. The search-only key itself is the relay's secret and
+ * is refused like any other unsigned key: only keys the relay made for a member open the indexes.
+ */
+function memberKey(settings: SearchSettings, request: FastifyRequest): SearchKeyRestrictions | string {
+  const appId = credential(request, "x-algolia-application-id");
+  if (!sameText(appId, settings.appId)) return REFUSALS.invalid;
+  const key = readSecuredSearchKey(
+    settings.apiKey,
+    credential(request, "x-algolia-api-key"),
+    Math.floor(Date.now() / 1000),
+  );
+  return typeof key === "string" ? REFUSALS[key] : key;
+}
+
 function fail(reply: FastifyReply, status: number, message: string) {
   return reply.code(status).send({ message, status });
 }
@@ -91,13 +113,15 @@ export async function registerSearch(
     );
     scope.post<{ Params: { target: string } }>(QUERIES_ROUTE, async (request, reply) => {
       if (request.params.target !== "*") return fail(reply, 404, "Not found");
-      const appId = credential(request, "x-algolia-application-id");
-      const apiKey = credential(request, "x-algolia-api-key");
-      if (!sameText(appId, settings.appId) || !sameText(apiKey, settings.apiKey)) {
-        return fail(reply, 403, "Invalid Application-ID or API key");
-      }
+      const key = memberKey(settings, request);
+      if (typeof key === "string") return fail(reply, 403, key);
       try {
         const queries = parseQueries(request.body);
+        for (const query of queries) {
+          if (!key.restrictIndices.includes(query.indexName)) {
+            throw new QueryError(403, "Index not allowed with this API key");
+          }
+        }
         const results = queries.map((query) => {
           const index = indexes.get(query.indexName);
           if (!index) throw new QueryError(404, "Index does not exist");

@@ -1,12 +1,21 @@
+import { algoliasearch } from "algoliasearch";
 import { liteClient } from "algoliasearch/lite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { securedSearchKey, SEARCH_INDEXES, type SearchKeyRestrictions } from "../../functions/src/search_key";
 import { startTestServer, type TestServer } from "../../tests/support/server";
 import { searchSettings } from "./settings";
 import { SEARCH_QUERIES_PATH } from "./index";
 
 let server: TestServer;
 let appId: string;
+/** The search-only parent key, as the page handed it to everyone before members had keys. */
+let parentKey: string;
+/** A member's key as the relay makes them. */
 let apiKey: string;
+
+const inAnHour = () => Math.floor(Date.now() / 1000) + 3600;
+const keyFor = (restrictions: Partial<SearchKeyRestrictions> = {}) =>
+  securedSearchKey(parentKey, { restrictIndices: SEARCH_INDEXES, validUntil: inAnHour(), ...restrictions });
 
 const member = (uid: string, fullname: string, extra: Record<string, unknown> = {}) => ({
   UID: uid,
@@ -65,7 +74,8 @@ async function hits(indexName: string, text: string): Promise<Record<string, unk
 
 beforeAll(async () => {
   server = await startTestServer();
-  ({ appId, apiKey } = searchSettings(server.context));
+  ({ appId, apiKey: parentKey } = searchSettings(server.context));
+  apiKey = keyFor();
   const db = server.services.database;
   await db.set("PublicUserData", {
     meeraiyer: member("u1", "Meera Iyer", { communityRole: "Faculty" }),
@@ -109,6 +119,22 @@ describe("search API", () => {
     expect(posts.hits.map((hit) => hit.ID)).toEqual(["1766200000001"]);
   });
 
+  it("hands out no post's push token or reporters", async () => {
+    const db = server.services.database;
+    await db.set(
+      "FeedPosts/1766200000009",
+      post("1766200000009", "Hackathon teams wanted", {
+        fcmToken: "author-device-token",
+        isReported: ["aacd", "u7"],
+      }),
+    );
+    const [hit] = await hits("feedPosts", "hackathon");
+    expect(hit.ID).toBe("1766200000009");
+    expect(hit).not.toHaveProperty("fcmToken");
+    expect(hit).not.toHaveProperty("isReported");
+    await db.set("FeedPosts/1766200000009", null);
+  });
+
   it("names the image and tags of post hits as the app reads them", async () => {
     const [hit] = await hits("feedPosts", "library");
     expect(hit).toMatchObject({
@@ -149,14 +175,94 @@ describe("search API", () => {
     expect(await hits("publicUserData", "raman")).toEqual([]);
   });
 
-  it.each([
-    ["no key", { "x-algolia-application-id": "LUMORALOCL" }],
-    ["a wrong key", { "x-algolia-application-id": "LUMORALOCL", "x-algolia-api-key": "0".repeat(32) }],
-    ["a wrong application id", { "x-algolia-application-id": "ABCDEFGHIJ", "x-algolia-api-key": "KEY" }],
+  const tampered = () => {
+    const decoded = Buffer.from(keyFor({ restrictIndices: ["feedPosts"] }), "base64").toString();
+    return Buffer.from(
+      decoded.replace("restrictIndices=feedPosts", "restrictIndices=feedPosts%2CUserData"),
+    ).toString("base64");
+  };
+  /** A key made by the search service's own Node client (its browser typings leave the helper out). */
+  type KeyMaker = { generateSecuredApiKey(options: { parentApiKey: string; restrictions: object }): string };
+  const byService = (restrictions: Record<string, unknown>) =>
+    (algoliasearch(appId, parentKey) as unknown as KeyMaker).generateSecuredApiKey({
+      parentApiKey: parentKey,
+      restrictions,
+    });
+
+  it.each<[string, () => Record<string, string>]>([
+    ["no key", () => ({ "x-algolia-application-id": appId })],
+    ["a wrong key", () => ({ "x-algolia-application-id": appId, "x-algolia-api-key": "0".repeat(32) })],
+    [
+      "a wrong application id",
+      () => ({ "x-algolia-application-id": "ABCDEFGHIJ", "x-algolia-api-key": apiKey }),
+    ],
+    [
+      "the search-only key itself",
+      () => ({ "x-algolia-application-id": appId, "x-algolia-api-key": parentKey }),
+    ],
+    [
+      "an expired member key",
+      () => ({
+        "x-algolia-application-id": appId,
+        "x-algolia-api-key": keyFor({ validUntil: inAnHour() - 3601 }),
+      }),
+    ],
+    [
+      "a key whose restrictions were altered",
+      () => ({ "x-algolia-application-id": appId, "x-algolia-api-key": tampered() }),
+    ],
+    [
+      "a key made from another parent key",
+      () => ({
+        "x-algolia-application-id": appId,
+        "x-algolia-api-key": securedSearchKey("f".repeat(32), {
+          restrictIndices: SEARCH_INDEXES,
+          validUntil: inAnHour(),
+        }),
+      }),
+    ],
+    [
+      "a key that never expires",
+      () => ({
+        "x-algolia-application-id": appId,
+        "x-algolia-api-key": byService({ restrictIndices: [...SEARCH_INDEXES] }),
+      }),
+    ],
+    [
+      "a key with a filter this index does not apply",
+      () => ({
+        "x-algolia-application-id": appId,
+        "x-algolia-api-key": byService({
+          restrictIndices: [...SEARCH_INDEXES],
+          validUntil: inAnHour(),
+          filters: "UID:u1",
+        }),
+      }),
+    ],
   ])("refuses a request with %s", async (_case, params) => {
-    const filled = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, v === "KEY" ? apiKey : v]));
-    const response = await query({ requests: [{ indexName: "feedPosts", query: "robotics" }] }, filled);
+    const response = await query({ requests: [{ indexName: "feedPosts", query: "robotics" }] }, params());
     expect(response.status).toBe(403);
+  });
+
+  it("refuses a key for one index on the other", async () => {
+    const postsOnly = keyFor({ restrictIndices: ["feedPosts"] });
+    const credentials = { "x-algolia-application-id": appId, "x-algolia-api-key": postsOnly };
+    expect(
+      (await query({ requests: [{ indexName: "feedPosts", query: "robotics" }] }, credentials)).status,
+    ).toBe(200);
+    const refused = await query({ requests: [{ indexName: "publicUserData", query: "meera" }] }, credentials);
+    expect(refused.status).toBe(403);
+  });
+
+  it("takes the keys the search service's own client makes, like the ones it makes itself", async () => {
+    const restrictions = { restrictIndices: [...SEARCH_INDEXES], validUntil: inAnHour(), userToken: "u1" };
+    const key = byService(restrictions);
+    expect(key).toBe(securedSearchKey(parentKey, restrictions));
+    const response = await query(
+      { requests: [{ indexName: "publicUserData", query: "meera" }] },
+      { "x-algolia-application-id": appId, "x-algolia-api-key": key },
+    );
+    expect(response.status).toBe(200);
   });
 
   it("accepts the credentials as headers (the Node client's way)", async () => {
@@ -173,7 +279,7 @@ describe("search API", () => {
     ["a body that is not JSON", "{requests", 400],
     ["no requests", { requests: [] }, 400],
     ["a query that is not a text", { requests: [{ indexName: "feedPosts", query: 7 }] }, 400],
-    ["an unknown index", { requests: [{ indexName: "UserData", query: "meera" }] }, 404],
+    ["an index the key does not open", { requests: [{ indexName: "UserData", query: "meera" }] }, 403],
   ])("answers %s with a clear error", async (_case, body, status) => {
     const response = await query(body);
     expect(response.status).toBe(status);

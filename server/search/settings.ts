@@ -3,11 +3,14 @@ import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { ServerContext } from "../context";
 
-/** What the client needs to reach the search API: both are public, the key only allows searching. */
+/** The search API's application id (public) and its search-only key (the relay's secret). */
 export interface SearchSettings {
   /** Ten capital letters and digits, like the hosted service's application ids. */
   appId: string;
-  /** 32 hexadecimal characters; a search-only key. */
+  /**
+   * 32 hexadecimal characters; the search-only parent key that members' own keys are made from.
+   * It is never sent to a client.
+   */
   apiKey: string;
 }
 

@@ -7,7 +7,7 @@ const valid = {
   webLinkBase: "http://localhost:8080/",
   chatMessageKey: "k",
   chatMessageIv: "iv",
-  search: { appId: "local", apiKey: "local-search-key" },
+  search: { appId: "local" },
   avatarHost: "http://localhost:8080/avatars",
   instituteSite: "https://www.kestra.edu.in/",
   authorLink: "https://www.kestra.edu.in/lumora/",
@@ -19,9 +19,14 @@ describe("the app configuration", () => {
     expect(parseAppConfig(valid)).toEqual(valid);
   });
 
+  it("reads a configuration that still names a search key, without the key", () => {
+    const older = { ...valid, search: { appId: "local", apiKey: "0123456789abcdef0123456789abcdef" } };
+    expect(parseAppConfig(older).search).toEqual({ appId: "local" });
+  });
+
   it.each([
     [{ ...valid, webLinkBase: undefined }, "webLinkBase is missing"],
-    [{ ...valid, search: { appId: "local" } }, "search.apiKey is missing"],
+    [{ ...valid, search: {} }, "search.appId is missing"],
     [{ ...valid, backend: "cloud" }, "backend:"],
     [{ ...valid, backend: "firebase" }, 'firebase: is required when "backend" is "firebase"'],
     [{ ...valid, chatMessageKey: 7 }, "chatMessageKey:"],

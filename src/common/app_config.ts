@@ -28,7 +28,8 @@ export const appConfigSchema = z
     webLinkBase: z.string(),
     chatMessageKey: z.string(),
     chatMessageIv: z.string(),
-    search: z.object({ appId: z.string(), apiKey: z.string(), host: z.optional(z.string()) }),
+    /** The search application id; each member's search key comes from the relay. */
+    search: z.object({ appId: z.string(), host: z.optional(z.string()) }),
     /** Host of the avatar service, e.g. "https://api.dicebear.com". */
     avatarHost: z.string(),
     instituteSite: z.string(),

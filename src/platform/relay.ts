@@ -1,4 +1,5 @@
-// The relay of trusted operations (push sending, topic subscription), called with the member's ID token.
+// The relay of trusted operations (push sending, topic subscription, membership, search keys), called
+// with the member's ID token.
 import { getIdToken } from "./auth";
 import { appConfig } from "./config";
 import { BackendError } from "../common/errors";
@@ -76,4 +77,19 @@ export async function relayCheckMembership(number: string): Promise<Record<strin
 /** Links the number to the signed-in member; the relay writes the verification into both records. */
 export async function relayLinkMembership(number: string): Promise<void> {
   await callRelay("linkMembership", { number });
+}
+
+/** The signed-in member's own search key and how many seconds it is valid for. */
+export interface IssuedSearchKey {
+  key: string;
+  expiresIn: number;
+}
+
+export async function relaySearchKey(): Promise<IssuedSearchKey> {
+  const answer = await callRelay("searchKey", {});
+  const { key, expiresIn } = answer;
+  if (typeof key !== "string" || key === "" || typeof expiresIn !== "number" || !(expiresIn > 0)) {
+    throw new BackendError("messaging", "internal", "The relay gave no search key.");
+  }
+  return { key, expiresIn };
 }

@@ -14,7 +14,7 @@ const config = (avatarHost: string): AppConfig => ({
   webLinkBase: "https://lumora.example/",
   chatMessageKey: "",
   chatMessageIv: "",
-  search: { appId: "", apiKey: "" },
+  search: { appId: "" },
   avatarHost,
   instituteSite: "",
   authorLink: "",

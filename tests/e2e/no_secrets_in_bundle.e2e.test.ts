@@ -4,6 +4,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseServiceAccount, type ServiceAccount } from "../../functions/src/service_account";
+import { searchSettings } from "../../server/search/settings";
 import { BUILT_CLIENT_DIR, startTestServer, type TestServer } from "../support/server";
 
 function filesUnder(folder: string): string[] {
@@ -57,5 +58,13 @@ describe("the client carries no service-account key", () => {
     expect(text).not.toContain("PRIVATE KEY");
     expect(text).not.toContain("private_key");
     for (const piece of accounts.flatMap(keyPieces)) expect(text).not.toContain(piece);
+  });
+
+  it("neither the configuration nor the page carries the search-only key the members' keys come from", async () => {
+    const parentKey = searchSettings(server.context).apiKey;
+    const config = (await (await fetch(`${server.url}/app-config.json`)).json()) as { search: object };
+    expect(config.search).toEqual({ appId: searchSettings(server.context).appId });
+    const page = await (await fetch(`${server.url}/`)).text();
+    expect(page).not.toContain(parentKey);
   });
 });

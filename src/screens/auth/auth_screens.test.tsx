@@ -111,28 +111,34 @@ describe("the welcome, login, sign-up and password-reset screens", () => {
     expect(await screen.findByLabelText("Phone Number", undefined, { timeout: 10_000 })).toBeTruthy();
   });
 
-  it("password reset sends the e-mail, says so and returns to the welcome screen", async () => {
-    const email = freshEmail();
-    await screens.server.services.accounts.createUser({ email, password: "secret123" });
-    await openWelcome();
-    const user = userEvent.setup();
-    await user.click(screen.getByRole("button", { name: "Sign in" }));
-    await user.click(await screen.findByRole("button", { name: "Forgot Password?" }));
-    await screen.findByText(
-      "We got you! simply put your email here and we will send you a password reset email.",
-    );
-    await user.click(screen.getByRole("button", { name: "Submit" }));
-    expect(screen.getByText("Please Enter a valid Email Address")).toBeTruthy();
-    // The login screen stays drawn under the password-reset screen.
-    await user.type(screen.getAllByLabelText("Email").at(-1)!, email);
-    await user.click(screen.getByRole("button", { name: "Submit" }));
-    expect(await screen.findByText("Password Reset Email sent successfully")).toBeTruthy();
-    expect(await screen.findByText("Sign Up with Email ID")).toBeTruthy();
-    const mail = screens.server.services.outbox
-      .list()
-      .filter((entry) => entry.kind === "email" && entry.to === email);
-    expect(mail).toHaveLength(1);
-  });
+  it.each([
+    ["a member's address", true],
+    ["an address without an account (the same answer, no mail)", false],
+  ])(
+    "password reset for %s says the e-mail was sent and returns to the welcome screen",
+    async (_case, known) => {
+      const email = freshEmail();
+      if (known) await screens.server.services.accounts.createUser({ email, password: "secret123" });
+      await openWelcome();
+      const user = userEvent.setup();
+      await user.click(screen.getByRole("button", { name: "Sign in" }));
+      await user.click(await screen.findByRole("button", { name: "Forgot Password?" }));
+      await screen.findByText(
+        "We got you! simply put your email here and we will send you a password reset email.",
+      );
+      await user.click(screen.getByRole("button", { name: "Submit" }));
+      expect(screen.getByText("Please Enter a valid Email Address")).toBeTruthy();
+      // The login screen stays drawn under the password-reset screen.
+      await user.type(screen.getAllByLabelText("Email").at(-1)!, email);
+      await user.click(screen.getByRole("button", { name: "Submit" }));
+      expect(await screen.findByText("Password Reset Email sent successfully")).toBeTruthy();
+      expect(await screen.findByText("Sign Up with Email ID")).toBeTruthy();
+      const mail = screens.server.services.outbox
+        .list()
+        .filter((entry) => entry.kind === "email" && entry.to === email);
+      expect(mail).toHaveLength(known ? 1 : 0);
+    },
+  );
 
   it("Continue with Google signs a new Google member in and logs the event", async () => {
     await openWelcome({ picker: true });

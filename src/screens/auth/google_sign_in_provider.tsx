@@ -29,6 +29,9 @@ import type { ScreenContext } from "../../shared/screen";
 import { isOTP, pinController } from "./mobile_auth_state";
 
 /** Errors of the account picker carry a code too; both kinds go through the message table. */
+/** Shown when a Google sign-in names an address whose account signs in with a password. */
+const PASSWORD_ACCOUNT_MESSAGE = "Account already exists with Password Authentication";
+
 const isSignInError = (error: unknown): boolean => isAuthError(error) || errorCode(error) !== undefined;
 
 /** The failures of a phone-verification request, by a text their code contains; first match wins. */
@@ -87,13 +90,16 @@ export class GoogleSignInProvider {
     }
     try {
       if (await isUserAlreadyRegistered(email)) {
-        toast("Account already exists with Password Authentication");
+        toast(PASSWORD_ACCOUNT_MESSAGE);
       } else {
         await signInWithCredential(credential);
       }
     } catch (error) {
       if (!isSignInError(error)) throw error;
-      handleAuthError(error, "Google Login fn");
+      // A service that keeps its addresses to itself lists no sign-in methods, so the check above
+      // finds nothing; the sign-in itself then refuses an address registered with a password.
+      if (errorCode(error) === "account-exists-with-different-credential") toast(PASSWORD_ACCOUNT_MESSAGE);
+      else handleAuthError(error, "Google Login fn");
     }
     this.notifyListeners();
   }

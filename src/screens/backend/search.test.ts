@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { Search } from "../../platform/search";
+import { signInWithEmailAndPassword, signOut } from "../../platform/auth";
 import { useLocalBackend } from "../../../tests/support/local_backend";
 import { startTestServer, type TestServer } from "../../../tests/support/server";
 import {
@@ -157,10 +158,18 @@ describe("queries", () => {
 describe("searching the local backend", () => {
   let server: TestServer;
 
+  /** A verified member signed in through the app's accounts client; search is for them only. */
+  async function signInVerifiedMember(email: string): Promise<void> {
+    const { uid } = await server.services.accounts.createUser({ email, password: "secret123" });
+    await server.services.database.set(`UserData/${uid}/isVerified`, true);
+    await signInWithEmailAndPassword(email, "secret123");
+  }
+
   beforeAll(async () => {
     server = await startTestServer();
     useLocalBackend(server);
     Search.reset();
+    await signInVerifiedMember("searcher@kestra.example");
     await server.services.database.set("PublicUserData/leelanair", {
       UID: "u3",
       fullname: "Leela Nair",
@@ -178,6 +187,7 @@ describe("searching the local backend", () => {
   });
   afterAll(async () => {
     Search.reset();
+    await signOut().catch(() => undefined);
     await server.stop();
   });
 
@@ -192,6 +202,43 @@ describe("searching the local backend", () => {
         UID: "u3",
       },
     ]);
+  });
+
+  it("hands on no push token or reporters, even from an index that stores them", async () => {
+    const [hit] = await searchPost("robotics");
+    expect(hit).not.toHaveProperty("fcmToken");
+    expect(hit).not.toHaveProperty("isReported");
+    expect(postCardFromHit(hit, "u2")).toMatchObject({ fcmToken: "", isReported: [] });
+  });
+
+  it("searches with the member's own key and renews it once it runs out", async () => {
+    Search.reset();
+    const relayCalls = vi.spyOn(globalThis, "fetch");
+    const keyRequests = () =>
+      relayCalls.mock.calls.filter(([input]) => String(input).endsWith("/relay/searchKey")).length;
+    try {
+      expect((await userSearch("Leela")).map((hit) => hit.UID)).toEqual(["u3"]);
+      expect((await searchPost("robotics")).length).toBe(1);
+      expect(keyRequests()).toBe(1);
+
+      // Two hours on, for the device and the backend alike: the old key is refused, a new one is used.
+      const later = Date.now() + 2 * 60 * 60 * 1000;
+      vi.spyOn(Date, "now").mockImplementation(() => later);
+      expect((await userSearch("Leela")).map((hit) => hit.UID)).toEqual(["u3"]);
+      expect(keyRequests()).toBe(2);
+      vi.mocked(Date.now).mockRestore();
+
+      // Another member on the device searches with a key of their own; signed out, nobody searches.
+      await signOut();
+      await signInVerifiedMember("second.searcher@kestra.example");
+      expect((await userSearch("Leela")).map((hit) => hit.UID)).toEqual(["u3"]);
+      expect(keyRequests()).toBe(3);
+      await signOut();
+      await expect(userSearch("Leela")).rejects.toThrow();
+      await signInWithEmailAndPassword("searcher@kestra.example", "secret123");
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it("finds a post and builds its card", async () => {

@@ -29,7 +29,11 @@ import { CachedImageNetworkimage } from "../../shared/widgets/cached_image_netwo
 import { imageErrorWidget } from "../../shared/widgets/image_error_widget";
 import { LoadingWidget } from "../../shared/widgets/loading_widget";
 
-type Answer = { state: "loading" } | { state: "failed" } | { state: "done"; hits: SearchHit[] };
+/** The answer of one search, of members (`isUserList`) or of posts. */
+type Answer =
+  | { state: "loading" }
+  | { state: "failed"; isUserList: boolean }
+  | { state: "done"; isUserList: boolean; hits: SearchHit[] };
 
 /** One result whose hit cannot be built shows the error placeholder; the others are unaffected. */
 class HitBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
@@ -83,16 +87,19 @@ export function SearchResultPage({ query }: { query: string }) {
   const ctx = useScreenPart();
   const verified = useIsVerified();
   const [isUserList, setIsUserList] = useState(true);
-  const [answer, setAnswer] = useState<Answer>({ state: "loading" });
+  const [held, setAnswer] = useState<Answer>({ state: "loading" });
+  // Right after the switch the held answer is still the other list's: its hits are not drawn as this one's.
+  const answer: Answer =
+    held.state !== "loading" && held.isUserList !== isUserList ? { state: "loading" } : held;
 
   useEffect(() => {
     let live = true;
     setAnswer({ state: "loading" });
     (isUserList ? userSearch : searchPost)(query).then(
-      (hits) => live && setAnswer({ state: "done", hits }),
+      (hits) => live && setAnswer({ state: "done", isUserList, hits }),
       (error: unknown) => {
         recordError(error, "search failed");
-        if (live) setAnswer({ state: "failed" });
+        if (live) setAnswer({ state: "failed", isUserList });
       },
     );
     return () => {

@@ -78,7 +78,7 @@ describe("local accounts adapter", () => {
     await server.accounts.createUser({ email, password: "secret1" });
     const { auth, events } = authWithEvents();
     const error = await caught(auth.signInWithEmailAndPassword(email, "wrong!"));
-    expect(error).toMatchObject({ service: "auth", code: "wrong-password" });
+    expect(error).toMatchObject({ service: "auth", code: "INVALID_LOGIN_CREDENTIALS" });
     expect(auth.currentUser()).toBeNull();
     expect(events).toEqual([null]);
     expect((await auth.signInWithEmailAndPassword(email, "secret1")).email).toBe(email);
@@ -156,11 +156,11 @@ describe("local accounts adapter", () => {
     expect(decodeJwt((await auth.getIdToken())!).phone_number).toBe("+919123456780");
   });
 
-  it("answers sign-in methods and sends password-reset mails with the continue address", async () => {
+  it("answers no sign-in methods for any address and sends password-reset mails with the continue address", async () => {
     const { auth } = authWithEvents();
     const email = newEmail();
     await auth.createUserWithEmailAndPassword(email, "secret1");
-    expect(await auth.fetchSignInMethodsForEmail(email)).toEqual(["password"]);
+    expect(await auth.fetchSignInMethodsForEmail(email)).toEqual([]);
     expect(await auth.fetchSignInMethodsForEmail(newEmail())).toEqual([]);
 
     const settings = { url: `${server.url}/`, handleCodeInApp: false };
@@ -233,7 +233,6 @@ describe("local Google sign-in", () => {
     };
     const user = await auth.signInWithCredential(credential);
     expect(user.providerData).toEqual([{ providerId: "google.com" }]);
-    expect(await auth.fetchSignInMethodsForEmail("sam@example.com")).toEqual(["google.com"]);
     await auth.signOut();
     expect((await auth.signInWithCredential(credential)).uid).toBe(user.uid);
   });
