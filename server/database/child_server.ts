@@ -1,6 +1,7 @@
 // Runs the local backend as its own process, for the durability test (which kills it with SIGKILL)
 // and the database benchmark.
-// Data folder and admin secret come from the environment; the address goes to stdout.
+// Data folder, admin secret and port (PORT, default any free one) come from the environment; the
+// address goes to stdout.
 import { writeFileSync } from "node:fs";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
@@ -26,7 +27,8 @@ if (memoryReport) {
 }
 
 const server = await startServer({
-  port: 0,
+  // A restart on the port it had lets clients reconnect to the same address.
+  port: Number(process.env.PORT ?? 0),
   dataDir,
   dev: false,
   quiet: true,

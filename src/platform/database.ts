@@ -191,6 +191,15 @@ export const onValue = (
   onError?: (error: Error) => void,
 ): Unsubscribe => database().onValue(target.ref.path, target.spec, callback, onError);
 
+/**
+ * The paths at or below a node of this device's writes that the service has not stored yet, at
+ * once and after every change (a write queued offline stays in it until it is sent and accepted).
+ */
+export const onPendingWrites = (
+  target: DatabaseReference,
+  callback: (pending: ReadonlySet<string>) => void,
+): Unsubscribe => database().onPendingWrites(requireReference(target, "onPendingWrites").path, callback);
+
 /** Compare-and-set: `update` answers the new value from the current one, or undefined to abort. */
 export const runTransaction = (
   target: DatabaseReference,

@@ -247,12 +247,18 @@ export class ValueLog {
 export async function startServerProcess(
   dataDir: string,
   adminSecret: string,
+  port = 0,
 ): Promise<{ child: ChildProcess; url: string; kill(signal?: NodeJS.Signals): Promise<void> }> {
   const child = spawn(
     process.execPath,
     ["--import", "tsx", join(import.meta.dirname, "../../server/database/child_server.ts")],
     {
-      env: { ...process.env, LUMORA_DATA_DIR: dataDir, LUMORA_ADMIN_SECRET: adminSecret },
+      env: {
+        ...process.env,
+        LUMORA_DATA_DIR: dataDir,
+        LUMORA_ADMIN_SECRET: adminSecret,
+        PORT: String(port),
+      },
       stdio: ["ignore", "pipe", "pipe"],
     },
   );

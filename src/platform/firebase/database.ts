@@ -15,6 +15,7 @@ import {
   type DatabaseReference,
   type Query,
 } from "firebase/database";
+import { PendingWrites } from "../database/pending_writes";
 import { DataSnapshot } from "../database/snapshot";
 import { BackendError } from "../../common/errors";
 import { queryKey } from "../../common/tree/index";
@@ -123,6 +124,8 @@ export function createFirebaseDatabase(
   // keepSynced has no web counterpart: the web SDK keeps a node's copy current only while a
   // listener is attached, so keeping a node synced means holding one listener on it.
   const keptListeners = new Map<string, Unsubscribe>();
+  // The SDK keeps its queue to itself; a set's own promise settles once the service answered it.
+  const pending = new PendingWrites();
 
   return {
     async get(path: string, spec: QuerySpec): Promise<DataSnapshot> {
@@ -134,6 +137,11 @@ export function createFirebaseDatabase(
       const node = nodeAt(path);
       // The SDK checks the value before anything is sent and throws at once when it is not storable.
       const written = wrappedSync("database", "invalid-value", () => set(node, value));
+      pending.add(path);
+      void written.then(
+        () => pending.remove(path),
+        () => pending.remove(path),
+      );
       // The SDK's promise waits for the service; offline, the set completes once it is queued.
       await new Promise<void>((resolve, reject) => {
         let queued = false;
@@ -212,6 +220,10 @@ export function createFirebaseDatabase(
         },
       );
       keptListeners.set(id, stop);
+    },
+
+    onPendingWrites(path: string, onChange: (pending: ReadonlySet<string>) => void): Unsubscribe {
+      return pending.watch(path, onChange);
     },
 
     async enablePersistence(): Promise<void> {

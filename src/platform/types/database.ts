@@ -26,6 +26,11 @@ export interface DatabaseAdapter {
   ): Unsubscribe;
   /** Compare-and-set until the update applies, or it answers undefined. */
   runTransaction(path: string, update: TransactionUpdate): Promise<TransactionResult>;
+  /**
+   * The paths at or below `path` of this client's writes that the service has not acknowledged
+   * yet (queued offline, or sent and unanswered): given at once and after every change.
+   */
+  onPendingWrites(path: string, onChange: (pending: ReadonlySet<string>) => void): Unsubscribe;
   /** A key that sorts after every key this client generated before. */
   generatePushKey(): string;
   keepSynced(path: string, spec: QuerySpec, keep: boolean): void;

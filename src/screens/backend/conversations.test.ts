@@ -7,6 +7,7 @@ import { createPushKeyGenerator } from "../../common/tree/index";
 import { chatSecrets } from "../../../server/client";
 import type { MessagesMap } from "../../common/records/messages";
 import { signInWithEmailAndPassword, signOut } from "../../platform/auth";
+import { goOffline, goOnline } from "../../platform/database";
 import { decrypt } from "../../shared/encrypt_decrypt";
 import { peerHasSeenFrom } from "../chat/conversation_rules";
 import { deliverMessage } from "../chat/send_message";
@@ -460,5 +461,40 @@ describe("the member directory", () => {
     const names = window.current.items.map((item) => item.value.UserName);
     for (const m of shown) expect(names).toContain(m.userName);
     for (const m of [self, unverified, closed]) expect(names).not.toContain(m.userName);
+  });
+});
+
+describe("an own message on its way", () => {
+  it("is pending while the database is out of reach and no longer once it is stored", async () => {
+    const a = await member();
+    const b = await member();
+    const chatID = conversationIdOf(a.uid, b.uid);
+    await signInAs(a);
+    const pages: ConversationPage[] = [];
+    const window = new ConversationWindow(chatID, {
+      onAnswer: (page) => pages.push(page),
+      onError: () => {},
+    });
+    window.start();
+    try {
+      await expect.poll(() => pages.length).toBeGreaterThan(0);
+      goOffline();
+      const plan = await deliverMessage(
+        peerOf(chatID, b),
+        sender(a),
+        { text: "hello", messageType: "text" },
+        "1",
+      );
+      await expect.poll(() => pages.at(-1)?.pending.size).toBe(1);
+      const key = [...pages.at(-1)!.pending][0]!;
+      expect(pages.at(-1)!.messages?.[key]?.message).toBe(plan.message.message);
+      expect(await server.services.database.get(`ChatData/${key}`)).toBeNull();
+      goOnline();
+      await expect.poll(() => pages.at(-1)?.pending.size, { timeout: 10_000 }).toBe(0);
+      expect(await server.services.database.get(`ChatData/${key}/message`)).toBe(plan.message.message);
+    } finally {
+      goOnline();
+      window.stop();
+    }
   });
 });

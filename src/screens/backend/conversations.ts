@@ -20,6 +20,7 @@ import {
   get,
   keepSynced,
   limitToLast,
+  onPendingWrites,
   onValue,
   orderByChild,
   push,
@@ -60,6 +61,8 @@ export interface ConversationPage {
   reachedStart: boolean;
   /** True from `loadOlder` until the older messages arrived (or failed). */
   loadingOlder: boolean;
+  /** Keys of the messages this device wrote that are not stored yet (the bubble's clock). */
+  pending: ReadonlySet<string>;
 }
 
 export interface ConversationWindowOptions {
@@ -92,6 +95,8 @@ export class ConversationWindow {
   private loadingOlder = false;
   private running = false;
   private stopLive: Unsubscribe | null = null;
+  private stopPending: Unsubscribe | null = null;
+  private pending: ReadonlySet<string> = new Set();
   private readonly newestPage: number;
   private readonly olderPage: number;
   private readonly live: Query;
@@ -114,6 +119,7 @@ export class ConversationWindow {
       (snapshot) => this.takeLive(snapshot),
       (error) => this.fail(error),
     );
+    this.stopPending = onPendingWrites(ref("ChatData"), (paths) => this.takePending(paths));
   }
 
   stop(): void {
@@ -121,6 +127,8 @@ export class ConversationWindow {
     this.running = false;
     this.stopLive?.();
     this.stopLive = null;
+    this.stopPending?.();
+    this.stopPending = null;
     keepSynced(this.live, false);
   }
 
@@ -177,6 +185,19 @@ export class ConversationWindow {
     this.report();
   }
 
+  /** Messages are written whole under "ChatData/<key>"; only keys this window holds matter. */
+  private takePending(paths: ReadonlySet<string>): void {
+    const keys = new Set<string>();
+    for (const path of paths) {
+      const [, key, ...below] = path.split("/");
+      if (key !== undefined && below.length === 0) keys.add(key);
+    }
+    const changed = keys.size !== this.pending.size || [...keys].some((key) => !this.pending.has(key));
+    this.pending = keys;
+    // Before the first answer there is nothing to mark yet; that answer carries the set.
+    if (changed && this.answered) this.report();
+  }
+
   private fail(error: Error): void {
     if (!this.running) return;
     this.stop();
@@ -190,6 +211,7 @@ export class ConversationWindow {
       messages: this.held.size === 0 ? null : messages,
       reachedStart: this.reachedStart,
       loadingOlder: this.loadingOlder,
+      pending: this.pending,
     });
   }
 }

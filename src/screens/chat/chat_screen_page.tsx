@@ -59,6 +59,8 @@ type ListState =
 
 interface Conversation {
   list: ListState;
+  /** Keys of the own messages not stored yet. */
+  pending: ReadonlySet<string>;
   /** Asks for the messages before those held; nothing while they load or once all are held. */
   loadOlder: () => void;
 }
@@ -66,12 +68,14 @@ interface Conversation {
 /** Follows the conversation's messages: loading, failed, empty or the rows in time order. */
 function useConversation(chatID: string): Conversation {
   const [list, setList] = useState<ListState>({ kind: "loading" });
+  const [pending, setPending] = useState<ReadonlySet<string>>(() => new Set());
   const conversation = useRef<ConversationWindow | null>(null);
   useEffect(() => {
     const ordered = new ConversationRows();
     setList({ kind: "loading" });
     const window = new ConversationWindow(chatID, {
-      onAnswer: ({ messages, reachedStart }) => {
+      onAnswer: ({ messages, reachedStart, pending: waiting }) => {
+        setPending(waiting);
         if (!messages) {
           ordered.reset();
           setList({ kind: "empty" });
@@ -97,7 +101,7 @@ function useConversation(chatID: string): Conversation {
     };
   }, [chatID]);
   const loadOlder = useCallback(() => conversation.current?.loadOlder(), []);
-  return { list, loadOlder };
+  return { list, pending, loadOlder };
 }
 
 export function ChatScreenPage(props: ChatScreenPageProps) {
@@ -105,7 +109,7 @@ export function ChatScreenPage(props: ChatScreenPageProps) {
   const ownUid = currentUser()?.uid ?? "";
   const profile = useCachedProfile();
   const screen = useScreenSize();
-  const { list, loadOlder } = useConversation(chatID);
+  const { list, pending, loadOlder } = useConversation(chatID);
   const [peerHasSeen, setPeerHasSeen] = useState(false);
   const lastMsgTimestamp = useRef("");
 
@@ -160,6 +164,7 @@ export function ChatScreenPage(props: ChatScreenPageProps) {
             onStartReached={list.reachedStart ? undefined : loadOlder}
             ownUid={ownUid}
             peerHasSeen={peerHasSeen}
+            pending={pending}
             handle={virtuoso}
             followOwnMessageRef={followOwnMessageRef}
           />
@@ -232,6 +237,7 @@ interface MessageListProps {
   onStartReached?: () => void;
   ownUid: string;
   peerHasSeen: boolean;
+  pending: ReadonlySet<string>;
   handle: React.RefObject<VirtuosoHandle | null>;
   followOwnMessageRef: React.RefObject<boolean>;
 }
@@ -247,6 +253,7 @@ function MessageList({
   onStartReached,
   ownUid,
   peerHasSeen,
+  pending,
   handle,
   followOwnMessageRef,
 }: MessageListProps) {
@@ -297,7 +304,12 @@ function MessageList({
       computeItemKey={(_, row) => row.key}
       itemContent={(_, row) => (
         <Box sx={{ display: "flex", flexDirection: "column", px: "10px", py: "5px" }} data-message-row="">
-          <StoredMessageBubble record={row.record} ownUid={ownUid} isNewest={row === newest} />
+          <StoredMessageBubble
+            record={row.record}
+            ownUid={ownUid}
+            isNewest={row === newest}
+            isPending={pending.has(row.key)}
+          />
           {row === newest && seen ? (
             <Typography sx={{ fontSize: 11, color: "#000000", alignSelf: "flex-end", pr: "4px" }}>
               Seen

@@ -45,7 +45,7 @@ function record(fields: Partial<MessagesMap> = {}): MessagesMap {
 
 function bubble(
   fields: Partial<MessagesMap> = {},
-  props: { isPeerMessage?: boolean; isNewest?: boolean } = {},
+  props: { isPeerMessage?: boolean; isNewest?: boolean; isPending?: boolean } = {},
 ) {
   const message = new Messages(record(fields));
   return render(
@@ -55,6 +55,7 @@ function bubble(
         isImage={message.messageType === "image"}
         message={message}
         isNewest={props.isNewest ?? false}
+        isPending={props.isPending}
         now={NOW}
       />,
     ),
@@ -217,5 +218,18 @@ describe("PlaceHolderListMessage", () => {
       "flex-end",
       "flex-start",
     ]);
+  });
+});
+
+describe("the waiting clock", () => {
+  it.each([
+    { isPending: true, isPeerMessage: false, shown: true },
+    { isPending: false, isPeerMessage: false, shown: false },
+    { isPending: true, isPeerMessage: true, shown: false },
+  ])("pending $isPending, peer $isPeerMessage: shown $shown", ({ isPending, isPeerMessage, shown }) => {
+    bubble({}, { isPending, isPeerMessage, isNewest: true });
+    expect(screen.queryAllByRole("img", { name: "Waiting to send" })).toHaveLength(shown ? 1 : 0);
+    // The time line keeps its text beside the clock.
+    expect(screen.getByText(/^Today, /)).toBeTruthy();
   });
 });

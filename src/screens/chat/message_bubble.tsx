@@ -1,3 +1,4 @@
+import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import { Box } from "@mui/material";
 import type { Messages } from "../../common/records/messages";
 import { appConfig } from "../../platform/config";
@@ -15,6 +16,8 @@ import { useLongPress } from "./use_long_press";
 export const peerBubbleColor = "#D6D6D6";
 export const ownBubbleColor = primaryColor;
 const IMAGE_SIZE = 200;
+/** The clock's label while an own message waits for the database to store it. */
+export const WAITING_TO_SEND = "Waiting to send";
 
 export interface MessageBubbleProps {
   /** The sender is not the signed-in member. */
@@ -25,12 +28,21 @@ export interface MessageBubbleProps {
   message: Messages;
   /** The bottom item of the conversation, which shows the dated time. */
   isNewest: boolean;
+  /** The own message is not stored yet: a small clock beside its time line. */
+  isPending?: boolean;
   /** The time the relative line is measured from; the moment of drawing when not given. */
   now?: Date;
 }
 
 /** One chat message on its sender's side, with its time line under it. */
-export function MessageBubble({ isPeerMessage, isImage, message, isNewest, now }: MessageBubbleProps) {
+export function MessageBubble({
+  isPeerMessage,
+  isImage,
+  message,
+  isNewest,
+  isPending = false,
+  now,
+}: MessageBubbleProps) {
   const timeLine = messageTimeLine(message.timeStamp, isNewest, now ?? new Date());
   return (
     <Box
@@ -44,9 +56,26 @@ export function MessageBubble({ isPeerMessage, isImage, message, isNewest, now }
       )}
       <Box
         component="span"
-        sx={{ mt: "5px", fontSize: 10, color: "#000", textAlign: isPeerMessage ? "left" : "right" }}
+        sx={{
+          mt: "5px",
+          fontSize: 10,
+          color: "#000",
+          textAlign: isPeerMessage ? "left" : "right",
+          display: "inline-flex",
+          alignItems: "center",
+          gap: "3px",
+        }}
       >
         {timeLine}
+        {isPending && !isPeerMessage ? (
+          <AccessTimeIcon
+            role="img"
+            aria-label={WAITING_TO_SEND}
+            aria-hidden={false}
+            data-testid="message-pending"
+            sx={{ fontSize: 11 }}
+          />
+        ) : null}
       </Box>
     </Box>
   );

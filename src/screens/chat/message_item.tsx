@@ -12,6 +12,8 @@ export interface StoredMessageBubbleProps {
   /** The signed-in member's id. */
   ownUid: string;
   isNewest: boolean;
+  /** The own message's write is not stored yet. */
+  isPending?: boolean;
   now?: Date;
 }
 
@@ -54,7 +56,7 @@ function decryptRecord(record: MessagesMap): Decrypted {
   return result;
 }
 
-function DecryptedBubble({ record, ownUid, isNewest, now }: StoredMessageBubbleProps) {
+function DecryptedBubble({ record, ownUid, isNewest, isPending, now }: StoredMessageBubbleProps) {
   const shown = decryptRecord(record);
   useEffect(() => {
     if (!shown.ok) recordError(shown.error, "while decrypting a chat message");
@@ -66,6 +68,7 @@ function DecryptedBubble({ record, ownUid, isNewest, now }: StoredMessageBubbleP
       isImage={record.messageType === "image"}
       message={shown.message}
       isNewest={isNewest}
+      isPending={isPending}
       now={now}
     />
   );

@@ -3,6 +3,7 @@
 // server has not acknowledged yet (kept on the device once offline persistence is on).
 
 import { BackendError } from "../../../common/errors";
+import { PendingWrites } from "../../database/pending_writes";
 import { DataSnapshot } from "../../database/snapshot";
 import {
   createPushKeyGenerator,
@@ -128,6 +129,8 @@ export class LocalDatabaseClient implements LocalDatabase {
   private connection: DatabaseConnection | null = null;
   private readonly cache = new DataCache();
   private readonly writes: PendingWrite[] = [];
+  /** The paths of `writes`, for screens that show what is still waiting. */
+  private readonly pendingPaths = new PendingWrites();
   private readonly targets = new Map<string, Target>();
   private readonly bySubscription = new Map<number, Target>();
   private nextSubscription = 1;
@@ -202,6 +205,7 @@ export class LocalDatabaseClient implements LocalDatabase {
       write.settle = { resolve, reject };
     });
     this.writes.push(write);
+    this.pendingPaths.add(pathKey(segments));
     this.refreshTargets(segments);
     // While a connection attempt is under way the set waits for its outcome.
     if (connection.state === "ready") this.sendWrite(write);
@@ -277,6 +281,10 @@ export class LocalDatabaseClient implements LocalDatabase {
       current = normalizeValue(answer.current ?? null);
     }
     throw new BackendError("database", "maxretry", "The transaction lost to other writers too many times.");
+  }
+
+  onPendingWrites(path: string, onChange: (pending: ReadonlySet<string>) => void): Unsubscribe {
+    return this.pendingPaths.watch(path, onChange);
   }
 
   generatePushKey(): string {
@@ -608,6 +616,7 @@ export class LocalDatabaseClient implements LocalDatabase {
     const index = this.writes.indexOf(write);
     if (index < 0) return false;
     this.writes.splice(index, 1);
+    this.pendingPaths.remove(pathKey(write.segments));
     if (this.store) {
       const store = this.store;
       void write.queued
@@ -650,6 +659,7 @@ export class LocalDatabaseClient implements LocalDatabase {
         queued: Promise.resolve(),
       });
       this.nextWriteId = Math.max(this.nextWriteId, saved.id + 1);
+      this.pendingPaths.add(saved.path);
     }
     this.store = store;
     this.connectForWrites();
