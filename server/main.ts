@@ -43,6 +43,13 @@ const server = await startServer({
   // Demo members belong to development; production seeds them only when asked.
   seedDemo: production ? env.LUMORA_SEED_DEMO === "1" : env.LUMORA_SEED_DEMO !== "0",
   publicUrl,
+  appOrigins: env.LUMORA_APP_ORIGINS?.split(",")
+    .map((origin) => origin.trim())
+    .filter(Boolean),
+  // Emulator mode (`npm run start:firebase`): the database and storage of a demo project, beside the
+  // Auth emulator; refused in production.
+  emulatorAuthProject: env.LUMORA_EMULATOR_PROJECT,
+  authEmulatorHost: env.LUMORA_EMULATOR_PROJECT ? env.FIREBASE_AUTH_EMULATOR_HOST : undefined,
 }).catch(refused);
 
 console.log(`Lumora is running at ${server.url}`);

@@ -20,7 +20,9 @@ import { objectPathProblem } from "./paths";
 // (POST /v0/b/<bucket>/o?name=<path>), metadata (GET /v0/b/<bucket>/o/<path>) and downloads
 // (the same with ?alt=media&token=<token>).
 
-const PREFIX = "/v0/b";
+/** Where the Firebase storage SDK sends its requests. */
+export const FIREBASE_STORAGE_PREFIX = "/v0/b";
+const PREFIX = FIREBASE_STORAGE_PREFIX;
 /** An unfinished resumable upload is forgotten after this long. */
 const SESSION_MS = 60 * 60 * 1000;
 const MAX_SESSIONS = 256;
