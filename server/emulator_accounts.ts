@@ -17,7 +17,11 @@ export interface EmulatorAccountInput {
   phoneNumber?: string | null;
 }
 
-async function call(emulator: AuthEmulator, operation: string, body: unknown): Promise<Record<string, unknown>> {
+async function call(
+  emulator: AuthEmulator,
+  operation: string,
+  body: unknown,
+): Promise<Record<string, unknown>> {
   const url = `http://${emulator.host}/identitytoolkit.googleapis.com/v1/projects/${emulator.project}/${operation}`;
   const response = await fetch(url, {
     method: "POST",
