@@ -40,7 +40,6 @@ function toUser(answer: UserAnswer): User {
   };
 }
 
-
 /**
  * Accounts of the local backend. The session (user, ID token, refresh token) is kept in `storage`
  * and restored at creation, so `currentUser()` answers at once after a reload.
