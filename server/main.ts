@@ -29,6 +29,14 @@ function refused(error: unknown): never {
 let publicUrl: string | undefined;
 try {
   publicUrl = production ? productionPublicUrl(env.LUMORA_WEB_LINK_BASE) : undefined;
+  if (production && env.LUMORA_EMULATOR_PROJECT) {
+    throw new StartRefused("LUMORA_EMULATOR_PROJECT (emulator mode) is for development only.");
+  }
+  if (env.LUMORA_EMULATOR_PROJECT && !env.FIREBASE_AUTH_EMULATOR_HOST) {
+    throw new StartRefused(
+      "LUMORA_EMULATOR_PROJECT needs FIREBASE_AUTH_EMULATOR_HOST (npm run start:firebase).",
+    );
+  }
 } catch (error) {
   refused(error);
 }
