@@ -52,9 +52,28 @@ export function addSignOutTask(task: () => Promise<void>): () => void {
   return () => signOutTasks.delete(task);
 }
 
+/**
+ * How long a sign-out waits for one task: a task stuck on an unanswering service (a push token that
+ * never comes) must not keep the member signed in.
+ */
+export const SIGN_OUT_TASK_LIMIT_MS = 4000;
+
+function withinLimit(task: () => Promise<void>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(new Error("The sign-out task did not finish in time.")),
+      SIGN_OUT_TASK_LIMIT_MS,
+    );
+  });
+  return Promise.race([task(), late]).finally(() => clearTimeout(timer));
+}
+
 export async function logoutUser(): Promise<void> {
   await Promise.all(
-    [...signOutTasks].map((task) => task().catch((error: unknown) => recordError(error, "signOutTask"))),
+    [...signOutTasks].map((task) =>
+      withinLimit(task).catch((error: unknown) => recordError(error, "signOutTask")),
+    ),
   );
   // The member's profile leaves the device before the account does: no screen drawn once nobody is
   // signed in finds it still cached.
