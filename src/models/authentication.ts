@@ -42,7 +42,6 @@ export async function isUserAlreadyRegistered(email: string): Promise<boolean> {
   }
 }
 
-/** Signs out of the Google client (when the account's first method is Google) and of the service. */
 /** Work that needs the member still signed in, run before every sign-out (push topics, the push token). */
 const signOutTasks = new Set<() => Promise<void>>();
 
@@ -69,6 +68,7 @@ function withinLimit(task: () => Promise<void>): Promise<void> {
   return Promise.race([task(), late]).finally(() => clearTimeout(timer));
 }
 
+/** Signs out of the Google client (when the account's first method is Google) and of the service. */
 export async function logoutUser(): Promise<void> {
   await Promise.all(
     [...signOutTasks].map((task) =>
