@@ -8,6 +8,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { adminRelayDatabase } from "../../functions/src/admin_database";
+import { firebaseIdTokenVerifier } from "../../functions/src/firebase_verifier";
+import { createRelay } from "../../functions/src/relay";
+import { rosterApiKey, rosterUrl, RosterStore } from "../roster/index";
 import { DEMO_PROJECT } from "../../tests/support/firebase_sdk_clients";
 import { startTestServer, type TestServer } from "../../tests/support/server";
 import { createContext, EMULATOR_OWNER_CREDENTIAL } from "../context";
@@ -65,6 +68,81 @@ describe("firebase-admin on a backend in emulator mode", () => {
       fullname: "Aditi Verma",
     });
     expect(await relayDatabase.read("PublicUserData/nobody")).toBeNull();
+  });
+});
+
+const authEmulator = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+
+describe.runIf(authEmulator !== undefined)("the hosted relay's path beside the Auth emulator", () => {
+  let server: TestServer;
+  let admin: { app: App; db: Database };
+  beforeAll(async () => {
+    server = await startTestServer({ emulatorAuthProject: DEMO_PROJECT, authEmulatorHost: authEmulator });
+    admin = adminOf(server);
+    new RosterStore(server.context.sql).add({
+      number: "0801ME991234",
+      fullName: "Ira Sen",
+      branch: "ME",
+      enrollmentYear: 2024,
+      course: "BTech",
+      kind: "Student",
+    });
+  });
+  afterAll(async () => {
+    await deleteApp(admin.app);
+    await server.stop();
+  });
+
+  it("takes the member's emulator token and writes the verification through firebase-admin", async () => {
+    const signUp = await fetch(
+      `http://${authEmulator}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-key`,
+      {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({
+          email: `ira-${Date.now().toString(36)}@kestra.example`,
+          password: "campus-pass-1",
+          returnSecureToken: true,
+        }),
+      },
+    );
+    const { idToken, localId: uid } = (await signUp.json()) as { idToken: string; localId: string };
+    const userName = `ira${Date.now().toString(36)}`;
+    const database = server.services.database;
+    await database.set(`UserData/${uid}`, {
+      uid,
+      userName,
+      fullname: "Ira",
+      communityRole: "Student",
+      isVerified: false,
+    });
+    await database.set(`PublicUserData/${userName}`, { UID: uid, UserName: userName, isVerified: false });
+
+    // The relay as Cloud Functions builds it, but against the emulators.
+    const relayWith = (authEmulator: boolean) =>
+      createRelay({
+        verifier: firebaseIdTokenVerifier({ projectId: DEMO_PROJECT, authEmulator }),
+        database: adminRelayDatabase(() => admin.db),
+        topics: server.services.messaging.registry,
+        credential: () => null,
+        settings: { tokenUri: "", scope: "", messagingHost: "" },
+        membership: { url: () => rosterUrl(server.context), apiKey: () => rosterApiKey(server.context) },
+      });
+    const request = { headers: { authorization: `Bearer ${idToken}` }, body: { number: "0801ME991234" } };
+    expect((await relayWith(true).linkMembership(request)).status).toBe(200);
+    expect(database.get(`UserData/${uid}`)).toMatchObject({
+      isVerified: true,
+      fullname: "Ira Sen",
+      branch: "ME",
+    });
+    expect(database.get(`PublicUserData/${userName}`)).toMatchObject({
+      isVerified: true,
+      fullname: "Ira Sen",
+    });
+
+    // Not beside the emulator, the same relay refuses the unsigned token.
+    const hosted = relayWith(false);
+    expect((await hosted.checkMembership(request)).status).toBe(401);
   });
 });
 
