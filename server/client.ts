@@ -92,9 +92,8 @@ export function servedAppConfig(context: ServerContext): AppConfig {
       storageBucket: `${project}.appspot.com`,
     },
     emulators: { auth: emulator.host, database: self.host, storage: self.host },
-    // The page's Firebase SDKs reach this backend's search and relay at its own address.
+    // The search client needs this backend named; the relay is at /relay of the page's own origin.
     search: { ...local.search, host: self.origin },
-    relayUrl: `${self.origin}/relay`,
   };
 }
 

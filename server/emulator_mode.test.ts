@@ -29,8 +29,8 @@ describe.runIf(authEmulator !== undefined)("emulator mode", () => {
       backend: "firebase",
       firebase: { projectId: DEMO_PROJECT, storageBucket: `${DEMO_PROJECT}.appspot.com` },
       emulators: { auth: emulator.host, database: self, storage: self },
-      relayUrl: `${server.url}/relay`,
     });
+    expect(config.relayUrl).toBeUndefined();
     // The page may reach the emulator.
     expect(answer.headers.get("content-security-policy")).toContain(`http://${emulator.host}`);
   });
