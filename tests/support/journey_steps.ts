@@ -121,7 +121,9 @@ async function emulatorSmsCode(emulator: AuthEmulator, phone: string): Promise<s
   const { verificationCodes = [] } = (await response.json()) as {
     verificationCodes?: { phoneNumber: string; code: string }[];
   };
-  return verificationCodes.filter((entry) => entry.phoneNumber === `+91${phone}`).at(-1)?.code;
+  // The number as the app sent it ("+91 98…"): the emulator keeps it as given.
+  const sentTo = (entry: { phoneNumber: string }) => entry.phoneNumber.replace(/\s/g, "") === `+91${phone}`;
+  return verificationCodes.filter(sentTo).at(-1)?.code;
 }
 
 export interface Phone {
