@@ -23,7 +23,8 @@ const quoted = (word: string) => `'${word.replace(/'/g, `'\\''`)}'`;
 /** The arguments of `npx` that run `command` (an npx command) under the Auth emulator. */
 export async function authEmulatorCommand(command: string[]): Promise<string[]> {
   const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
-  const config = resolve(join(".tmp", "firebase-emulators.json"));
+  // One file per run: a test run and `npm run start:firebase` may start side by side.
+  const config = resolve(join(".tmp", `firebase-emulators-${process.pid}.json`));
   writeFileSync(
     config,
     JSON.stringify({

@@ -17,6 +17,7 @@ import { registerSearch } from "./search/index";
 import { registerRoster } from "./roster/index";
 import { refuseDemoMembers } from "./production";
 import { registerSecurityHeaders } from "./security_headers";
+import { registerCors } from "./cors";
 
 export type { ServerOptions };
 
@@ -49,6 +50,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     trustProxy: false,
   });
   await registerSecurityHeaders(app, context);
+  registerCors(app, context);
   const outbox = new Outbox(context);
   const database = await registerDatabase(app, context);
   const accounts = await registerAccounts(app, context, { outbox, database });

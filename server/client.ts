@@ -15,7 +15,7 @@ import {
   REVALIDATE,
   type EncodedBody,
 } from "./client_page";
-import type { ServerContext } from "./context";
+import { authEmulatorOf, type ServerContext } from "./context";
 import { readServerEnv } from "./env";
 import { searchSettings } from "./search/settings";
 
@@ -70,13 +70,41 @@ export function localAppConfig(context: ServerContext): AppConfig {
   };
 }
 
+/**
+ * The configuration this backend's page runs with: its own clients, or, standing in beside the Auth
+ * emulator for a demo project, the Firebase adapter pointed at the emulator and at this backend.
+ */
+export function servedAppConfig(context: ServerContext): AppConfig {
+  const local = localAppConfig(context);
+  const emulator = authEmulatorOf(context.options);
+  if (!emulator) return local;
+  const self = new URL(context.publicUrl());
+  const { project } = emulator;
+  return {
+    ...local,
+    backend: "firebase",
+    firebase: {
+      // A demo project has no keys: the SDKs need some text, the emulators check none.
+      apiKey: `${project}-key`,
+      appId: `1:0:web:${project}`,
+      messagingSenderId: "0",
+      projectId: project,
+      databaseURL: `http://${self.host}?ns=${project}`,
+      storageBucket: `${project}.appspot.com`,
+    },
+    emulators: { auth: emulator.host, database: self.host, storage: self.host },
+    // The search client needs this backend named; the relay is at /relay of the page's own origin.
+    search: { ...local.search, host: self.origin },
+  };
+}
+
 /** Serves the built client, its runtime configuration, and the app links. */
 export async function registerClient(app: FastifyInstance, context: ServerContext): Promise<void> {
   // Made (or checked) at start, so a bad key or vector stops the start instead of the first client.
   chatSecrets(context);
   let config: AppConfig | null = null;
   app.get("/app-config.json", async (_request, reply) => {
-    config ??= localAppConfig(context);
+    config ??= servedAppConfig(context);
     return reply.header("cache-control", "no-store").send(config);
   });
 
@@ -100,7 +128,7 @@ export async function registerClient(app: FastifyInstance, context: ServerContex
   // Rendered once per start: the built page does not change under a running backend.
   let page: EncodedBody | null = null;
   const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
-    config ??= localAppConfig(context);
+    config ??= servedAppConfig(context);
     page ??= encodeBody(renderClientPage(clientDir, config));
     const encoding = chooseEncoding(request.headers["accept-encoding"]);
     reply

@@ -3,6 +3,7 @@ import { randomBytes, timingSafeEqual } from "node:crypto";
 import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { prepareDataFolder } from "./data_folder";
+import type { AuthEmulator } from "./emulator_accounts";
 import { emulatorPrincipal, isDemoProject } from "./emulator_tokens";
 import { TokenSigner, type IdTokenClaims } from "./tokens";
 import type { MessagingOptions } from "./messaging/settings";
@@ -39,10 +40,19 @@ export interface ServerOptions {
    */
   databaseRules?: unknown;
   /**
-   * Test runs only: the database and storage also take the Auth emulator's unsigned ID tokens of
-   * this demo project. Refused outside development mode.
+   * Emulator mode (tests, `npm run start:firebase`): the database and storage also take the Auth
+   * emulator's unsigned ID tokens of this demo project, and the Admin SDK's owner credential.
+   * Refused outside development mode and for any project not named "demo-…".
    */
   emulatorAuthProject?: string;
+  /**
+   * With `emulatorAuthProject`: "host:port" of the Auth emulator. The backend then stands in for
+   * that demo project's database and storage: the page gets a Firebase configuration, and the demo
+   * members are made in the emulator too.
+   */
+  authEmulatorHost?: string;
+  /** Origins whose pages may upload and call the relay (CORS); default the server's own. */
+  appOrigins?: string[];
   /**
    * SMS code timings; the deployment's (five minutes, one code per number per 30 seconds) when
    * absent. Tests shorten them to walk expiry and resending without waiting.
@@ -84,6 +94,15 @@ export function persistentSecret(dataDir: string, name: string, bytes = 32): str
   return secret;
 }
 
+/** What firebase-admin and the emulators send as the credential of the project's owner. */
+export const EMULATOR_OWNER_CREDENTIAL = "owner";
+
+/** The Auth emulator this backend stands in beside, when it does. */
+export function authEmulatorOf(options: ServerOptions): AuthEmulator | null {
+  const { authEmulatorHost: host, emulatorAuthProject: project } = options;
+  return host && project ? { host, project } : null;
+}
+
 function sameSecret(a: string, b: string): boolean {
   const left = Buffer.from(a);
   const right = Buffer.from(b);
@@ -94,6 +113,9 @@ export function createContext(options: ServerOptions): ServerContext {
   const emulatorProject = options.emulatorAuthProject;
   if (emulatorProject !== undefined && (!options.dev || !isDemoProject(emulatorProject))) {
     throw new Error("Unsigned emulator tokens are taken only in development mode, for a demo- project.");
+  }
+  if (options.authEmulatorHost !== undefined && emulatorProject === undefined) {
+    throw new Error("An Auth emulator needs the demo project it serves.");
   }
   const sql = new Database(prepareDataFolder(options.dataDir));
   // An acknowledged write must survive a kill -9: WAL with a full sync on every commit.
@@ -111,6 +133,8 @@ export function createContext(options: ServerOptions): ServerContext {
     async authenticate(credential) {
       if (!credential) return null;
       if (sameSecret(credential, adminSecret)) return { kind: "admin" };
+      // The Admin SDK's credential for an emulator ("owner"): only when standing in for a demo project.
+      if (emulatorProject && credential === EMULATOR_OWNER_CREDENTIAL) return { kind: "admin" };
       const claims = await tokens.verify(credential);
       if (claims) return { kind: "member", uid: claims.sub, claims };
       return emulatorProject ? emulatorPrincipal(credential, emulatorProject) : null;

@@ -34,6 +34,14 @@ export const serverEnvSchema = z
     LUMORA_OAUTH_TOKEN_URI: link.optional(),
     LUMORA_MESSAGING_HOST: link.optional(),
     LUMORA_MESSAGING_SCOPE: text.optional(),
+    /** Origins (comma-separated) whose pages may upload and call the relay; default the server's own. */
+    LUMORA_APP_ORIGINS: text.optional(),
+    /** Emulator mode: the demo project this backend stands in for beside the Auth emulator. */
+    LUMORA_EMULATOR_PROJECT: z
+      .string()
+      .regex(/^demo-[a-z0-9-]+$/, 'must be a demo project ("demo-…")')
+      .optional(),
+    FIREBASE_AUTH_EMULATOR_HOST: text.optional(),
   })
   // One without the other would silently fall back to generated secrets no other device shares.
   .refine((env) => (env.LUMORA_CHAT_KEY === undefined) === (env.LUMORA_CHAT_IV === undefined), {

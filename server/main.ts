@@ -29,6 +29,14 @@ function refused(error: unknown): never {
 let publicUrl: string | undefined;
 try {
   publicUrl = production ? productionPublicUrl(env.LUMORA_WEB_LINK_BASE) : undefined;
+  if (production && env.LUMORA_EMULATOR_PROJECT) {
+    throw new StartRefused("LUMORA_EMULATOR_PROJECT (emulator mode) is for development only.");
+  }
+  if (env.LUMORA_EMULATOR_PROJECT && !env.FIREBASE_AUTH_EMULATOR_HOST) {
+    throw new StartRefused(
+      "LUMORA_EMULATOR_PROJECT needs FIREBASE_AUTH_EMULATOR_HOST (npm run start:firebase).",
+    );
+  }
 } catch (error) {
   refused(error);
 }
@@ -43,6 +51,13 @@ const server = await startServer({
   // Demo members belong to development; production seeds them only when asked.
   seedDemo: production ? env.LUMORA_SEED_DEMO === "1" : env.LUMORA_SEED_DEMO !== "0",
   publicUrl,
+  appOrigins: env.LUMORA_APP_ORIGINS?.split(",")
+    .map((origin) => origin.trim())
+    .filter(Boolean),
+  // Emulator mode (`npm run start:firebase`): the database and storage of a demo project, beside the
+  // Auth emulator; refused in production.
+  emulatorAuthProject: env.LUMORA_EMULATOR_PROJECT,
+  authEmulatorHost: env.LUMORA_EMULATOR_PROJECT ? env.FIREBASE_AUTH_EMULATOR_HOST : undefined,
 }).catch(refused);
 
 console.log(`Lumora is running at ${server.url}`);

@@ -100,4 +100,24 @@ describe("the public address of a production start", () => {
     expect(run.status).toBe(1);
     expect(run.stderr).toContain("Lumora did not start: A production start needs LUMORA_WEB_LINK_BASE.");
   }, 40_000);
+
+  it("refuses emulator mode (Auth-emulator tokens, the owner credential)", () => {
+    const run = spawnSync(process.execPath, ["--import", "tsx", "server/main.ts"], {
+      env: {
+        ...process.env,
+        NODE_ENV: "production",
+        PORT: "0",
+        LUMORA_DATA_DIR: freshFolder(),
+        LUMORA_WEB_LINK_BASE: "https://lumora.example/",
+        LUMORA_EMULATOR_PROJECT: "demo-lumora",
+        FIREBASE_AUTH_EMULATOR_HOST: "127.0.0.1:9099",
+      },
+      encoding: "utf8",
+      timeout: 30_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain(
+      "Lumora did not start: LUMORA_EMULATOR_PROJECT (emulator mode) is for development only.",
+    );
+  }, 40_000);
 });

@@ -4,7 +4,7 @@ import { createHash } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import { AFTER_FIRST_DRAW_SCRIPT, FIRST_SCREEN_SCRIPT } from "../src/common/first_screen";
 import { avatarHost } from "./avatars/index";
-import type { ServerContext } from "./context";
+import { authEmulatorOf, type ServerContext } from "./context";
 
 // The app shell and every answer carry the standard protective headers: a Content-Security-Policy
 // that lets the app load only from its own origin (plus the avatar service), no framing by other
@@ -20,10 +20,15 @@ function originOf(address: string): string | null {
   }
 }
 
-/** Origins the app reaches besides its own: the avatar service and the public address. */
+/**
+ * Origins the app reaches besides its own: the avatar service, the public address and, on the
+ * Firebase adapter beside the Auth emulator, that emulator.
+ */
 function otherOrigins(context: ServerContext): string[] {
   const origins = new Set<string>();
-  for (const address of [avatarHost(context), context.publicUrl()]) {
+  const emulator = authEmulatorOf(context.options);
+  const addresses = [avatarHost(context), context.publicUrl(), emulator ? `http://${emulator.host}` : ""];
+  for (const address of addresses) {
     const origin = address ? originOf(address) : null;
     if (origin) origins.add(origin);
   }

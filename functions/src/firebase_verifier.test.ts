@@ -2,7 +2,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWTPayload } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { firebaseIdTokenVerifier } from "./firebase_verifier";
+import { firebaseIdTokenVerifier, runsAgainstAuthEmulator } from "./firebase_verifier";
 
 const PROJECT = "kestra-lumora";
 let server: Server;
@@ -60,5 +60,40 @@ describe("Firebase ID tokens", () => {
     const verifier = firebaseIdTokenVerifier({ projectId: PROJECT, keysUrl });
     expect(await verifier.verify(await idToken({}, strangerKey))).toBeNull();
     expect(await verifier.verify("not-a-token")).toBeNull();
+  });
+});
+
+describe("Auth emulator tokens (unsigned)", () => {
+  const DEMO = "demo-lumora";
+  const unsigned = (claims: JWTPayload) =>
+    [{ alg: "none", typ: "JWT" }, claims, null]
+      .map((part) => (part ? Buffer.from(JSON.stringify(part)).toString("base64url") : ""))
+      .join(".");
+  const emulatorToken = (project = DEMO) =>
+    unsigned({
+      iss: `https://securetoken.google.com/${project}`,
+      aud: project,
+      sub: "member-2",
+      auth_time: now() - 60,
+      iat: now() - 10,
+      exp: now() + 3600,
+      firebase: { sign_in_provider: "password" },
+    });
+
+  it("are taken only when the relay runs against the Auth emulator, for its demo project", async () => {
+    const beside = firebaseIdTokenVerifier({ projectId: DEMO, keysUrl, authEmulator: true });
+    expect(await beside.verify(emulatorToken())).toEqual({ uid: "member-2" });
+    const hosted = firebaseIdTokenVerifier({ projectId: DEMO, keysUrl });
+    expect(await hosted.verify(emulatorToken())).toBeNull();
+    // A real project never takes them, whatever the environment says.
+    const real = firebaseIdTokenVerifier({ projectId: PROJECT, keysUrl, authEmulator: true });
+    expect(await real.verify(emulatorToken(PROJECT))).toBeNull();
+    // Signed tokens still pass beside the emulator.
+    expect(await real.verify(await idToken())).toEqual({ uid: "member-1" });
+  });
+
+  it("follows FIREBASE_AUTH_EMULATOR_HOST, as firebase-admin does", () => {
+    expect(runsAgainstAuthEmulator({ FIREBASE_AUTH_EMULATOR_HOST: "127.0.0.1:9099" })).toBe(true);
+    expect(runsAgainstAuthEmulator({})).toBe(false);
   });
 });

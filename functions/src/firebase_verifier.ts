@@ -1,4 +1,5 @@
 import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey } from "jose";
+import { emulatorTokenClaims } from "./emulator_tokens.js";
 import type { IdTokenVerifier } from "./verifier.js";
 
 /** Where Google publishes the keys that sign Firebase ID tokens. */
@@ -11,6 +12,16 @@ export interface FirebaseVerifierOptions {
   keysUrl?: string;
   /** Seconds of clock difference tolerated. */
   clockToleranceSeconds?: number;
+  /**
+   * The relay itself runs against the Auth emulator (FIREBASE_AUTH_EMULATOR_HOST is set, as for
+   * firebase-admin): the emulator's unsigned tokens of a demo project are taken too.
+   */
+  authEmulator?: boolean;
+}
+
+/** Whether this process runs against the Auth emulator, as firebase-admin decides it. */
+export function runsAgainstAuthEmulator(env: Record<string, string | undefined> = process.env): boolean {
+  return Boolean(env.FIREBASE_AUTH_EMULATOR_HOST);
 }
 
 /**
@@ -22,6 +33,10 @@ export function firebaseIdTokenVerifier(options: FirebaseVerifierOptions): IdTok
   const tolerance = options.clockToleranceSeconds ?? 5;
   return {
     async verify(idToken) {
+      if (options.authEmulator) {
+        const claims = emulatorTokenClaims(idToken, options.projectId);
+        if (claims) return { uid: claims.sub };
+      }
       keys ??= createRemoteJWKSet(new URL(options.keysUrl ?? FIREBASE_ID_TOKEN_KEYS_URL));
       try {
         const { payload } = await jwtVerify(idToken, keys, {

@@ -6,7 +6,8 @@ import { getMessaging } from "firebase-admin/messaging";
 import * as logger from "firebase-functions/logger";
 import { defineList, defineSecret, defineString, projectID } from "firebase-functions/params";
 import { onRequest } from "firebase-functions/v2/https";
-import { firebaseIdTokenVerifier } from "./firebase_verifier.js";
+import { adminRelayDatabase } from "./admin_database.js";
+import { firebaseIdTokenVerifier, runsAgainstAuthEmulator } from "./firebase_verifier.js";
 import { relayHandlerFor } from "./routes.js";
 import { createRelay, type Relay } from "./relay.js";
 import type { TopicRegistry } from "./services.js";
@@ -48,23 +49,11 @@ let hosted: Relay | null = null;
 
 function hostedRelay(): Relay {
   hosted ??= createRelay({
-    verifier: firebaseIdTokenVerifier({ projectId: projectID.value() }),
-    database: {
-      read: async (path) => (await getDatabase().ref(path).get()).val() as unknown,
-      update: (path, children) => getDatabase().ref(path).update(children),
-      queryLast: async (path, orderByChild, equalTo, limitToLast) =>
-        (
-          await getDatabase()
-            .ref(path)
-            .orderByChild(orderByChild)
-            .equalTo(equalTo)
-            .limitToLast(limitToLast)
-            .get()
-        ).val() as unknown,
-      transaction: async (path, update) => ({
-        committed: (await getDatabase().ref(path).transaction(update)).committed,
-      }),
-    },
+    verifier: firebaseIdTokenVerifier({
+      projectId: projectID.value(),
+      authEmulator: runsAgainstAuthEmulator(),
+    }),
+    database: adminRelayDatabase(() => getDatabase()),
     topics: adminTopics,
     credential: () => serviceAccount.value(),
     settings: {

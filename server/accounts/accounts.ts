@@ -38,6 +38,8 @@ export interface Caller {
 
 /** An account made directly (demo data, tests); see `AccountsService.createUser`. */
 export interface NewAccount {
+  /** The member id, when another service (the Auth emulator) already holds the account; else a new one. */
+  uid?: string;
   email?: string | null;
   password?: string | null;
   displayName?: string | null;
@@ -296,6 +298,7 @@ export class Accounts {
     }
     const passwordHash = input.password ? await hashPassword(checkNewPassword(input.password)) : null;
     const user = this.users.insert({
+      uid: input.uid,
       email,
       passwordHash,
       displayName: input.displayName ?? null,

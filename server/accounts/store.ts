@@ -72,6 +72,8 @@ export function publicRecord(user: StoredUser): UserRecord {
 }
 
 export interface NewUser {
+  /** A given member id (one the Auth emulator already holds); a new one otherwise. */
+  uid?: string;
   email?: string | null;
   passwordHash?: string | null;
   displayName?: string | null;
@@ -142,7 +144,7 @@ export class UserStore {
   }
 
   insert(user: NewUser): StoredUser {
-    const uid = newUid();
+    const uid = user.uid ?? newUid();
     this.sql
       .prepare(
         `INSERT INTO accounts_users

@@ -8,7 +8,8 @@ import { UserModel } from "../../src/common/records/user_model";
 import { UserNameModal } from "../../src/common/records/user_name_modal";
 import type { Services } from "../app";
 import { initialsAvatarUrl } from "../avatars/index";
-import type { ServerContext } from "../context";
+import { authEmulatorOf, type ServerContext } from "../context";
+import { ensureEmulatorAccount } from "../emulator_accounts";
 import { seedConversations } from "./conversations";
 import { DEMO_MEMBERS, type DemoMember } from "./members";
 import { seedDemoPosts } from "./posts";
@@ -39,12 +40,18 @@ async function seedMember(
 ): Promise<SeededMember> {
   const imgURL = initialsAvatarUrl(context, member.fullname);
   const onboarding = member.onboarding;
-  const { uid } = await services.accounts.createUser({
+  const account = {
     email: member.email,
     password: member.password,
     displayName: member.fullname,
     photoURL: imgURL,
     phoneNumber: onboarding ? `+91${onboarding.phoneNumber}` : null,
+  };
+  // Standing in for a demo project's database, the members sign in through the Auth emulator.
+  const emulator = authEmulatorOf(context.options);
+  const { uid } = await services.accounts.createUser({
+    ...account,
+    uid: emulator ? await ensureEmulatorAccount(emulator, account) : undefined,
   });
   if (!onboarding) return { uid, email: member.email, fullname: member.fullname, userName: null };
 

@@ -23,7 +23,9 @@ import { UploadSessions } from "./upload_sessions";
 // (POST /v0/b/<bucket>/o?name=<path>), metadata (GET /v0/b/<bucket>/o/<path>) and downloads
 // (the same with ?alt=media&token=<token>).
 
-const PREFIX = "/v0/b";
+/** Where the Firebase storage SDK sends its requests. */
+export const FIREBASE_STORAGE_PREFIX = "/v0/b";
+const PREFIX = FIREBASE_STORAGE_PREFIX;
 
 interface Route {
   Params: { bucket: string; "*"?: string };

@@ -8,6 +8,7 @@ import { onToast } from "../shared/feedback";
 import type { Navigator, RouteName, ScreenContext } from "../shared/screen";
 import { GoogleSignInProvider } from "../screens/auth/google_sign_in_provider";
 import { isOTP } from "../screens/auth/mobile_auth_state";
+import { addSignOutTask, logoutUser, SIGN_OUT_TASK_LIMIT_MS } from "./authentication";
 import { HandleSignup } from "./handle_signup";
 import { closeProfileBox, MemoryBoxFileSystem, openProfileBox, userHiveData } from "./local_cache/index";
 
@@ -86,6 +87,20 @@ describe("account completion against the local backend", () => {
     expect(sms.to).toBe(`+91${phone}`);
     return { provider, verificationId, code: sms.code! };
   }
+
+  it("a sign-out task that never ends does not keep the member signed in", async () => {
+    await new HandleSignup().signUp("stuck-task@kestra.example", "secret123", "Stuck Task");
+    await eventually(() => currentUser(), "the new member");
+    const remove = addSignOutTask(() => new Promise<void>(() => undefined));
+    try {
+      const started = Date.now();
+      await logoutUser();
+      expect(currentUser()).toBeNull();
+      expect(Date.now() - started).toBeGreaterThanOrEqual(SIGN_OUT_TASK_LIMIT_MS - 100);
+    } finally {
+      remove();
+    }
+  });
 
   it("writes the private record, the cache, the phone link, the claim and the public card", async () => {
     const { provider, verificationId, code } = await signUpAndRequestCode("new.member@kestra.example");

@@ -42,7 +42,6 @@ export async function isUserAlreadyRegistered(email: string): Promise<boolean> {
   }
 }
 
-/** Signs out of the Google client (when the account's first method is Google) and of the service. */
 /** Work that needs the member still signed in, run before every sign-out (push topics, the push token). */
 const signOutTasks = new Set<() => Promise<void>>();
 
@@ -52,9 +51,29 @@ export function addSignOutTask(task: () => Promise<void>): () => void {
   return () => signOutTasks.delete(task);
 }
 
+/**
+ * How long a sign-out waits for one task: a task stuck on an unanswering service (a push token that
+ * never comes) must not keep the member signed in.
+ */
+export const SIGN_OUT_TASK_LIMIT_MS = 4000;
+
+function withinLimit(task: () => Promise<void>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(new Error("The sign-out task did not finish in time.")),
+      SIGN_OUT_TASK_LIMIT_MS,
+    );
+  });
+  return Promise.race([task(), late]).finally(() => clearTimeout(timer));
+}
+
+/** Signs out of the Google client (when the account's first method is Google) and of the service. */
 export async function logoutUser(): Promise<void> {
   await Promise.all(
-    [...signOutTasks].map((task) => task().catch((error: unknown) => recordError(error, "signOutTask"))),
+    [...signOutTasks].map((task) =>
+      withinLimit(task).catch((error: unknown) => recordError(error, "signOutTask")),
+    ),
   );
   // The member's profile leaves the device before the account does: no screen drawn once nobody is
   // signed in finds it still cached.

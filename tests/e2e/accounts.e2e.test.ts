@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { DEMO_MEMBERS } from "../../server/demo/members";
 import { closeVerificationSheet } from "../support/browser";
 import {
+  ADAPTERS,
   logIn,
   newMember,
   notificationsBell,
@@ -12,15 +13,15 @@ import {
   WAIT,
 } from "../support/journey_steps";
 
-describe("accounts, as a new person walks them", () => {
-  const journey = useJourney();
+describe.each(ADAPTERS)("accounts, as a new person walks them, on the %s adapter", (adapter) => {
+  const journey = useJourney({}, adapter);
 
   it("signs up, onboards, meets the reduced shell, logs out and logs in again", async () => {
     const { server } = journey;
     const { page, problems } = await openPhone(journey);
     const asha = newMember("Asha", "Rao", "9123456780", Date.now().toString(36));
     const { email, password, phone, userName } = asha;
-    await signUpNewMember(page, server, asha);
+    await signUpNewMember(page, journey, asha);
 
     // The shell of a member who is not verified yet: no bottom bar, no add button.
     expect(await page.getByRole("button", { name: "Add post" }).count()).toBe(0);
@@ -30,11 +31,18 @@ describe("accounts, as a new person walks them", () => {
     await page.getByRole("button", { name: "View Profile" }).click();
     await page.getByText("Link your Enrollment Number to access your profile").waitFor(WAIT);
 
-    const uid = server.services.accounts.findByEmail(email)!.uid;
+    const uid = await journey.uidOf(email);
     expect(server.services.database.get(`UserData/${uid}`)).toMatchObject({ userName, phoneNumber: phone });
     expect(server.services.database.get(`PublicUserData/${userName}`)).toMatchObject({ UID: uid });
 
+    // Signed in from the stored session of a reloaded page, the member still signs out.
+    await page.reload();
+    await notificationsBell(page).waitFor(WAIT);
+    await closeVerificationSheet(page);
+    await page.getByRole("button", { name: "Open menu" }).click();
     await page.getByRole("button", { name: "Logout" }).click();
+    await page.getByRole("button", { name: "Sign Up with Email ID" }).waitFor(WAIT);
+    await page.reload();
     await page.getByRole("button", { name: "Sign Up with Email ID" }).waitFor(WAIT);
 
     await logIn(page, email, "not-my-password");

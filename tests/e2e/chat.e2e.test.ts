@@ -2,10 +2,10 @@
 // all live without reloading.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { phoneSignedIn, useJourney, WAIT, type Phone } from "../support/journey_steps";
+import { ADAPTERS, phoneSignedIn, useJourney, WAIT, type Phone } from "../support/journey_steps";
 
-describe("direct messages between two members", () => {
-  const journey = useJourney();
+describe.each(ADAPTERS)("direct messages between two members, on the %s adapter", (adapter) => {
+  const journey = useJourney({}, adapter);
 
   async function signedIn(email: string, password: string): Promise<Phone> {
     const phone = await phoneSignedIn(journey, email, password, { isMobile: true, hasTouch: true });

@@ -3,14 +3,21 @@
 // unverified member is asked to verify first.
 import { describe, expect, it } from "vitest";
 import { DEMO_MEMBERS } from "../../server/demo/members";
-import { openPhone, signInDemoMember, useJourney, WAIT, type Phone } from "../support/journey_steps";
+import {
+  ADAPTERS,
+  openPhone,
+  signInDemoMember,
+  useJourney,
+  WAIT,
+  type Phone,
+} from "../support/journey_steps";
 
 const PHONE = { width: 390, height: 844 };
 
 const demo = (userName: string) => DEMO_MEMBERS.find((member) => member.onboarding?.userName === userName)!;
 
-describe("the community feed on a phone", () => {
-  const journey = useJourney();
+describe.each(ADAPTERS)("the community feed on a phone, on the %s adapter", (adapter) => {
+  const journey = useJourney({}, adapter);
 
   async function signedIn(userName: string): Promise<Phone> {
     const member = demo(userName);

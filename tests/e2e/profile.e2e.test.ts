@@ -8,10 +8,10 @@ import type { ChatForUIModelMap } from "../../src/common/records/chat_for_ui_mod
 import { conversationIdOf } from "../../src/common/records/ids";
 import type { MessagesMap } from "../../src/common/records/messages";
 import { chatSecrets } from "../../server/client";
-import { newMember, openPhone, signUpNewMember, useJourney, WAIT } from "../support/journey_steps";
+import { ADAPTERS, newMember, openPhone, signUpNewMember, useJourney, WAIT } from "../support/journey_steps";
 
-describe("profile, verification and search, as a new member walks them", () => {
-  const journey = useJourney();
+describe.each(ADAPTERS)("profile, verification and search, on the %s adapter", (adapter) => {
+  const journey = useJourney({}, adapter);
 
   async function pickSquarePicture(page: Page) {
     const bytes = await page.evaluate(async () => {
@@ -37,8 +37,8 @@ describe("profile, verification and search, as a new member walks them", () => {
     const { page, problems } = await openPhone(journey);
     const tara = newMember("Tara", "Bose", "9123456781", Date.now().toString(36));
     const userName = tara.userName;
-    await signUpNewMember(page, server, tara);
-    const uid = server.services.accounts.findByEmail(tara.email)!.uid;
+    await signUpNewMember(page, journey, tara);
+    const uid = await journey.uidOf(tara.email);
     const database = server.services.database;
 
     // Verification with a student number of the demo roster, in the sheet the community feed opens
@@ -138,7 +138,7 @@ describe("profile, verification and search, as a new member walks them", () => {
     await page.getByRole("textbox", { name: "Message" }).fill(text);
     await page.getByRole("button", { name: "Send", exact: true }).click();
     await page.locator("[data-message-row]").getByText(text).waitFor(WAIT);
-    const meeraUid = server.services.accounts.findByEmail("meera.iyer@kestra.example")!.uid;
+    const meeraUid = await journey.uidOf("meera.iyer@kestra.example");
     const chatID = conversationIdOf(uid, meeraUid);
     const sent = () =>
       Object.values((database.get("ChatData") ?? {}) as Record<string, MessagesMap>).filter(

@@ -4,18 +4,18 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEMO_MEMBERS } from "../../server/demo/members";
 import type { AcceptedMessage } from "../../server/messaging/index";
-import { phoneSignedIn, useJourney, WAIT } from "../support/journey_steps";
+import { ADAPTERS, phoneSignedIn, useJourney, WAIT } from "../support/journey_steps";
 
 const meera = DEMO_MEMBERS.find((member) => member.email.startsWith("meera."))!;
 const arjun = DEMO_MEMBERS.find((member) => member.email.startsWith("arjun."))!;
 
 type StoredPost = Record<string, unknown> & { ID: string; UID: string; imgURL: string };
 
-describe("publishing, as the demo members walk it", () => {
+describe.each(ADAPTERS)("publishing, as the demo members walk it, on the %s adapter", (adapter) => {
   // What the journeys stored, for the steps that follow them on the feed pages.
   const published: { announcement?: StoredPost; communityPost?: StoredPost } = {};
 
-  const journey = useJourney();
+  const journey = useJourney({}, adapter);
   const signedIn = (email: string, password: string) => phoneSignedIn(journey, email, password);
 
   /** Picks a test picture (a 1200 by 800 JPEG) through the photo button and crops it with `ratio`. */
@@ -78,7 +78,7 @@ describe("publishing, as the demo members walk it", () => {
 
   it("a faculty member announces with a picture to two audiences, one push per audience tag", async () => {
     const { page, problems } = await signedIn(meera.email, meera.password);
-    const uid = journey.server.services.accounts.findByEmail(meera.email)!.uid;
+    const uid = await journey.uidOf(meera.email);
     const branch = meera.onboarding!.branch;
     const before = ((await (await fetch(`${journey.server.url}/__dev/messages`)).json()) as AcceptedMessage[])
       .length;
@@ -153,7 +153,7 @@ describe("publishing, as the demo members walk it", () => {
 
   it("a student posts with a square-cropped picture and a link, stored with a loadable picture", async () => {
     const { page, problems } = await signedIn(arjun.email, arjun.password);
-    const uid = journey.server.services.accounts.findByEmail(arjun.email)!.uid;
+    const uid = await journey.uidOf(arjun.email);
     const before = ((await (await fetch(`${journey.server.url}/__dev/messages`)).json()) as AcceptedMessage[])
       .length;
     const text = "Our maze robot's wiring diagram is up, comments welcome.";

@@ -141,6 +141,24 @@ function describeAccounts(target: () => Target): void {
       await eventually(() => expect(seen.at(-1)).toBeNull());
       stop();
     });
+
+    it("a reload that changes nothing announces nothing; a sign-out during reloads sticks", async () => {
+      const seen: Array<User | null> = [];
+      await accounts.signInWithEmailAndPassword(target().email, target().password);
+      const stop = accounts.onAuthStateChanged((user) => seen.push(user));
+      await eventually(() => expect(seen.length).toBe(1));
+      await accounts.reload();
+      expect(seen.length).toBe(1);
+
+      // The entry gate may have reloads under way when the member taps "Logout".
+      const reloads = [accounts.reload(), accounts.reload()];
+      await accounts.signOut();
+      await Promise.allSettled(reloads);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(accounts.currentUser()).toBeNull();
+      expect(seen.at(-1)).toBeNull();
+      stop();
+    });
   });
 }
 

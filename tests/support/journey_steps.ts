@@ -4,7 +4,9 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playw
 import { afterAll, beforeAll } from "vitest";
 import type { ServerOptions } from "../../server/context";
 import { DEMO_MEMBERS } from "../../server/demo/members";
+import { emulatorUidOf, type AuthEmulator } from "../../server/emulator_accounts";
 import { launchChromium } from "./browser";
+import { DEMO_PROJECT } from "./firebase_sdk_clients";
 import { BUILT_CLIENT_DIR, startTestServer, type TestServer } from "./server";
 
 /** How long a journey waits for a screen to show what it expects. */
@@ -13,21 +15,61 @@ export const WAIT = { timeout: 20_000 };
 /** The screen of the phone the journeys hold. */
 export const PHONE_VIEWPORT = { width: 412, height: 860 };
 
+/**
+ * The app's backend adapter a journey runs on: "local" (the local backend's own clients), or
+ * "firebase" (Firebase's SDKs against the Auth emulator, with the local backend as the database
+ * and storage emulator of a demo project).
+ */
+export type Adapter = "local" | "firebase";
+
+/** The Auth emulator of this run (`npm test` starts one), when there is one. */
+const AUTH_EMULATOR_HOST = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+
+/** The adapters a journey runs on here: the Firebase one only where an Auth emulator runs. */
+export const ADAPTERS: Adapter[] = AUTH_EMULATOR_HOST ? ["local", "firebase"] : ["local"];
+
 export interface Journey {
+  readonly adapter: Adapter;
   readonly server: TestServer;
   readonly browser: Browser;
+  /** The member id of an account, as the adapter's accounts service holds it. */
+  uidOf(email: string): Promise<string>;
+  /** The latest code sent by SMS to the ten-digit number, once one has been sent. */
+  smsCode(phone: string): Promise<string>;
+}
+
+function emulatorOf(adapter: Adapter): AuthEmulator | null {
+  if (adapter === "local") return null;
+  if (!AUTH_EMULATOR_HOST)
+    throw new Error("The Firebase journeys need the Auth emulator (npm test starts one).");
+  return { host: AUTH_EMULATOR_HOST, project: DEMO_PROJECT };
+}
+
+/** Polls `read` until it answers a value. */
+async function eventually<T>(read: () => Promise<T | null | undefined>, what: string): Promise<T> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const value = await read();
+    if (value !== null && value !== undefined) return value;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`Never found ${what}`);
 }
 
 /**
  * A local backend serving the built client (seeded with the demo data unless `options` says
  * otherwise) and a Chromium, started before the tests of the calling file or block and stopped after.
+ * On the "firebase" adapter the backend stands in beside the Auth emulator for a demo project.
  */
-export function useJourney(options: Partial<ServerOptions> = {}): Journey {
+export function useJourney(options: Partial<ServerOptions> = {}, adapter: Adapter = "local"): Journey {
   let server: TestServer | undefined;
   let browser: Browser | undefined;
+  const emulator = emulatorOf(adapter);
+  const emulation: Partial<ServerOptions> = emulator
+    ? { emulatorAuthProject: emulator.project, authEmulatorHost: emulator.host }
+    : {};
   beforeAll(async () => {
     [server, browser] = await Promise.all([
-      startTestServer({ clientDir: BUILT_CLIENT_DIR, seedDemo: true, ...options }),
+      startTestServer({ clientDir: BUILT_CLIENT_DIR, seedDemo: true, ...emulation, ...options }),
       launchChromium(),
     ]);
   });
@@ -41,13 +83,47 @@ export function useJourney(options: Partial<ServerOptions> = {}): Journey {
     return value;
   };
   return {
+    adapter,
     get server() {
       return started(server);
     },
     get browser() {
       return started(browser);
     },
+    uidOf: (email) =>
+      eventually(
+        async () =>
+          emulator
+            ? emulatorUidOf(emulator, email)
+            : started(server).services.accounts.findByEmail(email)?.uid,
+        `an account of ${email}`,
+      ),
+    smsCode: (phone) =>
+      eventually(
+        async () => (emulator ? emulatorSmsCode(emulator, phone) : localSmsCode(started(server), phone)),
+        `a code sent to ${phone}`,
+      ),
   };
+}
+
+function localSmsCode(server: TestServer, phone: string): string | undefined {
+  const sent = server.services.outbox
+    .list()
+    .filter((entry) => entry.kind === "sms" && entry.to === `+91${phone}`);
+  return sent.at(-1)?.code ?? undefined;
+}
+
+/** The Auth emulator's latest code for the number (it keeps them instead of sending an SMS). */
+async function emulatorSmsCode(emulator: AuthEmulator, phone: string): Promise<string | undefined> {
+  const response = await fetch(
+    `http://${emulator.host}/emulator/v1/projects/${emulator.project}/verificationCodes`,
+  );
+  const { verificationCodes = [] } = (await response.json()) as {
+    verificationCodes?: { phoneNumber: string; code: string }[];
+  };
+  // The number as the app sent it ("+91 98…"): the emulator keeps it as given.
+  const sentTo = (entry: { phoneNumber: string }) => entry.phoneNumber.replace(/\s/g, "") === `+91${phone}`;
+  return verificationCodes.filter(sentTo).at(-1)?.code;
 }
 
 export interface Phone {
@@ -90,19 +166,6 @@ export async function signInDemoMember(page: Page, email: string, password: stri
   await logIn(page, email, password);
   if (member.onboarding?.isVerified) await page.getByRole("button", { name: "Add post" }).waitFor(WAIT);
   else await notificationsBell(page).waitFor(WAIT);
-}
-
-/** The latest code sent by SMS to the ten-digit number, once one has been sent. */
-export async function smsCodeFor(server: TestServer, phone: string): Promise<string> {
-  for (let attempt = 0; attempt < 100; attempt++) {
-    const sent = server.services.outbox
-      .list()
-      .filter((entry) => entry.kind === "sms" && entry.to === `+91${phone}`);
-    const code = sent.at(-1)?.code;
-    if (code) return code;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`No code was sent to ${phone}`);
 }
 
 export interface NewMember {
@@ -157,11 +220,11 @@ export async function requestPhoneCode(page: Page, userName: string, phone: stri
  * A new member's whole way from the welcome screen: sign-up, onboarding and the code sent by SMS,
  * into the reduced shell of a member not verified yet.
  */
-export async function signUpNewMember(page: Page, server: TestServer, member: NewMember): Promise<void> {
+export async function signUpNewMember(page: Page, journey: Journey, member: NewMember): Promise<void> {
   await openSignUp(page);
   await fillSignUp(page, member);
   await requestPhoneCode(page, member.userName, member.phone);
-  const code = await smsCodeFor(server, member.phone);
+  const code = await journey.smsCode(member.phone);
   await page.getByLabel("One-time code").click();
   await page.keyboard.type(code);
   await notificationsBell(page).waitFor(WAIT);

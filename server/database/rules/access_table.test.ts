@@ -125,7 +125,8 @@ const SEED = {
       noOfPosts: 1,
       imgURL: BOB_PICTURE,
     }),
-    [C]: privateRecord(C, "carol"),
+    // A key no rule knows, left by an older version of the app: valid records are whole records.
+    [C]: privateRecord(C, "carol", { legacyNote: "kept from an older version" }),
     [D]: privateRecord(D, "davey"),
     [E]: privateRecord(E, "erinfac", { isVerified: true, enrollmentNo: "FAC01", communityRole: "Faculty" }),
   },
@@ -161,6 +162,58 @@ const byChat = (chatID: string): QuerySpec => ({
 });
 
 const CASES: Case[] = [
+  // Only a grant at the written location or above authorises a write, as on the hosted database:
+  // grants on the changed children do not cover a write of the whole record.
+  [
+    "own verified record rewritten whole, only the headline changed",
+    "bob",
+    {
+      op: "set",
+      path: `UserData/${B}`,
+      value: privateRecord(B, "bob", {
+        isVerified: true,
+        enrollmentNo: "21CS001",
+        noOfPosts: 1,
+        profileHeadline: "New",
+      }),
+    },
+    "permission-denied",
+  ],
+  [
+    "own verified record's headline alone",
+    "bob",
+    { op: "set", path: `UserData/${B}/profileHeadline`, value: "New" },
+    "allowed",
+  ],
+  [
+    "own card rewritten whole, only the push token changed",
+    "alice",
+    { op: "set", path: "PublicUserData/alice", value: { ...card(A, "alice"), fcmToken: "new" } },
+    "permission-denied",
+  ],
+  // .validate holds for the whole new data, the parts a write leaves as they were included.
+  [
+    "own record rewritten in its sign-up form, keeping a key no rule allows",
+    "carol",
+    {
+      op: "set",
+      path: `UserData/${C}`,
+      value: privateRecord(C, "carol", { legacyNote: "kept from an older version", fullname: "Carol R" }),
+    },
+    "permission-denied",
+  ],
+  [
+    "own record rewritten in its sign-up form without that key",
+    "carol",
+    { op: "set", path: `UserData/${C}`, value: privateRecord(C, "carol", { fullname: "Carol R" }) },
+    "allowed",
+  ],
+  [
+    "own headline alone, beside that key",
+    "carol",
+    { op: "set", path: `UserData/${C}/profileHeadline`, value: "Hi" },
+    "allowed",
+  ],
   [
     "another member's private record read",
     "alice",

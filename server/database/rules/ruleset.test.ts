@@ -75,20 +75,20 @@ describe("rule semantics", () => {
     ["a grant of the child alone", member("u2"), "items/u1/count", 2, true],
     ["a child's validate sees data and newData", member("u2"), "items/u1/count", 3, false],
     ["removal skips validate", member("u1"), "items/u1", null, true],
+    // .write cascades downward only: grants below the written location never authorise it.
     [
-      "a parent write needs grants for every changed child",
-      member("u1"),
-      "items",
-      { u1: { name: "x" }, u2: { name: "two", count: 5 } },
-      true,
-    ],
-    [
-      "a changed child without a grant refuses the parent write",
-      member("u1"),
-      "items",
-      { u1: { name: "x" } },
+      "a parent write is refused though each changed child has a grant below",
+      member("u2"),
+      "items/u1",
+      { name: "one", count: 2 },
       false,
     ],
+    ["the same change written at the granted child", member("u2"), "items/u1/count", 2, true],
+    ["no grant at or above the parent", member("u1"), "items", { u1: { name: "x", count: 1 } }, false],
+    // .validate holds for the whole new data, also for what the write leaves as it was.
+    ["an unchanged child is validated too", member("u1"), "items/u1", { name: "uno", count: 1 }, false],
+    ["the record with its child valid", member("u1"), "items/u1", { name: "uno", count: 2 }, true],
+    ["a write that changes nothing, granted and valid", member("u1"), "items/u1/name", "one", true],
     ["signed out", null, "open/x", 1, false],
     ["the operator bypasses every rule", { kind: "admin" }, "", null, true],
   ])("%s", (_label, who, at, value, allowed) => {

@@ -116,23 +116,6 @@ function scopeAt(evaluation: Evaluation, segments: readonly string[], variables:
   };
 }
 
-/** Whether two stored-form values hold the same data, without allocating (this runs per write). */
-function same(a: JsonValue | null | undefined, b: JsonValue | null | undefined): boolean {
-  if (a === b) return true;
-  if (!isJsonObject(a) || !isJsonObject(b)) return false;
-  let count = 0;
-  for (const key in a) {
-    if (!Object.prototype.hasOwnProperty.call(b, key) || !same(a[key], b[key])) return false;
-    count++;
-  }
-  for (const key in b) if (Object.prototype.hasOwnProperty.call(b, key)) count--;
-  return count === 0;
-}
-
-function childKeys(value: JsonValue | null): string[] {
-  return isJsonObject(value) ? Object.keys(value) : [];
-}
-
 export class Ruleset {
   private readonly root: RuleNode;
 
@@ -190,38 +173,10 @@ export class Ruleset {
       if (node.validate && after.get(at) !== null && !node.validate(scope)) return false;
       node = childRule(node, segments[depth], variables);
     }
-    const target = node as RuleNode;
-    if (!granted) {
-      // A write without a grant at or above it needs a grant for each change inside it; one that
-      // changes nothing at all has no change a grant could cover, and is refused.
-      if (same(evaluation.before.get(segments), after.get(segments))) return false;
-      if (!this.grantedBelow(evaluation, target, [...segments], variables)) return false;
-    }
-    return this.validBelow(evaluation, target, [...segments], variables, after.get(segments));
-  }
-
-  /** Without a grant at or above a node, every change inside it needs a grant of its own. */
-  private grantedBelow(
-    evaluation: Evaluation,
-    node: RuleNode,
-    segments: string[],
-    variables: Map<string, string>,
-  ): boolean {
-    const before = evaluation.before.get(segments);
-    const after = (evaluation.after as TreeView).get(segments);
-    if (same(before, after)) return true;
-    // A scalar that changes has no children whose grants could cover it.
-    if ((before !== null && !isJsonObject(before)) || (after !== null && !isJsonObject(after))) return false;
-    const keys = new Set([...childKeys(before), ...childKeys(after)]);
-    for (const key of keys) {
-      const [child, bound] = siblingRule(node, key, variables);
-      const path = [...segments, key];
-      if (same(evaluation.before.get(path), (evaluation.after as TreeView).get(path))) continue;
-      if (!child) return false;
-      if (child.write?.(scopeAt(evaluation, path, bound))) continue;
-      if (!this.grantedBelow(evaluation, child, path, bound)) return false;
-    }
-    return true;
+    // Only a grant at the written location or above it authorises a write: `.write` cascades
+    // downward, never upward, so grants on the children of a record do not cover a write of it.
+    if (!granted) return false;
+    return this.validBelow(evaluation, node as RuleNode, [...segments], variables, after.get(segments));
   }
 
   /** `.validate` of the node and of every rule node matching a child of its new value. */
@@ -232,18 +187,14 @@ export class Ruleset {
     variables: Map<string, string>,
     value: JsonValue | null,
   ): boolean {
-    // Removals skip validation, and so does what the write leaves as it was.
-    if (value === null || same(evaluation.before.get(segments), value)) return true;
+    // Removals skip validation; everything else the write leaves there is validated, unchanged or not.
+    if (value === null) return true;
     if (node.validate && !node.validate(scopeAt(evaluation, segments, variables))) return false;
     if (!isJsonObject(value) || (node.children.size === 0 && !node.wildcard)) return true;
-    const before = evaluation.before.get(segments);
     for (const key of Object.keys(value)) {
       const [child, bound] = siblingRule(node, key, variables);
       if (!child) continue;
-      const next = value[key];
-      // Unchanged children are left alone without walking into them.
-      if (isJsonObject(before) && before[key] === next) continue;
-      if (!this.validBelow(evaluation, child, [...segments, key], bound, next)) return false;
+      if (!this.validBelow(evaluation, child, [...segments, key], bound, value[key])) return false;
     }
     return true;
   }

@@ -34,6 +34,7 @@ import {
   type AuthCredential,
   type PhoneVerificationCallbacks,
   type User,
+  sameUser,
 } from "../types";
 import { AuthStateStream, toUser, userFrom } from "./auth_state";
 import { connectAuthTo } from "./emulators";
@@ -94,6 +95,19 @@ export function createFirebaseAuth(auth: Auth, stream: AuthStateStream): AuthAda
     return user;
   };
 
+  // The SDK writes a user back to its stored session when a reload, profile change or token refresh
+  // of that user ends, if the user is still current at that moment. One ending while a sign-out waits
+  // in the SDK's queue would bring the member back (stored and current, with no event): so sign-out
+  // waits for the work on the user to end, and no reload starts while it runs.
+  const userWork = new Set<Promise<unknown>>();
+  let signingOut: Promise<void> | null = null;
+  const onUser = <T>(work: Promise<T>): Promise<T> => {
+    userWork.add(work);
+    const done = () => userWork.delete(work);
+    work.then(done, done);
+    return work;
+  };
+
   return {
     currentUser: () => toUser(auth.currentUser),
 
@@ -131,29 +145,41 @@ export function createFirebaseAuth(auth: Auth, stream: AuthStateStream): AuthAda
 
     async linkWithCredential(credential: AuthCredential): Promise<User> {
       const user = requireUser();
-      const result = await wrapped("auth", () => linkWithCredential(user, sdkCredential(credential)));
+      const result = await onUser(wrapped("auth", () => linkWithCredential(user, sdkCredential(credential))));
       stream.announce();
       return userFrom(result.user);
     },
 
+    // Announced only when a field changed: the entry gate reloads on every announcement.
     async reload(): Promise<void> {
       const user = auth.currentUser;
-      if (!user) return;
-      await wrapped("auth", () => reload(user));
-      stream.announce();
+      if (!user || signingOut) return;
+      const before = userFrom(user);
+      await onUser(wrapped("auth", () => reload(user)));
+      if (auth.currentUser === user && !sameUser(before, userFrom(user))) stream.announce();
     },
 
     async updateProfile(changes: { displayName?: string; photoURL?: string }): Promise<void> {
       const user = requireUser();
-      await wrapped("auth", () => updateProfile(user, changes));
+      await onUser(wrapped("auth", () => updateProfile(user, changes)));
       stream.announce();
     },
 
-    signOut: () => wrapped("auth", () => signOut(auth)),
+    signOut(): Promise<void> {
+      signingOut ??= (async () => {
+        try {
+          await Promise.allSettled([...userWork]);
+          await wrapped("auth", () => signOut(auth));
+        } finally {
+          signingOut = null;
+        }
+      })();
+      return signingOut;
+    },
 
     async getIdToken(): Promise<string | null> {
       const user = auth.currentUser;
-      return user ? wrapped("auth", () => user.getIdToken()) : null;
+      return user ? onUser(wrapped("auth", () => user.getIdToken())) : null;
     },
   };
 }

@@ -15,6 +15,9 @@ export interface User {
   providerData: UserInfo[];
 }
 
+/** Whether two users' fields are the same (a reload that changed nothing announces nothing). */
+export const sameUser = (a: User | null, b: User | null): boolean => JSON.stringify(a) === JSON.stringify(b);
+
 /** Provider ids as the authentication service names them. */
 export const PROVIDER_PASSWORD = "password";
 export const PROVIDER_GOOGLE = "google.com";

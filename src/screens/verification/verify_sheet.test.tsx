@@ -3,7 +3,10 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { createMember, screenTestsForFile } from "../../../tests/support/app_harness";
 import { callRelay } from "../../../tests/support/relay";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { userHiveData } from "../../models/local_cache/index";
+import { appConfig, setAppConfig } from "../../platform/config";
 import type { Navigator, ScreenContext } from "../../shared/screen";
 import { verifyBottomSheet } from "./verify_sheet";
 
@@ -66,6 +69,34 @@ describe("the verification sheet", () => {
       ),
     ).toBeTruthy();
     expect(screen.queryByRole("dialog", { name: "Confirm Profile" })).toBeNull();
+  });
+
+  it("shows the relay's refusal of the member's sign-in, and keeps the sheet open", async () => {
+    // A relay that does not take the member's ID token, as one not beside the Auth emulator did.
+    const refusing = createServer((_request, response) => {
+      response.writeHead(401, { "content-type": "application/json" });
+      response.end(
+        JSON.stringify({ error: { code: "unauthenticated", message: "The ID token was refused." } }),
+      );
+    });
+    await new Promise<void>((resolve) => refusing.listen(0, "127.0.0.1", resolve));
+    try {
+      await screens.draw(await createMember(screens.server, { verified: false }));
+      await screen.findByLabelText("Notifications");
+      const { port } = refusing.address() as AddressInfo;
+      setAppConfig({ ...appConfig(), relayUrl: `http://127.0.0.1:${port}/relay` });
+      const sheet = within(await openSheet());
+      const field = sheet.getByLabelText("Enrollment No. or Faculty ID");
+      await userEvent.clear(field);
+      await userEvent.type(field, "0801CS221001");
+      await userEvent.click(sheet.getByRole("button", { name: "Check" }));
+      expect(
+        await screen.findByText(/Verification failed, please try again \(.*The ID token was refused\.\)/),
+      ).toBeTruthy();
+      expect(screen.getByRole("dialog", { name: "Verify Account" })).toBeTruthy();
+    } finally {
+      await new Promise((resolve) => refusing.close(resolve));
+    }
   });
 
   it("refuses an empty number without asking the service", async () => {

@@ -7,6 +7,7 @@ import type {
   Unsubscribe,
   User,
 } from "../../types";
+import { sameUser } from "../../types";
 import type {
   AccountJson as UserAnswer,
   SessionJson as SessionAnswer,
@@ -38,8 +39,6 @@ function toUser(answer: UserAnswer): User {
     providerData: (answer.providerData ?? []).map((info) => ({ providerId: info.providerId })),
   };
 }
-
-const sameUser = (a: User | null, b: User | null) => JSON.stringify(a) === JSON.stringify(b);
 
 /**
  * Accounts of the local backend. The session (user, ID token, refresh token) is kept in `storage`
