@@ -109,6 +109,8 @@ describe.runIf(authEmulator !== undefined)("the hosted relay's path beside the A
     const { idToken, localId: uid } = (await signUp.json()) as { idToken: string; localId: string };
     const userName = `ira${Date.now().toString(36)}`;
     const database = server.services.database;
+    // An onboarded member: the username claim, the private record and the card.
+    await database.set(`UserName/${userName}`, { UID: uid, UserName: userName });
     await database.set(`UserData/${uid}`, {
       uid,
       userName,
