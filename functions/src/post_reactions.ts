@@ -17,7 +17,6 @@ export const LIKED_NODES = ["FeedPosts", "OfficialUpdate"] as const;
 export type LikedNode = (typeof LIKED_NODES)[number];
 const REPORTED_NODE: LikedNode = "FeedPosts";
 
-
 /** The ids of a stored list, in stored order, each once; anything that is not a text is dropped. */
 function storedIds(value: unknown): string[] {
   let items: unknown[] = [];
@@ -35,7 +34,7 @@ function storedIds(value: unknown): string[] {
 /** The likes list after `uid` likes (or stops liking) a post: the placeholder first, each id once. */
 export function likesAfter(stored: unknown, uid: string, liked: boolean): string[] {
   const ids = storedIds(stored).filter((id) => id !== LIKES_PLACEHOLDER);
-  if (!liked) return [LIKES_PLACEHOLDER, ...ids.filter((id) => id !== uid)];
+  if (!liked || uid === LIKES_PLACEHOLDER) return [LIKES_PLACEHOLDER, ...ids.filter((id) => id !== uid)];
   return [LIKES_PLACEHOLDER, ...(ids.includes(uid) ? ids : [...ids, uid])];
 }
 
@@ -50,7 +49,8 @@ const sameList = (stored: unknown, list: readonly string[]) =>
 
 /** A post id as posts are stored: the creation time in milliseconds. */
 function postId(value: unknown): string {
-  if (typeof value !== "string" || !/^[0-9]{1,20}$/.test(value)) throw invalidArgument('"id" must be a post id.');
+  if (typeof value !== "string" || !/^[0-9]{1,20}$/.test(value))
+    throw invalidArgument('"id" must be a post id.');
   return value;
 }
 

@@ -78,7 +78,6 @@ export function isRelayOperation(name: string): name is RelayOperation {
   return (RELAY_OPERATIONS as readonly string[]).includes(name);
 }
 
-
 function text(value: unknown, name: string, maxBytes: number): string {
   if (typeof value !== "string") throw invalidArgument(`"${name}" must be a text.`);
   if (utf8Length(value) > maxBytes) throw invalidArgument(`"${name}" is longer than ${maxBytes} bytes.`);
@@ -87,7 +86,8 @@ function text(value: unknown, name: string, maxBytes: number): string {
 
 function deviceToken(value: unknown): string {
   const token = text(value, "token", PUSH_LIMITS.tokenBytes);
-  if (token.length === 0 || isTopicDestination(token)) throw invalidArgument('"token" must be a device token.');
+  if (token.length === 0 || isTopicDestination(token))
+    throw invalidArgument('"token" must be a device token.');
   return token;
 }
 

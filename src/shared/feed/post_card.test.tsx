@@ -181,7 +181,10 @@ describe("the post card", () => {
       await settle();
     }
     expect(onReport).toHaveBeenCalledTimes(1);
-    expect(toasts).toEqual(["Already reported, can't report again!", "Already reported, can't report again!"]);
+    expect(toasts).toEqual([
+      "Already reported, can't report again!",
+      "Already reported, can't report again!",
+    ]);
     stop();
   });
 
