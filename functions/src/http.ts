@@ -25,6 +25,17 @@ export class RelayError extends Error {
   }
 }
 
+/** A request the relay cannot take as it stands (400 "invalid-argument"). */
+export const invalidArgument = (message: string) => new RelayError(400, "invalid-argument", message);
+
+/** The fields of a request body, which must be a JSON object. */
+export function bodyFields(body: unknown): Record<string, unknown> {
+  if (typeof body !== "object" || body === null || Array.isArray(body)) {
+    throw invalidArgument("The request body must be a JSON object.");
+  }
+  return body as Record<string, unknown>;
+}
+
 export function errorResponse(error: RelayError): RelayResponse {
   return { status: error.status, body: { error: { code: error.code, message: error.message } } };
 }

@@ -21,6 +21,10 @@ export const RELAY_LIMITS = {
   membershipChecks: { name: "membershipChecks", max: 10, windowMs: HOUR, per: "an hour" },
   /** Membership links: a link also tries a number, so guessing by linking is bounded too. */
   membershipLinks: { name: "membershipLinks", max: 5, windowMs: HOUR, per: "an hour" },
+  /** Likes and unlikes: generous for a member scrolling and tapping, short of a script's pace. */
+  likes: { name: "likes", max: 120, windowMs: MINUTE, per: "a minute" },
+  /** Reports: each post is reported once per member anyway; this bounds the load of trying. */
+  reports: { name: "reports", max: 60, windowMs: HOUR, per: "an hour" },
 } as const satisfies Record<string, RateBound>;
 
 /** The admin-only node of the counters (no rule grants members any access to it). */

@@ -1,8 +1,17 @@
 import { chatPushTitle } from "./chat_push.js";
 import { claimOwnDevice } from "./devices.js";
-import { bearerToken, errorResponse, RelayError, type RelayRequest, type RelayResponse } from "./http.js";
+import {
+  bearerToken,
+  bodyFields,
+  errorResponse,
+  invalidArgument,
+  RelayError,
+  type RelayRequest,
+  type RelayResponse,
+} from "./http.js";
 import { checkMembership, linkMembership, type MembershipSettings } from "./membership.js";
 import { postMessage } from "./messaging.js";
+import { reportPost, setLike } from "./post_reactions.js";
 import { fetchAccessToken } from "./oauth.js";
 import { cleanTopic, DEFAULT_ROUTE, isTopicDestination, pushMessage, type Push } from "./push_message.js";
 import { isDatabaseKey, mayAnnounce, PUSH_LIMITS, TOPIC_NAME_PATTERN, utf8Length } from "./rules.js";
@@ -49,6 +58,8 @@ export interface Relay {
   checkMembership: RelayHandler;
   linkMembership: RelayHandler;
   searchKey: RelayHandler;
+  setLike: RelayHandler;
+  reportPost: RelayHandler;
 }
 
 export const RELAY_OPERATIONS = [
@@ -58,6 +69,8 @@ export const RELAY_OPERATIONS = [
   "checkMembership",
   "linkMembership",
   "searchKey",
+  "setLike",
+  "reportPost",
 ] as const;
 export type RelayOperation = (typeof RELAY_OPERATIONS)[number];
 
@@ -65,34 +78,26 @@ export function isRelayOperation(name: string): name is RelayOperation {
   return (RELAY_OPERATIONS as readonly string[]).includes(name);
 }
 
-const invalid = (message: string) => new RelayError(400, "invalid-argument", message);
-
-function fields(body: unknown): Record<string, unknown> {
-  if (typeof body !== "object" || body === null || Array.isArray(body)) {
-    throw invalid("The request body must be a JSON object.");
-  }
-  return body as Record<string, unknown>;
-}
-
 function text(value: unknown, name: string, maxBytes: number): string {
-  if (typeof value !== "string") throw invalid(`"${name}" must be a text.`);
-  if (utf8Length(value) > maxBytes) throw invalid(`"${name}" is longer than ${maxBytes} bytes.`);
+  if (typeof value !== "string") throw invalidArgument(`"${name}" must be a text.`);
+  if (utf8Length(value) > maxBytes) throw invalidArgument(`"${name}" is longer than ${maxBytes} bytes.`);
   return value;
 }
 
 function deviceToken(value: unknown): string {
   const token = text(value, "token", PUSH_LIMITS.tokenBytes);
-  if (token.length === 0 || isTopicDestination(token)) throw invalid('"token" must be a device token.');
+  if (token.length === 0 || isTopicDestination(token))
+    throw invalidArgument('"token" must be a device token.');
   return token;
 }
 
 function topicList(value: unknown): string[] {
   if (!Array.isArray(value) || value.length === 0 || value.length > PUSH_LIMITS.topicsPerCall) {
-    throw invalid(`"topics" must be a list of 1 to ${PUSH_LIMITS.topicsPerCall} topic names.`);
+    throw invalidArgument(`"topics" must be a list of 1 to ${PUSH_LIMITS.topicsPerCall} topic names.`);
   }
   return value.map((topic) => {
     if (typeof topic !== "string" || !TOPIC_NAME_PATTERN.test(topic)) {
-      throw invalid(`"${String(topic)}" is not a topic name.`);
+      throw invalidArgument(`"${String(topic)}" is not a topic name.`);
     }
     return topic;
   });
@@ -100,7 +105,7 @@ function topicList(value: unknown): string[] {
 
 /** The push a client asked for; the sender's role is taken from the database, not from the caller. */
 function parsePush(body: unknown): Omit<Push, "sentBy"> & { chatID?: unknown } {
-  const input = fields(body);
+  const input = bodyFields(body);
   const push = {
     chatID: input.chatID,
     body: text(input.body, "body", PUSH_LIMITS.bodyBytes),
@@ -109,9 +114,9 @@ function parsePush(body: unknown): Omit<Push, "sentBy"> & { chatID?: unknown } {
     route: input.route === undefined ? DEFAULT_ROUTE : text(input.route, "route", PUSH_LIMITS.routeBytes),
   };
   if (input.sentBy !== undefined) text(input.sentBy, "sentBy", PUSH_LIMITS.routeBytes);
-  if (push.destination.length === 0) throw invalid('"destination" must not be empty.');
+  if (push.destination.length === 0) throw invalidArgument('"destination" must not be empty.');
   if (isTopicDestination(push.destination) && !TOPIC_NAME_PATTERN.test(cleanTopic(push.destination))) {
-    throw invalid(`"${cleanTopic(push.destination)}" is not a topic name.`);
+    throw invalidArgument(`"${cleanTopic(push.destination)}" is not a topic name.`);
   }
   return push;
 }
@@ -141,7 +146,7 @@ export function createRelay(deps: RelayDeps): Relay {
       return { ...push, sentBy: role };
     }
     if (push.route !== DEFAULT_ROUTE)
-      throw invalid(`A push to a device carries the route "${DEFAULT_ROUTE}".`);
+      throw invalidArgument(`A push to a device carries the route "${DEFAULT_ROUTE}".`);
     const title = await chatPushTitle(deps.database, uid, push.destination, chatID);
     return { ...push, title, sentBy: role };
   }
@@ -223,7 +228,7 @@ export function createRelay(deps: RelayDeps): Relay {
 
     subscribeToTopics: (request) =>
       answer("subscribeToTopics", request, async (uid) => {
-        const input = fields(request.body);
+        const input = bodyFields(request.body);
         const token = deviceToken(input.token);
         const topics = topicList(input.topics);
         await claimOwnDevice(deps.database, uid, token);
@@ -235,7 +240,7 @@ export function createRelay(deps: RelayDeps): Relay {
 
     unsubscribeFromTopics: (request) =>
       answer("unsubscribeFromTopics", request, async (uid) => {
-        const input = fields(request.body);
+        const input = bodyFields(request.body);
         const token = deviceToken(input.token);
         const topics = topicList(input.topics);
         await claimOwnDevice(deps.database, uid, token);
@@ -257,5 +262,10 @@ export function createRelay(deps: RelayDeps): Relay {
 
     searchKey: (request) =>
       answer("searchKey", request, (uid) => issueSearchKey(deps.search, deps.database, uid)),
+
+    setLike: (request) => answer("setLike", request, (uid) => setLike(deps.database, uid, request.body)),
+
+    reportPost: (request) =>
+      answer("reportPost", request, (uid) => reportPost(deps.database, uid, request.body)),
   };
 }

@@ -1,5 +1,5 @@
-// The relay of trusted operations (push sending, topic subscription, membership, search keys), called
-// with the member's ID token.
+// The relay of trusted operations (push sending, topic subscription, membership, search keys, likes
+// and reports), called with the member's ID token.
 import { getIdToken } from "./auth";
 import { appConfig } from "./config";
 import { BackendError } from "../common/errors";
@@ -92,4 +92,26 @@ export async function relaySearchKey(): Promise<IssuedSearchKey> {
     throw new BackendError("messaging", "internal", "The relay gave no search key.");
   }
   return { key, expiresIn };
+}
+
+/** The signed-in member's like of a post set on or off; answers the post's like count as stored. */
+export async function relaySetLike(
+  node: "FeedPosts" | "OfficialUpdate",
+  id: string,
+  liked: boolean,
+): Promise<number> {
+  const answer = await callRelay("setLike", { node, id, liked });
+  if (typeof answer.likeCount !== "number") {
+    throw new BackendError("messaging", "internal", "The relay gave no like count.");
+  }
+  return answer.likeCount;
+}
+
+/** Reports a community post for the signed-in member; answers false when they had reported it before. */
+export async function relayReportPost(id: string): Promise<boolean> {
+  const answer = await callRelay("reportPost", { id });
+  if (typeof answer.alreadyReported !== "boolean") {
+    throw new BackendError("messaging", "internal", "The relay gave no report answer.");
+  }
+  return !answer.alreadyReported;
 }

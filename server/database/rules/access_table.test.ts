@@ -335,10 +335,10 @@ const CASES: Case[] = [
     "permission-denied",
   ],
   [
-    "a like that adds own id",
+    "a like that adds own id, written by the member (the relay writes likes)",
     "alice",
     { op: "cas", path: `FeedPosts/${BOB_POST}/Likes`, value: ["aacd", A] },
-    "allowed",
+    "permission-denied",
   ],
   [
     "a like that drops the placeholder",
@@ -361,10 +361,10 @@ const CASES: Case[] = [
     "permission-denied",
   ],
   [
-    "own report added",
+    "own report added, written by the member (the relay writes reports)",
     "alice",
     { op: "cas", path: `FeedPosts/${BOB_POST}/isReported`, value: [A] },
-    "allowed",
+    "permission-denied",
   ],
   [
     "a report in another member's name",
@@ -1015,5 +1015,67 @@ describe("conversation summaries", () => {
         code: "permission-denied",
       });
     });
+  });
+});
+
+// ---------------------------------------------------------------- likes and reports
+// "Likes" and "isReported" keep their stored form (a list of texts), whose changes the rules
+// language cannot judge (no count of children, no look at siblings); the relay makes them, adding or
+// taking out only its caller's id. So no member writes them in any form, and the admin identity does.
+describe("likes and reports are the relay's to write", () => {
+  const UPDATE = "1700000000005";
+  const likesOf = (path: string) => `${path}/Likes`;
+  const BOBS = `FeedPosts/${BOB_POST}`;
+  const ERINS = `OfficialUpdate/${UPDATE}`;
+
+  beforeEach(async () => {
+    await server.services.database.set(likesOf(BOBS), ["aacd", A, C]);
+    await server.services.database.set(`${BOBS}/isReported`, [C]);
+    await server.services.database.set(
+      ERINS,
+      post(UPDATE, E, "erinfac", { communityRole: "Faculty", Likes: ["aacd", C], isReported: [] }),
+    );
+  });
+
+  const REACTION_CASES: Case[] = [
+    ["a post's likes wiped to the placeholder", "alice", { op: "set", path: likesOf(BOBS), value: ["aacd"] }],
+    [
+      "another member's id added to a post's likes",
+      "alice",
+      { op: "set", path: likesOf(BOBS), value: ["aacd", A, C, B] },
+    ],
+    ["own like repeated", "alice", { op: "cas", path: likesOf(BOBS), value: ["aacd", A, C, A] }],
+    ["own like taken out by the member", "alice", { op: "cas", path: likesOf(BOBS), value: ["aacd", C] }],
+    ["another's like taken out", "alice", { op: "set", path: likesOf(BOBS), value: ["aacd", A] }],
+    ["one entry of the likes written", "bob", { op: "set", path: `${likesOf(BOBS)}/3`, value: B }],
+    ["an official update's likes wiped", "alice", { op: "set", path: likesOf(ERINS), value: ["aacd"] }],
+    [
+      "own like of an official update added",
+      "alice",
+      { op: "cas", path: likesOf(ERINS), value: ["aacd", C, A] },
+    ],
+    [
+      "the reports replaced, erasing another member's report",
+      "alice",
+      { op: "set", path: `${BOBS}/isReported`, value: [A] },
+    ],
+    ["the reports removed", "bob", { op: "set", path: `${BOBS}/isReported`, value: null }],
+    ["own report repeated", "carol", { op: "set", path: `${BOBS}/isReported`, value: [C, C] }],
+    ["own report added beside another's", "alice", { op: "cas", path: `${BOBS}/isReported`, value: [C, A] }],
+  ].map(([label, who, operation]) => [label, who, operation, "permission-denied"] as Case);
+
+  describe.each(TRANSPORTS)("through the %s", (_name, transport) => {
+    it.each(REACTION_CASES.map((testCase) => [testCase[0], testCase[1], testCase[3], testCase] as const))(
+      "%s (%s) → %s",
+      (_label, _who, _expected, testCase) => checkCase(transport, testCase),
+    );
+
+    it("the admin identity writes them, as the relay does", () =>
+      checkCase(transport, [
+        "likes set by the admin",
+        "admin",
+        { op: "set", path: likesOf(BOBS), value: ["aacd", A, C, B] },
+        "allowed",
+      ]));
   });
 });

@@ -1,7 +1,10 @@
 // The feed's writes against the local backend under the deployment's rules: members acting at the
-// same moment keep every like and every view.
-import { afterAll, describe, expect, it } from "vitest";
+// same moment keep every view; likes and reports go through the relay as the signed-in member.
+import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { storedPost } from "../../../tests/support/feed_posts";
+import { useLocalBackend } from "../../../tests/support/local_backend";
+import { onboardedMember } from "../../../tests/support/relay";
+import { signInWithEmailAndPassword, signOut } from "../../platform/auth";
 import {
   clientPoolForFile,
   memberToken,
@@ -17,6 +20,10 @@ import { countView, handleLikes, hidePost, individualRedirect, reportPost } from
 const files = clientPoolForFile();
 const { pool } = files;
 afterAll(() => setBackend(null));
+// The app's own backend, for the calls a signed-in member makes; tests of single clients set theirs.
+beforeEach(() => {
+  useLocalBackend(files.server);
+});
 
 let serial = 0;
 
@@ -27,6 +34,13 @@ async function member(): Promise<{ uid: string; client: LocalDatabase }> {
   await files.server.services.database.set(`UserData/${uid}`, { uid, userName: `member${serial}` });
   const client = await pool.member({ tokens: new TokenSource(await memberToken(files.server, uid)) });
   return { uid, client };
+}
+
+/** An onboarded member signed in on the app's backend, as the relay's caller. */
+async function signedInMember() {
+  const signedIn = await onboardedMember(files.server);
+  await signInWithEmailAndPassword(signedIn.email, signedIn.password);
+  return signedIn;
 }
 
 /** Runs `act` as `client`: the data module reaches the database through the app's one backend. */
@@ -43,27 +57,16 @@ async function newPost(author: string, fields = {}): Promise<string> {
 }
 
 describe("the feed's writes", () => {
-  it("20 members liking at once leave exactly their 20 ids after the placeholder", async () => {
+  it("a like is stored once through the relay, and an unlike takes out only the member's id", async () => {
     const author = await member();
-    const id = await newPost(author.uid);
-    const members = await Promise.all(Array.from({ length: 20 }, () => member()));
-    await Promise.all(
-      members.map(({ uid, client }) =>
-        as(client, () => handleLikes({ node: "FeedPosts", id, like: true }, uid)),
-      ),
-    );
-    const likes = (await serverValue(files.server, `FeedPosts/${id}/Likes`)) as string[];
-    expect(likes[0]).toBe("aacd");
-    expect(likes).toHaveLength(21);
-    expect(new Set(likes.slice(1))).toEqual(new Set(members.map((m) => m.uid)));
-
-    // Unliking takes out only that member's id, whatever the card held.
-    const [first] = members;
-    const stored = await as(first.client, () =>
-      handleLikes({ node: "FeedPosts", id, like: false }, first.uid),
-    );
-    expect(stored).toHaveLength(20);
-    expect(stored).not.toContain(first.uid);
+    const id = await newPost(author.uid, { Likes: ["aacd", author.uid] });
+    const liker = await signedInMember();
+    expect(await handleLikes({ node: "FeedPosts", id, like: true })).toBe(2);
+    expect(await handleLikes({ node: "FeedPosts", id, like: true })).toBe(2);
+    expect(await serverValue(files.server, `FeedPosts/${id}/Likes`)).toEqual(["aacd", author.uid, liker.uid]);
+    expect(await handleLikes({ node: "FeedPosts", id, like: false })).toBe(1);
+    expect(await serverValue(files.server, `FeedPosts/${id}/Likes`)).toEqual(["aacd", author.uid]);
+    await signOut();
   });
 
   it("a card with 41 views opened while another member's view lands stores 43", async () => {
@@ -93,13 +96,16 @@ describe("the feed's writes", () => {
 
   it("a report is added once, beside the reports of others", async () => {
     const author = await member();
-    const first = await member();
-    const second = await member();
     const id = await newPost(author.uid);
-    expect(await as(first.client, () => reportPost(id, first.uid))).toBe(true);
-    expect(await as(second.client, () => reportPost(id, second.uid))).toBe(true);
-    expect(await as(first.client, () => reportPost(id, first.uid))).toBe(false);
+    const first = await signedInMember();
+    expect(await reportPost(id)).toBe(true);
+    const second = await signedInMember();
+    expect(await reportPost(id)).toBe(true);
+    await signOut();
+    await signInWithEmailAndPassword(first.email, first.password);
+    expect(await reportPost(id)).toBe(false);
     expect(await serverValue(files.server, `FeedPosts/${id}/isReported`)).toEqual([first.uid, second.uid]);
+    await signOut();
   });
 
   it("only the author removes a post, and nothing of it is deleted", async () => {

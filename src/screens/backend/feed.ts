@@ -1,8 +1,8 @@
 // The community feed's data: which posts each feed lists, and the few writes a member makes on a
-// post. Likes, views and reports change through transactions on the stored value, so two members
-// acting at the same moment never overwrite each other; the stored forms stay those of every post.
+// post. Views change through a transaction on the stored count; likes and reports through the relay,
+// which adds or takes out only the member's own id, so two members acting at the same moment never
+// overwrite each other and nobody rewrites another's like or report.
 import type { ReactNode } from "react";
-import { readTextList } from "../../common/records/value_forms";
 import {
   equalTo,
   keepSynced,
@@ -14,7 +14,8 @@ import {
   type JsonValue,
   type Query,
 } from "../../platform/database";
-import { applyLike, feedSource, type FeedConfiguration } from "../../shared/feed/feed_rules";
+import { relayReportPost, relaySetLike } from "../../platform/relay";
+import { feedSource, type FeedConfiguration } from "../../shared/feed/feed_rules";
 import type { LikeChange } from "../../shared/feed/likes_dm";
 import { readPostValues, type PostNode, type PostValues } from "../../shared/feed/post_values";
 import { recordError } from "../../shared/feedback";
@@ -42,24 +43,9 @@ export function stopKeepingFeedSynced(): void {
   keepSynced(ref("FeedPosts"), false);
 }
 
-/** A list as stored; one that is not a list of texts counts as empty rather than blocking the write. */
-function storedList(value: JsonValue): string[] {
-  try {
-    return readTextList(value);
-  } catch {
-    return [];
-  }
-}
-
-/**
- * Stores a like press: the member's id added to (or taken out of) the list as it is stored now, the
- * placeholder kept first. Answers the stored list.
- */
-export async function handleLikes(change: Pick<LikeChange, "node" | "id" | "like">, uid: string) {
-  const result = await runTransaction(ref(`${change.node}/${change.id}/Likes`), (current) =>
-    applyLike(storedList(current), uid, change.like),
-  );
-  return storedList(result.snapshot.val());
+/** Stores a like press: the member's like of the post set on or off. Answers the stored like count. */
+export function handleLikes(change: Pick<LikeChange, "node" | "id" | "like">): Promise<number> {
+  return relaySetLike(change.node, change.id, change.like);
 }
 
 /** The stored view count as a number; absent counts as none yet. */
@@ -75,16 +61,9 @@ export async function countView(node: PostNode, id: string): Promise<number> {
   return storedCount(result.snapshot.val());
 }
 
-/**
- * Adds the member to the reports of a community post. Answers false when the stored list already
- * held them (nothing is written then).
- */
-export async function reportPost(id: string, uid: string): Promise<boolean> {
-  const result = await runTransaction(ref(`FeedPosts/${id}/isReported`), (current) => {
-    const reports = storedList(current);
-    return reports.includes(uid) ? undefined : [...reports, uid];
-  });
-  return result.committed;
+/** Adds the member to the reports of a community post. Answers false when they had reported it before. */
+export function reportPost(id: string): Promise<boolean> {
+  return relayReportPost(id);
 }
 
 /** Removes a post from the feeds; only its author may, and nothing is deleted. */

@@ -3,7 +3,6 @@
 import { handleLikes, hidePost, individualRedirect, reportPost, type IndividualPage } from "../backend/feed";
 import type { CardsProps } from "../../shared/feed/post_card";
 import { postNode, type PostValues } from "../../shared/feed/post_values";
-import { recordError } from "../../shared/feedback";
 import type { ScreenContext } from "../../shared/screen";
 import { openConversation } from "../chat/open_conversation";
 import { openProfile } from "../profile/open_profile";
@@ -28,16 +27,11 @@ export function postCardActions(
       if (openSingle) individualRedirect(ctx, post, node, openSingle);
     },
     onOpenProfile: (uid) => openProfile(ctx, uid),
-    // The bar already shows the press; a failed write is not the member's to hear about.
-    onLike: (change) =>
-      handleLikes(change, post.currentUid).then(
-        () => undefined,
-        (error: unknown) => recordError(error, "handleLikes"),
-      ),
-    onDirectMessage: (request) => openConversation(ctx, request),
-    onReport: async () => {
-      await reportPost(post.id, post.currentUid);
+    onLike: async (change) => {
+      await handleLikes(change);
     },
+    onDirectMessage: (request) => openConversation(ctx, request),
+    onReport: () => reportPost(post.id),
     onDelete: () => hidePost(node, post.id),
   };
 }

@@ -1,6 +1,7 @@
-import { fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { setAppConfig, type AppConfig } from "../../platform/config";
+import { onToast } from "../feedback";
 import { LikesDM, type LikesDMProps } from "./likes_dm";
 import { postValues } from "./test_values";
 
@@ -12,7 +13,7 @@ function barProps(fields: Partial<LikesDMProps> = {}): LikesDMProps {
     isIndividual: false,
     isVerified: true,
     onOpenPost: vi.fn(),
-    onLike: vi.fn(),
+    onLike: vi.fn(async () => {}),
     onDirectMessage: vi.fn(),
     ...fields,
   };
@@ -57,6 +58,36 @@ describe("the likes bar", () => {
     );
     expect(likeCount()).toBe("2");
     expect(screen.getByLabelText("Like")).toBeTruthy();
+  });
+
+  it("undoes a press the store refused and tells the member, leaving a later press standing", async () => {
+    const toasts: string[] = [];
+    const stop = onToast((message) => void toasts.push(message.text));
+    let refuse: (error: Error) => void = () => undefined;
+    const onLike = vi
+      .fn<LikesDMProps["onLike"]>()
+      .mockImplementationOnce(() => new Promise((_, reject) => (refuse = reject)))
+      .mockResolvedValue(undefined);
+    render(<LikesDM {...barProps({ likes: ["aacd", "u2"], onLike })} />);
+    fireEvent.click(screen.getByLabelText("Like"));
+    expect(likeCount()).toBe("2");
+    await act(async () => refuse(new Error("resource-exhausted")));
+    expect(likeCount()).toBe("1");
+    expect(screen.getByLabelText("Like").getAttribute("aria-pressed")).toBe("false");
+    expect(toasts).toEqual(["Your like could not be saved. Please try again after some time."]);
+
+    // A press made while an earlier one is still on its way is not undone by the earlier failure.
+    const second = vi
+      .fn<LikesDMProps["onLike"]>()
+      .mockImplementationOnce(() => new Promise((_, reject) => (refuse = reject)))
+      .mockResolvedValue(undefined);
+    const view = render(<LikesDM {...barProps({ id: "1766307600002", onLike: second })} />);
+    fireEvent.click(within(view.container).getByLabelText("Like"));
+    fireEvent.click(within(view.container).getByLabelText("Unlike"));
+    fireEvent.click(within(view.container).getByLabelText("Like"));
+    await act(async () => refuse(new Error("unavailable")));
+    expect(within(view.container).getByTestId("like-count").textContent).toBe("1");
+    stop();
   });
 
   it.each([

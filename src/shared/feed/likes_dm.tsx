@@ -7,6 +7,7 @@ import VisibilityOutlinedIcon from "@mui/icons-material/VisibilityOutlined";
 import { Box, IconButton, Tooltip, Typography } from "@mui/material";
 import { useState } from "react";
 import { conversationIdOf } from "../../common/records/ids";
+import { recordError, toast } from "../feedback";
 import { shareLink } from "../share_links";
 import { applyLike, formatLikes, likeCount } from "./feed_rules";
 import { postNode, type PostNode } from "./post_values";
@@ -74,12 +75,13 @@ export interface LikesDMProps {
   /** `notVerified` answered false for the signed-in member. */
   isVerified: boolean;
   onOpenPost: (node: PostNode) => void;
-  /** Stores the press; the bar already shows it and keeps it whatever the write answers. */
-  onLike: (change: LikeChange) => void | Promise<void>;
+  /** Stores the press, which the bar already shows; a rejection undoes it there. */
+  onLike: (change: LikeChange) => Promise<void>;
   onDirectMessage: (request: DirectMessageRequest) => void;
 }
 
 const DM_ENABLED = "Direct Message";
+export const LIKE_NOT_SAVED = "Your like could not be saved. Please try again after some time.";
 const DM_DISABLED = "Direct Message has been disabled by the User";
 
 export function LikesDM(props: LikesDMProps) {
@@ -92,8 +94,14 @@ export function LikesDM(props: LikesDMProps) {
   const handleLikes = () => {
     const like = !state.liked;
     const likes = applyLike(state.likes, props.currentUid, like);
-    setOwn({ id: props.id, liked: like, likes });
-    void props.onLike({ node, id: props.id, like, likes });
+    const pressed = { id: props.id, liked: like, likes };
+    setOwn(pressed);
+    props.onLike({ node, id: props.id, like, likes }).catch((error: unknown) => {
+      recordError(error, "handleLikes");
+      // Undone only while the bar still shows this press: a later press stands on its own.
+      setOwn((current) => (current === pressed ? state : current));
+      toast(LIKE_NOT_SAVED);
+    });
   };
   const canMessage = props.isAllowDM && props.isVerified;
 

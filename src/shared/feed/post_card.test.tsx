@@ -21,9 +21,9 @@ function drawCard(fields: Partial<CardsProps> = {}) {
     isVerified: true,
     onOpenPost: vi.fn(),
     onOpenProfile: vi.fn(),
-    onLike: vi.fn(),
+    onLike: vi.fn(async () => {}),
     onDirectMessage: vi.fn(),
-    onReport: vi.fn(async () => {}),
+    onReport: vi.fn(async () => true),
     onDelete: vi.fn(async () => {}),
     ...fields,
   };
@@ -152,9 +152,9 @@ describe("the post card", () => {
 
   it("reports once, refuses a second report, and lets a failed report be tried again", async () => {
     const onReport = vi
-      .fn()
+      .fn<CardsProps["onReport"]>()
       .mockRejectedValueOnce(new Error("permission-denied"))
-      .mockResolvedValue(undefined);
+      .mockResolvedValue(true);
     const { toasts, stop } = drawCard({ isReported: ["uid-x"], onReport });
     const report = async () => {
       fireEvent.click(screen.getByLabelText("More"));
@@ -164,9 +164,25 @@ describe("the post card", () => {
     await report();
     await report();
     await report();
-    expect(onReport.mock.calls).toEqual([[["uid-x", "uid-meera"]], [["uid-x", "uid-meera"]]]);
+    expect(onReport).toHaveBeenCalledTimes(2);
     expect(toasts).toEqual([
       "Post reported successfully and your data has been sent!",
+      "Already reported, can't report again!",
+    ]);
+    stop();
+  });
+
+  it("says a report was made before when the store already held it, and reports nothing twice", async () => {
+    const onReport = vi.fn<CardsProps["onReport"]>().mockResolvedValue(false);
+    const { toasts, stop } = drawCard({ onReport });
+    for (let press = 0; press < 2; press += 1) {
+      fireEvent.click(screen.getByLabelText("More"));
+      fireEvent.click(await screen.findByText("Report"));
+      await settle();
+    }
+    expect(onReport).toHaveBeenCalledTimes(1);
+    expect(toasts).toEqual([
+      "Already reported, can't report again!",
       "Already reported, can't report again!",
     ]);
     stop();

@@ -31,10 +31,11 @@ export interface CardsProps extends PostValues {
   onOpenPost: (node: PostNode) => void;
   /** Opens the profile screen of another member. */
   onOpenProfile: (uid: string) => void;
-  onLike: (change: LikeChange) => void | Promise<void>;
+  /** Stores a like press; rejects when it was not stored. */
+  onLike: (change: LikeChange) => Promise<void>;
   onDirectMessage: (request: DirectMessageRequest) => void;
-  /** Stores the whole reports list of the post ("FeedPosts" only). */
-  onReport: (isReported: string[]) => Promise<void>;
+  /** Stores the member's report of the post ("FeedPosts" only); false: they had reported it before. */
+  onReport: () => Promise<boolean>;
   /** Marks the post hidden on its node. */
   onDelete: () => Promise<void>;
 }

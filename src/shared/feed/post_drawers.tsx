@@ -49,8 +49,11 @@ export interface PostsDrawerProps {
   isReported: string[];
   currentUid: string;
   onClose: () => void;
-  /** Stores the whole reports list of the post. */
-  onReport: (isReported: string[]) => Promise<void>;
+  /**
+   * Stores the member's report of the post; answers false when the store already held it (a report
+   * made on another device, not yet delivered to this card).
+   */
+  onReport: () => Promise<boolean>;
 }
 
 /** The sheet of another member's post. */
@@ -61,15 +64,16 @@ export function PostsDrawer({ isOfficial, isReported, currentUid, onClose, onRep
     if (decision === "official") return toast(CANT_REPORT);
     if (decision === "already-reported") return toast(ALREADY_REPORTED);
     isReported.push(currentUid);
+    let added: boolean;
     try {
-      await onReport([...isReported]);
+      added = await onReport();
     } catch (error) {
       // Not stored: the member may try again.
       isReported.splice(isReported.lastIndexOf(currentUid), 1);
       recordError(error, "reporting a post");
       return;
     }
-    toast(REPORTED);
+    toast(added ? REPORTED : ALREADY_REPORTED);
   };
   return <SheetButton icon={<ReportGmailerrorredIcon />} label="Report" onClick={() => void report()} />;
 }
