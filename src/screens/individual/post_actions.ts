@@ -5,8 +5,15 @@ import type { CardsProps } from "../../shared/feed/post_card";
 import { postNode, type PostValues } from "../../shared/feed/post_values";
 import { recordError } from "../../shared/feedback";
 import type { ScreenContext } from "../../shared/screen";
-import { openConversation } from "../chat/open_conversation";
-import { openProfile } from "../profile/open_profile";
+
+/** Runs an opener whose screen's code is fetched on first use; a failed fetch is recorded. */
+function openLater<Module>(
+  load: () => Promise<Module>,
+  open: (module: Module) => void,
+  reason: string,
+): void {
+  load().then(open, (error: unknown) => recordError(error, reason));
+}
 
 export type CardActions = Pick<
   CardsProps,
@@ -27,14 +34,24 @@ export function postCardActions(
     onOpenPost: () => {
       if (openSingle) individualRedirect(ctx, post, node, openSingle);
     },
-    onOpenProfile: (uid) => openProfile(ctx, uid),
+    onOpenProfile: (uid) =>
+      openLater(
+        () => import("../profile/open_profile"),
+        ({ openProfile }) => openProfile(ctx, uid),
+        "profile failed to load",
+      ),
     // The bar already shows the press; a failed write is not the member's to hear about.
     onLike: (change) =>
       handleLikes(change, post.currentUid).then(
         () => undefined,
         (error: unknown) => recordError(error, "handleLikes"),
       ),
-    onDirectMessage: (request) => openConversation(ctx, request),
+    onDirectMessage: (request) =>
+      openLater(
+        () => import("../chat/open_conversation"),
+        ({ openConversation }) => openConversation(ctx, request),
+        "conversation failed to load",
+      ),
     onReport: async () => {
       await reportPost(post.id, post.currentUid);
     },
