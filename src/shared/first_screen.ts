@@ -14,7 +14,7 @@ import {
 /**
  * The app has drawn a page of its own: the page's drawings leave. `welcome` or `member` tell how this
  * start ended, so that the next one shows the drawn welcome screen only to a signed-out visitor, and
- * the shell's frame to a member (its bottom bar when `bottomBar`, as the member's shell showed it).
+ * the shell's frame to a member (with its bottom bar once the member's shell has shown it).
  */
 export function handOverFirstScreen(ended?: "welcome" | "member", shell?: { bottomBar: boolean }): void {
   if (typeof document === "undefined") return;
@@ -29,8 +29,8 @@ export function handOverFirstScreen(ended?: "welcome" | "member", shell?: { bott
       localStorage.removeItem(FIRST_SCREEN_SKIP_KEY);
       localStorage.removeItem(FIRST_SCREEN_BAR_KEY);
     } else localStorage.setItem(FIRST_SCREEN_SKIP_KEY, "1");
+    // Kept until sign-out: a shell drawn before the cached profile is read shows no bar for a moment.
     if (shell?.bottomBar) localStorage.setItem(FIRST_SCREEN_BAR_KEY, "1");
-    else if (shell) localStorage.removeItem(FIRST_SCREEN_BAR_KEY);
   } catch {
     // Storage refused (private mode): the next start shows the welcome screen a moment, as a first visit.
   }
