@@ -10,6 +10,7 @@ import { createPushKeyGenerator } from "../src/common/tree/index";
 import { TokenSigner } from "../server/tokens";
 import type { JsonValue } from "../src/common/database_types";
 import { loadRounds } from "./bench_db_load";
+import { smallRequestCpu } from "./bench_request_cpu";
 import { deleteApp, initializeApp } from "firebase/app";
 import { connectDatabaseEmulator, getDatabase, onValue as firebaseOnValue, ref } from "firebase/database";
 
@@ -255,6 +256,7 @@ try {
     `\norderByChild("chatID")/equalTo, ${bytes.matched} of ${MESSAGES} messages match: ` +
       `${bytes.query} bytes to the listener (the whole node would be ${bytes.whole} bytes)`,
   );
+  await smallRequestCpu(server.url, ADMIN, server.child.pid as number);
   await loadRounds(server.url, ADMIN, server.child.pid as number, memoryReport);
 } finally {
   await server.kill("SIGTERM");

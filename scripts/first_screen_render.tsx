@@ -3,16 +3,24 @@
 import createCache from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
 import { CssBaseline, ThemeProvider } from "@mui/material";
+import type { ReactNode } from "react";
 import { renderToString } from "react-dom/server";
 import { ContinuePage } from "../src/screens/auth/continue_page";
 import { GoogleSignInProviderRoot } from "../src/screens/auth/google_sign_in_provider";
+import { ShellFrame, ShellFrameBar } from "../src/shared/nav_bar/shell_frame";
 import { ScreenContextReact, type ScreenContext } from "../src/shared/screen";
 import { AppTheme } from "../src/theme/app_theme";
 
-export interface FirstScreen {
+export interface Drawing {
   html: string;
   css: string;
+}
+
+export interface FirstScreen extends Drawing {
   background: string;
+  /** The shell's frame (app bar, skeleton cards) and its bottom bar, for a member's device. */
+  shellFrame: Drawing;
+  shellFrameBar: Drawing;
 }
 
 const ignored = () => undefined;
@@ -31,19 +39,17 @@ const drawingOnly: ScreenContext = {
   },
 };
 
-export function renderFirstScreen(): FirstScreen {
+/** Draws a screen with the app's theme and base styles, its styles collected beside its markup. */
+function draw(screen: ReactNode): Drawing {
   const cache = createCache({ key: "css" });
   // Styles are collected in the cache instead of written beside each element.
   cache.compat = true;
-  const theme = AppTheme.lightTheme;
   const html = renderToString(
     <CacheProvider value={cache}>
-      <ThemeProvider theme={theme}>
+      <ThemeProvider theme={AppTheme.lightTheme}>
         <CssBaseline />
         <GoogleSignInProviderRoot>
-          <ScreenContextReact.Provider value={drawingOnly}>
-            <ContinuePage />
-          </ScreenContextReact.Provider>
+          <ScreenContextReact.Provider value={drawingOnly}>{screen}</ScreenContextReact.Provider>
         </GoogleSignInProviderRoot>
       </ThemeProvider>
     </CacheProvider>,
@@ -51,5 +57,14 @@ export function renderFirstScreen(): FirstScreen {
   const css = Object.values(cache.inserted)
     .filter((rules): rules is string => typeof rules === "string")
     .join("");
-  return { html, css, background: theme.palette.background.default };
+  return { html, css };
+}
+
+export function renderFirstScreen(): FirstScreen {
+  return {
+    ...draw(<ContinuePage />),
+    background: AppTheme.lightTheme.palette.background.default,
+    shellFrame: draw(<ShellFrame />),
+    shellFrameBar: draw(<ShellFrameBar />),
+  };
 }

@@ -13,8 +13,13 @@ import {
   FIRST_SCREEN_STYLE_ID,
   AFTER_FIRST_DRAW_ID,
   AFTER_FIRST_DRAW_SCRIPT,
+  FIRST_SCREEN_BAR_ATTRIBUTE,
+  MEMBER_START_ID,
+  SHELL_FRAME_BAR_ID,
+  SHELL_FRAME_ID,
 } from "../src/common/first_screen.js";
-import type { FirstScreen } from "./first_screen_render.js";
+import { placeholderAsset } from "../src/shared/widgets/placeholder_asset.js";
+import type { Drawing, FirstScreen } from "./first_screen_render.js";
 
 const RENDERER = "/scripts/first_screen_render.tsx";
 
@@ -146,13 +151,35 @@ export function fullFacesWithout(css: string, characters: string): string {
   );
 }
 
-/** The page with the drawn screen: over the app's root until the app removes it, never taking input. */
-export function withFirstScreen(html: string, screen: FirstScreen, fonts = ""): string {
+/**
+ * A drawing in a closed shadow root: no part of the page's document (no query or tool finds its
+ * buttons and texts); the page's font faces and body styles reach it by inheritance.
+ */
+function pictureHost(id: string, drawing: Drawing): string {
   // The page's head announces what the first screen loads; the drawing's own announcements go.
-  const drawing = screen.html.replace(/<link rel="preload"[^>]*>/g, "");
+  const markup = drawing.html.replace(/<link rel="preload"[^>]*>/g, "");
+  return (
+    `<div id="${id}" aria-hidden="true" inert><template shadowrootmode="closed">` +
+    `<style>${drawing.css}</style>${markup}</template></div>`
+  );
+}
+
+/**
+ * The page with the drawn screens over the app's root until the app removes them, never taking input:
+ * the welcome screen for a visitor, the shell's frame (its bottom bar for a verified member) on a
+ * member's device.
+ */
+export function withFirstScreen(html: string, screen: FirstScreen, fonts = "", placeholder = ""): string {
+  const skip = `[${FIRST_SCREEN_SKIP_ATTRIBUTE}]`;
   const style =
     `#${FIRST_SCREEN_ID}{position:fixed;inset:0;z-index:2000;overflow:hidden;background:${screen.background}}` +
-    `[${FIRST_SCREEN_SKIP_ATTRIBUTE}] #${FIRST_SCREEN_ID}{display:none}`;
+    `${skip} #${FIRST_SCREEN_ID}{display:none}` +
+    `#${SHELL_FRAME_ID},#${SHELL_FRAME_BAR_ID}{display:none}` +
+    `${skip} #${SHELL_FRAME_ID}{display:block;position:fixed;inset:0;z-index:2000;overflow:hidden;background:${screen.background}}` +
+    `${skip}[${FIRST_SCREEN_BAR_ATTRIBUTE}] #${SHELL_FRAME_BAR_ID}{display:block;position:fixed;z-index:2001}`;
+  // The frame's image placeholders come with the page: none waits for a picture.
+  const inlined = (drawing: Drawing): Drawing =>
+    placeholder ? { ...drawing, css: drawing.css.replaceAll(placeholderAsset, placeholder) } : drawing;
   return html
     .replace(
       "</head>",
@@ -160,10 +187,8 @@ export function withFirstScreen(html: string, screen: FirstScreen, fonts = ""): 
     )
     .replace(
       '<div id="root"></div>',
-      // A closed shadow root: the drawing is no part of the page's document (no query or tool finds
-      // its buttons and texts); the page's font faces and body styles reach it by inheritance.
-      `<div id="${FIRST_SCREEN_ID}" aria-hidden="true" inert><template shadowrootmode="closed">` +
-        `<style>${screen.css}</style>${drawing}</template></div>\n    <div id="root"></div>`,
+      `${pictureHost(FIRST_SCREEN_ID, screen)}\n    ${pictureHost(SHELL_FRAME_ID, inlined(screen.shellFrame))}` +
+        `${pictureHost(SHELL_FRAME_BAR_ID, screen.shellFrameBar)}\n    <div id="root"></div>`,
     );
 }
 
@@ -182,6 +207,45 @@ function inlineStylesheets(
     const css = typeof asset.source === "string" ? asset.source : new TextDecoder().decode(asset.source);
     return `<style>${fullFacesWithout(css, characters)}</style>`;
   });
+}
+
+/**
+ * The modules the shell draws first (the shell, the community feed, the app bar's search field) and the
+ * gate's services, announced on a member's device with the app's entry so that they arrive in one go.
+ */
+const MEMBER_START_MODULES = [
+  "src/shared/nav_bar/nav_bar_bottom.tsx",
+  "src/screens/pages/homepage.tsx",
+  "src/screens/search/search_widget.tsx",
+  "src/app/push/gate_push.ts",
+  "src/screens/individual/deep_link_service.tsx",
+];
+
+type Bundle = NonNullable<IndexHtmlTransformContext["bundle"]>;
+
+/** The files of those modules and of every chunk they import, not the entry's (already in the page). */
+export function memberStartFiles(bundle: Bundle): string[] {
+  const chunks = Object.values(bundle).filter((output) => output.type === "chunk");
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const files = new Set<string>();
+  const add = (file: string) => {
+    const chunk = byFile.get(file);
+    if (!chunk || chunk.isEntry || files.has(file)) return;
+    files.add(file);
+    chunk.imports.forEach(add);
+  };
+  for (const module of MEMBER_START_MODULES) {
+    const chunk = chunks.find((candidate) => candidate.facadeModuleId?.endsWith(`/${module}`));
+    if (!chunk) throw new Error(`The build has no chunk of ${module}, which the shell draws first.`);
+    add(chunk.fileName);
+  }
+  return [...files];
+}
+
+/** The member's start: the shell's first modules announced, put into the page only on a member's device. */
+function withMemberStart(html: string, files: string[]): string {
+  const links = files.map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`).join("");
+  return html.replace("</body>", `  <template id="${MEMBER_START_ID}">${links}</template>\n  </body>`);
 }
 
 /** The app's entry script waits in the page until the first frame is drawn. */
@@ -209,11 +273,16 @@ export function firstScreen(define: Record<string, string>): Plugin {
       order: "post",
       async handler(html, context) {
         const screen = await drawFirstScreen(root, define);
-        const characters = drawnCharacters(`${screen.html}<style>${screen.css}</style>`);
-        const fonts = await firstScreenFonts(root, characters);
-        return holdScripts(
-          inlineStylesheets(withFirstScreen(html, screen, fonts), context.bundle, characters),
+        const characters = drawnCharacters(
+          [screen, screen.shellFrame, screen.shellFrameBar]
+            .map((drawing) => `${drawing.html}<style>${drawing.css}</style>`)
+            .join(""),
         );
+        const fonts = await firstScreenFonts(root, characters);
+        const placeholder = `data:image/png;base64,${readFileSync(`${root}/public${placeholderAsset}`).toString("base64")}`;
+        const page = withFirstScreen(html, screen, fonts, placeholder);
+        const members = context.bundle ? memberStartFiles(context.bundle) : [];
+        return holdScripts(withMemberStart(inlineStylesheets(page, context.bundle, characters), members));
       },
     },
   };

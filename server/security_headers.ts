@@ -47,7 +47,15 @@ const PAGE_SCRIPT_HASHES = [FIRST_SCREEN_SCRIPT, AFTER_FIRST_DRAW_SCRIPT].map(
 );
 
 export async function registerSecurityHeaders(app: FastifyInstance, context: ServerContext): Promise<void> {
-  const others = () => otherOrigins(context).join(" ") || "'self'";
+  // Worked out once per public address (it is known once the server listens), not on every answer.
+  let known: { publicUrl: string; origins: string } | null = null;
+  const others = () => {
+    const publicUrl = context.publicUrl();
+    if (known?.publicUrl !== publicUrl) {
+      known = { publicUrl, origins: otherOrigins(context).join(" ") || "'self'" };
+    }
+    return known.origins;
+  };
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,

@@ -11,8 +11,16 @@ import { drawInitials } from "./typeface";
 const INITIALS_PATH = "/7.x/initials/png";
 const PALETTE = ["#064A98", "#1E88E5", "#00897B", "#7CB342", "#F4511E", "#8E24AA", "#6D4C41", "#546E7A"];
 
+/** The configured avatar service of each running server, read from the environment once. */
+const configuredHosts = new WeakMap<ServerContext, { host: string | undefined }>();
+
 export function avatarHost(context: ServerContext): string {
-  return (readServerEnv().LUMORA_AVATAR_HOST ?? context.publicUrl()).replace(/\/+$/, "");
+  let configured = configuredHosts.get(context);
+  if (!configured) {
+    configured = { host: readServerEnv().LUMORA_AVATAR_HOST };
+    configuredHosts.set(context, configured);
+  }
+  return (configured.host ?? context.publicUrl()).replace(/\/+$/, "");
 }
 
 /** The avatar address of a name, in the form the app builds it: only blanks are escaped. */

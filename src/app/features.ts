@@ -9,6 +9,7 @@ import { preloadWithShell } from "../shared/nav_bar/lazy_nav_bar";
 import { setShellPages, type ShellPageTable } from "../shared/nav_bar/shell_pages";
 import { recordError } from "../shared/feedback";
 import { lazyPart, whenIdle } from "../shared/lazy_page";
+import { LoadingCards } from "../shared/widgets/loading_cards";
 import { setSearchField, type SearchFieldBuilder } from "../shared/nav_bar/search_slot";
 import { lazyGateService } from "./lazy_gate_service";
 import { pushGateService } from "./push/push_gate_service";
@@ -25,7 +26,8 @@ export interface Features {
 }
 
 // The shell's pages load on demand, after the first screen, so the welcome screen carries none of them.
-const HomePage = lazyPart(() => import("../screens/pages/homepage"), "HomePage");
+// The community feed shows its skeleton cards while its code arrives, as it does while its posts do.
+const HomePage = lazyPart(() => import("../screens/pages/homepage"), "HomePage", LoadingCards);
 const OfficialUpdates = lazyPart(() => import("../screens/pages/official_updates"), "OfficialUpdates");
 const MessagesPage = lazyPart(() => import("../screens/chat/messages_page"), "MessagesPage");
 const MyPostPage = lazyPart(() => import("../screens/pages/all_post"), "MyPostPage");

@@ -33,10 +33,14 @@ export async function preloadEveryPart(): Promise<void> {
   }
 }
 
-/** A named export of a module, fetched the first time it is drawn or preloaded. */
+/**
+ * A named export of a module, fetched the first time it is drawn or preloaded; `Fallback` is drawn
+ * while its code is on its way (a centred progress indicator unless given).
+ */
 export function lazyPart<Module extends Record<Name, AnyComponent>, Name extends keyof Module & string>(
   load: () => Promise<Module>,
   name: Name,
+  Fallback: ComponentType = PartLoading,
 ): LazyPart<Module[Name]> {
   let pending: Promise<Module> | null = null;
   let loaded: Module | null = null;
@@ -58,7 +62,7 @@ export function lazyPart<Module extends Record<Name, AnyComponent>, Name extends
       return <Ready {...props} />;
     }
     return (
-      <Suspense fallback={<PartLoading />}>
+      <Suspense fallback={<Fallback />}>
         <Loaded {...props} />
       </Suspense>
     );

@@ -117,4 +117,46 @@ describe("the first screen", () => {
     expect(await drawnScreenShown(page)).toBe(true);
     await page.context().close();
   });
+
+  it("draws the shell's frame on a member's device and asks for the shell's code with the app's, in one go", async () => {
+    // No service worker: it would answer the app's code from its cache, past the blocked requests.
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      serviceWorkers: "block",
+    });
+    const page = await context.newPage();
+    await page.context().grantPermissions(["notifications"], { origin: server.url });
+    await page.goto(server.url);
+    await page.getByRole("button", { name: "Sign in", exact: true }).click(WAIT);
+    await page.getByLabel("Email", { exact: true }).fill("arjun.sharma@kestra.example");
+    await page.getByLabel("Password", { exact: true }).fill("student-demo-1");
+    await page.getByRole("button", { name: "Login", exact: true }).click();
+    await page.getByRole("button", { name: "Add post" }).waitFor(WAIT);
+
+    // No code of the app runs: what is drawn and asked for is the page's own doing.
+    const requested: string[] = [];
+    page.on("request", (request) => requested.push(new URL(request.url()).pathname));
+    await page.route("**/assets/*.js", (route) => route.abort());
+    await page.reload();
+    // The bar's host holds only fixed pieces (the bar, the add button): it is shown, not sized.
+    const shown = (id: string) =>
+      page.evaluate((host) => {
+        const element = document.getElementById(host);
+        return element !== null && getComputedStyle(element).display !== "none";
+      }, id);
+    await expect.poll(() => shown("shell-frame"), WAIT).toBe(true);
+    await expect.poll(() => shown("shell-frame-bar"), WAIT).toBe(true);
+    expect(await drawnScreenShown(page)).toBe(false);
+    const shellFiles = laterFiles().filter((file) => /\/(nav_bar_bottom|homepage)-/.test(file));
+    expect(shellFiles).toHaveLength(2);
+    for (const file of shellFiles) expect(requested).toContain(file);
+    expect(requested.filter((path) => path.startsWith("/assets/app-"))).toHaveLength(1);
+
+    // Once the app's code is here, the shell takes over from the frame.
+    await page.unroute("**/assets/*.js");
+    await page.reload();
+    await page.getByRole("button", { name: "Add post" }).waitFor(WAIT);
+    expect(await page.locator("#shell-frame, #shell-frame-bar").count()).toBe(0);
+    await page.context().close();
+  });
 });

@@ -94,9 +94,11 @@ export function RedirectUser({ selectedIndex }: { selectedIndex?: number }) {
   }, [auth, config, gate, provider]);
 
   const page = decideGatePage(auth, config, currentUser());
-  // The welcome screen the page drew leaves in the same frame as the gate's first decided page.
+  // What the page drew leaves in the same frame as the gate's first decided page; the shell's frame
+  // stays until the shell itself is drawn (it hands over then).
   useLayoutEffect(() => {
-    if (page !== "loading") handOverFirstScreen(page === "welcome" ? "welcome" : "member");
+    if (page !== "loading" && page !== "shell")
+      handOverFirstScreen(page === "welcome" ? "welcome" : "member");
   }, [page]);
 
   switch (page) {

@@ -46,8 +46,3 @@ export function IndividualPost({ post, onClosed }: IndividualPostProps) {
     </Box>
   );
 }
-
-/** The single-post screen as a card opens it. */
-export const individualPage = (post: PostValues, onClosed: () => void) => (
-  <IndividualPost post={post} onClosed={onClosed} />
-);

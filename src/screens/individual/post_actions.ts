@@ -3,9 +3,17 @@
 import { handleLikes, hidePost, individualRedirect, reportPost, type IndividualPage } from "../backend/feed";
 import type { CardsProps } from "../../shared/feed/post_card";
 import { postNode, type PostValues } from "../../shared/feed/post_values";
+import { recordError } from "../../shared/feedback";
 import type { ScreenContext } from "../../shared/screen";
-import { openConversation } from "../chat/open_conversation";
-import { openProfile } from "../profile/open_profile";
+
+/** Runs an opener whose screen's code is fetched on first use; a failed fetch is recorded. */
+function openLater<Module>(
+  load: () => Promise<Module>,
+  open: (module: Module) => void,
+  reason: string,
+): void {
+  load().then(open, (error: unknown) => recordError(error, reason));
+}
 
 export type CardActions = Pick<
   CardsProps,
@@ -26,11 +34,21 @@ export function postCardActions(
     onOpenPost: () => {
       if (openSingle) individualRedirect(ctx, post, node, openSingle);
     },
-    onOpenProfile: (uid) => openProfile(ctx, uid),
+    onOpenProfile: (uid) =>
+      openLater(
+        () => import("../profile/open_profile"),
+        ({ openProfile }) => openProfile(ctx, uid),
+        "profile failed to load",
+      ),
     onLike: async (change) => {
       await handleLikes(change);
     },
-    onDirectMessage: (request) => openConversation(ctx, request),
+    onDirectMessage: (request) =>
+      openLater(
+        () => import("../chat/open_conversation"),
+        ({ openConversation }) => openConversation(ctx, request),
+        "conversation failed to load",
+      ),
     onReport: () => reportPost(post.id),
     onDelete: () => hidePost(node, post.id),
   };

@@ -25,7 +25,7 @@ import { useScreen } from "../../shared/screen";
 import { LoadingCards } from "../../shared/widgets/loading_cards";
 import { feedListSource, feedPostReader, stopKeepingFeedSynced } from "../backend/feed";
 import { useLiveList } from "../backend/live_list";
-import { individualPage } from "../individual/individual_post";
+import { individualPage } from "../individual/lazy_individual_post";
 import { postCardActions } from "../individual/post_actions";
 import { leavesRoom, scrollerOf, useNearEnd } from "./feed_scroll";
 

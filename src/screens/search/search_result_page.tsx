@@ -15,7 +15,7 @@ import {
   userSearch,
   type SearchHit,
 } from "../backend/search";
-import { individualPage } from "../individual/individual_post";
+import { individualPage } from "../individual/lazy_individual_post";
 import { postCardActions } from "../individual/post_actions";
 import { notFoundAnimation } from "../pages/not_found";
 import { openProfile } from "../profile/open_profile";

@@ -7,7 +7,10 @@ import { checkForInternet } from "../auth/check_for_internet";
 import { isSearchableQuery, SHORT_QUERY_MESSAGE } from "../backend/search";
 import { customSnacBar } from "../../shared/feedback";
 import type { ScreenContext } from "../../shared/screen";
-import { SearchResultPage } from "./search_result_page";
+import { lazyPart } from "../../shared/lazy_page";
+
+// The results (cards, profiles, their openers) are fetched with the first search.
+const SearchResultPage = lazyPart(() => import("./search_result_page"), "SearchResultPage");
 
 /** Submits a query: results for two characters or more (blanks count), else the short-query message. */
 export async function submitSearch(ctx: ScreenContext, text: string): Promise<void> {

@@ -1,5 +1,6 @@
 import NotificationsNoneOutlined from "@mui/icons-material/NotificationsNoneOutlined";
 import { AppBar, Box, IconButton, Toolbar } from "@mui/material";
+import type { ReactNode } from "react";
 import { currentUser } from "../../platform/auth";
 import { customSnacBar } from "../feedback";
 import type { ScreenContext } from "../screen";
@@ -23,15 +24,28 @@ export function LoggedInAppBar({ ctx, showBack, frameKey }: LoggedInAppBarProps)
       <Dp frameKey={frameKey} account={currentUser()} />
     );
   return (
+    <AppBarFrame
+      left={left}
+      search={searchField(ctx, "Search Users or Posts", "100%")}
+      bell={
+        <IconButton aria-label="Notifications" onClick={() => customSnacBar(ctx, "Coming Soon!")}>
+          <NotificationsNoneOutlined />
+        </IconButton>
+      }
+    />
+  );
+}
+
+/** The bar's look: one row, the picture, the search field in the remaining width, the bell. */
+export function AppBarFrame({ left, search, bell }: { left: ReactNode; search: ReactNode; bell: ReactNode }) {
+  return (
     <AppBar position="sticky" elevation={0} sx={{ borderBottom: "2px solid #EEEEEE", boxShadow: "none" }}>
       <Toolbar disableGutters sx={{ px: 1, gap: 1, justifyContent: "space-evenly" }}>
         {left}
         <Box data-slot="search" sx={{ flex: 1, minWidth: 0, display: "flex", justifyContent: "center" }}>
-          {searchField(ctx, "Search Users or Posts", "100%")}
+          {search}
         </Box>
-        <IconButton aria-label="Notifications" onClick={() => customSnacBar(ctx, "Coming Soon!")}>
-          <NotificationsNoneOutlined />
-        </IconButton>
+        {bell}
       </Toolbar>
     </AppBar>
   );

@@ -1,28 +1,20 @@
-import Campaign from "@mui/icons-material/Campaign";
-import CampaignOutlined from "@mui/icons-material/CampaignOutlined";
-import ChatBubble from "@mui/icons-material/ChatBubble";
-import ChatBubbleOutline from "@mui/icons-material/ChatBubbleOutlineOutlined";
-import Home from "@mui/icons-material/Home";
-import HomeOutlined from "@mui/icons-material/HomeOutlined";
-import PostAdd from "@mui/icons-material/PostAdd";
-import { BottomNavigation, BottomNavigationAction, Box, Fab, Paper } from "@mui/material";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { Box } from "@mui/material";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { currentUser } from "../../platform/auth";
 import { appConfig } from "../../platform/config";
 import { logoutUser } from "../../models/authentication";
 import { checkHiveDatabase, handleVerify, useIsVerified } from "../../models/local_cache/index";
 import { useScreenPart } from "../use_screen_part";
-import { lightBlue } from "../../theme";
 import { customSnacBar, recordError } from "../feedback";
+import { handOverFirstScreen } from "../first_screen";
 import { _launchUrl } from "../launch_url";
 import { useBackHandler } from "../navigation/page_context";
 import { useScreen } from "../screen";
 import type { FrameKey } from "./dp";
 import { ShellDrawer } from "./drawer";
 import { LoggedInAppBar } from "./logged_in_app_bar";
+import { BOTTOM_BAR_HEIGHT, ShellBottomBar } from "./shell_bottom_bar";
 import { SHELL_PAGE_TITLES, shellPages, type ShellPageIndex } from "./shell_pages";
-
-const BOTTOM_BAR_HEIGHT = 64;
 
 function asPageIndex(index: number): ShellPageIndex {
   return index === 1 || index === 2 || index === 3 ? index : 0;
@@ -56,8 +48,10 @@ export function NavBarBottom({ selectedIndex }: { selectedIndex: number }) {
   }, []);
 
   const verified = useIsVerified();
+  // The page's drawn frame of the shell leaves in the frame the shell is drawn; the next start draws
+  // the frame as this member sees it (with the bottom bar or without).
+  useLayoutEffect(() => handOverFirstScreen("member", { bottomBar: verified }), [verified]);
   // Screen readers are told which tab is the one shown.
-  const current = (item: ShellPageIndex) => (item === index ? ("page" as const) : undefined);
   const pages = shellPages();
   const account = currentUser();
 
@@ -84,56 +78,11 @@ export function NavBarBottom({ selectedIndex }: { selectedIndex: number }) {
         {pages.page[index]()}
       </Box>
       {verified ? (
-        <>
-          <Paper elevation={3} sx={{ position: "fixed", left: 0, right: 0, bottom: 0, zIndex: 10 }}>
-            <BottomNavigation
-              value={index}
-              onChange={(_event, next: number) => setIndex(asPageIndex(next))}
-              sx={{
-                height: BOTTOM_BAR_HEIGHT,
-                "& .MuiBottomNavigationAction-root:nth-of-type(2)": { mr: 5 },
-              }}
-            >
-              <BottomNavigationAction
-                aria-label={SHELL_PAGE_TITLES[0]}
-                aria-current={current(0)}
-                icon={index === 0 ? <Home /> : <HomeOutlined />}
-              />
-              <BottomNavigationAction
-                aria-label={SHELL_PAGE_TITLES[1]}
-                aria-current={current(1)}
-                icon={index === 1 ? <Campaign /> : <CampaignOutlined />}
-              />
-              <BottomNavigationAction
-                aria-label={SHELL_PAGE_TITLES[2]}
-                aria-current={current(2)}
-                icon={index === 2 ? <ChatBubble /> : <ChatBubbleOutline />}
-              />
-              <BottomNavigationAction
-                aria-label={SHELL_PAGE_TITLES[3]}
-                aria-current={current(3)}
-                icon={<PostAdd />}
-              />
-            </BottomNavigation>
-          </Paper>
-          <Fab
-            aria-label="Add post"
-            onClick={() => page.navigator.push({ build: pages.composer })}
-            sx={{
-              position: "fixed",
-              left: "50%",
-              transform: "translateX(-50%)",
-              bottom: BOTTOM_BAR_HEIGHT / 2,
-              zIndex: 11,
-              bgcolor: lightBlue,
-              color: "#FFFFFF",
-              fontSize: 36,
-              "&:hover": { bgcolor: lightBlue },
-            }}
-          >
-            +
-          </Fab>
-        </>
+        <ShellBottomBar
+          index={index}
+          onSelect={(next) => setIndex(asPageIndex(next))}
+          onAdd={() => page.navigator.push({ build: pages.composer })}
+        />
       ) : null}
       <ShellDrawer
         open={drawerOpen}

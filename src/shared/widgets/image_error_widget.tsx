@@ -1,11 +1,14 @@
 import { Box } from "@mui/material";
 import { skeletonPaint } from "./skeleton";
 
-export const placeholderAsset = "/assets/logo/loading_img.png";
+import { placeholderAsset } from "./placeholder_asset";
+
+export { placeholderAsset };
 
 export interface ImagePlaceholderProps {
-  width: number;
-  height: number;
+  /** Pixels, or a CSS length (the page's drawn frame, sized before any script knows the screen). */
+  width: number | string;
+  height: number | string;
 }
 
 /** The image placeholder: the picture shape, fitted into `width` by a third of `height`, under the highlight. */
@@ -19,7 +22,7 @@ export function ImagePlaceholder({ width, height }: ImagePlaceholderProps) {
         ...skeletonPaint,
         width,
         maxWidth: "100%",
-        height: Math.max(0, height / 3),
+        height: typeof height === "number" ? Math.max(0, height / 3) : `calc(${height} / 3)`,
         mask,
         WebkitMask: mask,
       }}

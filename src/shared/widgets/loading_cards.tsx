@@ -9,21 +9,33 @@ const PLACEHOLDER_SENTENCE = "Fresh posts from the community are on their way to
 /** The feed skeleton: three cards, only as tall as they need, never scrolling. */
 export function LoadingCards() {
   const screen = useScreenSize();
+  return <SkeletonCards screenWidth={screen.width} screenHeight={screen.height} />;
+}
+
+interface SkeletonSize {
+  /** Pixels, or a CSS length where the screen is not known yet (the page's drawn frame). */
+  screenWidth: number | string;
+  screenHeight: number | string;
+}
+
+/** The skeleton cards for a screen of the given size. */
+export function SkeletonCards(size: SkeletonSize) {
   return (
     <Box role="progressbar" aria-label="Loading posts" sx={{ overflow: "hidden", flex: "none" }}>
       {Array.from({ length: CARD_COUNT }, (_, index) => (
-        <SkeletonCard key={index} screenWidth={screen.width} screenHeight={screen.height} />
+        <SkeletonCard key={index} {...size} />
       ))}
     </Box>
   );
 }
 
-function SkeletonCard({ screenWidth, screenHeight }: { screenWidth: number; screenHeight: number }) {
+function SkeletonCard({ screenWidth, screenHeight }: SkeletonSize) {
+  const gap = typeof screenWidth === "number" ? screenWidth / 50 : `calc(${screenWidth} / 50)`;
   return (
     <Box data-testid="skeleton-card" sx={{ p: "15px" }}>
       <Box sx={{ display: "flex", alignItems: "center" }}>
         <SkeletonShape sx={{ width: 40, height: 40, borderRadius: "50%", flex: "none" }} />
-        <Box sx={{ width: screenWidth / 50, flex: "none" }} />
+        <Box sx={{ width: gap, flex: "none" }} />
         <Box sx={{ display: "flex", flexDirection: "column" }}>
           <SkeletonText sx={{ fontWeight: 700, fontSize: 17 }}>_________</SkeletonText>
           <SkeletonText sx={{ fontSize: 14 }}>_____________</SkeletonText>

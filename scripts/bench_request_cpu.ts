@@ -1,0 +1,56 @@
+// The server's CPU per small HTTP request: a REST read of a chat-sized value, answered many times,
+// against the server process's own CPU clock (Linux's /proc). Part of `npm run bench:db`.
+import { readFileSync } from "node:fs";
+
+const WARM_UP = 500;
+const REQUESTS = 5000;
+const IN_FLIGHT = 8;
+/** Linux counts a process's CPU time in ticks of 1/100 s. */
+const TICKS_PER_SECOND = 100;
+
+/** User plus system CPU time of a process, in milliseconds; null where /proc is not there. */
+function cpuMsOf(pid: number): number | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    // The fields after the command name (which may hold blanks) start at its closing parenthesis.
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / TICKS_PER_SECOND;
+  } catch {
+    return null;
+  }
+}
+
+async function requestMany(address: string, count: number): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next++ < count) {
+      const response = await fetch(address);
+      if (!response.ok) throw new Error(`The small request answered ${response.status}.`);
+      await response.arrayBuffer();
+    }
+  };
+  await Promise.all(Array.from({ length: IN_FLIGHT }, worker));
+}
+
+/** Prints the server's CPU time per small REST read. */
+export async function smallRequestCpu(url: string, adminSecret: string, pid: number): Promise<void> {
+  const address = `${url}/rtdb/bench/small-request.json?auth=${encodeURIComponent(adminSecret)}`;
+  const put = await fetch(address, {
+    method: "PUT",
+    body: JSON.stringify({ text: "a chat-sized value of about sixty bytes of text" }),
+  });
+  if (!put.ok) throw new Error(`Seeding the small request's value answered ${put.status}.`);
+  await requestMany(address, WARM_UP);
+  const before = cpuMsOf(pid);
+  await requestMany(address, REQUESTS);
+  const after = cpuMsOf(pid);
+  if (before === null || after === null) {
+    console.log("\nSmall request CPU: not measured (the server's CPU time is read from Linux's /proc)");
+    return;
+  }
+  const perRequestUs = ((after - before) * 1000) / REQUESTS;
+  console.log(
+    `\nSmall request (REST read of a 60-byte value, ${REQUESTS} requests, ${IN_FLIGHT} in flight): ` +
+      `${perRequestUs.toFixed(0)} µs of server CPU per request`,
+  );
+}
