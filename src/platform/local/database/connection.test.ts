@@ -151,7 +151,8 @@ describe("the connection", () => {
     const client = pool.client(tokens);
     const seen = recordValues(client, path);
     await eventually(() => expect(seen.values).toEqual([null]));
-    await new Promise((resolve) => setTimeout(resolve, Math.max(0, expiresAt * 1000 - Date.now()) + 500));
+    // Past the expiry and past the client's last attempt to sign in again with the expired token.
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, expiresAt * 1000 - Date.now()) + 2_500));
     tokens.token = await memberToken(clients.server);
     const first = client.set(path, "first");
     // Made while the client signs in again after the first was refused for the expiry.
