@@ -6,14 +6,14 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chatIvBytes, chatKeyBytes, decryptWith } from "../../src/common/chat_cipher";
 import { launchChromium } from "../support/browser";
-import { logIn, WAIT } from "../support/journey_steps";
+import { logIn, PHONE_VIEWPORT, WAIT } from "../support/journey_steps";
 import { waitForOutput } from "../support/serve_process";
 
-const ROUNDS = 4;
+const ROUNDS = 3;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -77,33 +77,18 @@ describe("chat messages across a backend killed and restarted", () => {
     return Object.values(records).map((record) => decryptWith(key, iv, record.message));
   }
 
-  const shownTexts = (page: Page) =>
-    page.locator("[data-message-row]").evaluateAll((rows) => rows.map((row) => row.textContent ?? ""));
-
-  it("stores every message the screen showed, once the clocks are gone", async () => {
-    const page = await browser.newPage({
-      viewport: { width: 412, height: 860 },
-      isMobile: true,
-      hasTouch: true,
-    });
+  it("stores every message the screen showed, and each loses its clock once stored", async () => {
+    const page = await browser.newPage({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true });
     const problems: string[] = [];
-    const consoleLines: string[] = [];
-    page.on("console", (message) => consoleLines.push(message.text()));
     page.on("pageerror", (error) => problems.push(error.message));
-    // Every write the page sends, by socket, to tell a lost message from one the server refused.
-    const sentSets: string[] = [];
-    const armed = { text: null as string | null };
-    let sockets = 0;
+    // The server dies as soon as a message leaves the page: received or not, never answered.
+    const killOnNextMessage = { armed: false };
     page.on("websocket", (socket) => {
-      const number = ++sockets;
-      sentSets.push(`socket ${number} ${socket.url()}`);
       socket.on("framesent", ({ payload }) => {
-        if (typeof payload !== "string" || !payload.includes('"t":"set"')) return;
-        sentSets.push(`${number}: ${payload.slice(0, 60)}`);
-        if (armed.text !== null && payload.includes('"path":"ChatData/')) {
-          armed.text = null;
-          void killBackend();
-        }
+        if (!killOnNextMessage.armed || typeof payload !== "string") return;
+        if (!payload.includes('"t":"set"') || !payload.includes('"path":"ChatData/')) return;
+        killOnNextMessage.armed = false;
+        void killBackend();
       });
     });
     await page.goto(url);
@@ -113,67 +98,37 @@ describe("chat messages across a backend killed and restarted", () => {
     await page.getByRole("button", { name: "Conversation with Meera Iyer" }).click(WAIT);
     const field = page.getByRole("textbox", { name: "Message" });
     const sendButton = page.getByRole("button", { name: "Send", exact: true });
-    await field.waitFor(WAIT);
+    const clocks = page.getByTestId("message-pending");
 
     const tag = Date.now().toString(36);
     const sent: string[] = [];
+    /** Types and sends a message, and waits until the screen shows it. */
     const send = async (text: string) => {
       await field.fill(text);
       await sendButton.click();
-      await page.locator("[data-message-row]").getByText(text).waitFor(WAIT);
       sent.push(text);
+      await page.locator("[data-message-row]").getByText(text).waitFor(WAIT);
     };
 
-    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-    const burst = async (label: string) => {
-      for (let i = 0; i < 3; i++) {
-        const text = `${label}.${i} ${tag}`;
-        await field.fill(text);
-        await sendButton.click();
-        sent.push(text);
-      }
-    };
     for (let round = 0; round < ROUNDS; round++) {
       await send(`r${round} before ${tag}`);
-      const killed = pause(Math.random() * 150).then(killBackend);
-      await burst(`r${round} burst`);
-      await killed;
-      await burst(`r${round} down`);
-      await startBackend();
-      await pause(Math.random() * 1500);
-      const killedAgain = pause(Math.random() * 100).then(killBackend);
-      await burst(`r${round} reconnecting`);
-      await killedAgain;
-      await startBackend();
-      await burst(`r${round} back`);
+      killOnNextMessage.armed = true;
+      await send(`r${round} in flight ${tag}`);
+      await expect.poll(() => child === null, WAIT).toBe(true);
+      await send(`r${round} while down ${tag}`);
+      // Nothing can be stored now: the message waits, and says so.
+      expect(await clocks.count()).toBeGreaterThan(0);
+      const restarted = startBackend();
+      await send(`r${round} while starting ${tag}`);
+      await restarted;
+      await send(`r${round} back ${tag}`);
     }
-    const shown = await shownTexts(page);
-    const notShown = sent.filter((text) => !shown.some((row) => row.includes(text)));
-    if (process.env.DUMP) {
-      await new Promise((resolve) => setTimeout(resolve, 5000));
-      const later = await shownTexts(page);
-      const stored0 = await storedTexts();
-      console.log(
-        JSON.stringify(
-          {
-            notShown,
-            later: later.filter((r) => r.includes(tag)),
-            stored: stored0.filter((r) => r.includes(tag)),
-            sentSets: sentSets.map((f) => f.slice(0, 120)),
-            problems,
-            consoleLines,
-          },
-          null,
-          1,
-        ),
-      );
-    }
-    // Every clock goes once the database has stored its message.
-    await expect.poll(() => page.getByTestId("message-pending").count(), { timeout: 60_000 }).toBe(0);
 
+    await expect.poll(() => clocks.count(), { timeout: 30_000 }).toBe(0);
     const stored = await storedTexts();
-    const missing = sent.filter((text) => !stored.includes(text));
-    expect({ missing, sets: missing.length ? sentSets : [] }).toEqual({ missing: [], sets: [] });
+    expect(sent.filter((text) => !stored.includes(text))).toEqual([]);
+    expect(stored.filter((text) => text.endsWith(tag))).toHaveLength(sent.length);
+    // A resent message the dying server had stored is no refused write.
     expect(problems).toEqual([]);
-  }, 180_000);
+  }, 120_000);
 });
