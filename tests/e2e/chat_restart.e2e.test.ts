@@ -81,6 +81,12 @@ describe("chat messages across a backend killed and restarted", () => {
     const page = await browser.newPage({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true });
     const problems: string[] = [];
     page.on("pageerror", (error) => problems.push(error.message));
+    // Failures the database client reports in the background (a refused resend among them).
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { backgroundErrors: string[] }).backgroundErrors = seen;
+      window.addEventListener("error", (event) => seen.push(String(event.message)));
+    });
     // The server dies as soon as a message leaves the page: received or not, never answered.
     const killOnNextMessage = { armed: false };
     page.on("websocket", (socket) => {
@@ -130,5 +136,8 @@ describe("chat messages across a backend killed and restarted", () => {
     expect(stored.filter((text) => text.endsWith(tag))).toHaveLength(sent.length);
     // A resent message the dying server had stored is no refused write.
     expect(problems).toEqual([]);
+    expect(
+      await page.evaluate(() => (window as unknown as { backgroundErrors: string[] }).backgroundErrors),
+    ).toEqual([]);
   }, 120_000);
 });
