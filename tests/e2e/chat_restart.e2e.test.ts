@@ -1,9 +1,8 @@
 // A member keeps writing while the backend is killed (SIGKILL) and started again on the same data
 // folder and port, several times: every message the screen showed ends up in the conversation,
 // and each leaves its waiting clock once stored.
-import { spawn, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
@@ -11,20 +10,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chatIvBytes, chatKeyBytes, decryptWith } from "../../src/common/chat_cipher";
 import { launchChromium } from "../support/browser";
 import { logIn, PHONE_VIEWPORT, WAIT } from "../support/journey_steps";
-import { waitForOutput } from "../support/serve_process";
+import { freePort } from "../../scripts/auth_emulator";
+import { spawnServer } from "../support/serve_process";
 
 const ROUNDS = 3;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "localhost", () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 describe("chat messages across a backend killed and restarted", () => {
   const dataDir = mkdtempSync(join(tmpdir(), "lumora-chat-restart-"));
@@ -33,14 +22,11 @@ describe("chat messages across a backend killed and restarted", () => {
   let url = "";
   let browser: Browser;
 
-  /** The server as `npm start` runs it, itself the spawned process, so SIGKILL really kills it. */
+  /** The server as `npm start` runs it, on the same data folder and port each time. */
   async function startBackend(): Promise<void> {
-    const started = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-      env: { ...process.env, PORT: String(port), LUMORA_DATA_DIR: dataDir },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    child = started;
-    url = await waitForOutput(started, /Lumora is running at (\S+)/, 60_000);
+    const started = await spawnServer(dataDir, { PORT: String(port) });
+    child = started.child;
+    url = started.url;
   }
 
   async function killBackend(): Promise<void> {
