@@ -1,9 +1,11 @@
 // A write the client names with an id: a resend of one already stored is answered as stored, and
 // only that very write (same member, path and value) counts as a resend.
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { JsonValue } from "../../src/common/database_types";
 import { startTestServer, type TestServer } from "../../tests/support/server";
 import { WireClient } from "../../tests/support/wire_client";
+import { StoredWriteIds, WRITE_ID_RETENTION_MS, writeDigest } from "./write_ids";
 
 // Records that may be written only once, like chat messages.
 const WRITE_ONCE_RULES = {
@@ -73,5 +75,19 @@ describe("a named write sent again", () => {
     expect(await outcome(client, "elsewhere/x", 1, "tab-3")).toBe("permission-denied");
     // A refused write leaves no id behind: the same id may still store a write that is allowed.
     expect(await outcome(client, "once/fresh", 1, "tab-3")).toBe("stored");
+  });
+});
+
+describe("the ids of stored writes", () => {
+  it("are forgotten once their time has passed, at the next start", () => {
+    const sql = new Database(":memory:");
+    let now = 1_000;
+    const named = { writer: "u1", id: "page-1", digest: writeDigest("once/a", "1") };
+    new StoredWriteIds(sql, () => now).remember(named);
+    now += WRITE_ID_RETENTION_MS - 1;
+    expect(new StoredWriteIds(sql, () => now).stored(named)).toBe(true);
+    now += 2;
+    expect(new StoredWriteIds(sql, () => now).stored(named)).toBe(false);
+    sql.close();
   });
 });
