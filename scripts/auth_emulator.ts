@@ -6,7 +6,8 @@ import { join, resolve } from "node:path";
 
 export const EMULATOR_PROJECT = "demo-lumora";
 
-function freePort(): Promise<number> {
+/** A port free on this machine right now. */
+export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const server = createServer();
     server.once("error", fail);

@@ -44,9 +44,19 @@ export class DatabaseAccess {
     return this.allows(principal, writes)();
   }
 
-  /** Applies all writes at once when the rules allow every one of them; permission-denied otherwise. */
-  write(principal: Principal | null, writes: readonly PathWrite[]): Promise<void> {
-    return this.database.write(writes, this.allows(principal, writes));
+  /**
+   * Applies all writes at once when the rules allow every one of them; permission-denied otherwise.
+   * A member's write named by its client (`named`: the client's id of it and its digest) that was
+   * stored before is answered as stored.
+   */
+  write(
+    principal: Principal | null,
+    writes: readonly PathWrite[],
+    named?: { id: string; digest: string },
+  ): Promise<void> {
+    const writer = principal?.kind === "member" ? principal.uid : null;
+    const byWriter = named && writer !== null ? { writer, ...named } : undefined;
+    return this.database.write(writes, this.allows(principal, writes), byWriter);
   }
 
   compareAndSet(

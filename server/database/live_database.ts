@@ -5,6 +5,7 @@ import type { JsonValue, QuerySpec } from "../../src/common/database_types";
 import { FanOut } from "./fan_out";
 import { ListenerRegistry } from "./listeners";
 import { TreeStore } from "./store";
+import { StoredWriteIds, type NamedWrite } from "./write_ids";
 
 /** One path and the value (stored form) it gets. */
 export interface PathWrite {
@@ -55,6 +56,7 @@ function refused(): Applied<never> {
  */
 export class LiveDatabase {
   readonly store: TreeStore;
+  readonly writeIds: StoredWriteIds;
   readonly listeners: ListenerRegistry;
   readonly fanOut: FanOut;
   /** In-process followers of every committed write's paths (the search index). */
@@ -69,6 +71,7 @@ export class LiveDatabase {
     private readonly reportError: (error: unknown) => void = (error) => console.error(error),
   ) {
     this.store = new TreeStore(sql);
+    this.writeIds = new StoredWriteIds(sql);
     this.fanOut = new FanOut(reportError);
     this.listeners = new ListenerRegistry(this.store);
   }
@@ -80,12 +83,17 @@ export class LiveDatabase {
 
   /**
    * Applies all writes at once, or none. `allow` (the access rules) is asked at the write's turn,
-   * on the tree as the writes before it left it; when it says no, nothing is written.
+   * on the tree as the writes before it left it; when it says no, nothing is written. A write
+   * `named` by its client is remembered with it, and a resend of it is answered as stored.
    */
-  write(writes: readonly PathWrite[], allow?: () => boolean): Promise<void> {
+  write(writes: readonly PathWrite[], allow?: () => boolean, named?: NamedWrite): Promise<void> {
     return this.enqueue<void>(() => {
+      if (named && this.writeIds.stored(named))
+        return { outcome: { ok: true, value: undefined }, written: [] };
       if (allow && !allow()) return refused();
-      return { outcome: { ok: true, value: undefined }, written: this.apply(writes) };
+      const written = this.apply(writes);
+      if (named) this.writeIds.remember(named);
+      return { outcome: { ok: true, value: undefined }, written };
     });
   }
 

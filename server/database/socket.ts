@@ -8,7 +8,7 @@ import {
 } from "../../src/common/tree/index";
 import { BackendError } from "../../src/common/errors";
 import type { ClientMessage, ServerMessage } from "../../src/common/protocol/database";
-import type { QuerySpec } from "../../src/common/database_types";
+import type { JsonValue, QuerySpec } from "../../src/common/database_types";
 import type { Principal, ServerContext } from "../context";
 import { checkCredential } from "./credentials";
 import { permissionDenied, type DatabaseAccess } from "./access";
@@ -27,6 +27,7 @@ import {
 } from "../limits";
 import type { MemberLoad } from "./member_load";
 import { readJsonInSlices } from "./sliced_read";
+import { MAX_WRITE_ID_LENGTH, writeDigest } from "./write_ids";
 
 /**
  * Back-pressure: while this much is unsent to a client, its listeners' values are held back rather
@@ -210,10 +211,21 @@ export class DatabaseSession implements Outbox {
     const segments = parsePath(message.path);
     this.checkLeaves(message.value);
     const value = normalizeValue(message.value);
-    this.access.write(this.principal, [{ segments, value }]).then(
+    this.access.write(this.principal, [{ segments, value }], this.writeName(message, segments, value)).then(
       () => this.send({ t: "ok", r: message.r }),
       (error: unknown) => this.fail(message.r, error),
     );
+  }
+
+  /** The client's name of a write, when it gave a usable one. */
+  private writeName(
+    message: Extract<ClientMessage, { t: "set" }>,
+    segments: readonly string[],
+    value: JsonValue | null,
+  ): { id: string; digest: string } | undefined {
+    const id = message.w;
+    if (typeof id !== "string" || id === "" || id.length > MAX_WRITE_ID_LENGTH) return undefined;
+    return { id, digest: writeDigest(segments.join("/"), JSON.stringify(value)) };
   }
 
   private compareAndSet(message: Extract<ClientMessage, { t: "cas" }>): void {

@@ -29,23 +29,39 @@ export interface ServeProcess {
   stop(): Promise<void>;
 }
 
-/** Runs the backend exactly as `npm start` does after its build step, on a free port. */
-export async function startServeProcess(env: Record<string, string> = {}): Promise<ServeProcess> {
-  const dataDir = mkdtempSync(join(tmpdir(), "lumora-serve-"));
-  // One process, the server itself, with the same TypeScript loader `npm start` uses: a signal reaches
-  // the server, where through npx and tsx's own wrapper the server could outlive its test.
+/**
+ * Starts the backend exactly as `npm start` does after its build step, on `dataDir` (PORT in `env`,
+ * default a free one). One process, the server itself, with the same TypeScript loader `npm start`
+ * uses: a signal reaches the server, where through npx and tsx's own wrapper the server could
+ * outlive its test, and SIGKILL really kills it.
+ */
+export async function spawnServer(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     env: { ...process.env, PORT: "0", LUMORA_DATA_DIR: dataDir, ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
-  let url: string;
   try {
-    url = await waitForOutput(child, /Lumora is running at (\S+)/, 60_000);
+    return { url: await waitForOutput(child, /Lumora is running at (\S+)/, 60_000), child };
   } catch (error) {
     child.kill("SIGKILL");
+    throw error;
+  }
+}
+
+/** Runs the backend as `npm start` does, on a free port and a fresh data folder removed by `stop`. */
+export async function startServeProcess(env: Record<string, string> = {}): Promise<ServeProcess> {
+  const dataDir = mkdtempSync(join(tmpdir(), "lumora-serve-"));
+  let started: { url: string; child: ChildProcess };
+  try {
+    started = await spawnServer(dataDir, env);
+  } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
+  const { url, child } = started;
   return {
     url,
     dataDir,

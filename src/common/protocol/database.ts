@@ -7,8 +7,11 @@ export type ClientMessage =
   /** Signs the connection in (or out, with null). Sent first and again after every token change. */
   | { t: "auth"; r: number; token: string | null }
   | { t: "get"; r: number; path: string; q: QuerySpec }
-  /** Answered only once the write is durable. */
-  | { t: "set"; r: number; path: string; value: JsonValue }
+  /**
+   * Answered only once the write is durable. `w` names the write across sockets and restarts: a
+   * resend of a write the server already stored for this member is answered as stored.
+   */
+  | { t: "set"; r: number; path: string; value: JsonValue; w?: string }
   /** Compare-and-set: applies `value` only when the node still equals `expected`. */
   | { t: "cas"; r: number; path: string; expected: JsonValue; value: JsonValue }
   /** Starts a listener; values arrive as `value` messages with the same `id`. */

@@ -7,8 +7,8 @@ import { createPushKeyGenerator } from "../../common/tree/index";
 import { chatSecrets } from "../../../server/client";
 import type { MessagesMap } from "../../common/records/messages";
 import { signInWithEmailAndPassword, signOut } from "../../platform/auth";
-import { goOffline, goOnline } from "../../platform/database";
-import { decrypt } from "../../shared/encrypt_decrypt";
+import { goOffline, goOnline, ref, set } from "../../platform/database";
+import { decrypt, encrypt } from "../../shared/encrypt_decrypt";
 import { peerHasSeenFrom } from "../chat/conversation_rules";
 import { deliverMessage } from "../chat/send_message";
 import {
@@ -20,7 +20,10 @@ import {
   listenToPeerIsNewMessage,
   listenToSummaries,
   markConversationRead,
+  newMessageKey,
   peerUidOf,
+  planSend,
+  storeConvoIDs,
   type ConversationAnswer,
   type ConversationPage,
   type ConversationSummary,
@@ -178,6 +181,34 @@ describe("sending a message", () => {
     expect(record).toMatchObject({ chatID, uid: a.uid, messageType: "text" });
     expect(record!.message).not.toContain("lab");
     expect(decrypt(record!.message)).toBe("See you at the #lab");
+  });
+
+  it("counts a resent message the database already holds as stored, and another under its key as refused", async () => {
+    const a = await member();
+    const b = await member();
+    const chatID = conversationIdOf(a.uid, b.uid);
+    await signInAs(a);
+    const plan = (text: string, messageKey: string) =>
+      planSend({
+        chatID,
+        ownUid: a.uid,
+        peerUid: b.uid,
+        messageKey,
+        text,
+        messageType: "text",
+        timeStamp: "2",
+        encrypt,
+      });
+    const first = plan("sent twice", newMessageKey());
+    // The database stored the message, and its answer was lost with the connection.
+    await set(ref(first.writes[0].path), first.writes[0].value);
+    await storeConvoIDs(first);
+    expect(server.services.database.get(conversationSummaryPath(b.uid, chatID))).toMatchObject({
+      lastTimeStamp: "2",
+      isNewMessage: true,
+    });
+    const other = plan("another text", first.writes[0].path.slice("ChatData/".length));
+    await expect(storeConvoIDs(other)).rejects.toMatchObject({ code: "permission-denied" });
   });
 
   it("of a picture stores its encrypted address and the photo marker as both summaries' last message", async () => {

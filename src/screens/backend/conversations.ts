@@ -13,7 +13,8 @@ import {
 import type { ChatForUIModelMap } from "../../common/records/chat_for_ui_model";
 import type { MessagesMap } from "../../common/records/messages";
 import { textForm } from "../../common/records/value_forms";
-import { compareKeys } from "../../common/tree/index";
+import { isBackendError } from "../../common/errors";
+import { compareKeys, deepEqual } from "../../common/tree/index";
 import {
   child,
   equalTo,
@@ -278,7 +279,29 @@ export function newMessageKey(): string {
  * is refused.
  */
 export async function storeConvoIDs(plan: SendPlan): Promise<void> {
-  await Promise.all(plan.writes.map((write) => set(ref(write.path), write.value)));
+  const [message, ...others] = plan.writes;
+  await Promise.all([
+    storeMessageRecord(plan.message.chatID, message.path, message.value as MessagesMap),
+    ...others.map((write) => set(ref(write.path), write.value)),
+  ]);
+}
+
+/**
+ * A message may be written only once, so a resend of one the database stored before its answer
+ * was lost (a restart, a broken connection) is refused; it counts as stored when the conversation
+ * holds exactly that record under its key.
+ */
+async function storeMessageRecord(chatID: string, path: string, record: MessagesMap): Promise<void> {
+  try {
+    await set(ref(path), record);
+  } catch (error) {
+    if (!isBackendError(error) || error.code !== "permission-denied") throw error;
+    const key = path.slice(path.lastIndexOf("/") + 1);
+    const found = await get(query(ref("ChatData"), orderByChild("chatID"), equalTo(chatID, key))).catch(
+      () => null,
+    );
+    if (!found || !deepEqual(found.child(key).val(), record)) throw error;
+  }
 }
 
 export { planSend };

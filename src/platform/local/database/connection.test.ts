@@ -134,6 +134,63 @@ describe("the connection", () => {
     expect(seen.errors).toEqual([]);
   });
 
+  it("keeps two writes to one path in order when the first runs into an expired token", async () => {
+    const path = fresh("expiry-order");
+    const shortLived = await memberToken(clients.server, "u1", 3);
+    const expiresAt = (
+      JSON.parse(Buffer.from(shortLived.split(".")[1]!, "base64url").toString()) as { exp: number }
+    ).exp;
+    /** The accounts client takes a while to hand out the refreshed token. */
+    class SlowTokens extends TokenSource {
+      override readonly getIdToken = async (): Promise<string | null> => {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        return this.token;
+      };
+    }
+    const tokens = new SlowTokens(shortLived);
+    const client = pool.client(tokens);
+    const seen = recordValues(client, path);
+    await eventually(() => expect(seen.values).toEqual([null]));
+    // Past the expiry and past the client's last attempt to sign in again with the expired token.
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, expiresAt * 1000 - Date.now()) + 2_500));
+    tokens.token = await memberToken(clients.server);
+    const first = client.set(path, "first");
+    // Made while the client signs in again after the first was refused for the expiry.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const second = client.set(path, "second");
+    await Promise.all([first, second]);
+    expect(await serverValue(clients.server, path)).toBe("second");
+  });
+
+  it("does not sign in as nobody when no token can be had, so queued writes wait instead of being refused", async () => {
+    const path = fresh("no-token");
+    const token = await memberToken(clients.server);
+    let refreshFails = false;
+    /** The accounts client, whose token refresh fails for a while. */
+    class FailingTokens extends TokenSource {
+      override readonly getIdToken = async (): Promise<string | null> => {
+        if (refreshFails) throw new Error("The token refresh failed.");
+        return this.token;
+      };
+    }
+    const refused: Error[] = [];
+    const client = pool.client(new FailingTokens(token), {
+      backoff: { initialMs: 20, maxMs: 50 },
+      onBackgroundError: (error) => refused.push(error),
+    });
+    const seen = recordValues(client, path);
+    await eventually(() => expect(seen.values).toEqual([null]));
+    client.goOffline();
+    await client.set(path, "queued");
+    refreshFails = true;
+    client.goOnline();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await serverValue(clients.server, path)).toBeNull();
+    refreshFails = false;
+    await eventually(async () => expect(await serverValue(clients.server, path)).toBe("queued"));
+    expect(refused).toEqual([]);
+  });
+
   it("reconnects after the server restarts, with its listeners and its queued writes", async () => {
     const own = await restartableServer();
     const ownPool = new ClientPool(() => own.current);

@@ -129,13 +129,17 @@ export class DatabaseConnection {
     return this.offset;
   }
 
-  /** Sends a request once ready; fails with "disconnected" when the socket is lost before the answer. */
-  async request(message: ConnectionRequest): Promise<OkAnswer> {
+  /**
+   * Sends a request once ready; fails with "disconnected" when the socket is lost before the answer.
+   * Unless `renewExpired` is false, a request refused for an expired token is sent again once
+   * signed in with a fresh one (after whatever was sent meanwhile, so writes opt out).
+   */
+  async request(message: ConnectionRequest, { renewExpired = true } = {}): Promise<OkAnswer> {
     if (this.stateValue !== "ready") throw disconnectedError();
     try {
       return await this.send(message);
     } catch (error) {
-      if (!(error instanceof BackendError) || error.code !== "expired-token") throw error;
+      if (!(error instanceof BackendError) || error.code !== "expired-token" || !renewExpired) throw error;
       // The token ran out while connected: sign in again with a fresh one and retry once.
       await this.reauthenticate();
       // Several requests may have run into the expiry at once; the last sign-in decides.
@@ -265,7 +269,15 @@ export class DatabaseConnection {
     if (this.stateValue === "ready") this.setState("connecting");
     let signedInWith: string | null = null;
     for (let attempt = 0; attempt < 2; attempt++) {
-      const token = await this.options.getIdToken().catch(() => null);
+      let token: string | null;
+      try {
+        token = await this.options.getIdToken();
+      } catch {
+        // No token to be had right now (its refresh failed): signing in as nobody would have every
+        // queued write refused, so this socket is given up and the sign-in tried again later.
+        if (current()) this.abandonSocket();
+        return;
+      }
       if (!current()) return;
       try {
         await this.send({ t: "auth", token });

@@ -27,8 +27,9 @@ import type {
 import { DataCache } from "./cache";
 import { DatabaseConnection, type ConnectionState } from "./connection";
 import { localValue } from "./local_view";
-import { OfflineStore } from "./offline_store";
+import { OfflineStore, writeOrder } from "./offline_store";
 import { overlaps, pathKey, splitPathKey, type Segments } from "./paths";
+import { WriteIds } from "./write_ids";
 
 export interface LocalDatabaseOptions {
   /** http(s) base address of the local backend; the socket address is derived from it. */
@@ -84,7 +85,8 @@ interface Target {
 }
 
 interface PendingWrite {
-  id: number;
+  /** Unique across tabs and reloads; a numeric one was kept on the device by an older client. */
+  id: string | number;
   segments: string[];
   value: JsonValue | null;
   /** Socket generation the write was last sent on; null when not sent on the current one. */
@@ -134,7 +136,7 @@ export class LocalDatabaseClient implements LocalDatabase {
   private readonly targets = new Map<string, Target>();
   private readonly bySubscription = new Map<number, Target>();
   private nextSubscription = 1;
-  private nextWriteId = 1;
+  private readonly writeIds = new WriteIds();
   private store: OfflineStore | null = null;
   private persistence: Promise<void> | null = null;
   /** Settles once the device copy is loaded (at once when persistence is off or failed). */
@@ -193,9 +195,9 @@ export class LocalDatabaseClient implements LocalDatabase {
     await this.loaded;
     this.assertOpen();
     const connection = this.connect();
-    const id = this.nextWriteId++;
+    const { id, order } = this.writeIds.next();
     const queued = this.store
-      ? this.store.addWrite({ id, path: pathKey(segments), value: stored }).catch((error: unknown) => {
+      ? this.store.addWrite({ id, order, path: pathKey(segments), value: stored }).catch((error: unknown) => {
           // The write still waits in memory and is sent once the connection returns.
           this.reportBackground(error instanceof Error ? error : new Error(String(error)));
         })
@@ -571,12 +573,20 @@ export class LocalDatabaseClient implements LocalDatabase {
     if (!connection || connection.state !== "ready") return;
     const generation = connection.socketGeneration;
     write.sentOn = generation;
-    connection.request({ t: "set", path: pathKey(write.segments), value: write.value }).then(
+    const path = pathKey(write.segments);
+    // Ids of an older client's device copy were not unique, so they name nothing to the server.
+    const request = typeof write.id === "string" ? { w: write.id } : {};
+    // A write is never retried on its own: the queue resends it, in its place among the others.
+    connection.request({ t: "set", path, value: write.value, ...request }, { renewExpired: false }).then(
       () => this.acknowledge(write),
       (error: unknown) => {
-        if (error instanceof BackendError && error.code === "disconnected") {
+        const code = error instanceof BackendError ? error.code : null;
+        if (code === "disconnected" || code === "expired-token") {
           if (write.sentOn === generation) write.sentOn = null;
-          this.completeWhenQueued(write);
+          // Signing in again with a fresh token resends the queue in the order it was made; the
+          // caller waits for that answer.
+          if (code === "expired-token") void connection.reauthenticate();
+          else this.completeWhenQueued(write);
           return;
         }
         this.refuse(write, error instanceof Error ? error : new Error(String(error)));
@@ -658,7 +668,7 @@ export class LocalDatabaseClient implements LocalDatabase {
         settle: null,
         queued: Promise.resolve(),
       });
-      this.nextWriteId = Math.max(this.nextWriteId, saved.id + 1);
+      this.writeIds.follow(writeOrder(saved));
       this.pendingPaths.add(saved.path);
     }
     this.store = store;

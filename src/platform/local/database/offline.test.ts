@@ -72,6 +72,40 @@ describe("offline persistence", () => {
     await eventually(() => expect(Object.keys(reloaded.values.at(-1) as object)).toContain("m3"));
   });
 
+  it("keeps the queued writes of two tabs on one device apart, over a reload of either", async () => {
+    const chat = fresh("tabs");
+    const device = freshDevice();
+    const [tabA, tabB] = [await pool.member({ indexedDB: device }), await pool.member({ indexedDB: device })];
+    await Promise.all([tabA.enablePersistence(), tabB.enablePersistence()]);
+    tabA.goOffline();
+    tabB.goOffline();
+    // Each tab's first writes: with ids counted from 1 in every tab, B's would replace A's.
+    await tabA.set(`${chat}/a1`, "from A");
+    await tabB.set(`${chat}/b1`, "from B");
+    await tabA.set(`${chat}/a2`, "from A again");
+    expect((await pendingWrites(device)).map((write) => write.path)).toEqual([
+      `${chat}/a1`,
+      `${chat}/b1`,
+      `${chat}/a2`,
+    ]);
+    await tabA.close();
+
+    // Tab A reloads and sends what the device holds (tab B's write too) while tab B stays offline.
+    const reloadedA = await pool.member({ indexedDB: device });
+    await reloadedA.enablePersistence();
+    await reloadedA.set(`${chat}/a3`, "after the reload");
+    await eventually(async () =>
+      expect(await serverValue(clients.server, chat)).toEqual({
+        a1: "from A",
+        a2: "from A again",
+        a3: "after the reload",
+        b1: "from B",
+      }),
+    );
+    await eventually(async () => expect(await pendingWrites(device)).toEqual([]));
+    await tabB.close();
+  });
+
   it("answers reads offline from what it saw, a child from its cached parent, and sends writes in order", async () => {
     const path = fresh("profile");
     const seed = await pool.member();

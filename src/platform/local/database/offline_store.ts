@@ -7,11 +7,21 @@ import type { JsonValue, QuerySpec } from "../../types";
 export const OFFLINE_DATABASE_NAME = "lumora-rtdb";
 const VERSION = 1;
 
-/** A write waiting for the server's acknowledgement; `id` gives the order they were made in. */
+/**
+ * A write waiting for the server's acknowledgement. `id` is unique across the tabs sharing this
+ * store and across reloads; `order` gives the order the writes were made in (older copies held
+ * only a numeric `id`, which was their order).
+ */
 export interface StoredWrite {
-  id: number;
+  id: string | number;
+  order?: number;
   path: string;
   value: JsonValue;
+}
+
+/** The order a stored write was made in. */
+export function writeOrder(write: StoredWrite): number {
+  return write.order ?? Number(write.id);
 }
 
 export interface StoredQuery {
@@ -25,7 +35,7 @@ interface OfflineSchema extends DBSchema {
   nodes: { key: string; value: { value: JsonValue } };
   /** Query results by query key. */
   queries: { key: string; value: StoredQuery };
-  writes: { key: number; value: StoredWrite };
+  writes: { key: string | number; value: StoredWrite };
 }
 
 export interface OfflineContents {
@@ -73,7 +83,7 @@ export class OfflineStore {
     ]);
     nodeKeys.forEach((key, index) => nodes.set(key, nodeValues[index].value));
     queryKeys.forEach((key, index) => queries.set(key, queryValues[index]));
-    return { nodes, queries, writes: writes.sort((a, b) => a.id - b.id) };
+    return { nodes, queries, writes: writes.sort((a, b) => writeOrder(a) - writeOrder(b)) };
   }
 
   /** Resolves once the write is on disk. */
@@ -82,7 +92,7 @@ export class OfflineStore {
     await Promise.all([tx.store.put(write), tx.done]);
   }
 
-  async removeWrite(id: number): Promise<void> {
+  async removeWrite(id: string | number): Promise<void> {
     const tx = this.db.transaction("writes", "readwrite");
     await Promise.all([tx.store.delete(id), tx.done]);
   }

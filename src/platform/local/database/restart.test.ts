@@ -54,6 +54,7 @@ describe("a server killed and restarted on the same data folder", () => {
     });
     const frames: Array<[number, ClientMessage]> = [];
     const killOn: { key: string | null } = { key: null };
+    const refusals: Error[] = [];
     const client = createLocalDatabase({
       url: server.url,
       getIdToken: async () => token,
@@ -61,8 +62,8 @@ describe("a server killed and restarted on the same data folder", () => {
       WebSocketImpl: watchedSocket(frames, killOn),
       indexedDB: freshDevice(),
       backoff: { initialMs: 20, maxMs: 100 },
-      // A resent message the dying server had stored is refused as already written: not a loss.
-      onBackgroundError: () => undefined,
+      // A resent message the dying server had stored is answered as stored, never refused.
+      onBackgroundError: (error) => refusals.push(error),
     });
     await client.enablePersistence();
     const pending: Array<ReadonlySet<string>> = [];
@@ -101,7 +102,26 @@ describe("a server killed and restarted on the same data folder", () => {
       expect(new Set(paths).size).toBe(paths.length);
       expect(paths).toEqual([...paths].sort((a, b) => keys.indexOf(a.slice(9)) - keys.indexOf(b.slice(9))));
     }
+    expect(refusals).toEqual([]);
     stopPending();
     await client.close();
   }, 120_000);
+
+  it("answers a resent message it stored before the kill as stored, by the client's id of it", async () => {
+    const token = await new TokenSigner(persistentSecret(dataDir, "token-key")).sign({
+      sub: "u1",
+      firebase: { sign_in_provider: "password" },
+    });
+    const path = `ChatData/-resent${Date.now().toString(36)}`;
+    const value = { chatID: "u1+u2", message: "once", timeStamp: "1", uid: "u1", messageType: "text" };
+    const before = await WireClient.open(server.url, token);
+    await before.call({ t: "set", path, value, w: "page-1" });
+    await server.kill();
+    server = await startServerProcess(dataDir, ADMIN, port);
+    const after = await WireClient.open(server.url, token);
+    await expect(after.call({ t: "set", path, value, w: "page-1" })).resolves.toMatchObject({ t: "ok" });
+    // Without the id the same message is a second write of a record written once.
+    await expect(after.call({ t: "set", path, value })).rejects.toMatchObject({ code: "permission-denied" });
+    await after.close();
+  }, 60_000);
 });
