@@ -1,7 +1,7 @@
 import { BackendError } from "../../src/common/errors";
 import type { JsonValue, QuerySpec } from "../../src/common/database_types";
 import type { Principal } from "../context";
-import type { CasOutcome, LiveDatabase, PathWrite } from "./live_database";
+import type { CasOutcome, LiveDatabase, PathWrite, PreparedWrite } from "./live_database";
 import { rulesPrincipal, Ruleset } from "./rules/index";
 
 export function permissionDenied(): BackendError {
@@ -47,6 +47,18 @@ export class DatabaseAccess {
   /** Applies all writes at once when the rules allow every one of them; permission-denied otherwise. */
   write(principal: Principal | null, writes: readonly PathWrite[]): Promise<void> {
     return this.database.write(writes, this.allows(principal, writes));
+  }
+
+  /** A large write (see `LiveDatabase.writeLarge`), judged by the rules at its turn. */
+  writeLarge<T>(principal: Principal | null, prepare: () => Promise<PreparedWrite<T>>): Promise<T> {
+    const who = rulesPrincipal(principal);
+    return this.database.writeLarge(prepare, (writes) => {
+      try {
+        return this.rules.canWrite(who, writes, this.database.store);
+      } catch {
+        return false;
+      }
+    });
   }
 
   compareAndSet(
