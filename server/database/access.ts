@@ -1,7 +1,7 @@
 import { BackendError } from "../../src/common/errors";
 import type { JsonValue, QuerySpec } from "../../src/common/database_types";
 import type { Principal } from "../context";
-import type { CasOutcome, LiveDatabase, PathWrite } from "./live_database";
+import type { CasOutcome, LiveDatabase, PathWrite, PreparedWrite } from "./live_database";
 import { rulesPrincipal, Ruleset } from "./rules/index";
 
 export function permissionDenied(): BackendError {
@@ -57,6 +57,18 @@ export class DatabaseAccess {
     const writer = principal?.kind === "member" ? principal.uid : null;
     const byWriter = named && writer !== null ? { writer, ...named } : undefined;
     return this.database.write(writes, this.allows(principal, writes), byWriter);
+  }
+
+  /** A large write (see `LiveDatabase.writeLarge`), judged by the rules at its turn. */
+  writeLarge<T>(principal: Principal | null, prepare: () => Promise<PreparedWrite<T>>): Promise<T> {
+    const who = rulesPrincipal(principal);
+    return this.database.writeLarge(prepare, (writes) => {
+      try {
+        return this.rules.canWrite(who, writes, this.database.store);
+      } catch {
+        return false;
+      }
+    });
   }
 
   compareAndSet(

@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { isDeepStrictEqual } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TokenSigner } from "../tokens";
 import { FirebaseWireClient } from "../../tests/support/firebase_wire_client";
@@ -93,4 +94,65 @@ describe("a wide update", () => {
     expect((await rest(ADMIN, nullKeys(10_000))).status).toBe(200);
     expect(performance.now() - started).toBeLessThan(1000);
   }, 60_000);
+});
+
+/** The operator's import: 100,000 records of six values each, about 10 MB of JSON. */
+function operatorImport(salt: string): Record<string, Record<string, unknown>> {
+  const records: Record<string, Record<string, unknown>> = {};
+  for (let index = 0; index < 100_000; index++) {
+    records[`r${String(index).padStart(6, "0")}`] = {
+      n: index,
+      salt,
+      text: "an imported record of some thirty bytes",
+      flag: index % 2 === 0,
+      ratio: index / 7,
+      tags: ["x", "y"].length,
+    };
+  }
+  return records;
+}
+
+describe("a large operator write", () => {
+  // Storing 600,000 values takes seconds of work; done in slices, no one slice may hold the backend
+  // (the commit of the journal entry, one 10 MB row, is the longest: about 250 ms on a loaded machine).
+  const LARGE_STALL_MS = 500;
+
+  it("over REST is stored whole and answered without holding the backend", async () => {
+    const value = operatorImport("rest");
+    const body = JSON.stringify(value);
+    let status = 0;
+    let answer = "";
+    const waits = await unrelatedDuring(server.url, async () => {
+      const response = await fetch(`${server.url}/rtdb/imports/rest.json?auth=${ADMIN}`, {
+        method: "PUT",
+        body,
+      });
+      status = response.status;
+      answer = await response.text();
+    });
+    expect(status).toBe(200);
+    // Compared as a yes or no: a failure would otherwise print ten megabytes.
+    expect(isDeepStrictEqual(JSON.parse(answer), value)).toBe(true);
+    const stored = (await (
+      await fetch(`${server.url}/rtdb/imports/rest/r099999.json?auth=${ADMIN}`)
+    ).json()) as unknown;
+    expect(stored).toEqual(value.r099999);
+    expect(waits.longest).toBeLessThan(LARGE_STALL_MS + idle.longest);
+  }, 120_000);
+
+  it("over the Firebase protocol is stored whole without holding the backend", async () => {
+    const value = operatorImport("firebase");
+    const client = await FirebaseWireClient.open(server.url, ADMIN);
+    let answer = "";
+    const waits = await unrelatedDuring(server.url, async () => {
+      answer = (await client.request("p", { p: "/imports/firebase", d: value })).s;
+    });
+    expect(answer).toBe("ok");
+    await client.close();
+    const stored = (await (
+      await fetch(`${server.url}/rtdb/imports/firebase/r054321.json?auth=${ADMIN}`)
+    ).json()) as unknown;
+    expect(stored).toEqual(value.r054321);
+    expect(waits.longest).toBeLessThan(LARGE_STALL_MS + idle.longest);
+  }, 120_000);
 });

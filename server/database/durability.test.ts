@@ -48,4 +48,32 @@ describe("durability", () => {
     await reader.close();
     await second.kill("SIGKILL");
   }, 60_000);
+
+  it("keeps a large write whole when killed while its rows are still being copied", async () => {
+    const first = await startChild();
+    const records = Object.fromEntries(
+      Array.from({ length: 50_000 }, (_, index) => [`r${index}`, { n: index, text: "imported" }]),
+    );
+    const put = await fetch(`${first.url}/rtdb/imports.json?auth=${ADMIN}&print=silent`, {
+      method: "PUT",
+      body: JSON.stringify(records),
+    });
+    expect(put.status).toBe(204);
+    // Acknowledged from the journal; copying 100,000 rows into the leaves takes a while yet.
+    await first.kill("SIGKILL");
+
+    const second = await startChild();
+    const reader = await WireClient.open(second.url, ADMIN);
+    const stored = (await reader.get("imports")) as Record<string, { n: number }>;
+    expect(Object.keys(stored)).toHaveLength(50_000);
+    expect(stored.r49999).toEqual({ n: 49999, text: "imported" });
+    await reader.close();
+    await second.kill("SIGKILL");
+    // Restarted once more (the journal replayed or copied by then): still whole.
+    const third = await startChild();
+    const again = await WireClient.open(third.url, ADMIN);
+    expect(Object.keys((await again.get("imports")) as object)).toHaveLength(50_000);
+    await again.close();
+    await third.kill("SIGKILL");
+  }, 120_000);
 });

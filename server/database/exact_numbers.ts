@@ -10,10 +10,24 @@ const LONG_DIGIT_RUN = new RegExp(`\\d{${SHORTEST_RISKY_DIGITS}}`);
 
 /** The first integer literal of a JSON text that a double cannot hold exactly, or null. */
 export function inexactInteger(text: string): string | null {
+  const scan = inexactIntegerScan(text);
+  for (;;) {
+    const step = scan.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** `inexactInteger` as steps, yielding every 64 K characters (see sliced_values.ts). */
+export function* inexactIntegerScan(text: string): Generator<void, string | null, void> {
   // Nearly every message has no run of 16 digits at all: nothing to scan.
   if (!LONG_DIGIT_RUN.test(text)) return null;
   let i = 0;
+  let nextYield = 65_536;
   while (i < text.length) {
+    if (i > nextYield) {
+      nextYield = i + 65_536;
+      yield;
+    }
     const char = text.charCodeAt(i);
     if (char === 0x22 /* " */) {
       // Skips a string, with its escapes: digits inside are text.
@@ -34,9 +48,8 @@ export function inexactInteger(text: string): string | null {
   return null;
 }
 
-/** Refuses a JSON text holding an integer that would be stored rounded. */
-export function refuseInexactIntegers(text: string): void {
-  const literal = inexactInteger(text);
+/** Refuses a JSON text holding an integer that would be stored rounded (`literal`: found before). */
+export function refuseInexactIntegers(text: string, literal: string | null = inexactInteger(text)): void {
   if (literal !== null) {
     throw new BackendError(
       "database",

@@ -32,6 +32,16 @@ interface Operation {
   /** Runs inside the commit's transaction; a throw fails the whole commit. */
   apply(): Applied<unknown>;
   settle(outcome: Applied<unknown>["outcome"]): void;
+  /** A large write's preparation, run at its turn; it holds the queue until it is done. */
+  prepare?: () => Promise<void>;
+}
+
+/** A large write made ready at its turn: its writes, their journal text, and what it answers. */
+export interface PreparedWrite<T> {
+  writes: PathWrite[];
+  /** `[[path, stored value], ...]` as JSON (see `journalText`). */
+  journal: string;
+  answer: T;
 }
 
 function refused(): Applied<never> {
@@ -64,6 +74,8 @@ export class LiveDatabase {
   private queue: Operation[] = [];
   private afterCommit: Array<() => void> = [];
   private scheduled: ReturnType<typeof setImmediate> | null = null;
+  /** A large write at the front of the queue is being prepared; the writes after it wait. */
+  private preparing = false;
   private closed = false;
 
   constructor(
@@ -95,6 +107,35 @@ export class LiveDatabase {
       if (named) this.writeIds.remember(named);
       return { outcome: { ok: true, value: undefined }, written };
     });
+  }
+
+  /**
+   * A write too large to prepare in one turn (an operator's import). It takes its place in the
+   * queue now; once every write before it is committed, `prepare` runs (in slices, on a tree that
+   * holds still, as the writes after it wait), and its writes are committed as one journal entry:
+   * durable and seen by listeners whole, at once, before any write after it. `allow` judges them.
+   */
+  writeLarge<T>(
+    prepare: () => Promise<PreparedWrite<T>>,
+    allow?: (writes: readonly PathWrite[]) => boolean,
+  ): Promise<T> {
+    let prepared: { ok: true; write: PreparedWrite<T> } | { ok: false; error: Error } | null = null;
+    return this.enqueue<T>(
+      () => {
+        if (!prepared) throw new Error("A large write was committed before it was prepared.");
+        if (!prepared.ok) return { outcome: prepared, written: [] };
+        const { writes, journal, answer } = prepared.write;
+        if (allow && !allow(writes)) return refused();
+        this.store.writeJournalled(writes, journal);
+        return { outcome: { ok: true, value: answer }, written: writes.map((write) => write.segments) };
+      },
+      () =>
+        prepare().then(
+          (write) => void (prepared = { ok: true, write }),
+          (error: unknown) =>
+            void (prepared = { ok: false, error: error instanceof Error ? error : new Error(String(error)) }),
+        ),
+    );
   }
 
   /** Writes `value` only when the node still holds `expected` (both in stored form). */
@@ -168,22 +209,26 @@ export class LiveDatabase {
     else this.afterCommit.push(read);
   }
 
-  /** Commits what is queued and stops taking writes. */
+  /** Commits what is queued and stops taking writes; a large write still being prepared fails. */
   close(): void {
     if (this.closed) return;
     if (this.scheduled) clearImmediate(this.scheduled);
     this.flush();
+    const failure = new BackendError("database", "unavailable", "The database is closed.");
+    for (const operation of this.queue.splice(0)) operation.settle({ ok: false, error: failure });
+    for (const read of this.afterCommit.splice(0)) read();
     this.fanOut.drainAll();
     this.closed = true;
   }
 
-  private enqueue<T>(apply: () => Applied<T>): Promise<T> {
+  private enqueue<T>(apply: () => Applied<T>, prepare?: () => Promise<void>): Promise<T> {
     if (this.closed)
       return Promise.reject(new BackendError("database", "unavailable", "The database is closed."));
     return new Promise<T>((resolve, reject) => {
       this.queue.push({
         apply,
         settle: (outcome) => (outcome.ok ? resolve(outcome.value as T) : reject(outcome.error)),
+        prepare,
       });
       this.scheduled ??= setImmediate(() => this.flush());
     });
@@ -191,11 +236,26 @@ export class LiveDatabase {
 
   private flush(): void {
     this.scheduled = null;
-    const operations = this.queue;
-    const readers = this.afterCommit;
-    this.queue = [];
-    this.afterCommit = [];
+    if (this.preparing) return;
+    // Everything up to a large write not yet prepared is committed now; it and what follows wait.
+    let ready = 0;
+    while (ready < this.queue.length && !this.queue[ready].prepare) ready++;
+    const operations = this.queue.splice(0, ready);
     if (operations.length > 0) this.commit(operations);
+    const front = this.queue[0];
+    if (front?.prepare) {
+      const prepare = front.prepare;
+      front.prepare = undefined;
+      this.preparing = true;
+      void prepare().finally(() => {
+        this.preparing = false;
+        this.scheduled ??= setImmediate(() => this.flush());
+      });
+      return;
+    }
+    if (this.queue.length > 0) return;
+    const readers = this.afterCommit;
+    this.afterCommit = [];
     for (const read of readers) read();
   }
 

@@ -12,12 +12,14 @@ import { DATABASE_REST_PREFIX } from "../../src/common/protocol/database";
 import type { JsonValue, QuerySpec } from "../../src/common/database_types";
 import type { Principal, ServerContext } from "../context";
 import { checkCredential } from "./credentials";
-import { inexactInteger } from "./exact_numbers";
+import { inexactInteger, inexactIntegerScan } from "./exact_numbers";
 import type { DatabaseService } from "./index";
 import type { DatabaseAccess } from "./access";
 import type { PathWrite } from "./live_database";
 import { maxUpdatePaths, updateWrites } from "./update_writes";
 import { readJsonInSlices } from "./sliced_read";
+import { inSlices, jsonInSlices, parseJson } from "./sliced_values";
+import { LARGE_WRITE_CHARS, largeSet } from "./large_writes";
 import {
   exceedsLeaves,
   MAX_DEPTH,
@@ -100,23 +102,43 @@ function querySpecOf(query: Record<string, unknown>): QuerySpec {
   }
 }
 
-function bodyValue(request: FastifyRequest): unknown {
-  const text = typeof request.body === "string" ? request.body : "";
+function bodyText(request: FastifyRequest): string {
+  return typeof request.body === "string" ? request.body : "";
+}
+
+const UNPARSABLE = "Invalid data; couldn't parse JSON object, array, or value.";
+
+/** Whether a write is taken in slices: the operator's large ones (members' are bound by value count). */
+function takenInSlices(request: FastifyRequest, principal: Principal | null): boolean {
+  return principal?.kind === "admin" && bodyText(request).length > LARGE_WRITE_CHARS;
+}
+
+async function bodyValue(request: FastifyRequest, large: boolean): Promise<unknown> {
+  const text = bodyText(request);
   if (text.trim() === "") throw new RestError(400, "No data supplied.");
-  const inexact = inexactInteger(text);
+  const inexact = large ? await inSlices(inexactIntegerScan(text)) : inexactInteger(text);
   if (inexact) throw new RestError(400, `Invalid data; ${inexact} cannot be stored exactly as a number.`);
+  if (large) {
+    return inSlices(parseJson(text)).catch(() => {
+      throw new RestError(400, UNPARSABLE);
+    });
+  }
   try {
     return JSON.parse(text) as unknown;
   } catch {
-    throw new RestError(400, "Invalid data; couldn't parse JSON object, array, or value.");
+    throw new RestError(400, UNPARSABLE);
   }
+}
+
+function asRestError(error: unknown): RestError {
+  return new RestError(400, error instanceof Error ? error.message : String(error));
 }
 
 function stored(value: unknown): JsonValue | null {
   try {
     return normalizeValue(value);
   } catch (error) {
-    throw new RestError(400, error instanceof Error ? error.message : String(error));
+    throw asRestError(error);
   }
 }
 
@@ -186,8 +208,9 @@ export async function registerDatabaseRest(
     const answer = (value: unknown) => (silent ? reply.code(204).send() : send(reply, 200, value));
     const path = segments.join("/");
     const write = (writes: PathWrite[]) => access.write(principal, writes);
-    const body = () => {
-      const value = bodyValue(request);
+    const large = takenInSlices(request, principal);
+    const body = async () => {
+      const value = await bodyValue(request, large);
       if (principal?.kind !== "admin" && exceedsLeaves(value))
         throw new RestError(413, TOO_MANY_VALUES_MESSAGE);
       return value;
@@ -205,18 +228,34 @@ export async function registerDatabaseRest(
         return reply.code(200).type("application/json; charset=utf-8").send(json);
       }
       case "PUT": {
-        const value = stored(body());
+        if (large) {
+          const { writes, journal, stored } = await inSlices(largeSet(segments, await body())).catch(
+            (error: unknown) => Promise.reject(asRestError(error)),
+          );
+          // The echo is made before the write is committed, while its value is this request's alone.
+          const echo = silent ? "" : await inSlices(jsonInSlices(stored, true));
+          await access.writeLarge(principal, () => Promise.resolve({ writes, journal, answer: undefined }));
+          return silent ? answer(null) : reply.code(200).type("application/json; charset=utf-8").send(echo);
+        }
+        const value = stored(await body());
         await write([{ segments, value }]);
         return answer(exportValue(value));
       }
       case "POST": {
-        const value = stored(body());
         const name = database.generatePushKey();
+        if (large) {
+          const { writes, journal } = await inSlices(largeSet([...segments, name], await body())).catch(
+            (error: unknown) => Promise.reject(asRestError(error)),
+          );
+          await access.writeLarge(principal, () => Promise.resolve({ writes, journal, answer: undefined }));
+          return answer({ name });
+        }
+        const value = stored(await body());
         await write([{ segments: [...segments, name], value }]);
         return answer({ name });
       }
       case "PATCH": {
-        const children = body();
+        const children = await body();
         if (!isJsonObject(children))
           throw new RestError(400, "Invalid data; a PATCH takes an object of children.");
         let writes: PathWrite[];

@@ -9,7 +9,30 @@ CREATE TABLE IF NOT EXISTS rtdb_leaves (
   path TEXT PRIMARY KEY,
   value TEXT NOT NULL
 ) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS rtdb_journal (
+  id INTEGER PRIMARY KEY,
+  writes TEXT NOT NULL
+);
 `;
+
+/** Rows written per slice when a journalled write is copied into the leaves. */
+const ROWS_PER_SLICE = 4_000;
+
+/**
+ * A write kept whole in the journal until its rows are in the leaves: `[[path, stored value], ...]`.
+ * Writes touching its paths go to the journal after it, so the journal, replayed over the leaves
+ * in order, always gives the tree.
+ */
+interface JournalEntry {
+  id: number;
+  paths: string[][];
+}
+
+function overlaps(a: readonly string[], b: readonly string[]): boolean {
+  const length = Math.min(a.length, b.length);
+  for (let index = 0; index < length; index++) if (a[index] !== b[index]) return false;
+  return true;
+}
 
 function hasChildren(node: JsonObject): boolean {
   // Nodes have no prototype, so the first key found is an own one; no list of every key is made.
@@ -28,6 +51,14 @@ export class TreeStore {
   private readonly deleteBelow: Database.Statement<[string, string]>;
   private readonly insertLeaf: Database.Statement<[string, string]>;
   private readonly selectAll: Database.Statement<[], { path: string; value: string }>;
+  private readonly insertJournal: Database.Statement<[string]>;
+  private readonly deleteJournal: Database.Statement<[number]>;
+  private readonly selectJournal: Database.Statement<[], { id: number; writes: string }>;
+  private readonly upsertLeaf: Database.Statement<[string, string]>;
+  private journal: JournalEntry[] = [];
+  /** Counts reloads: a copy into the leaves begun before one is void. */
+  private generation = 0;
+  private copying = false;
 
   constructor(private readonly sql: Database.Database) {
     sql.exec(SCHEMA);
@@ -36,6 +67,10 @@ export class TreeStore {
     this.deleteBelow = sql.prepare("DELETE FROM rtdb_leaves WHERE path >= ? AND path < ?");
     this.insertLeaf = sql.prepare("INSERT INTO rtdb_leaves (path, value) VALUES (?, ?)");
     this.selectAll = sql.prepare("SELECT path, value FROM rtdb_leaves");
+    this.insertJournal = sql.prepare("INSERT INTO rtdb_journal (writes) VALUES (?)");
+    this.deleteJournal = sql.prepare("DELETE FROM rtdb_journal WHERE id = ?");
+    this.selectJournal = sql.prepare("SELECT id, writes FROM rtdb_journal ORDER BY id");
+    this.upsertLeaf = sql.prepare("INSERT OR REPLACE INTO rtdb_leaves (path, value) VALUES (?, ?)");
     this.load();
   }
 
@@ -45,6 +80,119 @@ export class TreeStore {
     for (const row of this.selectAll.iterate()) {
       const segments = row.path === "" ? [] : row.path.split("/");
       this.writeInMemory(segments, JSON.parse(row.value) as JsonValue);
+    }
+    // Journalled writes whose rows were not all copied yet (a stop or a crash midway).
+    this.journal = [];
+    this.generation++;
+    for (const row of this.selectJournal.iterate()) {
+      const writes = JSON.parse(row.writes) as Array<[string, JsonValue | null]>;
+      const paths = writes.map(([path]) => (path === "" ? [] : path.split("/")));
+      writes.forEach(([, value], index) => this.writeInMemory(paths[index], value));
+      this.journal.push({ id: row.id, paths });
+    }
+    this.copyJournal();
+  }
+
+  /**
+   * Stores writes as one journal entry (inside the caller's transaction), `text` being their
+   * `[[path, stored value], ...]` JSON; their rows are copied into the leaves later, in slices.
+   */
+  writeJournalled(
+    writes: ReadonlyArray<{ segments: readonly string[]; value: JsonValue | null }>,
+    text: string,
+  ): void {
+    const id = Number(this.insertJournal.run(text).lastInsertRowid);
+    this.journal.push({ id, paths: writes.map((write) => [...write.segments]) });
+    for (const write of writes) this.writeInMemory(write.segments, write.value);
+    this.copyJournal();
+  }
+
+  /** Whether journalled writes are still being copied into the leaves. */
+  get copyPending(): boolean {
+    return this.journal.length > 0;
+  }
+
+  /**
+   * Copies the journal's entries into the leaves, oldest first, a slice of rows per turn, each
+   * slice its own short transaction (other writers of the SQLite file go between them). An entry
+   * leaves the journal with its last slice. A stop midway is harmless: the journal is replayed
+   * over the leaves at the next start, and copied again.
+   */
+  private copyJournal(): void {
+    if (this.copying || this.journal.length === 0) return;
+    this.copying = true;
+    const generation = this.generation;
+    const rows = this.journalRows();
+    const slice = () => {
+      if (generation !== this.generation || !this.sql.open) {
+        this.copying = false;
+        return;
+      }
+      try {
+        const done = this.sql.transaction(() => {
+          for (let count = 0; count < ROWS_PER_SLICE; count++) {
+            const next = rows.next();
+            if (next.done) return true;
+            if (next.value === null) continue;
+            this.upsertLeaf.run(next.value[0], next.value[1]);
+          }
+          return false;
+        })();
+        if (!done) {
+          setImmediate(slice);
+          return;
+        }
+      } catch (error) {
+        // The slice is undone and the journal still holds its writes: nothing is lost. The list
+        // is read back as the file has it, and copying tries again in a while.
+        console.error("Copying journalled writes failed:", error);
+        this.journal = [...this.selectJournal.iterate()].map((row) => ({
+          id: row.id,
+          paths: (JSON.parse(row.writes) as Array<[string]>).map(([path]) =>
+            path === "" ? [] : path.split("/"),
+          ),
+        }));
+        this.copying = false;
+        setTimeout(() => this.copyJournal(), 1000).unref();
+        return;
+      }
+      this.copying = false;
+      if (generation === this.generation) this.copyJournal();
+    };
+    setImmediate(slice);
+  }
+
+  /**
+   * The rows of the journal's entries as the tree holds them now; deletions and the end of each
+   * entry happen as the generator runs (null marks a step with no row to write).
+   */
+  private *journalRows(): Generator<[string, string] | null, void, void> {
+    while (this.journal.length > 0) {
+      const entry = this.journal[0];
+      for (const segments of entry.paths) {
+        const path = segments.join("/");
+        if (segments.length === 0) this.deleteAll.run();
+        else {
+          this.deleteBelow.run(path + "/", path + "0");
+          this.deleteOne.run(path);
+          for (let depth = 0; depth < segments.length; depth++)
+            this.deleteOne.run(segments.slice(0, depth).join("/"));
+        }
+        // Later writes below or above it are journalled after it, so copying what the tree holds
+        // now (rather than what this entry wrote) is corrected by them if it is ahead.
+        const stack: Array<[string, JsonValue | null]> = [[path, this.get(segments)]];
+        while (stack.length > 0) {
+          const [at, node] = stack.pop() as [string, JsonValue | null];
+          if (node === null || node === undefined) continue;
+          if (isJsonObject(node)) {
+            const prefix = at === "" ? "" : at + "/";
+            for (const key of Object.keys(node)) stack.push([prefix + key, node[key]]);
+            yield null;
+          } else yield [at, JSON.stringify(node)];
+        }
+      }
+      this.deleteJournal.run(entry.id);
+      this.journal.shift();
     }
   }
 
@@ -71,6 +219,14 @@ export class TreeStore {
 
   /** Replaces the node at a path with a value in stored form (null removes it). */
   write(segments: readonly string[], value: JsonValue | null): void {
+    if (
+      this.journal.length > 0 &&
+      this.journal.some((entry) => entry.paths.some((path) => overlaps(path, segments)))
+    ) {
+      // Its place is after the journalled write it touches: it joins the journal.
+      this.writeJournalled([{ segments, value }], JSON.stringify([[segments.join("/"), value]]));
+      return;
+    }
     this.writeDurably(segments, value);
     this.writeInMemory(segments, value);
   }

@@ -30,6 +30,8 @@ import {
   tooManyValues,
   writeTooLarge,
 } from "../../limits";
+import { LARGE_WRITE_CHARS, largeSet, parseLargeMessage } from "../large_writes";
+import { inSlices } from "../sliced_values";
 import { nodeHash } from "./node_hash";
 import { resolveServerValues } from "./server_values";
 import { specOfWireQuery } from "./wire_query";
@@ -200,12 +202,33 @@ export class FirebaseSession implements Outbox {
   }
 
   private receive(text: string): void {
+    if (text.length > LARGE_WRITE_CHARS && this.principal?.kind === "admin") {
+      // The operator's large writes are parsed in slices; this connection's later messages wait, so they keep their order.
+      const waiting: string[] = this.backlog ?? [];
+      this.backlog = waiting;
+      void parseLargeMessage(text).then((message) => {
+        if (this.closed) return;
+        this.backlog = null;
+        if (message !== undefined) this.handle(message.value, text, message.inexact);
+        if (this.backlog !== null) (this.backlog as string[]).push(...waiting);
+        else {
+          this.backlog = waiting;
+          this.drainBacklog();
+        }
+      });
+      return;
+    }
     let envelope: unknown;
     try {
       envelope = JSON.parse(text);
     } catch {
       return;
     }
+    this.handle(envelope, text);
+  }
+
+  /** `inexact`: the text's inexact integer when it was looked for already (see exact_numbers.ts). */
+  private handle(envelope: unknown, text: string, inexact?: string | null): void {
     if (!isBody(envelope) || !isBody(envelope.d)) return;
     if (envelope.t === "c") {
       // The SDK's ping while it switches transports: answered with a pong.
@@ -220,9 +243,11 @@ export class FirebaseSession implements Outbox {
       if (a === "p" || a === "m" || a === "o" || a === "om") {
         if (text.length > MAX_WRITE_BYTES) throw writeTooLarge();
         if (this.principal?.kind !== "admin" && exceedsLeaves(body.d)) throw tooManyValues();
-        refuseInexactIntegers(text);
+        refuseInexactIntegers(text, inexact);
       }
-      this.request(r, a, body);
+      // A large put, unless it is a transaction's (compared by hash, and taken whole in one turn).
+      if (a === "p" && inexact !== undefined && body.h === undefined) this.largePut(r, body);
+      else this.request(r, a, body);
     } catch (error) {
       this.answer(r, statusOf(error));
     }
@@ -354,6 +379,26 @@ export class FirebaseSession implements Outbox {
       (committed) => this.answer(r, committed ? { s: "ok", d: "" } : { s: "datastale", d: "" }),
       (error: unknown) => this.answer(r, statusOf(error)),
     );
+  }
+
+  /** A put too large for one turn: server values and the rules taken at its turn, in slices. */
+  private largePut(r: number, body: Body): void {
+    const segments = parsePath(String(body.p ?? ""));
+    this.access
+      .writeLarge(this.principal, async () => {
+        const current = this.database.store.get(segments);
+        const now = Date.now();
+        const set = await inSlices(
+          largeSet(segments, body.d, (placeholder, below) =>
+            resolveServerValues(placeholder, getAt(current, below), now),
+          ),
+        );
+        return { writes: set.writes, journal: set.journal, answer: undefined };
+      })
+      .then(
+        () => this.ok(r),
+        (error: unknown) => this.answer(r, statusOf(error)),
+      );
   }
 
   /**

@@ -16,6 +16,10 @@ export {
   defineChild,
   ownChild,
   keysInOrder,
+  normalizeAt,
+  invalidValue,
+  isPlainObject,
+  ARRAY_INDEX,
   type JsonObject,
 } from "./value";
 export { compareKeys, compareByType } from "./order";

@@ -33,16 +33,17 @@ export function ownChild(object: JsonObject, key: string): JsonValue | undefined
   return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
 }
 
-function invalidValue(where: string, why: string): BackendError {
+export function invalidValue(where: string, why: string): BackendError {
   return new BackendError("database", "invalid-value", `Invalid value at "${where || "/"}": ${why}.`);
 }
 
-function isPlainObject(value: object): boolean {
+export function isPlainObject(value: object): boolean {
   const prototype = Object.getPrototypeOf(value) as unknown;
   return prototype === Object.prototype || prototype === null;
 }
 
-function normalizeAt(value: unknown, where: string, depth: number): JsonValue | null {
+/** The stored form of a value found at `where`, `depth` levels down (see `normalizeValue`). */
+export function normalizeAt(value: unknown, where: string, depth: number): JsonValue | null {
   if (value === null) return null;
   switch (typeof value) {
     case "string":
@@ -97,7 +98,7 @@ export function normalizeValue(value: unknown): JsonValue | null {
   return normalizeAt(value, "", 0);
 }
 
-const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
+export const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
 
 /**
  * A node's keys in the database's key order. Objects keep keys in the order they were written
