@@ -6,21 +6,43 @@ import type { TreeStore } from "./store";
 
 /**
  * What a listener is sent: the whole value (`value`, JSON of its read form) or only what a commit
- * changed (`delta`, JSON of `[relative path, new value]` pairs). One payload is shared by every
- * listener of a target, and so are its bytes.
+ * changed (`delta`, JSON of `[relative path, new value]` pairs; `merge`, the same as one object of
+ * paths). One payload is shared by every listener of a target, and so are its bytes.
  */
 export class Payload {
   private encoded: Buffer | null = null;
   private text: string | null;
   private make: (() => string) | null;
 
-  /** `json` is the text, or how to make it: a value nobody takes now (held back) is never made. */
+  private merged: Payload | null = null;
+
+  /**
+   * `json` is the text, or how to make it: a value nobody takes now (held back) is never made. A
+   * delta keeps its `changes` too, for the form the Firebase protocol sends.
+   */
   constructor(
-    readonly kind: "value" | "delta",
+    readonly kind: "value" | "delta" | "merge",
     json: string | (() => string),
+    private readonly changes: ReadonlyArray<readonly [string, JsonValue | null]> = [],
   ) {
     this.text = typeof json === "string" ? json : null;
     this.make = typeof json === "string" ? null : json;
+  }
+
+  /**
+   * A delta as one object of the changed paths (relative, "/"-joined) and their new values, null
+   * for removed: the Firebase protocol's merge. Made once, shared like the delta.
+   */
+  mergeForm(): Payload {
+    if (this.kind !== "delta") throw new Error("Only a delta has a merge form.");
+    if (!this.merged) {
+      // A path written twice in one commit has the same new value both times: the last is kept.
+      const latest = new Map(this.changes);
+      const parts: string[] = [];
+      for (const [path, value] of latest) parts.push(JSON.stringify(path) + ":" + JSON.stringify(value));
+      this.merged = new Payload("merge", "{" + parts.join(",") + "}");
+    }
+    return this.merged;
   }
 
   /** Whether the text is made (a value made later would show the tree as it is then). */
@@ -91,7 +113,7 @@ class Target {
     private readonly store: TreeStore,
   ) {
     // A query without range or limit reads the node itself; only the others need a view.
-    this.view = isFilterless(spec) ? null : new QueryView(spec);
+    this.view = isFilterless(spec) ? null : new QueryView(spec, () => store.get(segments));
     this.view?.rebuild(store.get(segments));
     if (this.view?.limited) this.window = new Set(this.view.windowKeys());
   }
@@ -139,7 +161,7 @@ class Target {
       }
     }
     if (changes.length === 0) return null;
-    return new Payload("delta", JSON.stringify(changes));
+    return new Payload("delta", JSON.stringify(changes), changes);
   }
 }
 

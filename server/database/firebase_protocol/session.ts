@@ -51,7 +51,7 @@ interface Listen {
   unsubscribe: () => void;
 }
 
-/** A listen's value waiting to be sent: the data push's text around the shared value. */
+/** A listen's value or merge waiting to be sent: the data push's text around the shared payload. */
 interface Outgoing {
   listen: Listen;
   prefix: string;
@@ -285,10 +285,11 @@ export class FirebaseSession implements Outbox {
     if (this.listens.has(key)) this.stopListen(key);
     else if (uid !== null) this.load.listen(uid, this.listens.size);
     const path = pathText(segments);
-    const prefix =
+    const valuePrefix =
       tag === undefined
         ? `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(path)},"d":`
         : `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(path)},"t":${tag},"d":`;
+    const mergePrefix = `{"t":"d","d":{"a":"m","b":{"p":${JSON.stringify(path)},"d":`;
     const listen: Listen = {
       segments,
       spec,
@@ -299,19 +300,20 @@ export class FirebaseSession implements Outbox {
     };
     this.listens.set(key, listen);
     // The current value goes out first: the SDK takes the "ok" as "the view is complete".
-    // Changes come as whole values: a delta is rendered into the listener's current value, which the
-    // listeners share, so the SDK always receives the data form it expects.
+    // Then a node's changes go as merges of the changed children, as the hosted database sends
+    // them. A query's go as its whole value (the delta rendered into the listener's current value,
+    // which its listeners share): the SDK then never has to work out a window's moves itself.
     const subscription: Subscription = this.database.listeners.subscribe(
       segments,
       isFilterless(spec) ? {} : spec,
       (payload) => {
         if (this.closed) return;
-        this.outbox.push({
-          listen,
-          prefix,
-          payload: payload.kind === "value" ? payload : subscription.current(),
-        });
-        this.database.fanOut.queued(this, this.outbox[this.outbox.length - 1].payload);
+        let outgoing: Outgoing;
+        if (payload.kind !== "delta") outgoing = { listen, prefix: valuePrefix, payload };
+        else if (tag === undefined) outgoing = { listen, prefix: mergePrefix, payload: payload.mergeForm() };
+        else outgoing = { listen, prefix: valuePrefix, payload: subscription.current() };
+        this.outbox.push(outgoing);
+        this.database.fanOut.queued(this, outgoing.payload);
       },
     );
     listen.unsubscribe = () => subscription.stop();
