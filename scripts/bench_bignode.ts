@@ -19,7 +19,8 @@ const SEED_BATCH = 50_000;
 const WRITES = 40;
 const SMALL_NODE = 2_000;
 const CHANGES = 200;
-const SDK_LISTENERS = 20;
+/** Listeners of each protocol at once: one, and a crowd (all in this one process). */
+const LISTENER_COUNTS = [1, 20];
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -172,10 +173,10 @@ async function protocolRound(url: string): Promise<void> {
 
   // Set→delivery: listeners on each protocol, the same writer on ours.
   const { port } = new URL(url);
-  const latency = async (kind: "ours" | "sdk"): Promise<number> => {
+  const latency = async (kind: "ours" | "sdk", listeners: number): Promise<number> => {
     const seenAt: Array<Map<number, number>> = [];
     const closers: Array<() => Promise<void>> = [];
-    for (let l = 0; l < SDK_LISTENERS; l++) {
+    for (let l = 0; l < listeners; l++) {
       const seen = new Map<number, number>();
       seenAt.push(seen);
       // Each listener reads only the changed child, so that the figure is the delivery's, not
@@ -221,12 +222,14 @@ async function protocolRound(url: string): Promise<void> {
     await Promise.all(closers.map((close) => close()));
     return median(latencies);
   };
-  const oursMs = await latency("ours");
-  const sdkMs = await latency("sdk");
-  console.log(
-    `${SDK_LISTENERS} whole-node listeners, one child set→delivery median: own protocol ${oursMs.toFixed(2)} ms, ` +
-      `Firebase SDK ${sdkMs.toFixed(2)} ms (${(sdkMs / oursMs).toFixed(2)}×)`,
-  );
+  for (const listeners of LISTENER_COUNTS) {
+    const oursMs = await latency("ours", listeners);
+    const sdkMs = await latency("sdk", listeners);
+    console.log(
+      `${listeners} whole-node listener(s), one child set→delivery median: own protocol ${oursMs.toFixed(2)} ms, ` +
+        `Firebase SDK ${sdkMs.toFixed(2)} ms (${(sdkMs / oursMs).toFixed(2)}×)`,
+    );
+  }
   await writer.set("small", null);
   await writer.close();
 }
