@@ -123,6 +123,35 @@ describe("a whole node's changes on the Firebase protocol", () => {
     reader.stop();
   });
 
+  it("go to a query without a limit as tagged merges of its children, and to a window as its value", async () => {
+    const path = fresh("tagged");
+    const writer = await member("writer");
+    await set(ref(writer, path), { m1: { chat: "a", at: 1 }, m2: { chat: "b", at: 2 } });
+    const wire = await FirebaseWireClient.open(server.url, await memberToken(server, "wire"));
+    const chat = { i: "chat", sp: "a", ep: "a" };
+    const window = { i: "at", l: 1, vf: "r" };
+    expect((await wire.request("q", { p: `/${path}`, q: chat, t: 1, h: "" })).s).toBe("ok");
+    expect((await wire.request("q", { p: `/${path}`, q: window, t: 2, h: "" })).s).toBe("ok");
+    const tagged = (tag: number) => wire.pushes.filter((push) => push.body.t === tag);
+    await eventually(() => expect([tagged(1).length, tagged(2).length]).toEqual([1, 1]));
+    await set(ref(writer, `${path}/m3`), { chat: "a", at: 3 });
+    await set(ref(writer, `${path}/m1/chat`), "b");
+    await eventually(() => expect([tagged(1).length, tagged(2).length]).toEqual([3, 2]));
+    expect(
+      tagged(1)
+        .slice(1)
+        .map((push) => [push.action, push.body.d]),
+    ).toEqual([
+      ["m", { m3: { chat: "a", at: 3 } }],
+      ["m", { m1: null }],
+    ]);
+    expect(tagged(2).map((push) => [push.action, push.body.d])).toEqual([
+      ["d", { m2: { chat: "b", at: 2 } }],
+      ["d", { m3: { chat: "a", at: 3 } }],
+    ]);
+    await wire.close();
+  });
+
   it("leaves a query's listener the right window as children come, change and go", async () => {
     const path = fresh("window");
     const writer = await member("writer");

@@ -289,7 +289,9 @@ export class FirebaseSession implements Outbox {
       tag === undefined
         ? `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(path)},"d":`
         : `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(path)},"t":${tag},"d":`;
-    const mergePrefix = `{"t":"d","d":{"a":"m","b":{"p":${JSON.stringify(path)},"d":`;
+    const mergePrefix = valuePrefix.replace('{"a":"d"', '{"a":"m"');
+    // A window's moves go as its whole value: the SDK then never has to work them out itself.
+    const merges = spec.limitToFirst === undefined && spec.limitToLast === undefined;
     const listen: Listen = {
       segments,
       spec,
@@ -299,10 +301,10 @@ export class FirebaseSession implements Outbox {
       unsubscribe: () => undefined,
     };
     this.listens.set(key, listen);
-    // The current value goes out first: the SDK takes the "ok" as "the view is complete".
-    // Then a node's changes go as merges of the changed children, as the hosted database sends
-    // them. A query's go as its whole value (the delta rendered into the listener's current value,
-    // which its listeners share): the SDK then never has to work out a window's moves itself.
+    // The current value goes out first: the SDK takes the "ok" as "the view is complete". Then
+    // changes go as merges of the changed children, as the hosted database sends them; those of a
+    // limited query as its whole value (the delta rendered into the listener's current value,
+    // which its listeners share).
     const subscription: Subscription = this.database.listeners.subscribe(
       segments,
       isFilterless(spec) ? {} : spec,
@@ -310,7 +312,7 @@ export class FirebaseSession implements Outbox {
         if (this.closed) return;
         let outgoing: Outgoing;
         if (payload.kind !== "delta") outgoing = { listen, prefix: valuePrefix, payload };
-        else if (tag === undefined) outgoing = { listen, prefix: mergePrefix, payload: payload.mergeForm() };
+        else if (merges) outgoing = { listen, prefix: mergePrefix, payload: payload.mergeForm() };
         else outgoing = { listen, prefix: valuePrefix, payload: subscription.current() };
         this.outbox.push(outgoing);
         this.database.fanOut.queued(this, outgoing.payload);
