@@ -99,9 +99,13 @@ async function bigNodeRound(url: string, pid: number, memoryReport: string): Pro
   start = performance.now();
   await writer.get("big", { orderBy: { kind: "child", path: "n" }, startAt: { value: 10 }, limitToFirst: 3 });
   const indexMs = performance.now() - start;
+  // Another window in the index's order, after the index exists: taken from the index.
+  const late = await bigListener(url, { orderBy: { kind: "child", path: "n" }, limitToLast: 10 });
+  await late.client.close();
   console.log(
     `limitToLast(5) listener, first value: by key ${byKey.firstValueMs.toFixed(0)} ms, ` +
-      `orderByChild("n") ${byChild.firstValueMs.toFixed(0)} ms; first one-shot query (builds the child index) ${indexMs.toFixed(0)} ms`,
+      `orderByChild("n") ${byChild.firstValueMs.toFixed(0)} ms; first one-shot query (builds the child index) ${indexMs.toFixed(0)} ms; ` +
+      `a listener once the index exists ${late.firstValueMs.toFixed(0)} ms`,
   );
 
   // Inside the window: a new newest child, seen by both listeners. Outside: an old child changes.

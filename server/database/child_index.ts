@@ -44,6 +44,11 @@ export class ChildIndex {
     this.entries.set(key, after);
   }
 
+  /** The children in order, when the index is up to date (null when it is to be rebuilt). */
+  sortedNow(): SortedEntries | null {
+    return this.stale ? null : this.sorted;
+  }
+
   /** The query's result over `node` (the node this index follows, as stored now). */
   answer(node: JsonValue | null, spec: QuerySpec): JsonValue | null {
     if (this.stale) {

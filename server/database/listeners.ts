@@ -2,6 +2,7 @@ import { childOf, exportValue, getAt, isFilterless, queryKey } from "../../src/c
 import type { JsonValue, QuerySpec } from "../../src/common/database_types";
 import { ChildIndex } from "./child_index";
 import { QueryView } from "./query_view";
+import type { SortedEntries } from "./sorted_entries";
 import type { TreeStore } from "./store";
 
 /**
@@ -106,15 +107,18 @@ class Target {
   /** Keys in a limited query's window, as last sent. */
   private window: Set<string> | null = null;
 
+  /** `index`: the node's children in the query's order, when an up-to-date index has them. */
   constructor(
     readonly key: string,
     readonly segments: readonly string[],
     spec: QuerySpec,
     private readonly store: TreeStore,
+    index: SortedEntries | null,
   ) {
     // A query without range or limit reads the node itself; only the others need a view.
     this.view = isFilterless(spec) ? null : new QueryView(spec, () => store.get(segments));
-    this.view?.rebuild(store.get(segments));
+    if (index) this.view?.rebuildFrom(index);
+    else this.view?.rebuild(store.get(segments));
     if (this.view?.limited) this.window = new Set(this.view.windowKeys());
   }
 
@@ -172,6 +176,11 @@ class PathNode {
   readonly indexes = new Set<ChildIndex>();
 }
 
+/** The name of the index of a node's children in a query's order. */
+function indexKey(segments: readonly string[], spec: QuerySpec): string {
+  return queryKey(segments.join("/"), spec.orderBy ? { orderBy: spec.orderBy } : {});
+}
+
 /** How many one-shot query indexes are kept; the least recently used goes first. */
 const MAX_INDEXES = 64;
 
@@ -192,7 +201,8 @@ export class ListenerRegistry {
     const key = queryKey(segments.join("/"), spec);
     let target = this.targets.get(key);
     if (!target) {
-      target = new Target(key, segments, spec, this.store);
+      const index = this.indexes.get(indexKey(segments, spec))?.sortedNow() ?? null;
+      target = new Target(key, segments, spec, this.store, index);
       this.targets.set(key, target);
       this.nodeFor(segments, true)!.targets.add(target);
     }
@@ -220,7 +230,7 @@ export class ListenerRegistry {
   query(segments: readonly string[], spec: QuerySpec): JsonValue | null {
     const node = this.store.get(segments);
     if (isFilterless(spec)) return node;
-    const key = queryKey(segments.join("/"), spec.orderBy ? { orderBy: spec.orderBy } : {});
+    const key = indexKey(segments, spec);
     let index = this.indexes.get(key);
     if (index) this.indexes.delete(key);
     else {

@@ -131,6 +131,9 @@ describe("sorted windows of a node's children", () => {
       view.rebuild(node);
       const index = new ChildIndex("test", [], spec.orderBy);
       index.answer(node, spec);
+      // A view that took the node from the index rather than from the node itself.
+      const seeded = new QueryView(spec, () => node);
+      seeded.rebuildFrom(index.sortedNow()!);
       let next = 400;
       for (let step = 0; step < 700; step++) {
         const live = keysOf(node);
@@ -152,9 +155,11 @@ describe("sorted windows of a node's children", () => {
         }
         node = setAt(node, [key], value);
         view.update(key, value);
+        seeded.update(key, value);
         index.update(key, value);
         const expected = exportValue(evaluateQuery(node, spec));
         expect(exportValue(view.result(node))).toEqual(expected);
+        expect(exportValue(seeded.result(node))).toEqual(expected);
         expect(exportValue(index.answer(node, spec))).toEqual(expected);
       }
     },

@@ -82,6 +82,21 @@ export class QueryView {
   }
 
   /**
+   * Takes the node's children from an index of them in the same order (up to date), which finds
+   * the kept ones without a pass over the node.
+   */
+  rebuildFrom(index: SortedEntries): void {
+    this.kept.clear();
+    this.sorted.clear();
+    const side = this.query.limitToLast !== undefined ? "limitToLast" : "limitToFirst";
+    const kept = this.limited
+      ? index.window(compileQuery({ ...this.query.spec, [side]: this.capacity }))
+      : index.window(this.query);
+    for (const entry of kept) this.keep(entry);
+    this.complete = kept.length < this.capacity;
+  }
+
+  /**
    * Takes the new value of one child (null when removed). Answers false when the result cannot
    * have changed: the child was not kept before and is not kept now.
    */
