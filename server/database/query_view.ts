@@ -25,7 +25,7 @@ const RESERVE = 128;
  */
 export class QueryView {
   private readonly query: CompiledQuery;
-  private readonly sorted: SortedEntries;
+  private sorted: SortedEntries;
   private readonly kept = new Map<string, QueryEntry>();
   /** How many children a limited view keeps (Infinity without a limit). */
   private readonly capacity: number;
@@ -51,8 +51,6 @@ export class QueryView {
 
   /** Takes the node's children anew (after the node itself was replaced). */
   rebuild(node: JsonValue | null): void {
-    this.kept.clear();
-    this.sorted.clear();
     let chosen: QueryEntry[] = [];
     let inRange = 0;
     // The entry the kept ones must beat once `chosen` was cut down to the capacity.
@@ -73,11 +71,12 @@ export class QueryView {
         threshold = chosen[chosen.length - 1];
       }
     }
+    chosen.sort(this.query.compare);
     if (chosen.length > this.capacity) {
-      chosen.sort(this.rank);
-      chosen = chosen.slice(0, this.capacity);
+      chosen =
+        this.query.limitToLast !== undefined ? chosen.slice(-this.capacity) : chosen.slice(0, this.capacity);
     }
-    for (const entry of chosen) this.keep(entry);
+    this.take(chosen);
     this.complete = inRange <= this.capacity;
   }
 
@@ -86,13 +85,11 @@ export class QueryView {
    * the kept ones without a pass over the node.
    */
   rebuildFrom(index: SortedEntries): void {
-    this.kept.clear();
-    this.sorted.clear();
     const side = this.query.limitToLast !== undefined ? "limitToLast" : "limitToFirst";
     const kept = this.limited
       ? index.window(compileQuery({ ...this.query.spec, [side]: this.capacity }))
       : index.window(this.query);
-    for (const entry of kept) this.keep(entry);
+    this.take(kept);
     this.complete = kept.length < this.capacity;
   }
 
@@ -148,6 +145,13 @@ export class QueryView {
     const result = emptyNode();
     for (const entry of window) result[entry.key] = childOf(node, entry.key) as JsonValue;
     return result;
+  }
+
+  /** Keeps exactly these entries, given in the query's order. */
+  private take(sorted: QueryEntry[]): void {
+    this.sorted = new SortedEntries(this.query, sorted);
+    this.kept.clear();
+    for (const entry of sorted) this.kept.set(entry.key, entry);
   }
 
   private keep(entry: QueryEntry): void {
