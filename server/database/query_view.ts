@@ -56,16 +56,30 @@ export class QueryView {
     // The entry the kept ones must beat once `chosen` was cut down to the capacity.
     let threshold: QueryEntry | null = null;
     const children = isJsonObject(node) ? node : EMPTY;
-    for (const key of Object.keys(children)) {
-      const value = children[key];
-      if (value === null || value === undefined) continue;
-      const entry = this.query.entry(key, value);
+    const keys = Object.keys(children);
+    // Children are mostly stored in key order (as they were written): a window at the end is met
+    // first from the end, so that the rest of the children are passed over with one comparison.
+    const fromEnd = this.query.limitToLast !== undefined;
+    // In key order a child's entry is its key alone: one entry object serves to compare them all.
+    const byKey = (this.query.spec.orderBy ?? { kind: "key" }).kind === "key";
+    const probe: QueryEntry = { key: "", sort: "" };
+    for (let at = 0; at < keys.length; at++) {
+      const key = keys[fromEnd ? keys.length - 1 - at : at];
+      let entry: QueryEntry;
+      if (byKey) {
+        probe.key = key;
+        probe.sort = key;
+        entry = probe;
+      } else {
+        const value = children[key];
+        if (value === null || value === undefined) continue;
+        entry = this.query.entry(key, value);
+      }
       if (!this.query.inRange(entry)) continue;
       inRange++;
       if (threshold && this.rank(entry, threshold) >= 0) continue;
-      chosen.push(entry);
+      chosen.push(entry === probe ? { key, sort: key } : entry);
       if (chosen.length >= 4 * this.capacity) {
-        // Children are mostly stored in order, so this sort mostly meets one run and is linear.
         chosen.sort(this.rank);
         chosen.length = this.capacity;
         threshold = chosen[chosen.length - 1];
