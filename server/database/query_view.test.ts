@@ -164,4 +164,21 @@ describe("sorted windows of a node's children", () => {
       }
     },
   );
+
+  it("finds the next children in the node once removals use up what it keeps beyond its window", () => {
+    let node: JsonValue | null = null;
+    for (let n = 0; n < 300; n++) node = setAt(node, [String(n)], { n });
+    let reads = 0;
+    const view = new QueryView({ limitToLast: 2 }, () => (reads++, node));
+    view.rebuild(node);
+    for (let n = 299; n >= 2; n--) {
+      node = setAt(node, [String(n)], null);
+      expect(view.update(String(n), null)).toBe(true);
+      expect(view.windowKeys()).toEqual([String(n - 2), String(n - 1)]);
+    }
+    expect(reads).toBeGreaterThan(0);
+    // Children far below the window come back into it as the window empties.
+    expect(view.update("0", null)).toBe(true);
+    expect(view.windowKeys()).toEqual(["1"]);
+  });
 });
