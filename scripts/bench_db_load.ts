@@ -31,7 +31,7 @@ interface Held {
   arrayBuffers: number;
 }
 
-async function held(pid: number, reportFile: string): Promise<Held> {
+export async function held(pid: number, reportFile: string): Promise<Held> {
   rmSync(reportFile, { force: true });
   process.kill(pid, "SIGUSR2");
   for (let wait = 0; wait < 1000 && !existsSync(reportFile); wait++) {

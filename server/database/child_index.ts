@@ -1,13 +1,17 @@
-import { childOf, compileQuery, emptyNode } from "../../src/common/tree/index";
+import { childOf, compileQuery, emptyNode, type QueryEntry } from "../../src/common/tree/index";
 import type { JsonValue, QuerySpec } from "../../src/common/database_types";
-import { QueryView } from "./query_view";
+import { SortedEntries } from "./sorted_entries";
+import { storedChildren } from "./query_view";
 
 /**
  * The children of one node sorted by one order, kept as the node changes, so that a one-shot
- * query with a range or a limit costs two binary searches instead of sorting the whole node.
+ * query with a range or a limit costs a descent of a B+ tree instead of sorting the whole node,
+ * and a change of one child costs O(log n).
  */
 export class ChildIndex {
-  private readonly view: QueryView;
+  private readonly query;
+  private sorted;
+  private readonly entries = new Map<string, QueryEntry>();
   /** The node itself was replaced: the index is rebuilt when next asked. */
   private stale = true;
 
@@ -16,51 +20,55 @@ export class ChildIndex {
     readonly segments: readonly string[],
     orderBy: QuerySpec["orderBy"],
   ) {
-    this.view = new QueryView(orderBy ? { orderBy } : {});
+    this.query = compileQuery(orderBy ? { orderBy } : {});
+    this.sorted = new SortedEntries(this.query);
   }
 
   /** The node itself was replaced: its children are let go until the index is asked again. */
   invalidate(): void {
     this.stale = true;
-    this.view.rebuild(null);
+    this.sorted.clear();
+    this.entries.clear();
   }
 
   update(key: string, value: JsonValue | null): void {
-    if (!this.stale) this.view.update(key, value);
+    if (this.stale) return;
+    const before = this.entries.get(key);
+    if (before) {
+      this.sorted.remove(before);
+      this.entries.delete(key);
+    }
+    if (value === null) return;
+    const after = this.query.entry(key, value);
+    this.sorted.add(after);
+    this.entries.set(key, after);
+  }
+
+  /** The children in order, when the index is up to date (null when it is to be rebuilt). */
+  sortedNow(): SortedEntries | null {
+    return this.stale ? null : this.sorted;
   }
 
   /** The query's result over `node` (the node this index follows, as stored now). */
   answer(node: JsonValue | null, spec: QuerySpec): JsonValue | null {
     if (this.stale) {
-      this.view.rebuild(node);
+      this.rebuild(node);
       this.stale = false;
     }
-    const query = compileQuery(spec);
-    const sorted = this.view.entries();
-    const first = search(sorted.length, (index) => !query.beforeRange(sorted[index]));
-    const end = search(sorted.length, (index) => query.afterRange(sorted[index]), first);
-    let from = first;
-    let to = end;
-    if (query.limitToFirst !== undefined) to = Math.min(to, from + query.limitToFirst);
-    if (query.limitToLast !== undefined) from = Math.max(from, to - query.limitToLast);
-    if (from >= to) return null;
+    const window = this.sorted.window(compileQuery(spec));
+    if (window.length === 0) return null;
     const result = emptyNode();
-    for (let index = from; index < to; index++) {
-      const key = sorted[index].key;
-      result[key] = childOf(node, key) as JsonValue;
-    }
+    for (const { key } of window) result[key] = childOf(node, key) as JsonValue;
     return result;
   }
-}
 
-/** The first index in [from, length) for which `test` holds (it holds for a suffix), else length. */
-function search(length: number, test: (index: number) => boolean, from = 0): number {
-  let low = from;
-  let high = length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if (test(middle)) high = middle;
-    else low = middle + 1;
+  private rebuild(node: JsonValue | null): void {
+    const all: QueryEntry[] = [];
+    for (const [key, value] of storedChildren(node)) all.push(this.query.entry(key, value));
+    // Children are mostly stored in order, so this sort is nearly linear; the tree is then filled
+    // in one pass.
+    all.sort(this.query.compare);
+    this.sorted = new SortedEntries(this.query, all);
+    for (const entry of all) this.entries.set(entry.key, entry);
   }
-  return low;
 }

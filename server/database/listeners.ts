@@ -2,25 +2,48 @@ import { childOf, exportValue, getAt, isFilterless, queryKey } from "../../src/c
 import type { JsonValue, QuerySpec } from "../../src/common/database_types";
 import { ChildIndex } from "./child_index";
 import { QueryView } from "./query_view";
+import type { SortedEntries } from "./sorted_entries";
 import type { TreeStore } from "./store";
 
 /**
  * What a listener is sent: the whole value (`value`, JSON of its read form) or only what a commit
- * changed (`delta`, JSON of `[relative path, new value]` pairs). One payload is shared by every
- * listener of a target, and so are its bytes.
+ * changed (`delta`, JSON of `[relative path, new value]` pairs; `merge`, the same as one object of
+ * paths). One payload is shared by every listener of a target, and so are its bytes.
  */
 export class Payload {
   private encoded: Buffer | null = null;
   private text: string | null;
   private make: (() => string) | null;
 
-  /** `json` is the text, or how to make it: a value nobody takes now (held back) is never made. */
+  private merged: Payload | null = null;
+
+  /**
+   * `json` is the text, or how to make it: a value nobody takes now (held back) is never made. A
+   * delta keeps its `changes` too, for the form the Firebase protocol sends.
+   */
   constructor(
-    readonly kind: "value" | "delta",
+    readonly kind: "value" | "delta" | "merge",
     json: string | (() => string),
+    private readonly changes: ReadonlyArray<readonly [string, JsonValue | null]> = [],
   ) {
     this.text = typeof json === "string" ? json : null;
     this.make = typeof json === "string" ? null : json;
+  }
+
+  /**
+   * A delta as one object of the changed paths (relative, "/"-joined) and their new values, null
+   * for removed: the Firebase protocol's merge. Made once, shared like the delta.
+   */
+  mergeForm(): Payload {
+    if (this.kind !== "delta") throw new Error("Only a delta has a merge form.");
+    if (!this.merged) {
+      // A path written twice in one commit has the same new value both times: the last is kept.
+      const latest = new Map(this.changes);
+      const parts: string[] = [];
+      for (const [path, value] of latest) parts.push(JSON.stringify(path) + ":" + JSON.stringify(value));
+      this.merged = new Payload("merge", "{" + parts.join(",") + "}");
+    }
+    return this.merged;
   }
 
   /** Whether the text is made (a value made later would show the tree as it is then). */
@@ -84,15 +107,18 @@ class Target {
   /** Keys in a limited query's window, as last sent. */
   private window: Set<string> | null = null;
 
+  /** `index`: the node's children in the query's order, when an up-to-date index has them. */
   constructor(
     readonly key: string,
     readonly segments: readonly string[],
     spec: QuerySpec,
     private readonly store: TreeStore,
+    index: SortedEntries | null,
   ) {
     // A query without range or limit reads the node itself; only the others need a view.
-    this.view = isFilterless(spec) ? null : new QueryView(spec);
-    this.view?.rebuild(store.get(segments));
+    this.view = isFilterless(spec) ? null : new QueryView(spec, () => store.get(segments));
+    if (index) this.view?.rebuildFrom(index);
+    else this.view?.rebuild(store.get(segments));
     if (this.view?.limited) this.window = new Set(this.view.windowKeys());
   }
 
@@ -139,7 +165,7 @@ class Target {
       }
     }
     if (changes.length === 0) return null;
-    return new Payload("delta", JSON.stringify(changes));
+    return new Payload("delta", JSON.stringify(changes), changes);
   }
 }
 
@@ -148,6 +174,11 @@ class PathNode {
   readonly children = new Map<string, PathNode>();
   readonly targets = new Set<Target>();
   readonly indexes = new Set<ChildIndex>();
+}
+
+/** The name of the index of a node's children in a query's order. */
+function indexKey(segments: readonly string[], spec: QuerySpec): string {
+  return queryKey(segments.join("/"), spec.orderBy ? { orderBy: spec.orderBy } : {});
 }
 
 /** How many one-shot query indexes are kept; the least recently used goes first. */
@@ -170,7 +201,8 @@ export class ListenerRegistry {
     const key = queryKey(segments.join("/"), spec);
     let target = this.targets.get(key);
     if (!target) {
-      target = new Target(key, segments, spec, this.store);
+      const index = this.indexes.get(indexKey(segments, spec))?.sortedNow() ?? null;
+      target = new Target(key, segments, spec, this.store, index);
       this.targets.set(key, target);
       this.nodeFor(segments, true)!.targets.add(target);
     }
@@ -198,7 +230,7 @@ export class ListenerRegistry {
   query(segments: readonly string[], spec: QuerySpec): JsonValue | null {
     const node = this.store.get(segments);
     if (isFilterless(spec)) return node;
-    const key = queryKey(segments.join("/"), spec.orderBy ? { orderBy: spec.orderBy } : {});
+    const key = indexKey(segments, spec);
     let index = this.indexes.get(key);
     if (index) this.indexes.delete(key);
     else {

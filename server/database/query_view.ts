@@ -1,101 +1,206 @@
 import {
-  childEntries,
   childOf,
   compileQuery,
   emptyNode,
-  limitWindow,
+  isJsonObject,
   type CompiledQuery,
   type QueryEntry,
 } from "../../src/common/tree/index";
 import type { JsonValue, QuerySpec } from "../../src/common/database_types";
+import { SortedEntries } from "./sorted_entries";
+
+/** Beyond its window, a limited view keeps this many more of the children next in line. */
+const RESERVE = 128;
 
 /**
- * The children of one node that a query's range takes in, kept sorted as children change, so that
- * a change of one child costs a binary search instead of a pass over the whole node.
+ * The children of one node that a listener's query takes in, kept sorted as children change, so
+ * that a change of one child costs O(log n) instead of a pass over the whole node.
+ *
+ * A query without a limit keeps every child in its range. A limited one keeps only the end of the
+ * range its window is at: the window and a reserve of the children next in line (the best
+ * `capacity` of the range, exactly). Taking a node in is then one pass over its children in the
+ * order they are stored, with no sort of them all; a child that changes outside what is kept and
+ * does not move into it costs one comparison. Only when removals use up the reserve is the node
+ * passed over again.
  */
 export class QueryView {
   private readonly query: CompiledQuery;
-  private sorted: QueryEntry[] = [];
-  private readonly inRange = new Map<string, QueryEntry>();
+  private sorted: SortedEntries;
+  private readonly kept = new Map<string, QueryEntry>();
+  /** How many children a limited view keeps (Infinity without a limit). */
+  private readonly capacity: number;
+  /** How many the window shows. */
+  private readonly limit: number;
+  /** Whether what is kept is the whole range (no child outside it is in range). */
+  private complete = true;
+  /** Negative when the first entry is nearer the window's end of the range than the second. */
+  private readonly rank: (a: QueryEntry, b: QueryEntry) => number;
 
-  constructor(spec: QuerySpec) {
+  /** `read` gives the node as stored now, for when a limited view has to take it in again. */
+  constructor(
+    spec: QuerySpec,
+    private readonly read: () => JsonValue | null,
+  ) {
     this.query = compileQuery(spec);
+    this.limit = this.query.limitToLast ?? this.query.limitToFirst ?? Infinity;
+    this.capacity = this.limit === Infinity ? Infinity : 2 * this.limit + RESERVE;
+    this.sorted = new SortedEntries(this.query);
+    const compare = this.query.compare;
+    this.rank = this.query.limitToLast !== undefined ? (a, b) => compare(b, a) : compare;
   }
 
   /** Takes the node's children anew (after the node itself was replaced). */
   rebuild(node: JsonValue | null): void {
-    this.inRange.clear();
-    const entries: QueryEntry[] = [];
-    for (const [key, value] of childEntries(node)) {
-      const entry = this.query.entry(key, value);
-      if (this.query.inRange(entry)) {
-        entries.push(entry);
-        this.inRange.set(key, entry);
+    let chosen: QueryEntry[] = [];
+    let inRange = 0;
+    // The entry the kept ones must beat once `chosen` was cut down to the capacity.
+    let threshold: QueryEntry | null = null;
+    const children = isJsonObject(node) ? node : EMPTY;
+    const keys = Object.keys(children);
+    // Children are mostly stored in key order (as they were written): a window at the end is met
+    // first from the end, so that the rest of the children are passed over with one comparison.
+    const fromEnd = this.query.limitToLast !== undefined;
+    // In key order a child's entry is its key alone: one entry object serves to compare them all.
+    const byKey = (this.query.spec.orderBy ?? { kind: "key" }).kind === "key";
+    const probe: QueryEntry = { key: "", sort: "" };
+    for (let at = 0; at < keys.length; at++) {
+      const key = keys[fromEnd ? keys.length - 1 - at : at];
+      let entry: QueryEntry;
+      if (byKey) {
+        probe.key = key;
+        probe.sort = key;
+        entry = probe;
+      } else {
+        const value = children[key];
+        if (value === null || value === undefined) continue;
+        entry = this.query.entry(key, value);
+      }
+      if (!this.query.inRange(entry)) continue;
+      inRange++;
+      if (threshold && this.rank(entry, threshold) >= 0) continue;
+      chosen.push(entry === probe ? { key, sort: key } : entry);
+      if (chosen.length >= 4 * this.capacity) {
+        chosen.sort(this.rank);
+        chosen.length = this.capacity;
+        threshold = chosen[chosen.length - 1];
       }
     }
-    this.sorted = entries.sort(this.query.compare);
+    chosen.sort(this.query.compare);
+    if (chosen.length > this.capacity) {
+      chosen =
+        this.query.limitToLast !== undefined ? chosen.slice(-this.capacity) : chosen.slice(0, this.capacity);
+    }
+    this.take(chosen);
+    this.complete = inRange <= this.capacity;
+  }
+
+  /**
+   * Takes the node's children from an index of them in the same order (up to date), which finds
+   * the kept ones without a pass over the node.
+   */
+  rebuildFrom(index: SortedEntries): void {
+    const side = this.query.limitToLast !== undefined ? "limitToLast" : "limitToFirst";
+    const kept = this.limited
+      ? index.window(compileQuery({ ...this.query.spec, [side]: this.capacity }))
+      : index.window(this.query);
+    this.take(kept);
+    this.complete = kept.length < this.capacity;
   }
 
   /**
    * Takes the new value of one child (null when removed). Answers false when the result cannot
-   * have changed: the child was outside the range before and is still outside it.
+   * have changed: the child was not kept before and is not kept now.
    */
   update(key: string, value: JsonValue | null): boolean {
-    const before = this.inRange.get(key);
+    const before = this.kept.get(key);
     if (before) {
-      this.sorted.splice(this.position(before), 1);
-      this.inRange.delete(key);
+      this.sorted.remove(before);
+      this.kept.delete(key);
     }
-    let after: QueryEntry | null = null;
+    let changed = before !== undefined;
     if (value !== null) {
       const entry = this.query.entry(key, value);
-      if (this.query.inRange(entry)) after = entry;
+      if (this.query.inRange(entry) && (this.complete || this.beatsLastKept(entry))) {
+        this.keep(entry);
+        changed = true;
+        if (this.kept.size > this.capacity) {
+          this.dropLastKept();
+          this.complete = false;
+        }
+      }
     }
-    if (after) {
-      this.sorted.splice(this.position(after), 0, after);
-      this.inRange.set(key, after);
+    // The reserve is used up: the children next in line are found in the node again.
+    if (!this.complete && this.kept.size < this.limit) {
+      this.rebuild(this.read());
+      changed = true;
     }
-    return before !== undefined || after !== null;
-  }
-
-  /** The sorted in-range entries (shared: do not change). */
-  entries(): readonly QueryEntry[] {
-    return this.sorted;
+    return changed;
   }
 
   /** Whether the query keeps only a window of its range (a limit). */
   get limited(): boolean {
-    return this.query.limitToFirst !== undefined || this.query.limitToLast !== undefined;
+    return this.limit !== Infinity;
   }
 
-  /** Keys of the children in the window. */
+  /** Keys of the children in the window, in the query's order. */
   windowKeys(): string[] {
-    return limitWindow(this.sorted, this.query).map((entry) => entry.key);
+    return this.sorted.window().map((entry) => entry.key);
   }
 
   /** Whether a child is in the range (for a query without limit, in the result). */
   takes(key: string): boolean {
-    return this.inRange.has(key);
+    return this.kept.has(key);
   }
 
   /** The query's result over the node: the object of the children in the window, null when none. */
   result(node: JsonValue | null): JsonValue | null {
-    const window = limitWindow(this.sorted, this.query);
+    const window = this.sorted.window();
     if (window.length === 0) return null;
     const result = emptyNode();
     for (const entry of window) result[entry.key] = childOf(node, entry.key) as JsonValue;
     return result;
   }
 
-  /** Where an entry is, or would go, in the sorted list. */
-  private position(entry: QueryEntry): number {
-    let low = 0;
-    let high = this.sorted.length;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if (this.query.compare(this.sorted[middle], entry) < 0) low = middle + 1;
-      else high = middle;
-    }
-    return low;
+  /** Keeps exactly these entries, given in the query's order. */
+  private take(sorted: QueryEntry[]): void {
+    this.sorted = new SortedEntries(this.query, sorted);
+    this.kept.clear();
+    for (const entry of sorted) this.kept.set(entry.key, entry);
   }
+
+  private keep(entry: QueryEntry): void {
+    this.sorted.add(entry);
+    this.kept.set(entry.key, entry);
+  }
+
+  /** The kept entry farthest from the window's end. */
+  private lastKept(): QueryEntry | undefined {
+    const far = this.query.limitToLast !== undefined ? this.sorted.ascending() : this.sorted.descending();
+    return far.next().value ?? undefined;
+  }
+
+  private beatsLastKept(entry: QueryEntry): boolean {
+    const last = this.lastKept();
+    return last !== undefined && this.rank(entry, last) < 0;
+  }
+
+  private dropLastKept(): void {
+    const last = this.lastKept();
+    if (!last) return;
+    this.sorted.remove(last);
+    this.kept.delete(last.key);
+  }
+}
+
+const EMPTY = Object.freeze(emptyNode());
+
+/** A node's children in the order they are stored: their keys are not sorted first. */
+export function storedChildren(node: JsonValue | null): Array<[string, JsonValue]> {
+  if (!isJsonObject(node)) return [];
+  const children: Array<[string, JsonValue]> = [];
+  for (const key of Object.keys(node)) {
+    const value = node[key];
+    if (value !== null && value !== undefined) children.push([key, value]);
+  }
+  return children;
 }

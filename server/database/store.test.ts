@@ -3,16 +3,8 @@ import { describe, expect, it } from "vitest";
 import { evaluateQuery, exportValue, normalizeValue, setAt } from "../../src/common/tree/index";
 import type { JsonValue, QuerySpec } from "../../src/common/database_types";
 import { QueryView } from "./query_view";
+import { randomSource } from "../../tests/support/random_source";
 import { TreeStore } from "./store";
-
-/** A small deterministic random source, so a failure can be replayed. */
-function randomSource(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
 
 function randomWrites(count: number, seed: number): Array<{ segments: string[]; value: JsonValue | null }> {
   const random = randomSource(seed);
@@ -90,8 +82,8 @@ describe("a live query view", () => {
         { c: 1 },
         { a: { b: "x" } },
       ];
-      const view = new QueryView(spec);
       let node: JsonValue | null = null;
+      const view = new QueryView(spec, () => node);
       view.rebuild(node);
       for (let step = 0; step < 400; step++) {
         const key = keys[Math.floor(random() * keys.length)];

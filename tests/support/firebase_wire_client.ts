@@ -16,11 +16,15 @@ export class FirebaseWireClient {
   private readonly pending = new Map<number, (status: WireStatus) => void>();
   /** Control notices the server sent after its handshake (errors, shutdowns). */
   readonly notices: Array<{ t: string; d: unknown }> = [];
+  /** Data pushes the server sent ("d" a whole value, "m" a merge of children), with their size. */
+  readonly pushes: Array<{ action: string; body: Record<string, unknown>; bytes: number }> = [];
+  /** Called with each data push as it arrives. */
+  onPush: ((push: { action: string; body: Record<string, unknown>; bytes: number }) => void) | null = null;
   readonly closed: Promise<number>;
 
   private constructor(private readonly socket: WebSocket) {
     this.closed = new Promise((resolve) => socket.once("close", (code) => resolve(code)));
-    socket.on("message", (data: Buffer) => this.receive(data.toString()));
+    socket.on("message", (data: Buffer) => this.receive(data.toString(), data.length));
   }
 
   /** Connects, waits for the handshake and, with a credential, signs in ("auth" request). */
@@ -38,10 +42,10 @@ export class FirebaseWireClient {
     return client;
   }
 
-  private receive(text: string): void {
+  private receive(text: string, bytes: number): void {
     const envelope = JSON.parse(text) as {
       t: string;
-      d: { r?: number; b?: WireStatus; t?: string; d?: unknown };
+      d: { r?: number; a?: string; b?: WireStatus; t?: string; d?: unknown };
     };
     if (envelope.t === "c") {
       this.notices.push({ t: String(envelope.d.t), d: envelope.d.d });
@@ -50,6 +54,10 @@ export class FirebaseWireClient {
     if (typeof envelope.d.r === "number" && envelope.d.b) {
       this.pending.get(envelope.d.r)?.(envelope.d.b);
       this.pending.delete(envelope.d.r);
+    } else if (typeof envelope.d.a === "string" && envelope.d.b) {
+      const push = { action: envelope.d.a, body: envelope.d.b as unknown as Record<string, unknown>, bytes };
+      this.pushes.push(push);
+      this.onPush?.(push);
     }
   }
 

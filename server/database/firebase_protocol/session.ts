@@ -53,7 +53,7 @@ interface Listen {
   unsubscribe: () => void;
 }
 
-/** A listen's value waiting to be sent: the data push's text around the shared value. */
+/** A listen's value or merge waiting to be sent: the data push's text around the shared payload. */
 interface Outgoing {
   listen: Listen;
   prefix: string;
@@ -310,10 +310,13 @@ export class FirebaseSession implements Outbox {
     if (this.listens.has(key)) this.stopListen(key);
     else if (uid !== null) this.load.listen(uid, this.listens.size);
     const path = pathText(segments);
-    const prefix =
+    const valuePrefix =
       tag === undefined
         ? `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(path)},"d":`
         : `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(path)},"t":${tag},"d":`;
+    const mergePrefix = valuePrefix.replace('{"a":"d"', '{"a":"m"');
+    // A window's moves go as its whole value: the SDK then never has to work them out itself.
+    const merges = spec.limitToFirst === undefined && spec.limitToLast === undefined;
     const listen: Listen = {
       segments,
       spec,
@@ -323,20 +326,21 @@ export class FirebaseSession implements Outbox {
       unsubscribe: () => undefined,
     };
     this.listens.set(key, listen);
-    // The current value goes out first: the SDK takes the "ok" as "the view is complete".
-    // Changes come as whole values: a delta is rendered into the listener's current value, which the
-    // listeners share, so the SDK always receives the data form it expects.
+    // The current value goes out first: the SDK takes the "ok" as "the view is complete". Then
+    // changes go as merges of the changed children, as the hosted database sends them; those of a
+    // limited query as its whole value (the delta rendered into the listener's current value,
+    // which its listeners share).
     const subscription: Subscription = this.database.listeners.subscribe(
       segments,
       isFilterless(spec) ? {} : spec,
       (payload) => {
         if (this.closed) return;
-        this.outbox.push({
-          listen,
-          prefix,
-          payload: payload.kind === "value" ? payload : subscription.current(),
-        });
-        this.database.fanOut.queued(this, this.outbox[this.outbox.length - 1].payload);
+        let outgoing: Outgoing;
+        if (payload.kind !== "delta") outgoing = { listen, prefix: valuePrefix, payload };
+        else if (merges) outgoing = { listen, prefix: mergePrefix, payload: payload.mergeForm() };
+        else outgoing = { listen, prefix: valuePrefix, payload: subscription.current() };
+        this.outbox.push(outgoing);
+        this.database.fanOut.queued(this, outgoing.payload);
       },
     );
     listen.unsubscribe = () => subscription.stop();

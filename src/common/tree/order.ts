@@ -6,6 +6,10 @@ const INT32_MAX = 2147483647;
 
 /** The key's value when it is the text of a 32-bit integer, else null. */
 export function integerKeyValue(key: string): number | null {
+  // Most keys (push keys, names) fail at the first or second character, before the pattern.
+  const first = key.charCodeAt(0);
+  const digitAt = first === 45 ? key.charCodeAt(1) : first;
+  if (!(digitAt >= 48 && digitAt <= 57)) return null;
   if (!INTEGER_KEY.test(key)) return null;
   const value = Number(key);
   return value >= INT32_MIN && value <= INT32_MAX ? value : null;

@@ -1,0 +1,189 @@
+import {
+  equalTo,
+  limitToLast,
+  onValue,
+  orderByChild,
+  query,
+  ref,
+  remove,
+  runTransaction,
+  set,
+  update,
+  type Database,
+} from "firebase/database";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { eventually } from "../../../tests/support/database_adapter_suite";
+import { SdkClientPool } from "../../../tests/support/firebase_sdk_clients";
+import { FirebaseWireClient } from "../../../tests/support/firebase_wire_client";
+import { memberToken, serverValue } from "../../../tests/support/local_database_clients";
+import { OPEN_COMMUNITY_RULES, startTestServer, type TestServer } from "../../../tests/support/server";
+
+let server: TestServer;
+const sdk = new SdkClientPool(() => server);
+let counter = 0;
+const fresh = (label: string) => `merges/${label}${++counter}`;
+
+beforeAll(async () => {
+  server = await startTestServer({ databaseRules: OPEN_COMMUNITY_RULES });
+});
+afterEach(() => sdk.closeAll());
+afterAll(() => server.stop());
+
+const member = async (uid: string): Promise<Database> => sdk.client(await memberToken(server, uid)).db;
+
+/** The values an SDK listener has seen, newest last. */
+function watch(db: Database, path: string, constraints: Parameters<typeof query>[1][] = []) {
+  const seen: unknown[] = [];
+  const stop = onValue(query(ref(db, path), ...constraints), (snapshot) => seen.push(snapshot.val()));
+  return { seen, stop };
+}
+
+/** A bare Firebase-protocol client listening to a whole node, to see what goes over the wire. */
+async function wireListener(path: string): Promise<FirebaseWireClient> {
+  const wire = await FirebaseWireClient.open(server.url, await memberToken(server, "wire"));
+  const status = await wire.request("q", { p: `/${path}`, h: "" });
+  expect(status.s).toBe("ok");
+  return wire;
+}
+
+const asJson = (value: unknown): unknown => JSON.parse(JSON.stringify(value ?? null));
+
+type Step = [label: string, write: (db: Database, path: string) => Promise<void>, merge: unknown];
+
+// Each write, and the merge a whole-node listener is sent for it (null: a whole value instead).
+const steps: Step[] = [
+  ["a new child", (db, path) => set(ref(db, `${path}/c`), { text: "new" }), { c: { text: "new" } }],
+  ["a nested leaf", (db, path) => set(ref(db, `${path}/a/b/c`), 2), { "a/b/c": 2 }],
+  ["a removed child", (db, path) => remove(ref(db, `${path}/c`)), { c: null }],
+  [
+    "the last leaf of a nested object (its parents go with it)",
+    (db, path) => remove(ref(db, `${path}/x/y`)),
+    { "x/y": null },
+  ],
+  [
+    "an update of several paths",
+    (db, path) => update(ref(db, path), { "a/b/d": "deep", n: 5, "list/2": "z" }),
+    { "a/b/d": "deep", n: 5, "list/2": "z" },
+  ],
+  ["a list item", (db, path) => set(ref(db, `${path}/list/0`), null), { "list/0": null }],
+  ["the node itself replaced", (db, path) => set(ref(db, path), { fresh: true, list: ["p", "q"] }), null],
+  ["a sibling of the node (nothing to send)", (db, path) => set(ref(db, `${path}-sibling`), 1), undefined],
+];
+
+describe("a whole node's changes on the Firebase protocol", () => {
+  it("go as merges of the changed children, and the SDK's listener sees exactly the stored node", async () => {
+    const path = fresh("node");
+    const writer = await member("writer");
+    await set(ref(writer, path), { a: { b: { c: 1 } }, x: { y: "only" }, n: 1, list: ["l0", "l1"] });
+    const reader = watch(await member("reader"), path);
+    const wire = await wireListener(path);
+    await eventually(() => expect(reader.seen.length).toBe(1));
+    await eventually(() => expect(wire.pushes.length).toBe(1));
+    for (const [label, write, merge] of steps) {
+      const pushes = wire.pushes.length;
+      await write(writer, path);
+      const stored = await serverValue(server, path);
+      // (The SDK reads a list with a missing item as a sparse array: JSON shows both alike.)
+      await eventually(() => expect(asJson(reader.seen.at(-1)), label).toEqual(stored));
+      if (merge === undefined) {
+        // A later write shows that nothing was sent for this one.
+        await set(ref(writer, `${path}/n`), 99);
+        await eventually(() => expect(wire.pushes.length).toBe(pushes + 1));
+        expect(wire.pushes[pushes].body.d, label).toEqual({ n: 99 });
+        continue;
+      }
+      await eventually(() => expect(wire.pushes.length, label).toBe(pushes + 1));
+      const push = wire.pushes[pushes];
+      expect(push.action, label).toBe(merge === null ? "d" : "m");
+      expect(push.body.p).toBe(`/${path}`);
+      expect(push.body.d, label).toEqual(merge ?? stored);
+    }
+    reader.stop();
+    await wire.close();
+  });
+
+  it("keeps the SDK's cached node exact, so a transaction on it commits without a stale retry", async () => {
+    const path = fresh("counted");
+    const writer = await member("writer");
+    await set(ref(writer, path), { count: 0, meta: { by: "w" } });
+    const db = await member("reader");
+    const reader = watch(db, path);
+    for (let index = 1; index <= 5; index++) await set(ref(writer, `${path}/count`), index);
+    await update(ref(writer, path), { "meta/at": 7, extra: [1, 2] });
+    const expected = { count: 5, meta: { by: "w", at: 7 }, extra: [1, 2] };
+    await eventually(() => expect(reader.seen.at(-1)).toEqual(expected));
+    let calls = 0;
+    const result = await runTransaction(ref(db, path), (current: { count: number } | null) => {
+      calls++;
+      return current === null ? null : { ...current, count: current.count + 1 };
+    });
+    expect(result.committed).toBe(true);
+    expect(calls).toBe(1);
+    expect(await serverValue(server, path)).toEqual({ ...expected, count: 6 });
+    reader.stop();
+  });
+
+  it("go to a query without a limit as tagged merges of its children, and to a window as its value", async () => {
+    const path = fresh("tagged");
+    const writer = await member("writer");
+    await set(ref(writer, path), { m1: { chat: "a", at: 1 }, m2: { chat: "b", at: 2 } });
+    const wire = await FirebaseWireClient.open(server.url, await memberToken(server, "wire"));
+    const chat = { i: "chat", sp: "a", ep: "a" };
+    const window = { i: "at", l: 1, vf: "r" };
+    expect((await wire.request("q", { p: `/${path}`, q: chat, t: 1, h: "" })).s).toBe("ok");
+    expect((await wire.request("q", { p: `/${path}`, q: window, t: 2, h: "" })).s).toBe("ok");
+    const tagged = (tag: number) => wire.pushes.filter((push) => push.body.t === tag);
+    await eventually(() => expect([tagged(1).length, tagged(2).length]).toEqual([1, 1]));
+    await set(ref(writer, `${path}/m3`), { chat: "a", at: 3 });
+    await set(ref(writer, `${path}/m1/chat`), "b");
+    await eventually(() => expect([tagged(1).length, tagged(2).length]).toEqual([3, 2]));
+    expect(
+      tagged(1)
+        .slice(1)
+        .map((push) => [push.action, push.body.d]),
+    ).toEqual([
+      ["m", { m3: { chat: "a", at: 3 } }],
+      ["m", { m1: null }],
+    ]);
+    expect(tagged(2).map((push) => [push.action, push.body.d])).toEqual([
+      ["d", { m2: { chat: "b", at: 2 } }],
+      ["d", { m3: { chat: "a", at: 3 } }],
+    ]);
+    await wire.close();
+  });
+
+  it("leaves a query's listener the right window as children come, change and go", async () => {
+    const path = fresh("window");
+    const writer = await member("writer");
+    await set(ref(writer, path), {
+      m1: { chat: "a", at: 1 },
+      m2: { chat: "b", at: 2 },
+      m3: { chat: "a", at: 3 },
+    });
+    const db = await member("reader");
+    const last = watch(db, path, [orderByChild("at"), limitToLast(2)]);
+    const chat = watch(db, path, [orderByChild("chat"), equalTo("a")]);
+    const whole = watch(db, path);
+    const writes: Array<[() => Promise<void>, unknown, unknown]> = [
+      [() => set(ref(writer, `${path}/m4`), { chat: "a", at: 4 }), ["m3", "m4"], ["m1", "m3", "m4"]],
+      [() => remove(ref(writer, `${path}/m4`)), ["m2", "m3"], ["m1", "m3"]],
+      [() => set(ref(writer, `${path}/m1/at`), 9), ["m3", "m1"], ["m1", "m3"]],
+      [() => set(ref(writer, `${path}/m3/chat`), "b"), ["m3", "m1"], ["m1"]],
+      [() => update(ref(writer, path), { m1: null, "m2/at": 10 }), ["m3", "m2"], null],
+    ];
+    for (const [write, lastKeys, chatKeys] of writes) {
+      await write();
+      const stored = (await serverValue(server, path)) as Record<string, { at: number }>;
+      await eventually(() => {
+        expect(whole.seen.at(-1)).toEqual(stored);
+        const window = last.seen.at(-1) as Record<string, { at: number }>;
+        // In the order of "at", as the SDK's snapshot would iterate them.
+        expect(Object.keys(window).sort((a, b) => window[a].at - window[b].at)).toEqual(lastKeys);
+        for (const key of lastKeys as string[]) expect(window[key]).toEqual(stored[key]);
+        const matches = chat.seen.at(-1) as Record<string, unknown> | null;
+        expect(matches === null ? null : Object.keys(matches).sort()).toEqual(chatKeys);
+      });
+    }
+    for (const listener of [last, chat, whole]) listener.stop();
+  });
+});
