@@ -1,4 +1,4 @@
-import type { Principal } from "./context";
+import type { Principal } from "./principal";
 
 // The Firebase Auth emulator hands out unsigned ID tokens (alg "none"). A test run that signs in
 // through that emulator lets the database and storage take them, for its demo project only; a

@@ -3,7 +3,7 @@
 
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Principal } from "../../context";
+import type { Principal } from "../../principal";
 import type { RulesPrincipal } from "./ruleset";
 
 export { Ruleset, type RulesPrincipal } from "./ruleset";
