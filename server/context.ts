@@ -8,7 +8,6 @@ import { TokenSigner } from "./tokens";
 import type { Principal } from "./principal";
 import type { MessagingOptions } from "./messaging/settings";
 
-
 export interface ServerOptions {
   /** 0 picks a free port. */
   port: number;
