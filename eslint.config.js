@@ -33,10 +33,25 @@ const SHARED_UI = {
   group: ["**/shared/*", "**/models/*", "**/theme/*"],
   message: "The platform seam serves the app; it does not import its pieces.",
 };
-// Database paths, queries and listeners belong to the data modules (src/screens/backend/<resource>.ts).
+// Database paths, queries, listeners and every other backend call belong to the data modules
+// (src/screens/backend/<resource>.ts); a screen reads only the auth state, the checked configuration,
+// the contracts' types and the device helpers.
 const DATA_FACADES = {
-  group: ["**/platform/database", "**/platform/remote_config", "**/platform/storage"],
-  message: "Screens reach data through a data module in src/screens/backend.",
+  group: [
+    "**/platform/*",
+    "!**/platform/auth",
+    "!**/platform/config",
+    "!**/platform/types",
+    "!**/platform/device",
+  ],
+  message: "Screens reach the backend through a data module in src/screens/backend.",
+};
+// Shared pieces sit below the flows of src/models (which use feedback, constants and the screen
+// context); the shell and the link handling get what they need of a flow from the screen that starts them.
+const MODELS = {
+  group: ["**/models/*", "**/models"],
+  message:
+    "Shared pieces and the theme do not import src/models; a screen or src/app hands them what they need.",
 };
 const TESTS = { group: ["**/tests/*", "**/tests"], message: "Production files never import test support." };
 // server/ reaches into src/ only for src/common (tree semantics, wire protocols, records); it mounts the relay of functions/.
@@ -92,7 +107,12 @@ export default tseslint.config(
     rules: restrict(FIREBASE_SDK, ADAPTERS, SERVER, TESTS),
   },
   {
-    files: ["src/shared/**", "src/models/**", "src/theme/**"],
+    files: ["src/shared/**", "src/theme/**"],
+    ignores: TESTS_MAY,
+    rules: restrict(FIREBASE_SDK, ADAPTERS, SERVER, SCREENS, MODELS, TESTS),
+  },
+  {
+    files: ["src/models/**"],
     ignores: TESTS_MAY,
     rules: restrict(FIREBASE_SDK, ADAPTERS, SERVER, SCREENS, TESTS),
   },

@@ -8,8 +8,7 @@ import {
 } from "../../src/common/protocol/remote_config";
 import { RemoteConfigError, RemoteConfigStore, type RemoteConfigService } from "./store";
 
-export type { RemoteConfigService, RemoteConfigChange } from "./store";
-export { REMOTE_CONFIG_DEFAULTS, REMOTE_CONFIG_KEYS, type RemoteConfigKey } from "./keys";
+export type { RemoteConfigService } from "./store";
 
 /** Comments on an idle stream keep proxies and browsers from dropping it. */
 const HEARTBEAT_MS = 20_000;

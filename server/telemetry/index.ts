@@ -10,7 +10,7 @@ import {
 } from "../../src/common/protocol/telemetry";
 import { TelemetryError, TelemetryStore, type TelemetryService } from "./store";
 
-export type { TelemetryService, AnalyticsEventRecord, CrashReportRecord } from "./store";
+export type { TelemetryService } from "./store";
 
 function sendError(reply: FastifyReply, status: number, code: string, message: string) {
   return reply.code(status).send({ error: { code, message } });

@@ -4,6 +4,7 @@ import { startTestServer, type TestServer } from "../../tests/support/server";
 import {
   checkHiveDatabase,
   closeProfileBox,
+  currentLinkOpener,
   MemoryBoxFileSystem,
   openProfileBox,
 } from "../models/local_cache/index";
@@ -99,6 +100,7 @@ function gate(online = true) {
   const handlers: AppLinkHandlers = {
     ctx: { mounted: () => true, showSnackBar: (m) => void snackBars.push(m), navigator: {} as Navigator },
     checkForInternet: async () => online,
+    linkOpener: currentLinkOpener,
     openProfile: vi.fn(),
     openPost: vi.fn(),
     findProfile: findLinkedProfile,

@@ -13,7 +13,6 @@ export {
   deepEqual,
   isJsonObject,
   emptyNode,
-  defineChild,
   ownChild,
   keysInOrder,
   type JsonObject,

@@ -16,7 +16,6 @@ export interface User {
 }
 
 /** Provider ids as the authentication service names them. */
-export const PROVIDER_PASSWORD = "password";
 export const PROVIDER_GOOGLE = "google.com";
 export const PROVIDER_PHONE = "phone";
 

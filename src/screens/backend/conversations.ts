@@ -4,12 +4,7 @@
 //
 // The access rules let a member read "ChatData" only through the conversation query (ordered by
 // "chatID", equal to a conversation of their own), so that query is what is listened to and kept synced.
-import {
-  conversationSummariesPath,
-  conversationSummaryPath,
-  planSend,
-  type SendPlan,
-} from "../../common/chat_send";
+import { conversationSummariesPath, conversationSummaryPath, type SendPlan } from "../../common/chat_send";
 import type { ChatForUIModelMap } from "../../common/records/chat_for_ui_model";
 import type { MessagesMap } from "../../common/records/messages";
 import { textForm } from "../../common/records/value_forms";
@@ -280,8 +275,6 @@ export function newMessageKey(): string {
 export async function storeConvoIDs(plan: SendPlan): Promise<void> {
   await Promise.all(plan.writes.map((write) => set(ref(write.path), write.value)));
 }
-
-export { planSend };
 
 /** Where a chat picture is uploaded. */
 export function chatImageLocation(path: string): StorageReference {
