@@ -37,6 +37,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     logger: options.quiet ? false : { level: "warn" },
     bodyLimit: 25 * 1024 * 1024,
     trustProxy: false,
+    // Route schemas check bodies as sent: a number where text belongs is refused, not turned into text.
+    ajv: { customOptions: { coerceTypes: false } },
   });
   await registerSecurityHeaders(app, context);
   const outbox = new Outbox(context);

@@ -111,6 +111,21 @@ describe("the token exchange", () => {
     expect(answer.body.access_token).toBeUndefined();
   });
 
+  it.each([
+    [{ grant_type: JWT_BEARER_GRANT }, "must have required property 'assertion'"],
+    [{ grant_type: JWT_BEARER_GRANT, assertion: "" }, "body/assertion must NOT have fewer than 1 characters"],
+  ])("refuses the form %j as invalid_request, naming the field", async (fields, named) => {
+    const response = await fetch(`${server.url}/token`, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams(fields).toString(),
+    });
+    expect(response.status).toBe(400);
+    const body = (await response.json()) as Record<string, unknown>;
+    expect(body).toMatchObject({ error: "invalid_request" });
+    expect(body.error_description).toContain(named);
+  });
+
   it("refuses another grant type", async () => {
     const assertion = await signAssertion(account, `${server.url}/token`, DEFAULT_MESSAGING_SCOPE);
     const answer = await exchange(assertion, "client_credentials");
