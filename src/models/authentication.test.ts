@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../tests/support/server";
-import { newMemberProfile, newMemberRecord } from "../../tests/support/fixtures";
+import { newMemberProfile, newMemberRecord } from "../../tests/support/records";
 import { useLocalBackend } from "../../tests/support/local_backend";
 import { currentUser, signOut } from "../platform/auth";
 import { setBackend } from "../platform/backend";

@@ -1,7 +1,7 @@
 // The feed's writes against the local backend under the deployment's rules: members acting at the
 // same moment keep every like and every view.
 import { afterAll, describe, expect, it } from "vitest";
-import { storedPost } from "../../../tests/support/feed_posts";
+import { storedPost } from "../../../tests/support/records";
 import {
   clientPoolForFile,
   memberToken,
