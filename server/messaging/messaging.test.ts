@@ -205,4 +205,21 @@ describe("the send endpoint", () => {
     expect(answer.body.error).toMatchObject({ code: status, status: googleStatus });
     expect(server.services.messaging.registry.recent().length).toBe(before);
   });
+
+  it.each([
+    [{ message: { token: "t", data: { n: 1 } } }, "body/message/data/n must be string"],
+    [{ message: { token: 5 } }, "body/message/token must be string"],
+    [{ message: { token: "t", android: [] } }, "body/message/android must be object"],
+    [{ notification: { title: "x" } }, "must have required property 'message'"],
+  ])("names the field of a send request %j of the wrong shape", async (body, named) => {
+    const answer = await send(body, await accessToken());
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toMatchObject({ code: 400, status: "INVALID_ARGUMENT" });
+    expect((answer.body.error as { message: string }).message).toContain(named);
+  });
+
+  it("asks who sends before it looks at the message", async () => {
+    const answer = await send({ message: 5 }, null);
+    expect(answer.status).toBe(401);
+  });
 });
