@@ -2,6 +2,8 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+import { importX } from "eslint-plugin-import-x";
+import { createTypeScriptImportResolver } from "eslint-import-resolver-typescript";
 
 // The import graph runs one way: screens -> data modules (src/screens/backend) -> platform facades
 // (src/platform/*.ts) -> adapters. Each group below is one step of it; a file gets the groups of its
@@ -31,10 +33,25 @@ const SHARED_UI = {
   group: ["**/shared/*", "**/models/*", "**/theme/*"],
   message: "The platform seam serves the app; it does not import its pieces.",
 };
-// Database paths, queries and listeners belong to the data modules (src/screens/backend/<resource>.ts).
+// Database paths, queries, listeners and every other backend call belong to the data modules
+// (src/screens/backend/<resource>.ts); a screen reads only the auth state, the checked configuration,
+// the contracts' types and the device helpers.
 const DATA_FACADES = {
-  group: ["**/platform/database", "**/platform/remote_config", "**/platform/storage"],
-  message: "Screens reach data through a data module in src/screens/backend.",
+  group: [
+    "**/platform/*",
+    "!**/platform/auth",
+    "!**/platform/config",
+    "!**/platform/types",
+    "!**/platform/device",
+  ],
+  message: "Screens reach the backend through a data module in src/screens/backend.",
+};
+// Shared pieces sit below the flows of src/models (which use feedback, constants and the screen
+// context); the shell and the link handling get what they need of a flow from the screen that starts them.
+const MODELS = {
+  group: ["**/models/*", "**/models"],
+  message:
+    "Shared pieces and the theme do not import src/models; a screen or src/app hands them what they need.",
 };
 const TESTS = { group: ["**/tests/*", "**/tests"], message: "Production files never import test support." };
 // server/ reaches into src/ only for src/common (tree semantics, wire protocols, records); it mounts the relay of functions/.
@@ -56,6 +73,23 @@ export default tseslint.config(
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
     },
   },
+  // Type-aware rules: a promise nobody awaits loses its failure.
+  {
+    files: ["**/*.{ts,tsx}"],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { "@typescript-eslint/no-floating-promises": "error" },
+  },
+  // No import circles: each module can be read, loaded and tested after the ones it imports.
+  {
+    files: ["**/*.{ts,tsx}"],
+    plugins: { "import-x": importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      "import-x/resolver": undefined,
+      "import-x/resolver-next": [createTypeScriptImportResolver()],
+    },
+    rules: { "import-x/no-cycle": ["error", { ignoreExternal: true, includeTypes: true }] },
+  },
   {
     files: ["src/**/*.{ts,tsx}"],
     plugins: { "react-hooks": reactHooks },
@@ -73,7 +107,12 @@ export default tseslint.config(
     rules: restrict(FIREBASE_SDK, ADAPTERS, SERVER, TESTS),
   },
   {
-    files: ["src/shared/**", "src/models/**", "src/theme/**"],
+    files: ["src/shared/**", "src/theme/**"],
+    ignores: TESTS_MAY,
+    rules: restrict(FIREBASE_SDK, ADAPTERS, SERVER, SCREENS, MODELS, TESTS),
+  },
+  {
+    files: ["src/models/**"],
     ignores: TESTS_MAY,
     rules: restrict(FIREBASE_SDK, ADAPTERS, SERVER, SCREENS, TESTS),
   },

@@ -7,9 +7,8 @@ import { join, resolve } from "node:path";
 import { performance } from "node:perf_hooks";
 import type { CDPSession, Page } from "playwright-core";
 import { startServer } from "../server/app";
-import { storedPost } from "../tests/support/feed_posts";
 import { launchChromium } from "../tests/support/browser";
-import { newMemberRecord } from "../tests/support/fixtures";
+import { newMemberRecord, storedPost } from "../tests/support/records";
 import type { JsonValue } from "../src/common/database_types";
 
 const POSTS = 10_000;

@@ -1,36 +1,26 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import { createContext, type ServerContext, type ServerOptions } from "./context";
 import { registerClient } from "./client";
-import { registerDatabase, type DatabaseService } from "./database/index";
-import { registerAccounts, type AccountsService } from "./accounts/index";
+import { registerDatabase } from "./database/index";
+import { registerAccounts } from "./accounts/index";
 import { registerStorage } from "./storage/index";
-import { registerRemoteConfig, type RemoteConfigService } from "./remote_config/index";
-import { registerTelemetry, type TelemetryService } from "./telemetry/index";
+import { registerRemoteConfig } from "./remote_config/index";
+import { registerTelemetry } from "./telemetry/index";
 import { registerDevRoutes } from "./dev/index";
 import { Outbox } from "./outbox";
 import { seedDemo } from "./demo/seed";
 import { registerAvatars } from "./avatars/index";
-import { registerMessaging, type MessagingService } from "./messaging/index";
+import { registerMessaging } from "./messaging/index";
 import { messagingOptionsFromEnv } from "./messaging/settings";
-import { registerRelay, type RelayService } from "./relay/index";
+import { registerRelay } from "./relay/index";
 import { registerSearch } from "./search/index";
 import { registerRoster } from "./roster/index";
 import { refuseDemoMembers } from "./production";
 import { registerSecurityHeaders } from "./security_headers";
 import { registerCors } from "./cors";
+import type { Services } from "./services";
 
 export type { ServerOptions };
-
-/** Everything the local backend runs, reachable by tests and by the development page. */
-export interface Services {
-  database: DatabaseService;
-  accounts: AccountsService;
-  remoteConfig: RemoteConfigService;
-  telemetry: TelemetryService;
-  outbox: Outbox;
-  messaging: MessagingService;
-  relay: RelayService;
-}
 
 export interface RunningServer {
   url: string;
@@ -48,6 +38,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     logger: options.quiet ? false : { level: "warn" },
     bodyLimit: 25 * 1024 * 1024,
     trustProxy: false,
+    // Route schemas check bodies as sent: a number where text belongs is refused, not turned into text.
+    ajv: { customOptions: { coerceTypes: false } },
   });
   await registerSecurityHeaders(app, context);
   registerCors(app, context);

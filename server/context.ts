@@ -5,11 +5,9 @@ import { join } from "node:path";
 import { prepareDataFolder } from "./data_folder";
 import type { AuthEmulator } from "./emulator_accounts";
 import { emulatorPrincipal, isDemoProject } from "./emulator_tokens";
-import { TokenSigner, type IdTokenClaims } from "./tokens";
+import { TokenSigner } from "./tokens";
+import type { Principal } from "./principal";
 import type { MessagingOptions } from "./messaging/settings";
-
-/** Who is making a request: the operator (admin secret) or a signed-in member. */
-export type Principal = { kind: "admin" } | { kind: "member"; uid: string; claims: IdTokenClaims };
 
 export interface ServerOptions {
   /** 0 picks a free port. */

@@ -1,5 +1,5 @@
 import { emulatorTokenClaims } from "../functions/src/emulator_tokens";
-import type { Principal } from "./context";
+import type { Principal } from "./principal";
 
 // A backend in emulator mode (tests, `npm run start:firebase`) lets the database and storage take
 // the Auth emulator's unsigned tokens, for its demo project only; a production start never does

@@ -79,6 +79,25 @@ describe("error codes", () => {
     expect(answer.body.error?.message).toEqual(expect.any(String));
   });
 
+  it.each([
+    ["signUp", { email: 5, password: "secret1" }, "body/email must be string"],
+    ["signUp", { email: "ada@example.com" }, "must have required property 'password'"],
+    ["signInWithPassword", { email: "ada@example.com", password: ["secret1"] }, "body/password"],
+    ["signInWithCredential", { providerId: "github.com" }, "body/providerId"],
+    ["signInWithCredential", { providerId: "google.com", idToken: 7 }, "body/idToken"],
+    ["sendVerificationCode", {}, "must have required property 'phoneNumber'"],
+    ["updateProfile", { displayName: 1 }, "body/displayName"],
+    ["signInMethods", { email: null }, "body/email must be string"],
+    ["sendPasswordResetEmail", { email: "ada@example.com", continueUrl: 3 }, "body/continueUrl"],
+    ["token", { refreshToken: 12 }, "body/refreshToken must be string"],
+    ["signOut", [], "body must be object"],
+  ])("refuses %s %j before it runs, naming the field", async (name, body, named) => {
+    const answer = await postJson(endpoint(name), body);
+    expect(answer.status).toBe(400);
+    expect(answer.body.error?.code).toBe("invalid-argument");
+    expect(answer.body.error?.message).toContain(named);
+  });
+
   it("answers a malformed body as invalid-argument", async () => {
     const response = await fetch(endpoint("signUp"), {
       method: "POST",

@@ -7,10 +7,9 @@ import { normaliseEmail } from "./identifiers";
 import { registerGooglePicker } from "./google_picker";
 import { registerResetPage } from "./reset_page";
 import { registerAccountRoutes } from "./routes";
-import { publicRecord, type ProviderId, type UserRecord } from "./store";
+import { publicRecord, type UserRecord } from "./store";
 
-export type { ProviderId, UserRecord };
-export { AuthError, type AuthErrorCode } from "./errors";
+export type { UserRecord };
 
 /** What the rest of the backend (demo data, tests, the development page) may do with accounts. */
 export interface AccountsService {

@@ -1,10 +1,27 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { AccountJson, SessionJson, TokenUpdateJson } from "../../src/common/protocol/accounts";
-import type { Accounts, CredentialInput, TokenUpdate } from "./accounts";
+import type { Accounts, TokenUpdate } from "./accounts";
 import { parseCookies } from "./device_cookies";
 import { AuthError } from "./errors";
 import type { Session } from "./sessions";
 import type { UserRecord } from "./store";
+import {
+  AccountAnswer,
+  Credential,
+  Email,
+  EmailPassword,
+  EmptyAnswer,
+  MethodsAnswer,
+  NoFields,
+  PasswordReset,
+  PhoneNumber,
+  ProfileChanges,
+  RefreshToken,
+  SessionAnswer,
+  TokenUpdateAnswer,
+  VerificationAnswer,
+} from "./schemas";
 
 /** The account as the client adapter receives it. */
 export function userJson(user: UserRecord): AccountJson {
@@ -25,20 +42,6 @@ const tokenUpdateJson = (update: TokenUpdate): TokenUpdateJson => ({
   user: userJson(update.user),
 });
 
-type Body = Record<string, unknown>;
-
-function body(request: FastifyRequest): Body {
-  const value = request.body;
-  if (typeof value !== "object" || value === null || Array.isArray(value))
-    throw new AuthError("invalid-argument");
-  return value as Body;
-}
-
-function credential(value: Body): CredentialInput {
-  if (value.providerId === "google.com" || value.providerId === "phone") return value as CredentialInput;
-  throw new AuthError("invalid-credential", "The credential's provider is not supported.");
-}
-
 function bearer(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   const match = typeof header === "string" ? /^Bearer\s+(\S+)$/i.exec(header) : null;
@@ -47,7 +50,10 @@ function bearer(request: FastifyRequest): string | null {
 
 /** The JSON endpoints under /auth/v1/ (see README.md beside this file). */
 export async function registerAccountRoutes(app: FastifyInstance, accounts: Accounts): Promise<void> {
-  await app.register(async (scope) => {
+  await app.register(async (plain) => {
+    const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
+    // Every failure answers the Google-style error body; a body of the wrong shape is
+    // "invalid-argument" with the field named ("body/email must be string").
     scope.setErrorHandler((error, _request, reply) => {
       if (error instanceof AuthError) return reply.code(error.status).send(error.toJSON());
       const status = (error as { statusCode?: number }).statusCode;
@@ -73,62 +79,106 @@ export async function registerAccountRoutes(app: FastifyInstance, accounts: Acco
         ),
       );
 
-    scope.post("/auth/v1/signUp", async (request, reply) => {
-      const { email, password } = body(request);
-      const session = await accounts.signUp(email, password, request.ip);
-      knownDevice(request, reply, session);
-      return sessionJson(session);
-    });
+    scope.post(
+      "/auth/v1/signUp",
+      { schema: { body: EmailPassword, response: { 200: SessionAnswer } } },
+      async (request, reply) => {
+        const { email, password } = request.body;
+        const session = await accounts.signUp(email, password, request.ip);
+        knownDevice(request, reply, session);
+        return sessionJson(session);
+      },
+    );
 
-    scope.post("/auth/v1/signInWithPassword", async (request, reply) => {
-      const { email, password } = body(request);
-      const client = { address: request.ip, cookies: parseCookies(request.headers.cookie) };
-      const session = await accounts.signInWithPassword(email, password, client);
-      knownDevice(request, reply, session);
-      return sessionJson(session);
-    });
+    scope.post(
+      "/auth/v1/signInWithPassword",
+      { schema: { body: EmailPassword, response: { 200: SessionAnswer } } },
+      async (request, reply) => {
+        const { email, password } = request.body;
+        const client = { address: request.ip, cookies: parseCookies(request.headers.cookie) };
+        const session = await accounts.signInWithPassword(email, password, client);
+        knownDevice(request, reply, session);
+        return sessionJson(session);
+      },
+    );
 
-    scope.post("/auth/v1/signInWithCredential", async (request) => {
-      return sessionJson(await accounts.signInWithCredential(credential(body(request))));
-    });
+    scope.post(
+      "/auth/v1/signInWithCredential",
+      { schema: { body: Credential, response: { 200: SessionAnswer } } },
+      async (request) => {
+        return sessionJson(await accounts.signInWithCredential(request.body));
+      },
+    );
 
-    scope.post("/auth/v1/linkWithCredential", async (request) => {
-      const caller = await accounts.caller(bearer(request));
-      return tokenUpdateJson(await accounts.linkWithCredential(caller, credential(body(request))));
-    });
+    scope.post(
+      "/auth/v1/linkWithCredential",
+      { schema: { body: Credential, response: { 200: TokenUpdateAnswer } } },
+      async (request) => {
+        const caller = await accounts.caller(bearer(request));
+        return tokenUpdateJson(await accounts.linkWithCredential(caller, request.body));
+      },
+    );
 
-    scope.post("/auth/v1/sendVerificationCode", async (request) => {
-      return accounts.sendVerificationCode(body(request).phoneNumber, request.ip);
-    });
+    scope.post(
+      "/auth/v1/sendVerificationCode",
+      { schema: { body: PhoneNumber, response: { 200: VerificationAnswer } } },
+      async (request) => {
+        return accounts.sendVerificationCode(request.body.phoneNumber, request.ip);
+      },
+    );
 
-    scope.post("/auth/v1/updateProfile", async (request) => {
-      const caller = await accounts.caller(bearer(request));
-      const { displayName, photoURL } = body(request);
-      return tokenUpdateJson(await accounts.updateProfile(caller, { displayName, photoURL }));
-    });
+    scope.post(
+      "/auth/v1/updateProfile",
+      { schema: { body: ProfileChanges, response: { 200: TokenUpdateAnswer } } },
+      async (request) => {
+        const caller = await accounts.caller(bearer(request));
+        const { displayName, photoURL } = request.body;
+        return tokenUpdateJson(await accounts.updateProfile(caller, { displayName, photoURL }));
+      },
+    );
 
-    scope.post("/auth/v1/lookup", async (request) => {
-      const caller = await accounts.caller(bearer(request));
-      return { user: userJson(accounts.lookup(caller)) };
-    });
+    scope.post(
+      "/auth/v1/lookup",
+      { schema: { body: NoFields, response: { 200: AccountAnswer } } },
+      async (request) => {
+        const caller = await accounts.caller(bearer(request));
+        return { user: userJson(accounts.lookup(caller)) };
+      },
+    );
 
-    scope.post("/auth/v1/signInMethods", async (request) => {
-      return { methods: accounts.signInMethods(body(request).email) };
-    });
+    scope.post(
+      "/auth/v1/signInMethods",
+      { schema: { body: Email, response: { 200: MethodsAnswer } } },
+      async (request) => {
+        return { methods: accounts.signInMethods(request.body.email) };
+      },
+    );
 
-    scope.post("/auth/v1/sendPasswordResetEmail", async (request) => {
-      const { email, continueUrl } = body(request);
-      accounts.sendPasswordReset(email, continueUrl, request.ip);
-      return {};
-    });
+    scope.post(
+      "/auth/v1/sendPasswordResetEmail",
+      { schema: { body: PasswordReset, response: { 200: EmptyAnswer } } },
+      async (request) => {
+        const { email, continueUrl } = request.body;
+        accounts.sendPasswordReset(email, continueUrl, request.ip);
+        return {};
+      },
+    );
 
-    scope.post("/auth/v1/token", async (request) => {
-      return sessionJson(await accounts.refresh(body(request).refreshToken));
-    });
+    scope.post(
+      "/auth/v1/token",
+      { schema: { body: RefreshToken, response: { 200: SessionAnswer } } },
+      async (request) => {
+        return sessionJson(await accounts.refresh(request.body.refreshToken));
+      },
+    );
 
-    scope.post("/auth/v1/signOut", async (request) => {
-      accounts.signOut(body(request).refreshToken);
-      return {};
-    });
+    scope.post(
+      "/auth/v1/signOut",
+      { schema: { body: RefreshToken, response: { 200: EmptyAnswer } } },
+      async (request) => {
+        accounts.signOut(request.body.refreshToken);
+        return {};
+      },
+    );
   });
 }

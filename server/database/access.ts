@@ -1,6 +1,6 @@
 import { BackendError } from "../../src/common/errors";
 import type { JsonValue, QuerySpec } from "../../src/common/database_types";
-import type { Principal } from "../context";
+import type { Principal } from "../principal";
 import type { CasOutcome, LiveDatabase, PathWrite, PreparedWrite } from "./live_database";
 import { rulesPrincipal, Ruleset } from "./rules/index";
 

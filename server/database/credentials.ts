@@ -1,5 +1,6 @@
 import { decodeJwt } from "jose";
-import type { Principal, ServerContext } from "../context";
+import type { ServerContext } from "../context";
+import type { Principal } from "../principal";
 
 /** What a presented credential amounts to. */
 export type CredentialCheck =

@@ -15,6 +15,7 @@ import {
 import { FirebaseWireClient } from "../../tests/support/firebase_wire_client";
 import { OPEN_COMMUNITY_RULES, startTestServer, type TestServer } from "../../tests/support/server";
 import { WireClient } from "../../tests/support/wire_client";
+import { valueOf } from "../../tests/support/poll";
 
 // One table of limits, held on every protocol: the REST shape, the app's own socket and the
 // Firebase protocol each refuse the same writes with the same error, and share the same counts.
@@ -254,18 +255,10 @@ describe("counts shared by both socket protocols", () => {
     await expect(first.closed).resolves.toBe(1013);
     // Every connection is a stranger until it signs in; once signed in it no longer counts.
     const member = await own(await freshMember());
-    await eventually(() => oldest.isClosed());
+    await valueOf(() => oldest.isClosed(), "the oldest connection to close", 5000);
     expect(rest.every((client) => !client.isClosed())).toBe(true);
     await member.set("limits/strangers", true);
     await own();
     expect(member.isClosed()).toBe(false);
   });
 });
-
-async function eventually(test: () => boolean, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!test()) {
-    if (Date.now() > end) throw new Error("timed out");
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}

@@ -10,10 +10,11 @@ import {
 import { BackendError } from "../../src/common/errors";
 import { DATABASE_REST_PREFIX } from "../../src/common/protocol/database";
 import type { JsonValue, QuerySpec } from "../../src/common/database_types";
-import type { Principal, ServerContext } from "../context";
+import type { ServerContext } from "../context";
+import type { Principal } from "../principal";
 import { checkCredential } from "./credentials";
 import { inexactInteger, inexactIntegerScan } from "./exact_numbers";
-import type { DatabaseService } from "./index";
+import type { DatabaseService } from "./service";
 import type { DatabaseAccess } from "./access";
 import type { PathWrite } from "./live_database";
 import { maxUpdatePaths, updateWrites } from "./update_writes";

@@ -9,7 +9,8 @@ import {
 import { BackendError } from "../../src/common/errors";
 import type { ClientMessage, ServerMessage } from "../../src/common/protocol/database";
 import type { JsonValue, QuerySpec } from "../../src/common/database_types";
-import type { Principal, ServerContext } from "../context";
+import type { ServerContext } from "../context";
+import type { Principal } from "../principal";
 import { checkCredential } from "./credentials";
 import { permissionDenied, type DatabaseAccess } from "./access";
 import { refuseInexactIntegers } from "./exact_numbers";

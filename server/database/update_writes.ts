@@ -1,6 +1,6 @@
 import { normalizeValue, parsePath } from "../../src/common/tree/index";
 import { BackendError } from "../../src/common/errors";
-import type { Principal } from "../context";
+import type { Principal } from "../principal";
 import { MAX_MEMBER_UPDATE_PATHS, tooManyPaths } from "../limits";
 import type { PathWrite } from "./live_database";
 

@@ -3,10 +3,10 @@
 import { planSend } from "../../src/common/chat_send";
 import { conversationIdOf } from "../../src/common/records/ids";
 import { encryptChatText } from "../../src/common/chat_cipher";
-import type { Services } from "../app";
+import type { Services } from "../services";
 import { chatSecrets } from "../client";
 import type { ServerContext } from "../context";
-import type { SeededMember } from "./seed";
+import type { SeededMember } from "./members";
 
 interface DemoLine {
   from: string;

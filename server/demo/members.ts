@@ -1,6 +1,14 @@
 // The demo members of the local backend: documented sign-ins for trying the app on one machine.
 // Only the local development backend creates them; the passwords are demo data, not secrets.
 
+/** A demo member once created: the account's id and the names the other demo data refers to. */
+export interface SeededMember {
+  uid: string;
+  email: string;
+  fullname: string;
+  userName: string | null;
+}
+
 export interface DemoMember {
   email: string;
   password: string;

@@ -3,10 +3,10 @@
 import { format } from "date-fns";
 import { LIKES_PLACEHOLDER, PostModel } from "../../src/common/records/post_model";
 import { newPostId, sharedIdOf } from "../../src/common/records/ids";
-import type { Services } from "../app";
+import type { Services } from "../services";
 import { initialsAvatarUrl } from "../avatars/index";
 import type { ServerContext } from "../context";
-import type { SeededMember } from "./seed";
+import type { SeededMember } from "./members";
 
 interface DemoPost {
   author: string;

@@ -6,23 +6,16 @@ import { join } from "node:path";
 import { PublicUserDataModal } from "../../src/common/records/public_user_data_modal";
 import { UserModel } from "../../src/common/records/user_model";
 import { UserNameModal } from "../../src/common/records/user_name_modal";
-import type { Services } from "../app";
+import type { Services } from "../services";
 import { initialsAvatarUrl } from "../avatars/index";
 import { authEmulatorOf, type ServerContext } from "../context";
 import { ensureEmulatorAccount } from "../emulator_accounts";
 import { seedConversations } from "./conversations";
-import { DEMO_MEMBERS, type DemoMember } from "./members";
+import { DEMO_MEMBERS, type DemoMember, type SeededMember } from "./members";
 import { seedDemoPosts } from "./posts";
 
 /** Written once the demo community exists, so that it is never created twice in one data folder. */
 const SEEDED_MARKER = "demo-seeded";
-
-export interface SeededMember {
-  uid: string;
-  email: string;
-  fullname: string;
-  userName: string | null;
-}
 
 /** Whether this data folder should get the demo community now. */
 export function shouldSeedDemo(context: ServerContext, services: Services): boolean {

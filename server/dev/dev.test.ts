@@ -90,6 +90,17 @@ describe("the development page", () => {
   });
 
   it.each([
+    [{ value: "true" }, "must have required property 'key'"],
+    [{ key: "force_update" }, "must have required property 'value'"],
+  ])("refuses the form %j before it changes anything, naming the field", async (fields, named) => {
+    const before = server.remoteConfig.values();
+    const response = await pressSwitch({ token: await formToken(), ...fields });
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as { message: string }).message).toContain(named);
+    expect(server.remoteConfig.values()).toEqual(before);
+  });
+
+  it.each([
     ["without the page's token", async () => pressSwitch({ key: "force_update", value: "true" })],
     ["with a wrong token", async () => pressSwitch({ token: "guess", key: "force_update", value: "true" })],
     [

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { randomBytes, timingSafeEqual } from "node:crypto";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
 import type { ServerContext } from "../context";
 import type { OutboxEntry } from "../outbox";
 import { RemoteConfigError, type RemoteConfigService } from "../remote_config/store";
@@ -82,22 +84,29 @@ export async function registerDevRoutes(app: FastifyInstance, context: ServerCon
       reply.header("cache-control", "no-store").send(services.telemetry.events()),
     );
 
-    scope.post<{ Body: Record<string, string> | undefined }>("/__dev/remote-config", (request, reply) => {
-      const { token = "", key = "", value = "" } = request.body ?? {};
-      if (!fromThisSite(request) || !sameText(token, formToken)) {
-        return reply
-          .code(403)
-          .headers(PAGE_HEADERS)
-          .type("text/html; charset=utf-8")
-          .send("<!doctype html><p>Refused: this change did not come from the development page.</p>");
-      }
-      try {
-        services.remoteConfig.update({ [key]: value });
-      } catch (error) {
-        if (!(error instanceof RemoteConfigError)) throw error;
-        return page(reply.code(400), `${key}: ${error.message}`);
-      }
-      return reply.redirect("/__dev/#remote-config", 303);
-    });
+    // The page's form: one key and the new value, with the page's token (a form without it is refused
+    // as a change from elsewhere, below).
+    const change = {
+      body: Type.Object({ token: Type.Optional(Type.String()), key: Type.String(), value: Type.String() }),
+    };
+    scope
+      .withTypeProvider<TypeBoxTypeProvider>()
+      .post("/__dev/remote-config", { schema: change }, (request, reply) => {
+        const { token = "", key, value } = request.body;
+        if (!fromThisSite(request) || !sameText(token, formToken)) {
+          return reply
+            .code(403)
+            .headers(PAGE_HEADERS)
+            .type("text/html; charset=utf-8")
+            .send("<!doctype html><p>Refused: this change did not come from the development page.</p>");
+        }
+        try {
+          services.remoteConfig.update({ [key]: value });
+        } catch (error) {
+          if (!(error instanceof RemoteConfigError)) throw error;
+          return page(reply.code(400), `${key}: ${error.message}`);
+        }
+        return reply.redirect("/__dev/#remote-config", 303);
+      });
   });
 }

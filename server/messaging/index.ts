@@ -9,7 +9,7 @@ import { registerSendEndpoint } from "./send_endpoint";
 import { messagingSettings, type MessagingOptions, type MessagingSettings } from "./settings";
 import { registerTokenEndpoint } from "./token_endpoint";
 
-export type { AcceptedMessage, Delivery, FcmMessage } from "./registry";
+export type { AcceptedMessage } from "./registry";
 export { DeliveryRegistry };
 export type { MessagingOptions, MessagingSettings };
 

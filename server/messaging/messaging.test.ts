@@ -111,6 +111,21 @@ describe("the token exchange", () => {
     expect(answer.body.access_token).toBeUndefined();
   });
 
+  it.each([
+    [{ grant_type: JWT_BEARER_GRANT }, "must have required property 'assertion'"],
+    [{ grant_type: JWT_BEARER_GRANT, assertion: "" }, "body/assertion must NOT have fewer than 1 characters"],
+  ])("refuses the form %j as invalid_request, naming the field", async (fields, named) => {
+    const response = await fetch(`${server.url}/token`, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams(fields).toString(),
+    });
+    expect(response.status).toBe(400);
+    const body = (await response.json()) as Record<string, unknown>;
+    expect(body).toMatchObject({ error: "invalid_request" });
+    expect(body.error_description).toContain(named);
+  });
+
   it("refuses another grant type", async () => {
     const assertion = await signAssertion(account, `${server.url}/token`, DEFAULT_MESSAGING_SCOPE);
     const answer = await exchange(assertion, "client_credentials");
@@ -189,5 +204,22 @@ describe("the send endpoint", () => {
     expect(answer.status).toBe(status);
     expect(answer.body.error).toMatchObject({ code: status, status: googleStatus });
     expect(server.services.messaging.registry.recent().length).toBe(before);
+  });
+
+  it.each([
+    [{ message: { token: "t", data: { n: 1 } } }, "body/message/data/n must be string"],
+    [{ message: { token: 5 } }, "body/message/token must be string"],
+    [{ message: { token: "t", android: [] } }, "body/message/android must be object"],
+    [{ notification: { title: "x" } }, "must have required property 'message'"],
+  ])("names the field of a send request %j of the wrong shape", async (body, named) => {
+    const answer = await send(body, await accessToken());
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toMatchObject({ code: 400, status: "INVALID_ARGUMENT" });
+    expect((answer.body.error as { message: string }).message).toContain(named);
+  });
+
+  it("asks who sends before it looks at the message", async () => {
+    const answer = await send({ message: 5 }, null);
+    expect(answer.status).toBe(401);
   });
 });

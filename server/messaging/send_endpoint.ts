@@ -1,4 +1,6 @@
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
 import { TOPIC_NAME_PATTERN, utf8Length } from "../../functions/src/rules";
 import type { AccessTokens } from "./access_tokens";
 import type { DeliveryRegistry, FcmMessage } from "./registry";
@@ -14,38 +16,29 @@ function googleError(reply: FastifyReply, code: number, status: GoogleStatus, me
   return reply.code(code).send({ error: { code, message, status } });
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
+// The shape of a send request; the rules of its content (one target, topic names, size) come after.
+const Texts = Type.Record(Type.String(), Type.String());
+const SendRequest = Type.Object({
+  message: Type.Object({
+    token: Type.Optional(Type.String()),
+    topic: Type.Optional(Type.String()),
+    condition: Type.Optional(Type.String()),
+    notification: Type.Optional(Texts),
+    data: Type.Optional(Texts),
+    android: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
+  }),
+});
 
-/** What is wrong with a message, in the service's words; null when it may be sent. */
-export function messageProblem(message: unknown): string | null {
-  if (!isObject(message)) return 'The request needs a "message" object.';
+/** What is wrong with a message of the right shape, in the service's words; null when it may be sent. */
+function messageProblem(message: FcmMessage): string | null {
   const targets = ["token", "topic", "condition"].filter((name) => message[name] !== undefined);
   if (targets.length !== 1) return "A message names exactly one of token, topic or condition.";
   if (message.condition !== undefined) return "Conditions are not supported by the local backend.";
-  if (message.token !== undefined && (typeof message.token !== "string" || message.token.length === 0)) {
+  if (message.token !== undefined && message.token.length === 0) {
     return "The registration token is not a valid FCM registration token.";
   }
-  if (
-    message.topic !== undefined &&
-    (typeof message.topic !== "string" || !TOPIC_NAME_PATTERN.test(message.topic))
-  ) {
-    return "Invalid topic name.";
-  }
-  const { notification, data, android } = message;
-  if (notification !== undefined) {
-    if (!isObject(notification)) return '"notification" must be an object.';
-    for (const [key, value] of Object.entries(notification)) {
-      if (typeof value !== "string") return `notification.${key} must be a text.`;
-    }
-  }
-  if (data !== undefined) {
-    if (!isObject(data)) return '"data" must be an object.';
-    for (const [key, value] of Object.entries(data)) {
-      if (typeof value !== "string") return `data.${key} must be a text.`;
-    }
-  }
-  if (android !== undefined && !isObject(android)) return '"android" must be an object.';
+  if (message.topic !== undefined && !TOPIC_NAME_PATTERN.test(message.topic)) return "Invalid topic name.";
+  const { notification, data } = message;
   if (utf8Length(JSON.stringify({ notification, data })) > PAYLOAD_LIMIT_BYTES) return "Message is too big.";
   return null;
 }
@@ -60,33 +53,51 @@ export async function registerSendEndpoint(
   tokens: AccessTokens,
   registry: DeliveryRegistry,
 ): Promise<void> {
-  // "::" is a literal colon in a route path.
-  app.post<{ Params: { projectId: string } }>(
-    "/v1/projects/:projectId/messages::send",
-    { bodyLimit: 64 * 1024 },
-    async (request, reply) => {
-      const match = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? "");
-      const grant = match ? tokens.check(match[1]) : null;
-      if (!grant || !grant.scopes.includes(settings.scope)) {
-        return googleError(reply, 401, "UNAUTHENTICATED", "Request had invalid authentication credentials.");
+  // Who sends is asked before the body is read: a stranger learns nothing of what a message may hold.
+  const sender = async (request: FastifyRequest<{ Params: { projectId: string } }>, reply: FastifyReply) => {
+    const match = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? "");
+    const grant = match ? tokens.check(match[1]) : null;
+    if (!grant || !grant.scopes.includes(settings.scope)) {
+      return googleError(reply, 401, "UNAUTHENTICATED", "Request had invalid authentication credentials.");
+    }
+    const trusted = trustedAccount(settings);
+    if (!trusted || trusted.account.client_email !== grant.clientEmail) {
+      return googleError(reply, 401, "UNAUTHENTICATED", "Request had invalid authentication credentials.");
+    }
+    if (request.params.projectId !== trusted.account.project_id) {
+      return googleError(
+        reply,
+        403,
+        "PERMISSION_DENIED",
+        "The caller may not send messages for this project.",
+      );
+    }
+  };
+
+  await app.register(async (plain) => {
+    const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
+    scope.setErrorHandler((error: FastifyError, request, reply) => {
+      if (error.statusCode && error.statusCode < 500) {
+        return googleError(reply, error.statusCode === 413 ? 413 : 400, "INVALID_ARGUMENT", error.message);
       }
-      const trusted = trustedAccount(settings);
-      if (!trusted || trusted.account.client_email !== grant.clientEmail) {
-        return googleError(reply, 401, "UNAUTHENTICATED", "Request had invalid authentication credentials.");
-      }
-      if (request.params.projectId !== trusted.account.project_id) {
-        return googleError(
-          reply,
-          403,
-          "PERMISSION_DENIED",
-          "The caller may not send messages for this project.",
-        );
-      }
-      const body = request.body as { message?: unknown } | null;
-      const problem = messageProblem(isObject(body) ? body.message : undefined);
-      if (problem) return googleError(reply, 400, "INVALID_ARGUMENT", problem);
-      const accepted = registry.accept((body as { message: FcmMessage }).message);
-      return reply.send({ name: `projects/${trusted.account.project_id}/messages/${accepted.id}` });
-    },
-  );
+      request.log.error(error);
+      throw error;
+    });
+    // "::" is a literal colon in a route path.
+    scope.post(
+      "/v1/projects/:projectId/messages::send",
+      {
+        bodyLimit: 64 * 1024,
+        onRequest: sender,
+        schema: { params: Type.Object({ projectId: Type.String() }), body: SendRequest },
+      },
+      async (request, reply) => {
+        const { message } = request.body;
+        const problem = messageProblem(message);
+        if (problem) return googleError(reply, 400, "INVALID_ARGUMENT", problem);
+        const accepted = registry.accept(message);
+        return reply.send({ name: `projects/${request.params.projectId}/messages/${accepted.id}` });
+      },
+    );
+  });
 }

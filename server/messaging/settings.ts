@@ -1,5 +1,4 @@
 import { readFileSync } from "node:fs";
-import type { ServerContext } from "../context";
 import { readServerEnv } from "../env";
 import { localServiceAccount } from "./service_account";
 
@@ -36,7 +35,13 @@ export function messagingOptionsFromEnv(given: NodeJS.ProcessEnv = process.env):
   };
 }
 
-export function messagingSettings(context: ServerContext, options: MessagingOptions): MessagingSettings {
+/** What push sending needs of the running backend: its data folder and the address members reach it at. */
+interface MessagingHost {
+  dataDir: string;
+  publicUrl(): string;
+}
+
+export function messagingSettings(context: MessagingHost, options: MessagingOptions): MessagingSettings {
   let generated: string | null = null;
   return {
     serviceAccount() {

@@ -1,4 +1,6 @@
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
 import { createPublicKey, type KeyObject } from "node:crypto";
 import { jwtVerify } from "jose";
 import { JWT_BEARER_GRANT, ASSERTION_LIFETIME_SECONDS } from "../../functions/src/oauth";
@@ -9,6 +11,12 @@ import type { MessagingSettings } from "./settings";
 
 export const TOKEN_PATH = "/token";
 const CLOCK_TOLERANCE_SECONDS = 60;
+
+// The token request's form. Which grant it names is checked below, answered as OAuth 2.0 says.
+const TokenRequest = Type.Object({
+  grant_type: Type.Optional(Type.String()),
+  assertion: Type.String({ minLength: 1 }),
+});
 
 /** The configured service account and the public key its assertions are checked with. */
 export interface TrustedAccount {
@@ -43,23 +51,25 @@ export async function registerTokenEndpoint(
   settings: MessagingSettings,
   tokens: AccessTokens,
 ): Promise<void> {
-  await app.register(async (scope) => {
+  await app.register(async (plain) => {
+    const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
+    // OAuth clients read `error` and `error_description`; a form of the wrong shape is "invalid_request".
+    scope.setErrorHandler((error: FastifyError, request, reply) => {
+      if (error.statusCode && error.statusCode < 500)
+        return oauthError(reply, 400, "invalid_request", error.message);
+      request.log.error(error);
+      return oauthError(reply, 500, "server_error", "The token endpoint failed.");
+    });
     scope.addContentTypeParser(
       "application/x-www-form-urlencoded",
       { parseAs: "string", bodyLimit: 16 * 1024 },
       (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
     );
 
-    scope.post<{ Body: Record<string, string> | undefined }>(TOKEN_PATH, async (request, reply) => {
+    scope.post(TOKEN_PATH, { schema: { body: TokenRequest } }, async (request, reply) => {
       const body = request.body;
-      if (typeof body !== "object" || body === null) {
-        return oauthError(reply, 400, "invalid_request", "The request must be form-encoded.");
-      }
       if (body.grant_type !== JWT_BEARER_GRANT) {
         return oauthError(reply, 400, "unsupported_grant_type", `Only ${JWT_BEARER_GRANT} is supported.`);
-      }
-      if (typeof body.assertion !== "string" || body.assertion.length === 0) {
-        return oauthError(reply, 400, "invalid_request", "The assertion is missing.");
       }
       const trusted = trustedAccount(settings);
       if (!trusted) return oauthError(reply, 500, "server_error", "No service account is configured.");

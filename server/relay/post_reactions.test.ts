@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RELAY_LIMITS } from "../../functions/src/limits";
 import { likesAfter, reportsAfter } from "../../functions/src/post_reactions";
-import { storedPost } from "../../tests/support/feed_posts";
+import { storedPost } from "../../tests/support/records";
 import { callRelay, memberWithRole, onboardedMember } from "../../tests/support/relay";
 import { startTestServer, type TestServer } from "../../tests/support/server";
 

@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerResponse } from "node:http";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
 import type { ServerContext } from "../context";
 import {
   REMOTE_CONFIG_PATH,
@@ -8,8 +10,7 @@ import {
 } from "../../src/common/protocol/remote_config";
 import { RemoteConfigError, RemoteConfigStore, type RemoteConfigService } from "./store";
 
-export type { RemoteConfigService, RemoteConfigChange } from "./store";
-export { REMOTE_CONFIG_DEFAULTS, REMOTE_CONFIG_KEYS, type RemoteConfigKey } from "./keys";
+export type { RemoteConfigService } from "./store";
 
 /** Comments on an idle stream keep proxies and browsers from dropping it. */
 const HEARTBEAT_MS = 20_000;
@@ -99,7 +100,8 @@ export async function registerRemoteConfig(
       streams.attach(request, reply, { templateVersion, updatedKeys: [] });
     });
 
-    scope.put<{ Body: unknown }>(REMOTE_CONFIG_PATH, { bodyLimit: 4096 }, async (request, reply) => {
+    // Only the operator changes it: asked before the body is read, so a stranger learns nothing of its shape.
+    const operatorOnly = async (request: FastifyRequest, reply: FastifyReply) => {
       const match = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? "");
       const principal = await context.authenticate(match?.[1]);
       if (!principal)
@@ -112,17 +114,24 @@ export async function registerRemoteConfig(
           "Only the operator may change the remote configuration.",
         );
       }
-      const body = request.body;
-      if (!body || typeof body !== "object" || Array.isArray(body)) {
-        throw new RemoteConfigError("The body must be a JSON object of keys and values.");
-      }
-      const change = store.update(body as Record<string, unknown>);
-      return reply.header("cache-control", "no-store").send({
-        entries: change.values,
-        templateVersion: change.templateVersion,
-        updatedKeys: change.updatedKeys,
-      });
-    });
+    };
+    scope.withTypeProvider<TypeBoxTypeProvider>().put(
+      REMOTE_CONFIG_PATH,
+      {
+        bodyLimit: 4096,
+        onRequest: operatorOnly,
+        // Keys and values: which keys exist and what each value must say the store checks and names.
+        schema: { body: Type.Record(Type.String(), Type.Unknown()) },
+      },
+      async (request, reply) => {
+        const change = store.update(request.body);
+        return reply.header("cache-control", "no-store").send({
+          entries: change.values,
+          templateVersion: change.templateVersion,
+          updatedKeys: change.updatedKeys,
+        });
+      },
+    );
   });
 
   return store;

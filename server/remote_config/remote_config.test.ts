@@ -61,6 +61,20 @@ async function reset() {
 }
 
 describe("the remote configuration service", () => {
+  it.each([
+    [[], TEST_ADMIN_SECRET, 400, "body must be object"],
+    ["is_maintenance", TEST_ADMIN_SECRET, 400, "body must be object"],
+    // A stranger is refused before the body is looked at.
+    [[], null, 401, "admin secret"],
+  ])(
+    "answers the change %j (credential %s) %i, naming the problem",
+    async (body, credential, status, named) => {
+      const answer = await put(body, credential);
+      expect(answer.status).toBe(status);
+      expect(((await answer.json()) as { error: { message: string } }).error.message).toContain(named);
+    },
+  );
+
   it("answers the three keys without sign-in, starting from their defaults", async () => {
     const response = await fetch(`${server.url}/api/remote-config`);
     expect(response.status).toBe(200);

@@ -7,7 +7,7 @@ import { RosterStore } from "./store";
 
 export { DEMO_ROSTER } from "./demo";
 export { rosterApiKey } from "./settings";
-export { RosterStore, type RosterEntry } from "./store";
+export { RosterStore } from "./store";
 
 /** Where the local membership service answers, like a web app's execution address. */
 export const ROSTER_PATH = "/roster/exec";

@@ -3,6 +3,7 @@ import { liteClient } from "algoliasearch/lite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { securedSearchKey, SEARCH_INDEXES, type SearchKeyRestrictions } from "../../functions/src/search_key";
 import { startTestServer, type TestServer } from "../../tests/support/server";
+import { storedPost } from "../../tests/support/records";
 import { searchSettings } from "./settings";
 import { SEARCH_QUERIES_PATH } from "./index";
 
@@ -31,26 +32,19 @@ const member = (uid: string, fullname: string, extra: Record<string, unknown> = 
   ...extra,
 });
 
-const post = (id: string, message: string, extra: Record<string, unknown> = {}) => ({
-  ID: id,
-  sharedID: id.slice(-6) + id.slice(0, 4),
-  UID: "u1",
-  Message: message,
-  Likes: ["aacd"],
-  imgURL: "",
-  dateTime: "Dec 20, 10:00 AM",
-  isAllowDM: true,
-  extURL: "",
-  isHidden: false,
-  views: 0,
-  userName: "meeraiyer",
-  userPfp: null,
-  name: "Meera Iyer",
-  tags: ["Placements", "Robotics"],
-  communityRole: "Faculty",
-  fcmToken: null,
-  ...extra,
-});
+// A Faculty member's post as the index reads it; no picture, no device token.
+const post = (id: string, message: string, extra: Record<string, unknown> = {}) =>
+  storedPost(id, "u1", {
+    Message: message,
+    dateTime: "Dec 20, 10:00 AM",
+    userName: "meeraiyer",
+    userPfp: null,
+    name: "Meera Iyer",
+    tags: ["Placements", "Robotics"],
+    communityRole: "Faculty",
+    fcmToken: null,
+    ...extra,
+  });
 
 function query(
   body: unknown,

@@ -1,5 +1,5 @@
 import { MAX_OBJECT_BYTES } from "../../src/common/protocol/storage";
-import type { Principal } from "../context";
+import type { Principal } from "../principal";
 import { unauthenticated, unauthorized } from "./errors";
 import type { StoredObject } from "./objects";
 

@@ -3,7 +3,8 @@ import { timingSafeEqual } from "node:crypto";
 import { createReadStream, fstatSync, openSync } from "node:fs";
 import { Readable } from "node:stream";
 import { LOCAL_STORAGE_BUCKET, MAX_OBJECT_BYTES } from "../../src/common/protocol/storage";
-import type { Principal, ServerContext } from "../context";
+import type { ServerContext } from "../context";
+import type { Principal } from "../principal";
 import { MAX_UPLOAD_SESSIONS_PER_MEMBER, tooManyUploads, UPLOAD_SESSION_IDLE_MS } from "../limits";
 import { checkRead, checkWrite, uploadLimitBytes } from "./access";
 import {

@@ -2,7 +2,8 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { timingSafeEqual } from "node:crypto";
 import { createReadStream, fstatSync, openSync } from "node:fs";
 import { join } from "node:path";
-import type { ServerContext, Principal } from "../context";
+import type { ServerContext } from "../context";
+import type { Principal } from "../principal";
 import {
   LOCAL_STORAGE_BUCKET,
   MAX_OBJECT_BYTES,

@@ -1,4 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
 import { RateLimiter } from "../accounts/rate_limit";
 import type { ServerContext } from "../context";
 import { TELEMETRY_REPORTS_PER_CLIENT, tooManyReports } from "../limits";
@@ -10,7 +12,19 @@ import {
 } from "../../src/common/protocol/telemetry";
 import { TelemetryError, TelemetryStore, type TelemetryService } from "./store";
 
-export type { TelemetryService, AnalyticsEventRecord, CrashReportRecord } from "./store";
+export type { TelemetryService } from "./store";
+
+// The shapes of a report; the names, counts and lengths analytics allows the store checks itself.
+const EventBody = Type.Object({
+  name: Type.String(),
+  params: Type.Optional(Type.Record(Type.String(), Type.Union([Type.String(), Type.Number()]))),
+});
+const CrashBody = Type.Object({
+  message: Type.String(),
+  reason: Type.Optional(Type.String()),
+  stack: Type.Optional(Type.String()),
+  fatal: Type.Boolean(),
+});
 
 function sendError(reply: FastifyReply, status: number, code: string, message: string) {
   return reply.code(status).send({ error: { code, message } });
@@ -48,7 +62,8 @@ export async function registerTelemetry(
   const events = throttle(new RateLimiter(TELEMETRY_REPORTS_PER_CLIENT));
   const crashes = throttle(new RateLimiter(TELEMETRY_REPORTS_PER_CLIENT));
 
-  await app.register(async (scope) => {
+  await app.register(async (plain) => {
+    const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
     scope.setErrorHandler((error: FastifyError, request, reply) => {
       if (error instanceof TelemetryError) return sendError(reply, 400, error.code, error.message);
       if (error.statusCode === 413)
@@ -61,7 +76,7 @@ export async function registerTelemetry(
 
     scope.post(
       TELEMETRY_EVENTS_PATH,
-      { bodyLimit: EVENT_BODY_LIMIT, onRequest: events },
+      { bodyLimit: EVENT_BODY_LIMIT, onRequest: events, schema: { body: EventBody } },
       async (request, reply) => {
         store.recordEvent(request.body, uids.get(request) ?? null);
         return reply.code(204).send();
@@ -70,7 +85,7 @@ export async function registerTelemetry(
 
     scope.post(
       TELEMETRY_CRASHES_PATH,
-      { bodyLimit: CRASH_BODY_LIMIT, onRequest: crashes },
+      { bodyLimit: CRASH_BODY_LIMIT, onRequest: crashes, schema: { body: CrashBody } },
       async (request, reply) => {
         store.recordCrash(request.body, uids.get(request) ?? null);
         return reply.code(204).send();

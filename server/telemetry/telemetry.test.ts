@@ -20,6 +20,22 @@ const post = (path: string, body: unknown) =>
   });
 
 describe("the telemetry sink", () => {
+  it.each([
+    ["events", { params: {} }, "must have required property 'name'"],
+    ["events", { name: 5 }, "body/name must be string"],
+    ["events", { name: "login", params: [] }, "body/params must be object"],
+    ["events", { name: "login", params: { method: true } }, "body/params/method"],
+    ["crashes", { message: "boom" }, "must have required property 'fatal'"],
+    ["crashes", { message: "boom", fatal: "yes" }, "body/fatal must be boolean"],
+    ["crashes", { message: "boom", stack: 3, fatal: false }, "body/stack must be string"],
+  ])("refuses a %s body %j before it is stored, naming the field", async (path, body, named) => {
+    const answer = await post(path, body);
+    expect(answer.status).toBe(400);
+    const { error } = (await answer.json()) as { error: { code: string; message: string } };
+    expect(error.code).toBe("invalid-argument");
+    expect(error.message).toContain(named);
+  });
+
   it("receives events and crash reports from the adapter, with the member's id when signed in", async () => {
     const token = await server.memberToken("alice");
     const signedIn = createLocalTelemetry({ url: server.url, getIdToken: async () => token });

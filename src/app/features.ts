@@ -5,7 +5,7 @@
 import { createElement } from "react";
 import { setVerificationSheetOpener, type VerificationSheetOpener } from "../models/local_cache/index";
 import { setGateService, type GateService, type GateServiceKind } from "../screens/auth/gate_services";
-import { preloadWithShell } from "../shared/nav_bar/lazy_nav_bar";
+import { preloadWithShell } from "../screens/shell/lazy_nav_bar";
 import { setShellPages, type ShellPageTable } from "../shared/nav_bar/shell_pages";
 import { recordError } from "../shared/feedback";
 import { lazyPart, whenIdle } from "../shared/lazy_page";

@@ -1,18 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { appConfig } from "../../tests/support/records";
 import { parseAppConfig } from "./app_config";
 
-const valid = {
-  backend: "local",
-  localBackendUrl: "",
-  webLinkBase: "http://localhost:8080/",
-  chatMessageKey: "k",
-  chatMessageIv: "iv",
-  search: { appId: "local" },
-  avatarHost: "http://localhost:8080/avatars",
-  instituteSite: "https://www.kestra.edu.in/",
-  authorLink: "https://www.kestra.edu.in/lumora/",
-  storeListing: "https://play.google.com/store/apps/details?id=com.kestra.lumora",
-};
+const valid = appConfig();
 
 describe("the app configuration", () => {
   it("reads a complete local configuration as it is", () => {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../tests/support/server";
-import { newMemberProfile, newMemberRecord } from "../../tests/support/fixtures";
+import { newMemberProfile, newMemberRecord } from "../../tests/support/records";
 import { useLocalBackend } from "../../tests/support/local_backend";
 import { currentUser, signOut } from "../platform/auth";
 import { setBackend } from "../platform/backend";
@@ -11,19 +11,10 @@ import { isOTP } from "../screens/auth/mobile_auth_state";
 import { addSignOutTask, logoutUser, SIGN_OUT_TASK_LIMIT_MS } from "./authentication";
 import { HandleSignup } from "./handle_signup";
 import { closeProfileBox, MemoryBoxFileSystem, openProfileBox, userHiveData } from "./local_cache/index";
+import { valueOf } from "../../tests/support/poll";
 
 const PHONE = "9876543210";
 const DISPLAY_TIME = /^[A-Z][a-z]+ \d{1,2}, \d{4} \d{1,2}:\d{2} (AM|PM)$/;
-
-async function eventually<T>(read: () => T | null | undefined, what: string, timeoutMs = 10_000): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const value = read();
-    if (value !== null && value !== undefined && value !== false) return value;
-    if (Date.now() - started > timeoutMs) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
 
 /** A shown screen whose navigator records where it was sent. */
 function shownScreen(): ScreenContext & { replacedWith: RouteName[] } {
@@ -71,10 +62,7 @@ describe("account completion against the local backend", () => {
 
   async function signUpAndRequestCode(email: string, phone = PHONE) {
     await new HandleSignup().signUp(email, "secret123", "New Campus Member");
-    await eventually(
-      () => currentUser()?.photoURL && currentUser()?.displayName,
-      "the new account's profile",
-    );
+    await valueOf(() => currentUser()?.photoURL && currentUser()?.displayName, "the new account's profile");
     const provider = new GoogleSignInProvider();
     let verificationId = "";
     await provider.verifyPhoneNumber(`+91 ${phone}`, (id) => (verificationId = id));
@@ -90,7 +78,7 @@ describe("account completion against the local backend", () => {
 
   it("a sign-out task that never ends does not keep the member signed in", async () => {
     await new HandleSignup().signUp("stuck-task@kestra.example", "secret123", "Stuck Task");
-    await eventually(() => currentUser(), "the new member");
+    await valueOf(() => currentUser(), "the new member");
     const remove = addSignOutTask(() => new Promise<void>(() => undefined));
     try {
       const started = Date.now();
@@ -109,7 +97,7 @@ describe("account completion against the local backend", () => {
 
     await provider.connectPhoneNumber(verificationId, code, screen, PHONE, "newmember", "");
 
-    const card = await eventually(
+    const card = await valueOf(
       () => server.services.database.get("PublicUserData/newmember"),
       "the public card",
     );
@@ -160,14 +148,14 @@ describe("account completion against the local backend", () => {
     const screen = shownScreen();
 
     await provider.connectPhoneNumber(verificationId, wrong, screen, "9876543211", "firsttry", "");
-    await eventually(() => toasts.includes("Wrong Verification Code..."), "the wrong-code message");
+    await valueOf(() => toasts.includes("Wrong Verification Code..."), "the wrong-code message");
     expect(screen.replacedWith).toEqual([]);
     expect(currentUser()!.phoneNumber).toBeNull();
     expect(server.services.database.get(`UserData/${uid}/userName`)).toBe("firsttry");
     expect(server.services.database.get("UserName/firsttry")).toBeNull();
 
     await provider.connectPhoneNumber(verificationId, code, screen, "9876543211", "secondtry", "");
-    await eventually(() => server.services.database.get("PublicUserData/secondtry"), "the public card");
+    await valueOf(() => server.services.database.get("PublicUserData/secondtry"), "the public card");
     expect(server.services.database.get(`UserData/${uid}/userName`)).toBe("secondtry");
     expect(server.services.database.get("UserName/secondtry")).toEqual({ UID: uid, UserName: "secondtry" });
     expect(screen.replacedWith).toEqual(["/"]);
@@ -189,7 +177,7 @@ describe("account completion against the local backend", () => {
     });
     await provider.connectPhoneNumber(verificationId, code, screen, "9876543213", "takenlater", "");
 
-    await eventually(() => currentUser() === null, "the sign-out");
+    await valueOf(() => currentUser() === null, "the sign-out");
     expect(screen.replacedWith).toEqual(["/"]);
     expect(toasts.at(-1)).toMatch(/permission/i);
     expect(server.services.database.get(`UserData/${uid}/userName`)).toBe("takenlater");
@@ -201,7 +189,7 @@ describe("account completion against the local backend", () => {
       (server.services.database.get("PublicUserData") ?? {}) as Record<string, unknown>,
     );
     expect(cards).not.toContainEqual(expect.objectContaining({ UID: uid }));
-    await eventually(
+    await valueOf(
       () =>
         server.services.telemetry
           .crashes()
@@ -218,7 +206,7 @@ describe("account completion against the local backend", () => {
     const uid = currentUser()!.uid;
     await provider.connectPhoneNumber(verificationId, code, shownScreen(), "9876543214", "bad.name", "");
 
-    await eventually(() => currentUser() === null, "the sign-out");
+    await valueOf(() => currentUser() === null, "the sign-out");
     expect(server.services.database.get(`UserData/${uid}`)).toBeNull();
     const claims = Object.values((server.services.database.get("UserName") ?? {}) as Record<string, unknown>);
     expect(claims).not.toContainEqual(expect.objectContaining({ UID: uid }));

@@ -10,7 +10,6 @@ import type {
 } from "./types";
 
 export type { ActionCodeSettings, AuthCredential, GoogleAccount, PhoneVerificationCallbacks, User };
-export { PROVIDER_GOOGLE, PROVIDER_PASSWORD, PROVIDER_PHONE } from "./types";
 
 const auth = () => backend().auth;
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { childKeys, eventually } from "../../tests/support/database_adapter_suite";
+import { childKeys } from "../../tests/support/database_adapter_suite";
+import { eventually } from "../../tests/support/poll";
 import { useLocalBackend } from "../../tests/support/local_backend";
 import { OPEN_COMMUNITY_RULES, startTestServer, type TestServer } from "../../tests/support/server";
 import { setBackend } from "./backend";

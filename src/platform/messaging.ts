@@ -2,7 +2,6 @@
 // open app, and the on-device notifications the service worker shows and reports taps on.
 import { backend } from "./backend";
 import {
-  notificationPermission,
   onNotificationTapped,
   requestNotificationPermission,
   showThroughWorker,
@@ -21,7 +20,6 @@ export const onForegroundPush = (listener: (push: ReceivedPush) => void) =>
   messaging().onForegroundPush(listener);
 
 export const requestPermission = (): Promise<NotificationPermissionStatus> => requestNotificationPermission();
-export const permission = (): NotificationPermissionStatus => notificationPermission();
 
 /** Shows a push as an on-device notification and waits until it is shown. */
 export const showNotification = (push: ReceivedPush): Promise<void> => showThroughWorker(push);

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { useLocalBackend } from "../../tests/support/local_backend";
 import { startTestServer, type TestServer } from "../../tests/support/server";
+import { privateRecord, storedPost } from "../../tests/support/records";
 import {
   checkHiveDatabase,
   closeProfileBox,
+  currentLinkOpener,
   MemoryBoxFileSystem,
   openProfileBox,
 } from "../models/local_cache/index";
@@ -28,27 +30,18 @@ async function member(userName: string, verified: boolean): Promise<void> {
     phoneNumber: `+9198765${Object.keys(members).length}0000`,
   });
   const time = "December 21, 2026 9:00 AM";
-  await server.services.database.set(`UserData/${uid}`, {
-    uid,
-    email,
-    phoneNumber: "9876500000",
-    fullname: userName,
-    dateTime: time,
-    userName,
-    isVerified: verified,
-    imgURL: "",
-    enrollmentNo: "",
-    communityRole: "Student",
-    lastProfileUpdateTime: time,
-    noOfPosts: 0,
-    branch: "",
-    enrollmentYear: "",
-    profileHeadline: "",
-    researchBrief: "",
-    course: "",
-    fcmToken: "",
-    isAllowDM: true,
-  });
+  await server.services.database.set(
+    `UserData/${uid}`,
+    privateRecord(uid, userName, {
+      email,
+      phoneNumber: "9876500000",
+      dateTime: time,
+      lastProfileUpdateTime: time,
+      isVerified: verified,
+      imgURL: "",
+      fcmToken: "",
+    }),
+  );
   await server.services.database.set(`PublicUserData/${userName}`, {
     UID: uid,
     UserName: userName,
@@ -63,25 +56,16 @@ async function member(userName: string, verified: boolean): Promise<void> {
 }
 
 function post(id: string, sharedID: string, isHidden = false) {
-  return {
-    ID: id,
+  return storedPost(id, members.arjun.uid, {
     sharedID,
-    UID: members.arjun.uid,
     Message: "Demo day",
     Likes: ["aacd", members.meera.uid],
-    imgURL: "",
-    dateTime: "December 21, 2026 9:00 AM",
-    isAllowDM: true,
-    extURL: "",
     isHidden,
     views: 41,
     userName: "arjun",
-    userPfp: "",
     name: "arjun",
     tags: ["Robotics"],
-    communityRole: "Student",
-    fcmToken: "",
-  };
+  });
 }
 
 async function signInAs(userName: string | null): Promise<void> {
@@ -99,6 +83,7 @@ function gate(online = true) {
   const handlers: AppLinkHandlers = {
     ctx: { mounted: () => true, showSnackBar: (m) => void snackBars.push(m), navigator: {} as Navigator },
     checkForInternet: async () => online,
+    linkOpener: currentLinkOpener,
     openProfile: vi.fn(),
     openPost: vi.fn(),
     findProfile: findLinkedProfile,

@@ -2,7 +2,6 @@
 // routed to the profile or post it names.
 import { currentUser } from "../platform/auth";
 import { appConfig } from "../platform/config";
-import { userHiveData } from "../models/local_cache/profile_box";
 import type { PostValues } from "./feed/post_values";
 import { customSnacBar, recordError, toast } from "./feedback";
 import type { ScreenContext } from "./screen";
@@ -19,6 +18,8 @@ import {
 export interface AppLinkHandlers {
   ctx: ScreenContext;
   checkForInternet: (ctx: ScreenContext) => Promise<boolean>;
+  /** What the device knows of the member right now: account, phone, cached profile. */
+  linkOpener: () => LinkOpener;
   /** Opens the profile screen of another member, sliding in from the side. */
   openProfile: (uid: string) => void;
   /** Opens the single-post screen with the post's values, sliding in from the side. */
@@ -29,31 +30,11 @@ export interface AppLinkHandlers {
   findPost: (sharedID: string, isOfficial: boolean, currentUid: string) => Promise<PostValues | null>;
 }
 
-/** What the device knows of the member right now: account, phone, cached profile. */
-export function currentLinkOpener(): LinkOpener {
-  const user = currentUser();
-  let entry: { isVerified: boolean } | undefined;
-  let hasCacheEntry = false;
-  try {
-    const box = userHiveData();
-    hasCacheEntry = !box.isEmpty;
-    entry = box.getAt(0);
-  } catch {
-    // The box is not open: there is no cached profile to go by.
-  }
-  return {
-    signedIn: user !== null,
-    hasCacheEntry,
-    hasPhoneNumber: Boolean(user?.phoneNumber),
-    isVerified: entry?.isVerified === true,
-  };
-}
-
 /** Routes one incoming link. Messages go to the gate's screen while it is shown; toasts need none. */
 export async function openAppLink(link: string, handlers: AppLinkHandlers): Promise<void> {
   const { ctx } = handlers;
   if (!(await handlers.checkForInternet(ctx)) || !ctx.mounted()) return;
-  const refusal = linkRefusal(currentLinkOpener());
+  const refusal = linkRefusal(handlers.linkOpener());
   if (refusal) return toast(refusal);
   const route = routeAppLink(linkPathSegments(link, appConfig().webLinkBase));
   try {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { setAppConfig, type AppConfig } from "../platform/config";
+import { appConfig } from "../../tests/support/records";
+import { setAppConfig } from "../platform/config";
 import {
   chatDataRTDB,
   feedPostsStorage,
@@ -9,17 +10,7 @@ import {
   userDPStorage,
 } from "./consts";
 
-const config = (avatarHost: string): AppConfig => ({
-  backend: "local",
-  webLinkBase: "https://lumora.example/",
-  chatMessageKey: "",
-  chatMessageIv: "",
-  search: { appId: "" },
-  avatarHost,
-  instituteSite: "",
-  authorLink: "",
-  storeListing: "",
-});
+const config = (avatarHost: string) => appConfig({ avatarHost });
 
 describe("getDiceBearURL", () => {
   beforeEach(() => setAppConfig(config("https://api.dicebear.com")));

@@ -12,17 +12,12 @@ function onFirstUse<T>(make: () => T): () => T {
 
 export const userDataRTDB: () => DatabaseReference = onFirstUse(() => ref("UserData"));
 export const publicUserDataRTDB: () => DatabaseReference = onFirstUse(() => ref("PublicUserData"));
-export const feedPostsRTDB: () => DatabaseReference = onFirstUse(() => ref("FeedPosts"));
-export const officialUpdateRTDB: () => DatabaseReference = onFirstUse(() => ref("OfficialUpdate"));
 export const chatDataRTDB: () => DatabaseReference = onFirstUse(() => ref("ChatData"));
 
 /** The node of username claims; it has no shared reference and is opened by this name at each use. */
 export const USER_NAME_NODE = "UserName";
 
 export const feedPostsStorage: () => StorageReference = onFirstUse(() => storageRef("FeedPosts"));
-export const chatImageDataStorage: () => StorageReference = onFirstUse(() =>
-  storageRef("chatDataStorage-images"),
-);
 export const userDPStorage: () => StorageReference = onFirstUse(() =>
   storageChild(storageRef("User"), "DisplayPicture"),
 );

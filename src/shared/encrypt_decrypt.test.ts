@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { beforeEach, describe, expect, it } from "vitest";
-import { setAppConfig, type AppConfig } from "../platform/config";
+import { appConfig } from "../../tests/support/records";
+import { setAppConfig } from "../platform/config";
 import { checkChatSettings, encryptChatText } from "../common/chat_cipher";
 import {
   BAD_BLOCK_LENGTH,
@@ -15,7 +16,7 @@ const IV = randomBytes(16).toString("base64");
 const PHOTO_MARKER = " \u25B6\uFE0F   Photo ";
 
 function install(key = KEY, iv = IV): void {
-  setAppConfig({ chatMessageKey: key, chatMessageIv: iv } as AppConfig);
+  setAppConfig(appConfig({ chatMessageKey: key, chatMessageIv: iv }));
 }
 
 /** The stored form as Node's own AES-256-CTR computes it, with the padding written out by hand. */

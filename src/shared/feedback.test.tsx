@@ -88,7 +88,9 @@ describe("toast", () => {
       expect(shown.textContent).toBe("There seem to be an error.");
       expect(getComputedStyle(shown).backgroundColor).toBe("rgb(0, 0, 0)");
       expect(getComputedStyle(shown).color).toBe("rgb(255, 255, 255)");
-      act(() => vi.advanceTimersByTime(2500));
+      act(() => {
+        vi.advanceTimersByTime(2500);
+      });
       expect(screen.queryByRole("status")).toBeNull();
     } finally {
       vi.useRealTimers();

@@ -92,18 +92,3 @@ export function whenIdle(task: () => unknown): void {
   if (document.readyState === "complete") later();
   else window.addEventListener("load", later, { once: true });
 }
-
-/**
- * A page of the shell's table drawn from a module's named export, fetched on first use and preloaded
- * when idle: `0: lazyPage(() => import("../screens/feed/community_feed"), "CommunityFeed")`.
- */
-export function lazyPage<Module extends Record<Name, ComponentType>, Name extends keyof Module & string>(
-  load: () => Promise<Module>,
-  name: Name,
-): () => ReactNode {
-  const Part = lazyPart(load, name);
-  whenIdle(Part.preload);
-  // Pages of the table take no props.
-  const noProps = {} as ComponentProps<Module[Name]>;
-  return () => <Part {...noProps} />;
-}

@@ -1,5 +1,4 @@
 export * from "./colors";
-export { AppTheme } from "./app_theme";
-export { appFontFamily, scriptFontFamily, scriptFontWeight } from "./fonts";
-export { Logo, logo, logoAsset } from "./logo";
+export { scriptFontFamily, scriptFontWeight } from "./fonts";
+export { Logo } from "./logo";
 export { CreditFooter } from "./credit_footer";

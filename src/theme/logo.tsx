@@ -37,6 +37,3 @@ export function Logo({ style }: LogoProps) {
     />
   );
 }
-
-/** The logo as a ready element, for places that show it as it is. */
-export const logo = <Logo />;

@@ -23,7 +23,8 @@ import { createFirebaseDatabase } from "../../src/platform/firebase/database";
 import { connectDatabaseTo, connectStorageTo } from "../../src/platform/firebase/emulators";
 import { createFirebaseStorage } from "../../src/platform/firebase/storage";
 import type { AuthAdapter, User } from "../../src/platform/types";
-import { describeDatabaseAdapter, eventually, type AdapterHarness } from "../support/database_adapter_suite";
+import { describeDatabaseAdapter, type AdapterHarness } from "../support/database_adapter_suite";
+import { eventually } from "../support/poll";
 import { DEMO_PROJECT } from "../support/firebase_sdk_clients";
 import { OPEN_COMMUNITY_RULES, startTestServer, type TestServer } from "../support/server";
 

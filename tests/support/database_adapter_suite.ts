@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DataSnapshot } from "../../src/platform/database/snapshot";
 import type { DatabaseAdapter, JsonValue, QuerySpec } from "../../src/platform/types";
+import { eventually } from "./poll";
 
 export interface AdapterHarness {
   /** A fresh adapter: signed in as a member, or with nobody signed in. */
@@ -65,20 +66,6 @@ export function recordValues(adapter: DatabaseAdapter, path: string, spec: Query
     (error) => errors.push(error),
   );
   return { values, errors, stop };
-}
-
-/** Retries `check` until it passes (or throws its last failure after the timeout). */
-export async function eventually(check: () => void | Promise<void>, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  }
 }
 
 export function describeDatabaseAdapter(name: string, createHarness: () => Promise<AdapterHarness>): void {

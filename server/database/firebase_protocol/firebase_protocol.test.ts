@@ -14,7 +14,8 @@ import {
   update,
 } from "firebase/database";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { eventually, recordValues } from "../../../tests/support/database_adapter_suite";
+import { recordValues } from "../../../tests/support/database_adapter_suite";
+import { eventually } from "../../../tests/support/poll";
 import { SdkClientPool } from "../../../tests/support/firebase_sdk_clients";
 import { ClientPool, memberToken, serverValue } from "../../../tests/support/local_database_clients";
 import { OPEN_COMMUNITY_RULES, startTestServer, type TestServer } from "../../../tests/support/server";

@@ -12,7 +12,7 @@ import {
   type Database,
 } from "firebase/database";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { eventually } from "../../../tests/support/database_adapter_suite";
+import { eventually } from "../../../tests/support/poll";
 import { SdkClientPool } from "../../../tests/support/firebase_sdk_clients";
 import { FirebaseWireClient } from "../../../tests/support/firebase_wire_client";
 import { memberToken, serverValue } from "../../../tests/support/local_database_clients";

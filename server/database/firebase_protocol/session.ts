@@ -9,7 +9,8 @@ import {
 } from "../../../src/common/tree/index";
 import { BackendError } from "../../../src/common/errors";
 import type { QuerySpec } from "../../../src/common/database_types";
-import type { Principal, ServerContext } from "../../context";
+import type { ServerContext } from "../../context";
+import type { Principal } from "../../principal";
 import { permissionDenied, type DatabaseAccess } from "../access";
 import { checkCredential } from "../credentials";
 import { refuseInexactIntegers } from "../exact_numbers";

@@ -5,6 +5,7 @@ import { exportValue, normalizeValue } from "../../../src/common/tree/index";
 import type { JsonValue, QuerySpec } from "../../../src/common/database_types";
 import { startTestServer, type TestServer } from "../../../tests/support/server";
 import { WireClient } from "../../../tests/support/wire_client";
+import { privateRecord, storedPost } from "../../../tests/support/records";
 import { SdkClientPool } from "../../../tests/support/firebase_sdk_clients";
 import { get, query, ref, runTransaction, set } from "firebase/database";
 import { queryConstraintsFor } from "../../../src/platform/firebase/query_constraints";
@@ -35,31 +36,6 @@ const BC = `${B}+${C}`;
 const BOB_POST = "1700000000001";
 const ALICE_POST = "1700000000002";
 
-function privateRecord(uid: string, userName: string, extra: Record<string, JsonValue> = {}) {
-  return {
-    uid,
-    email: `${userName}@kestra.example`,
-    phoneNumber: "9876543210",
-    fullname: userName,
-    dateTime: "January 1, 2026 9:00 AM",
-    userName,
-    isVerified: false,
-    imgURL: "https://img.example/a.png",
-    enrollmentNo: "",
-    communityRole: "Student",
-    lastProfileUpdateTime: "January 1, 2026 9:00 AM",
-    noOfPosts: 0,
-    branch: "",
-    enrollmentYear: "",
-    profileHeadline: "",
-    researchBrief: "",
-    course: "",
-    fcmToken: "token",
-    isAllowDM: true,
-    ...extra,
-  };
-}
-
 function summary(chatID: string, senderID: string, isNewMessage: boolean) {
   return {
     chatID,
@@ -84,29 +60,19 @@ function card(uid: string, userName: string) {
   };
 }
 
-function post(id: string, uid: string, userName: string, extra: Record<string, JsonValue> = {}) {
-  return {
-    ID: id,
-    sharedID: id.slice(-6) + id.slice(0, 4),
-    UID: uid,
+// Posts of this table carry a picture, a tag and views, as the feed has them.
+const post = (id: string, uid: string, userName: string, extra: Record<string, JsonValue> = {}) =>
+  storedPost(id, uid, {
     Message: "A post of the community",
-    Likes: ["aacd"],
-    imgURL: "",
     dateTime: "January 1, 2026 9:00 AM",
-    isAllowDM: true,
-    extURL: "",
-    isHidden: false,
-    isReported: [],
     views: 3,
     userName,
     userPfp: "https://img.example/a.png",
     name: userName,
     tags: ["news"],
-    communityRole: "Student",
     fcmToken: "token",
     ...extra,
-  };
-}
+  });
 
 const message = (chatID: string, uid: string) => ({
   chatID,

@@ -3,12 +3,10 @@
 
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Principal } from "../../context";
+import type { Principal } from "../../principal";
 import type { RulesPrincipal } from "./ruleset";
 
 export { Ruleset, type RulesPrincipal } from "./ruleset";
-export { WrittenView, RuleSnapshot, type PathWrite, type TreeView } from "./snapshot";
-export { compileExpression, compileRule } from "./expression";
 
 /** The deployment's rules file, the one the hosted database is given too. */
 export const DATABASE_RULES_FILE = join(import.meta.dirname, "../../../firebase/database.rules.json");

@@ -22,6 +22,7 @@ import { navKey } from "../nav_key";
 import { LocalNotificationService } from "./local_notification_service";
 import { NotificationFirebase, resetNotificationFirebase } from "./notification_firebase";
 import { handleRedirect } from "./redirect";
+import { valueOf } from "../../../tests/support/poll";
 
 /** The browser's permission, as the member answered it. */
 function permissionIs(answer: NotificationPermission) {
@@ -39,15 +40,6 @@ function screen() {
     navigator: { replaceAll: (page: PageRequest) => replaced.push(page) } as unknown as Navigator,
   };
   return { ctx, replaced };
-}
-
-async function eventually<T>(read: () => T, done: (value: T) => boolean): Promise<T> {
-  for (let i = 0; i < 100; i++) {
-    const value = read();
-    if (done(value)) return value;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  return read();
 }
 
 describe("announcement topics of a member", () => {
@@ -194,10 +186,10 @@ describe("token upkeep and topic subscriptions", () => {
     expect(token).toMatch(/^local:/);
     expect(server.services.database.get(`PublicUserData/${userName}/fcmToken`)).toBe(token);
     expect(userHiveData().getAt(0)?.fcmToken).toBe(token);
-    const topics = await eventually(
-      () => server.services.messaging.registry.topicsOf(token),
-      (list) => list.length === 5,
-    );
+    const topics = await valueOf(() => {
+      const list = server.services.messaging.registry.topicsOf(token);
+      return list.length === 5 && list;
+    }, "the five topics");
     expect(topics).toEqual([
       "2027",
       "Announcement_For_All",
@@ -245,10 +237,7 @@ describe("token upkeep and topic subscriptions", () => {
     NotificationFirebase.initMessaging(screen().ctx);
     await NotificationFirebase.fetchNoti(screen().ctx);
     const token = server.services.database.get(`UserData/${uid}/fcmToken`) as string;
-    await eventually(
-      () => server.services.messaging.registry.topicsOf(token),
-      (list) => list.length === 5,
-    );
+    await valueOf(() => server.services.messaging.registry.topicsOf(token).length === 5, "the five topics");
     await logoutUser();
     expect(server.services.messaging.registry.topicsOf(token)).toEqual([]);
     expect(

@@ -8,9 +8,6 @@ export function millisecondsText(nowMs: number = Date.now()): string {
 /** A new post id: the creation time in whole milliseconds, in decimal. */
 export const newPostId = (nowMs?: number): string => millisecondsText(nowMs);
 
-/** A message time ("timeStamp", "lastTimeStamp"): the send time in whole milliseconds, in decimal. */
-export const newMessageTimeStamp = (nowMs?: number): string => millisecondsText(nowMs);
-
 /** The id share links carry: the last six characters of the post id, then its first four. */
 export function sharedIdOf(postId: string): string {
   return postId.slice(-6) + postId.slice(0, 4);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { newMemberRecord } from "../../../tests/support/fixtures";
+import { newMemberRecord } from "../../../tests/support/records";
 import { ChatForUIModel } from "./chat_for_ui_model";
 import { conversationIdOf, newPostId, sharedIdOf } from "./ids";
 import { Messages } from "./messages";

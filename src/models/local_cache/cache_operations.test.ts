@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { newMemberProfile } from "../../../tests/support/fixtures";
+import { newMemberProfile } from "../../../tests/support/records";
 import { useLocalBackend } from "../../../tests/support/local_backend";
 import { startTestServer, type TestServer } from "../../../tests/support/server";
 import { createUserWithEmailAndPassword, signOut } from "../../platform/auth";

@@ -1,4 +1,4 @@
-import type { JsonValue, QuerySpec } from "../types";
+import type { JsonValue, QuerySpec } from "../../common/database_types";
 import { childEntries, exportValue, getAt, orderedChildKeys, parsePath } from "../../common/tree/index";
 
 /**

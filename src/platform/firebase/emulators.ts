@@ -5,9 +5,6 @@ import { connectAuthEmulator, type Auth } from "firebase/auth";
 import { connectDatabaseEmulator, type Database } from "firebase/database";
 import { connectStorageEmulator, type FirebaseStorage } from "firebase/storage";
 import { BackendError } from "../../common/errors";
-import type { AppConfig } from "../config";
-
-export type EmulatorHosts = NonNullable<AppConfig["emulators"]>;
 
 /** "host:port" split; a clear configuration error otherwise. */
 export function hostAndPort(address: string): { host: string; port: number } {

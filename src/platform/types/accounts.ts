@@ -19,7 +19,6 @@ export interface User {
 export const sameUser = (a: User | null, b: User | null): boolean => JSON.stringify(a) === JSON.stringify(b);
 
 /** Provider ids as the authentication service names them. */
-export const PROVIDER_PASSWORD = "password";
 export const PROVIDER_GOOGLE = "google.com";
 export const PROVIDER_PHONE = "phone";
 

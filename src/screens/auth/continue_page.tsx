@@ -1,6 +1,6 @@
 import { Box, Button, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
-import { logEvent } from "../../platform/telemetry";
+import { logLogin } from "../backend/analytics";
 import { CreditFooter, Logo, primaryColor, scriptFontFamily, scriptFontWeight } from "../../theme";
 import { FullScreenLoading } from "./auth_layout";
 import { useGoogleSignInProvider } from "./google_sign_in_provider";
@@ -34,7 +34,7 @@ export function ContinuePage() {
     try {
       await provider.googleLogin();
     } finally {
-      logEvent("login", { method: "Google" });
+      logLogin("Google");
       if (screen.mounted()) setIsLoading(false);
     }
   };

@@ -2,7 +2,7 @@
 // screen opens: each fetched when first drawn, the forms ahead of the tap once the device is idle, and
 // the shell with them.
 import { lazyPart, whenIdle } from "../../shared/lazy_page";
-import { preloadShell } from "../../shared/nav_bar/lazy_nav_bar";
+import { preloadShell } from "../shell/lazy_nav_bar";
 
 /** A member who opens a form is about to enter the shell: its code (and its first page's) comes while they type. */
 function preloadShellWhileTyping(): void {

@@ -1,6 +1,6 @@
 import { Box, Button } from "@mui/material";
 import { useState } from "react";
-import { logEvent } from "../../platform/telemetry";
+import { logLogin } from "../backend/analytics";
 import { useScreen } from "../../shared/screen";
 import { EmailField, PasswordField, useAuthForm } from "./auth_fields";
 import { AuthForm, AuthScreen } from "./auth_layout";
@@ -25,7 +25,7 @@ export function LoginPage() {
     try {
       await provider.signIn(form.values.email, form.values.password);
     } finally {
-      logEvent("login", { method: "EmPass" });
+      logLogin("EmPass");
       if (screen.mounted()) {
         screen.navigator.popToFirst();
         setTimeout(() => {

@@ -9,7 +9,7 @@ import { customSnacBar, customSnacBarWithAction, recordError, toast } from "../.
 import { isUserNameTaken } from "../backend/user_names";
 import { AuthField } from "./auth_fields";
 import { AuthForm } from "./auth_layout";
-import { checkForInternet } from "./check_for_internet";
+import { checkForInternet } from "../../shared/check_for_internet";
 import { useGoogleSignInProvider } from "./google_sign_in_provider";
 import { isOTP, pinController } from "./mobile_auth_state";
 import { OtpSheet } from "./otp_sheet";

@@ -5,11 +5,11 @@ import { buildNumberText } from "../../platform/device/build_info";
 import { errorCode } from "../../models/auth_errors";
 import { recordError } from "../../shared/feedback";
 import { handOverFirstScreen } from "../../shared/first_screen";
-import { NavBarBottom } from "../../shared/nav_bar/lazy_nav_bar";
+import { NavBarBottom } from "../shell/lazy_nav_bar";
 import { useScreen, type ScreenContext } from "../../shared/screen";
 import { readRemoteSwitches, watchRemoteSwitches } from "../backend/remote_config";
 import { FullScreenLoading } from "./auth_layout";
-import { checkForInternet } from "./check_for_internet";
+import { checkForInternet } from "../../shared/check_for_internet";
 import { ContinuePage } from "./continue_page";
 import {
   decideGatePage,
@@ -22,8 +22,6 @@ import {
 import { startGateService } from "./gate_services";
 import { useGoogleSignInProvider } from "./google_sign_in_provider";
 import { MaintenancePage, MobileOTP, UpdatePage } from "./lazy_auth_pages";
-
-export { CheckForInternet, checkForInternet } from "./check_for_internet";
 
 /**
  * Reads the switches and the build number once. Offline, nothing is read and null is the answer;

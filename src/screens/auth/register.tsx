@@ -1,7 +1,7 @@
 import { Box, Button, Typography } from "@mui/material";
 import { useState } from "react";
 import { HandleSignup } from "../../models/handle_signup";
-import { logEvent } from "../../platform/telemetry";
+import { logSignUp } from "../backend/analytics";
 import { useScreen } from "../../shared/screen";
 import { primaryColor } from "../../theme";
 import { AuthField, EmailField, PasswordField, useAuthForm } from "./auth_fields";
@@ -33,7 +33,7 @@ export function SignupPage() {
     });
     if (!valid) return;
     setIsLoading(true);
-    logEvent("sign_up", { method: "Email" });
+    logSignUp("Email");
     try {
       await new HandleSignup().signUp(
         values.email,

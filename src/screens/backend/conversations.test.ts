@@ -22,13 +22,13 @@ import {
   markConversationRead,
   newMessageKey,
   peerUidOf,
-  planSend,
   storeConvoIDs,
   type ConversationAnswer,
   type ConversationPage,
   type ConversationSummary,
   type PublicCard,
 } from "./conversations";
+import { planSend } from "../../common/chat_send";
 import { LiveListWindow } from "./live_list";
 
 interface Member {

@@ -4,12 +4,7 @@
 //
 // The access rules let a member read "ChatData" only through the conversation query (ordered by
 // "chatID", equal to a conversation of their own), so that query is what is listened to and kept synced.
-import {
-  conversationSummariesPath,
-  conversationSummaryPath,
-  planSend,
-  type SendPlan,
-} from "../../common/chat_send";
+import { conversationSummariesPath, conversationSummaryPath, type SendPlan } from "../../common/chat_send";
 import type { ChatForUIModelMap } from "../../common/records/chat_for_ui_model";
 import type { MessagesMap } from "../../common/records/messages";
 import { textForm } from "../../common/records/value_forms";
@@ -303,8 +298,6 @@ async function storeMessageRecord(chatID: string, path: string, record: Messages
     if (!found || !deepEqual(found.child(key).val(), record)) throw error;
   }
 }
-
-export { planSend };
 
 /** Where a chat picture is uploaded. */
 export function chatImageLocation(path: string): StorageReference {

@@ -1,7 +1,7 @@
 // The feed's writes against the local backend under the deployment's rules: members acting at the
 // same moment keep every view; likes and reports go through the relay as the signed-in member.
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
-import { storedPost } from "../../../tests/support/feed_posts";
+import { storedPost } from "../../../tests/support/records";
 import { useLocalBackend } from "../../../tests/support/local_backend";
 import { onboardedMember } from "../../../tests/support/relay";
 import { signInWithEmailAndPassword, signOut } from "../../platform/auth";

@@ -9,6 +9,7 @@ import {
   subscribeToTopics,
   unsubscribeFromTopics,
 } from "./notification";
+import { valueOf } from "../../../tests/support/poll";
 
 const BRANCH = "Computer Science & Engg.";
 const ADMIN_LIST = [
@@ -23,16 +24,6 @@ const ADMIN_LIST = [
   "Batch-2028",
 ];
 const TITLE = "📢 New Community Announcement by Meera Iyer 📢";
-
-async function eventually<T>(read: () => T | undefined, what: string, timeoutMs = 10_000): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const value = read();
-    if (value !== undefined) return value;
-    if (Date.now() - started > timeoutMs) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
 
 let server: TestServer;
 beforeAll(async () => {
@@ -102,7 +93,7 @@ describe("announcement pushes", () => {
     const before = accepted().length;
     await expect(sendNotification("text", "Student", TITLE, "/topics/+Batch-2026")).resolves.toBeUndefined();
     expect(accepted().length).toBe(before);
-    const report = await eventually(
+    const report = await valueOf(
       () =>
         server.services.telemetry.crashes().find((crash) => crash.reason.endsWith("sendNotification_FNs")),
       "the crash report",

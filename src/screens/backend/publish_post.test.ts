@@ -24,6 +24,7 @@ import {
   type PostToPublish,
 } from "./publish_post";
 import { addNoOfPostVal, getCurrentDateTime } from "./update_profile";
+import { valueOf } from "../../../tests/support/poll";
 
 const BRANCH = "Computer Science & Engg.";
 const TITLE = "📢 New Community Announcement by Test Member 📢";
@@ -99,16 +100,6 @@ const hasPostBy = (node: string, uid: string) =>
   Object.values((stored(node) ?? {}) as Record<string, { UID: string }>).some((post) => post.UID === uid);
 const count = (uid: string) => stored(`UserData/${uid}`)?.noOfPosts;
 
-async function eventually<T>(read: () => T | undefined, what: string): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const value = read();
-    if (value !== undefined) return value;
-    if (Date.now() - started > 10_000) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
-
 describe("publishing a post", () => {
   it("stores every key of the record in its stored form, counts it, says so and restarts at the gate", async () => {
     const { member, profile } = await signedInAuthor("Student");
@@ -146,7 +137,7 @@ describe("publishing a post", () => {
     expect(new Uint8Array(await picture.arrayBuffer())).toEqual(PICTURE);
     expect(snacks).toEqual([PUBLISHED]);
     expect(restarts).toEqual(["/"]);
-    await eventually(() => (count(member.uid) === 1 ? true : undefined), "the post counter");
+    await valueOf(() => (count(member.uid) === 1 ? true : undefined), "the post counter");
   });
 
   it("stores an announcement as an official update and sends one push per audience tag of the list", async () => {
@@ -165,7 +156,7 @@ describe("publishing a post", () => {
     expect(stored(`FeedPosts/${record.ID}`)).toBeNull();
 
     await publishPost(post);
-    const topics = await eventually(() => {
+    const topics = await valueOf(() => {
       const accepted = server.services.messaging.registry.recent().slice(sent);
       return accepted.length >= 2
         ? accepted
@@ -188,7 +179,7 @@ describe("publishing a post", () => {
     const { member, profile } = await signedInAuthor("Faculty");
     const sent = server.services.messaging.registry.recent().length;
     await publishPost(postOf(profile, sheetContext().sheet, { tags: ["Faculty"], image: null }));
-    await eventually(() => (count(member.uid) === 1 ? true : undefined), "the post counter");
+    await valueOf(() => (count(member.uid) === 1 ? true : undefined), "the post counter");
     expect(server.services.messaging.registry.recent().length).toBe(sent);
   });
 
@@ -227,7 +218,7 @@ describe("when nothing is stored", () => {
       await new Promise((resolve) => setTimeout(resolve, 200));
       expect(count(member.uid)).toBe(0);
       if (reason === "write-failed") {
-        const report = await eventually(
+        const report = await valueOf(
           () =>
             server.services.telemetry
               .crashes()

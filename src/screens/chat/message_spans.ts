@@ -1,8 +1,6 @@
 // The runs of a chat text that are drawn and tapped differently: the same marks as a post's text.
 import { markedSpans, type TextSpan } from "../../shared/marked_text";
 
-export type MessageSpanKind = TextSpan["kind"];
-
 export type MessageSpan = Pick<TextSpan, "kind" | "text">;
 
 /** Splits `text` into its runs, in order; joined again they give `text` back. */

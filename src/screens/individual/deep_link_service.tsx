@@ -3,8 +3,9 @@
 import { initDeepLinks } from "../../shared/app_links";
 import { recordError } from "../../shared/feedback";
 import type { ScreenContext } from "../../shared/screen";
-import { checkForInternet } from "../auth/check_for_internet";
+import { checkForInternet } from "../../shared/check_for_internet";
 import { findLinkedPost, findLinkedProfile } from "../backend/deep_links";
+import { currentLinkOpener } from "../../models/local_cache/index";
 
 /** Starts the gate's link handling; answers the function that stops it with the gate. */
 export function startDeepLinks(gate: ScreenContext): () => void {
@@ -12,6 +13,7 @@ export function startDeepLinks(gate: ScreenContext): () => void {
   return initDeepLinks({
     ctx: gate,
     checkForInternet,
+    linkOpener: currentLinkOpener,
     openProfile: (uid) =>
       void import("../profile/open_profile").then(({ openProfile }) => openProfile(gate, uid), failed),
     // A post opened from a link counts no view.

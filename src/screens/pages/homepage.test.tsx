@@ -3,7 +3,8 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createMember, screenTestsForFile } from "../../../tests/support/app_harness";
-import { postIds, storedPost } from "../../../tests/support/feed_posts";
+import { postIds } from "../../../tests/support/feed_posts";
+import { storedPost } from "../../../tests/support/records";
 import { REMOVED_TAG } from "../../shared/feed/feed_rules";
 
 const CARD_HEIGHT = 300;

@@ -4,7 +4,7 @@
 import { Box, CircularProgress, Typography } from "@mui/material";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { currentUser } from "../../platform/auth";
-import { setTelemetryUserId } from "../../platform/telemetry";
+import { setTelemetryUserId } from "../backend/analytics";
 import {
   checkHiveDatabase,
   handleVerify,

@@ -3,7 +3,7 @@ import SearchIcon from "@mui/icons-material/Search";
 import { InputAdornment, TextField } from "@mui/material";
 import { createElement, useState } from "react";
 import { useIsVerified } from "../../models/local_cache/index";
-import { checkForInternet } from "../auth/check_for_internet";
+import { checkForInternet } from "../../shared/check_for_internet";
 import { isSearchableQuery, SHORT_QUERY_MESSAGE } from "../backend/search";
 import { customSnacBar } from "../../shared/feedback";
 import type { ScreenContext } from "../../shared/screen";

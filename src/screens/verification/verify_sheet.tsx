@@ -3,7 +3,7 @@ import AccountBalance from "@mui/icons-material/AccountBalance";
 import CheckCircle from "@mui/icons-material/CheckCircle";
 import { Avatar, Box, Drawer, IconButton, InputAdornment, TextField, Typography } from "@mui/material";
 import { useRef, useState, useSyncExternalStore } from "react";
-import { checkForInternet } from "../auth/check_for_internet";
+import { checkForInternet } from "../../shared/check_for_internet";
 import {
   confirmationSubtitle,
   confirmationTitle,

@@ -29,8 +29,3 @@ export function ShareLinkWidget({ isOfficial, sharedID }: { isOfficial: boolean;
     </IconButton>
   );
 }
-
-/** The share button of a post, as the likes bar places it. */
-export const shareLinkWidget = (isOfficial: boolean, sharedID: string) => (
-  <ShareLinkWidget isOfficial={isOfficial} sharedID={sharedID} />
-);

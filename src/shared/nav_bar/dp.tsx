@@ -47,7 +47,3 @@ export function Dp({ frameKey, account }: { frameKey?: FrameKey; account: User |
     </ButtonBase>
   );
 }
-
-export function dp(frameKey: FrameKey | undefined, account: User | null) {
-  return <Dp frameKey={frameKey} account={account} />;
-}

@@ -47,11 +47,6 @@ export function imageUploadMetadata(
   return { contentType, cacheControl: "no-store", customMetadata: { id: uploadId } };
 }
 
-/** The storage name of a post image: the post id followed directly by the extension. */
-export function postImageName(postId: string, extension: string): string {
-  return `${postId}${extension}`;
-}
-
 // ---------------------------------------------------------------- cropping
 
 export interface CropRatio {

@@ -15,7 +15,3 @@ export function BackBtn({ ctx }: { ctx?: ScreenContext }) {
     </Box>
   );
 }
-
-export function backBtn(ctx: ScreenContext) {
-  return <BackBtn ctx={ctx} />;
-}

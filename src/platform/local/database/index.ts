@@ -1,8 +1,6 @@
 import { LocalDatabaseClient, type LocalDatabase, type LocalDatabaseOptions } from "./local_database";
 
 export type { LocalDatabase, LocalDatabaseOptions };
-export type { ConnectionState } from "./connection";
-export { OFFLINE_DATABASE_NAME } from "./offline_store";
 
 /** The realtime database client of the local backend, over one WebSocket. */
 export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabase {

@@ -1,6 +1,7 @@
 import { OPEN_COMMUNITY_RULES } from "../../../../tests/support/server";
 import { describe, expect, it } from "vitest";
-import { eventually, recordValues } from "../../../../tests/support/database_adapter_suite";
+import { recordValues } from "../../../../tests/support/database_adapter_suite";
+import { eventually } from "../../../../tests/support/poll";
 import type { QuerySpec } from "../../types";
 import { OfflineStore } from "./offline_store";
 import {

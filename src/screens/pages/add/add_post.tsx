@@ -18,7 +18,7 @@ import type { ScreenContext } from "../../../shared/screen";
 import { BackBtn } from "../../../shared/widgets/back_btn";
 import { LoadingWidget } from "../../../shared/widgets/loading_widget";
 import { useScreenSize } from "../../../shared/widgets/use_screen_size";
-import { checkForInternet } from "../../auth/check_for_internet";
+import { checkForInternet } from "../../../shared/check_for_internet";
 import { useScreenPart } from "../../../shared/use_screen_part";
 import { ANNOUNCEMENT_NOTE, DM_NOTE, PUBLISH_FAILED } from "./composer_texts";
 import { DisclaimerSheet } from "./disclaimer_sheet";

@@ -4,17 +4,17 @@ import { currentUser } from "../../platform/auth";
 import { appConfig } from "../../platform/config";
 import { logoutUser } from "../../models/authentication";
 import { checkHiveDatabase, handleVerify, useIsVerified } from "../../models/local_cache/index";
-import { useScreenPart } from "../use_screen_part";
-import { customSnacBar, recordError } from "../feedback";
-import { handOverFirstScreen } from "../first_screen";
-import { _launchUrl } from "../launch_url";
-import { useBackHandler } from "../navigation/page_context";
-import { useScreen } from "../screen";
-import type { FrameKey } from "./dp";
-import { ShellDrawer } from "./drawer";
-import { LoggedInAppBar } from "./logged_in_app_bar";
-import { BOTTOM_BAR_HEIGHT, ShellBottomBar } from "./shell_bottom_bar";
-import { SHELL_PAGE_TITLES, shellPages, type ShellPageIndex } from "./shell_pages";
+import { useScreenPart } from "../../shared/use_screen_part";
+import { customSnacBar, recordError } from "../../shared/feedback";
+import { handOverFirstScreen } from "../../shared/first_screen";
+import { _launchUrl } from "../../shared/launch_url";
+import { useBackHandler } from "../../shared/navigation/page_context";
+import { useScreen } from "../../shared/screen";
+import type { FrameKey } from "../../shared/nav_bar/dp";
+import { ShellDrawer } from "../../shared/nav_bar/drawer";
+import { LoggedInAppBar } from "../../shared/nav_bar/logged_in_app_bar";
+import { BOTTOM_BAR_HEIGHT, ShellBottomBar } from "../../shared/nav_bar/shell_bottom_bar";
+import { SHELL_PAGE_TITLES, shellPages, type ShellPageIndex } from "../../shared/nav_bar/shell_pages";
 
 function asPageIndex(index: number): ShellPageIndex {
   return index === 1 || index === 2 || index === 3 ? index : 0;

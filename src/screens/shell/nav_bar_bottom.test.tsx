@@ -7,9 +7,9 @@ import { currentUser } from "../../platform/auth";
 import { setBackend } from "../../platform/backend";
 import { useLocalBackend } from "../../../tests/support/local_backend";
 import { userHiveData } from "../../models/local_cache/index";
-import { NavigatorHost } from "../navigation/navigator_host";
-import { useScreen } from "../screen";
-import { LoggedInAppBar } from "./logged_in_app_bar";
+import { NavigatorHost } from "../../shared/navigation/navigator_host";
+import { useScreen } from "../../shared/screen";
+import { LoggedInAppBar } from "../../shared/nav_bar/logged_in_app_bar";
 
 const PAGES = ["Community feed", "Official updates", "Conversations", "My posts"];
 

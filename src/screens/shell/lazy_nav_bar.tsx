@@ -1,5 +1,5 @@
 // The navigation shell and everything it draws come after log-in: fetched then (or when idle before).
-import { lazyPart, whenIdle } from "../lazy_page";
+import { lazyPart, whenIdle } from "../../shared/lazy_page";
 
 export const NavBarBottom = lazyPart(() => import("./nav_bar_bottom"), "NavBarBottom");
 whenIdle(NavBarBottom.preload);

@@ -1,6 +1,6 @@
-import { isConnected } from "../../platform/device/connectivity";
-import { customSnacBarWithAction } from "../../shared/feedback";
-import type { ScreenContext } from "../../shared/screen";
+import { isConnected } from "../platform/device/connectivity";
+import { customSnacBarWithAction } from "./feedback";
+import type { ScreenContext } from "./screen";
 
 /**
  * True when the device has a network connection. Offline, the calling screen (while shown) says so
@@ -21,6 +21,3 @@ export async function checkForInternet(ctx: ScreenContext): Promise<boolean> {
   }
   return online;
 }
-
-/** The connectivity check, as a holder of the operation. */
-export const CheckForInternet = { checkForInternet };
