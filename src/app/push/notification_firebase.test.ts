@@ -21,7 +21,18 @@ import type { Navigator, PageRequest, RouteName, ScreenContext } from "../../sha
 import { navKey } from "../nav_key";
 import { LocalNotificationService } from "./local_notification_service";
 import { NotificationFirebase, resetNotificationFirebase } from "./notification_firebase";
-import { handleRedirect } from "./redirect";
+import { StackNavigator } from "../../shared/navigation/stack_navigator";
+import { handleRedirect, routeArrival } from "./redirect";
+
+/** A navigator of the app root's named routes, without transitions. */
+function namedRoutesNavigator() {
+  const page = () => null;
+  return new StackNavigator({
+    initialPage: { name: "/", build: page },
+    routes: { home: page, announcement: page, chat: page },
+    transitionMs: 0,
+  });
+}
 
 /** The browser's permission, as the member answered it. */
 function permissionIs(answer: NotificationPermission) {
@@ -99,6 +110,19 @@ describe("routing of pushes and taps", () => {
   ])("a tapped notification with the payload %j", (payload, routes) => {
     new LocalNotificationService().redirectFunctions(payload);
     expect(opened).toEqual(routes);
+  });
+
+  it("opens an announcement sent to three of the member's topics once, and again once it was left", () => {
+    const stack = namedRoutesNavigator();
+    navKey.attach(stack);
+    const push = { data: { route: "announcement", sent_by: "Faculty" } };
+    for (let topic = 0; topic < 3; topic++) handleRedirect(push);
+    expect(stack.depth()).toBe(2);
+    expect(stack.topRoute()).toBe("announcement");
+    stack.pop();
+    handleRedirect(push);
+    expect(stack.depth()).toBe(2);
+    navKey.detach(stack);
   });
 
   it("opens nothing while the app root has no navigator", () => {
@@ -205,6 +229,17 @@ describe("token upkeep and topic subscriptions", () => {
       "Computer_Science__Engg",
       "Student",
     ]);
+  });
+
+  it("routes an arriving announcement unless the signed-in member wrote it", async () => {
+    await member();
+    const stack = namedRoutesNavigator();
+    navKey.attach(stack);
+    routeArrival({ data: { route: "announcement", sent_by: "Faculty", sender_uid: uid } });
+    expect(stack.depth()).toBe(1);
+    routeArrival({ data: { route: "announcement", sent_by: "Faculty", sender_uid: "another-member" } });
+    expect(stack.depth()).toBe(2);
+    navKey.detach(stack);
   });
 
   it("neither subscribes nor writes a token for an unverified member", async () => {

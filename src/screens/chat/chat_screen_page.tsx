@@ -429,7 +429,13 @@ function InputBar(props: InputBarProps) {
     setText("");
   };
 
+  // The keyboard stays up between messages: the field keeps (or gets back) the focus.
+  const keepFocus = () => {
+    if (mounted.current && !image) field.current?.focus();
+  };
+
   const onSendPressed = async () => {
+    keepFocus();
     if (ownUid === "") {
       toast(MESSAGE_NOT_SENT);
       return;
@@ -489,6 +495,8 @@ function InputBar(props: InputBarProps) {
       <IconButton
         aria-label="Send"
         disabled={!canSend}
+        // Pressing the button does not take the focus from the field, so the keyboard stays open.
+        onMouseDown={(event) => event.preventDefault()}
         onClick={() => void onSendPressed()}
         sx={{ backgroundColor: primaryColor, color: "#FFFFFF", "&:hover": { backgroundColor: primaryColor } }}
       >

@@ -1,6 +1,7 @@
 export { NavigatorHost, type NavigatorHostProps } from "./navigator_host";
 export { NavigatorKey } from "./navigator_key";
 export { useBackHandler } from "./page_context";
+export { backToTopOverlay, useOverlayBack } from "./overlay_back";
 export {
   StackNavigator,
   type BackHandler,
