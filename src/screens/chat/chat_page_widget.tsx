@@ -61,8 +61,10 @@ export function ChatPageWidget() {
         onClick={() =>
           screen.navigator.push({ build: () => createElement(ListOfUsersForMessaging), transition: "slide" })
         }
+        // Placed from the screen's bottom edge, not from the list's box (which grows with the list),
+        // so it clears the navigation bar; the list's bottom gap leaves the last row clear of it.
         sx={{
-          position: "absolute",
+          position: "fixed",
           right: 16,
           bottom: 66,
           backgroundColor: "#FCCE05",

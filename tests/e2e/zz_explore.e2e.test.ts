@@ -1,0 +1,35 @@
+import { describe, it } from "vitest";
+import { DEMO_MEMBERS } from "../../server/demo/members";
+import { phoneSignedIn, useJourney, WAIT } from "../support/journey_steps";
+const meera = DEMO_MEMBERS.find((member) => member.email.startsWith("meera."))!;
+const arjun = DEMO_MEMBERS.find((member) => member.email.startsWith("arjun."))!;
+const kavya = DEMO_MEMBERS.find((member) => member.email.startsWith("kavya."))!;
+const phoneOptions = { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true };
+describe("explore", () => {
+  const journey = useJourney();
+  it("shots", async () => {
+    const { page } = await phoneSignedIn(journey, arjun.email, arjun.password, phoneOptions);
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: "/tmp/shots/shell.png" });
+    await page.getByRole("button", { name: "Add post" }).tap();
+    await page.waitForTimeout(1000);
+    await page.screenshot({ path: "/tmp/shots/composer.png" });
+    await page.keyboard.type(Array.from({ length: 16 }, (_, i) => `line ${i}`).join("\n"));
+    await page.screenshot({ path: "/tmp/shots/composer_long.png" });
+    await page.evaluate(() => history.back());
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: "/tmp/shots/composer_ask.png" });
+    await page.getByRole("button", { name: "Discard" }).tap();
+    await page.waitForTimeout(600);
+    await page.getByRole("button", { name: "Conversations" }).tap();
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: "/tmp/shots/chats.png" });
+    await page.getByText("Meera Iyer").first().tap();
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: "/tmp/shots/chat.png" });
+    const k = await phoneSignedIn(journey, kavya.email, kavya.password, phoneOptions);
+    await k.page.waitForTimeout(2000);
+    await k.page.screenshot({ path: "/tmp/shots/verify.png" });
+    void meera; void WAIT;
+  }, 120_000);
+});
