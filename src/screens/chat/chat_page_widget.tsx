@@ -8,6 +8,7 @@ import { recordError } from "../../shared/feedback";
 import { useScreen } from "../../shared/screen";
 import { BadgeWidget } from "../../shared/widgets/badge_widget";
 import { ErrorBoundary } from "../../shared/widgets/error_boundary";
+import { CentredText } from "../../shared/widgets/centred_text";
 import { useScreenSize } from "../../shared/widgets/use_screen_size";
 import {
   findPublicCardByUid,
@@ -37,13 +38,22 @@ export function ChatPageWidget() {
 
   return (
     <Box
-      sx={{ position: "relative", height: "100%", minHeight: 0, display: "flex", flexDirection: "column" }}
+      sx={{ position: "relative", flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}
     >
-      <Box sx={{ flex: "1 1 auto", overflowY: "auto", pt: `${size.height * 0.009}px`, pb: "66px" }}>
+      <Box
+        sx={{
+          flex: "1 1 auto",
+          display: "flex",
+          flexDirection: "column",
+          overflowY: "auto",
+          pt: `${size.height * 0.009}px`,
+          pb: "66px",
+        }}
+      >
         {!state.loaded ? (
           <ListChatsLoader />
         ) : state.summaries === null ? (
-          <Typography sx={{ textAlign: "center", mt: 6 }}>{NO_RECENT_CHATS}</Typography>
+          <CentredText text={NO_RECENT_CHATS} />
         ) : (
           <Box component="ul" aria-label="Conversations" sx={{ listStyle: "none", m: 0, p: 0 }}>
             {state.summaries.map((summary) => (

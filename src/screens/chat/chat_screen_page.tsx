@@ -13,6 +13,7 @@ import { keyboardInset, onKeyboardInsetChange } from "../../platform/device/keyb
 import { recordError, toast } from "../../shared/feedback";
 import { calculateFileLength, pickImage } from "../../shared/pick_upload_image/index";
 import { BackBtn } from "../../shared/widgets/back_btn";
+import { CentredText } from "../../shared/widgets/centred_text";
 import { useScreenSize } from "../../shared/widgets/use_screen_size";
 import { backgroundColor, ColorDefination, primaryColor } from "../../theme/colors";
 import { ConversationWindow, listenToPeerIsNewMessage, markConversationRead } from "../backend/conversations";
@@ -179,14 +180,6 @@ export function ChatScreenPage(props: ChatScreenPageProps) {
           onSent={scrollToBottom}
         />
       )}
-    </Box>
-  );
-}
-
-function CentredText({ text }: { text: string }) {
-  return (
-    <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%", p: 2 }}>
-      <Typography sx={{ textAlign: "center" }}>{text}</Typography>
     </Box>
   );
 }

@@ -8,6 +8,7 @@ import { searchField } from "../../shared/nav_bar/search_slot";
 import { useScreen } from "../../shared/screen";
 import { useScreenSize } from "../../shared/widgets/use_screen_size";
 import { BackBtn } from "../../shared/widgets/back_btn";
+import { CentredText } from "../../shared/widgets/centred_text";
 import { BadgeWidget } from "../../shared/widgets/badge_widget";
 import { backgroundColor } from "../../theme/colors";
 import {
@@ -47,11 +48,11 @@ export function ListOfUsersForMessaging() {
         </Typography>
       </Box>
       <Box sx={{ p: "10px", flex: "none" }}>{searchField(screen, "Search Users", width - 50)}</Box>
-      <Box sx={{ flex: "1 1 auto", minHeight: 0 }}>
+      <Box sx={{ flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}>
         {status === "loading" || (items.length === 0 && !reachedEnd && status !== "error") ? (
           <ListChatsLoader />
         ) : items.length === 0 ? (
-          <Typography sx={{ textAlign: "center", mt: 6 }}>{NOTHING_FOUND}</Typography>
+          <CentredText text={NOTHING_FOUND} />
         ) : (
           <Virtuoso
             style={{ height: "100%" }}

@@ -52,6 +52,8 @@ export function SearchField({
           border: "2px solid transparent",
           "&.Mui-focused": { borderColor: "#FFFFFF" },
           "&::before, &::after": { display: "none" },
+          // The label stays inside the field as its prompt, so the icon sits level with it.
+          "& .MuiInputAdornment-root": { mt: 0 },
         },
       }}
       slotProps={{
