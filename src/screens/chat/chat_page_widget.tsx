@@ -151,9 +151,14 @@ function ConversationCard({ summary, ownUid }: { summary: ConversationSummary; o
           </Typography>
         </Box>
         {summary.isNewMessage ? (
-          <Chip label="New" size="small" sx={{ backgroundColor: "#2E7D32", color: "#FFFFFF" }} />
+          <Chip
+            label="New"
+            size="small"
+            data-testid="conversation-trailing"
+            sx={{ backgroundColor: "#2E7D32", color: "#FFFFFF" }}
+          />
         ) : (
-          <Typography variant="caption" sx={{ flex: "none" }}>
+          <Typography variant="caption" data-testid="conversation-trailing" sx={{ flex: "none" }}>
             {getFormattedDate(summary.lastTimeStamp)}
           </Typography>
         )}

@@ -53,7 +53,7 @@ export function SearchField({
           "&.Mui-focused": { borderColor: "#FFFFFF" },
           "&::before, &::after": { display: "none" },
           // The label stays inside the field as its prompt, so the icon sits level with it.
-          "& .MuiInputAdornment-root": { mt: 0 },
+          "& .MuiInputAdornment-root": { marginTop: "0 !important" },
         },
       }}
       slotProps={{
