@@ -18,7 +18,14 @@ import {
   WAIT,
   type Phone,
 } from "../support/journey_steps";
-import { boxOf, fieldPrompt, onScreen, overlaps, seriousFindings, systemBack } from "../support/layout_checks";
+import {
+  boxOf,
+  fieldPrompt,
+  onScreen,
+  overlaps,
+  seriousFindings,
+  systemBack,
+} from "../support/layout_checks";
 import { callRelay, onboardedMember } from "../support/relay";
 
 const meera = DEMO_MEMBERS.find((member) => member.email.startsWith("meera."))!;
@@ -197,7 +204,10 @@ describe("a member's day on a phone", () => {
     const { server } = journey;
     const { page } = arjunPhone;
     const token = await until(
-      () => server.services.database.get(`UserData/${server.services.accounts.findByEmail(arjun.email)!.uid}/fcmToken`),
+      () =>
+        server.services.database.get(
+          `UserData/${server.services.accounts.findByEmail(arjun.email)!.uid}/fcmToken`,
+        ),
       (value) => typeof value === "string" && value !== "",
     );
     await until(
@@ -221,7 +231,10 @@ describe("a member's day on a phone", () => {
       expect(sent.status).toBe(200);
     }
     const announcementPages = (on: Page) => on.locator('[data-page="announcement"]').count();
-    await until(() => announcementPages(page), (count) => count >= 1);
+    await until(
+      () => announcementPages(page),
+      (count) => count >= 1,
+    );
     // Every copy has had time to arrive.
     await page.waitForTimeout(2_000);
     expect(await announcementPages(page)).toBe(1);
@@ -230,7 +243,10 @@ describe("a member's day on a phone", () => {
 
     // One back leaves it.
     await systemBack(page);
-    await until(() => announcementPages(page), (count) => count === 0);
+    await until(
+      () => announcementPages(page),
+      (count) => count === 0,
+    );
   });
 
   it("the own profile's headline editor asks before dropping a typed headline", async () => {
@@ -291,9 +307,26 @@ describe("a member's day on a phone", () => {
     await axe(kpage, "verificationSheet");
     await kpage.keyboard.type("0801CS221001");
     await sheet.getByRole("button", { name: "Check" }).tap();
+    // Measured in one go, while the verification sheet may already be giving way to the next one.
+    const clear = await until(
+      () =>
+        kpage.evaluate(() => {
+          const toast = [...document.querySelectorAll('[role="status"]')].find((node) =>
+            node.textContent?.includes("Please wait while we are verifying"),
+          );
+          const title = [...document.querySelectorAll(".MuiDrawer-paper p")].find(
+            (node) => node.textContent === "Verify Account ✅",
+          );
+          if (!toast) return null;
+          if (!title) return "sheet gone";
+          const a = toast.getBoundingClientRect();
+          const b = title.getBoundingClientRect();
+          return a.bottom <= b.top || b.bottom <= a.top ? "clear" : "covered";
+        }),
+      (answer) => answer !== null,
+    );
+    expect(clear).not.toBe("covered");
     const waitToast = kpage.getByRole("status").filter({ hasText: "Please wait while we are verifying" });
-    const title = await boxOf(sheet.getByText("Verify Account ✅"));
-    expect(overlaps(await boxOf(waitToast), title)).toBe(false);
     const confirm = kpage.getByRole("dialog", { name: "Confirm Profile" });
     const warning = await boxOf(confirm.getByText("Profile once linked can't be unlinked"));
     const confirmTitle = await boxOf(confirm.getByText("Confirm Profile", { exact: true }));

@@ -35,7 +35,9 @@ export function onScreen(box: Box, page: Page): boolean {
  * What the member sees of a field's prompt: whether the field is empty, whether it has the focus,
  * and whether its label is drawn (not transparent, not hidden) inside the field's frame.
  */
-export async function fieldPrompt(field: Locator): Promise<{ empty: boolean; focused: boolean; shown: boolean }> {
+export async function fieldPrompt(
+  field: Locator,
+): Promise<{ empty: boolean; focused: boolean; shown: boolean }> {
   await field.waitFor(WAIT);
   return field.evaluate((input: HTMLInputElement | HTMLTextAreaElement) => {
     const control = input.closest(".MuiFormControl-root");

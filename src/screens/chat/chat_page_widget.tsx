@@ -24,6 +24,16 @@ import { openChatScreen } from "./open_conversation";
 
 export const NO_RECENT_CHATS = "No Recent Chats found";
 
+/** Read out, not drawn. */
+const SCREEN_READER_ONLY = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+} as const;
+
 type Summaries = { loaded: false } | { loaded: true; summaries: ConversationSummary[] | null };
 
 export function ChatPageWidget() {
@@ -139,11 +149,14 @@ function ConversationCard({ summary, ownUid }: { summary: ConversationSummary; o
       sx={{ backgroundColor: "rgba(187, 222, 251, 0.4)", m: "6px 10px", cursor: "pointer" }}
       onClick={open}
       role="button"
-      aria-label={`Conversation with ${card.fullname}`}
       data-chat-id={summary.chatID}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 2, p: 1.5 }}>
-        <Avatar src={card.imgURL} alt={card.fullname} />
+        {/* Named by what it shows, after a word for screen readers on what it opens. */}
+        <Box component="span" sx={SCREEN_READER_ONLY}>
+          Conversation with{" "}
+        </Box>
+        <Avatar src={card.imgURL} alt="" />
         <Box sx={{ flex: "1 1 auto", minWidth: 0 }}>
           <BadgeWidget communityRole={card.communityRole} text={card.fullname} style={{ fontWeight: 700 }} />
           <Typography variant="body2" noWrap>

@@ -54,7 +54,10 @@ export function ProfileEditorSheet({ field, onClose, onSave }: ProfileEditorShee
       open={field !== null}
       onClose={requestClose}
       slotProps={{
-        paper: { sx: { bgcolor: "#FFFFF1" } },
+        paper: {
+          sx: { bgcolor: "#FFFFF1" },
+          "aria-label": isHeadline ? "Profile Headline" : "Research Brief",
+        },
         transition: {
           onExited: () => {
             setText("");
@@ -63,11 +66,7 @@ export function ProfileEditorSheet({ field, onClose, onSave }: ProfileEditorShee
         },
       }}
     >
-      <Box
-        role="dialog"
-        aria-label={isHeadline ? "Profile Headline" : "Research Brief"}
-        sx={{ minHeight: height / 3.3, p: 2 }}
-      >
+      <Box sx={{ minHeight: height / 3.3, p: 2 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 22 }}>
           {isHeadline ? "Profile Headline 👤" : "Research Brief 🔬"}
         </Typography>

@@ -84,8 +84,13 @@ function VerifySheet({ screen, sheet }: { screen: ScreenContext; sheet: OpenShee
   useOverlayBack(open, closeSheet);
 
   return (
-    <Drawer anchor="bottom" open={open} onClose={closeSheet} slotProps={{ paper: { sx: sheetPaper } }}>
-      <Box role="dialog" aria-label="Verify Account" sx={{ minHeight: height / 4, p: 2 }}>
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={closeSheet}
+      slotProps={{ paper: { sx: sheetPaper, "aria-label": "Verify Account" } }}
+    >
+      <Box sx={{ minHeight: height / 4, p: 2 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 22 }}>Verify Account ✅</Typography>
         <Typography sx={{ fontSize: 16, mb: 1 }}>Enter Enrollment No. or Faculty ID</Typography>
         <TextField
@@ -164,8 +169,13 @@ function ConfirmSheet(props: { sheet: OpenSheet; person: MembershipPerson; enrol
   useOverlayBack(open, closeSheet);
 
   return (
-    <Drawer anchor="bottom" open={open} onClose={closeSheet} slotProps={{ paper: { sx: sheetPaper } }}>
-      <Box role="dialog" aria-label="Confirm Profile" sx={{ minHeight: height / 4.5, p: "12px" }}>
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={closeSheet}
+      slotProps={{ paper: { sx: sheetPaper, "aria-label": "Confirm Profile" } }}
+    >
+      <Box sx={{ minHeight: height / 4.5, p: "12px" }}>
         <Typography sx={{ fontWeight: 700, fontSize: 20 }}>Confirm Profile</Typography>
         <Typography>Profile once linked can&apos;t be unlinked</Typography>
         <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-evenly", mt: 1 }}>

@@ -236,6 +236,7 @@ export function AddPost({ onPublish }: { onPublish: OnPublish }) {
           <Box sx={{ height: 10 }} />
           {link !== "" ? (
             <Box
+              role="group"
               aria-label="Link"
               sx={{
                 alignSelf: "center",
@@ -253,6 +254,7 @@ export function AddPost({ onPublish }: { onPublish: OnPublish }) {
           ) : null}
           <Box sx={{ height: 10 }} />
           <Box
+            role="group"
             aria-label="Chosen tags"
             sx={{
               alignSelf: "center",
