@@ -20,8 +20,6 @@ export interface Navigator {
   /** The page's back arrow: as `pop`, unless the page keeps itself (to ask about unsaved input). */
   back?(): void;
   canPop(): boolean;
-  /** The route name of the page on top, or null for a page not opened by name. */
-  topRoute?(): string | null;
   /** Returns to the first page of the stack. */
   popToFirst(): void;
   /** Replaces the whole stack, so that no earlier page can be returned to. */

@@ -215,6 +215,15 @@ describe("a member's day on a phone", () => {
       (topics) => HELD_TOPICS.every((topic) => topics.includes(topic)),
     );
     const meeraUid = server.services.accounts.findByEmail(meera.email)!.uid;
+    // The author holds one of the topics too, so her own device receives the announcement.
+    const meeraToken = await until(
+      () => server.services.database.get(`UserData/${meeraUid}/fcmToken`),
+      (value) => typeof value === "string" && value !== "",
+    );
+    await until(
+      () => server.services.messaging.registry.topicsOf(meeraToken as string),
+      (topics) => topics.includes(HELD_TOPICS[0]),
+    );
     const idToken = await server.services.accounts.signIdToken(meeraUid);
     for (const topic of HELD_TOPICS) {
       const sent = await callRelay(

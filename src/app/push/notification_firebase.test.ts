@@ -22,7 +22,7 @@ import { navKey } from "../nav_key";
 import { LocalNotificationService } from "./local_notification_service";
 import { NotificationFirebase, resetNotificationFirebase } from "./notification_firebase";
 import { StackNavigator } from "../../shared/navigation/stack_navigator";
-import { handleRedirect, routeArrival } from "./redirect";
+import { ARRIVAL_WINDOW_MS, handleRedirect, resetArrivals, routeArrival } from "./redirect";
 
 /** A navigator of the app root's named routes, without transitions. */
 function namedRoutesNavigator() {
@@ -112,16 +112,24 @@ describe("routing of pushes and taps", () => {
     expect(opened).toEqual(routes);
   });
 
-  it("opens an announcement sent to three of the member's topics once, and again once it was left", () => {
+  it("opens an announcement arriving for three of the member's topics once; a later one opens again", () => {
+    resetArrivals();
     const stack = namedRoutesNavigator();
     navKey.attach(stack);
-    const push = { data: { route: "announcement", sent_by: "Faculty" } };
-    for (let topic = 0; topic < 3; topic++) handleRedirect(push);
+    const push = {
+      notification: { title: "📢 New Community Announcement by Meera Iyer 📢", body: "Labs close early" },
+      data: { route: "announcement", sent_by: "Faculty" },
+    };
+    const at = 1_000_000;
+    for (let topic = 0; topic < 3; topic++) routeArrival(push, at + topic * 40);
     expect(stack.depth()).toBe(2);
-    expect(stack.topRoute()).toBe("announcement");
-    stack.pop();
+    routeArrival({ ...push, notification: { ...push.notification, body: "Another notice" } }, at + 200);
+    expect(stack.depth()).toBe(3);
+    routeArrival(push, at + ARRIVAL_WINDOW_MS + 1);
+    expect(stack.depth()).toBe(4);
+    // A tap always opens its route.
     handleRedirect(push);
-    expect(stack.depth()).toBe(2);
+    expect(stack.depth()).toBe(5);
     navKey.detach(stack);
   });
 

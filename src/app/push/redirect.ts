@@ -7,22 +7,42 @@ import { isPushRoute } from "../push_routing";
 export const SENDER_UID_KEY = "sender_uid";
 
 /**
+ * One announcement sent to several of the member's topics arrives once per topic, moments apart;
+ * copies of it within this long open its screen only once.
+ */
+export const ARRIVAL_WINDOW_MS = 10_000;
+
+/**
  * Opens the named route of the push's "route" on the app root's navigator, when it exists. A push
- * without a route, or with one the app root does not know (the "chats" of chat pushes), opens nothing;
- * nor does a route already on top: one announcement sent to several of the member's topics arrives
- * once per topic and opens its screen once.
+ * without a route, or with one the app root does not know (the "chats" of chat pushes), opens nothing.
  */
 export function handleRedirect(message: Pick<ReceivedPush, "data">): void {
   const route = message.data?.route;
   if (!isPushRoute(route)) return;
-  const navigator = navKey.current;
-  if (!navigator || navigator.topRoute?.() === route) return;
-  navigator.pushNamed(route);
+  navKey.current?.pushNamed(route);
 }
 
-/** A push that arrives while the app is open routes as any push, except the member's own announcement. */
-export function routeArrival(message: Pick<ReceivedPush, "data">): void {
+let lastArrival: { key: string; at: number } | null = null;
+
+/**
+ * A push that arrives while the app is open routes as any push, except the member's own
+ * announcement and further copies of one that has just routed.
+ */
+export function routeArrival(message: ReceivedPush, now: number = Date.now()): void {
   const author = message.data?.[SENDER_UID_KEY];
   if (author !== undefined && author === currentUser()?.uid) return;
+  const key = JSON.stringify([
+    message.data?.route,
+    message.data?.sent_by,
+    message.notification?.title,
+    message.notification?.body,
+  ]);
+  if (lastArrival && lastArrival.key === key && now - lastArrival.at < ARRIVAL_WINDOW_MS) return;
+  lastArrival = { key, at: now };
   handleRedirect(message);
+}
+
+/** Forgets the last arrival (tests). */
+export function resetArrivals(): void {
+  lastArrival = null;
 }

@@ -106,10 +106,6 @@ export class StackNavigator implements Navigator {
     this.push(this.namedPage(name));
   }
 
-  topRoute(): string | null {
-    return this.top().page.name ?? null;
-  }
-
   canPop(): boolean {
     return this.snapshot.entries.length > 1;
   }
