@@ -134,6 +134,11 @@ describe("a member's day on a phone", () => {
 
   it("the conversation list clears its button; three messages go without touching the field; the header opens the peer", async () => {
     const { page } = arjunPhone;
+    // A mention in a post opens the profile inside the running app, not in a second copy of it.
+    await page.locator('[data-mark="mention"]', { hasText: "@meeraiyer" }).first().tap();
+    await page.getByRole("button", { name: "Follow" }).waitFor(WAIT);
+    expect(arjunPhone.context.pages()).toHaveLength(1);
+    await systemBack(page);
     await page.getByRole("button", { name: "Conversations" }).tap();
     const list = page.getByRole("list", { name: "Conversations" });
     await list.getByText("Classmate 12").waitFor(WAIT);
