@@ -104,6 +104,10 @@ const lightTheme: Theme = createTheme({
             maxWidth: `calc(100% - ${2 * fieldPadding}px)`,
           },
           "&.Mui-filled": { opacity: 0 },
+          // A field with a hint of its own shows that hint where the label would stand.
+          ".MuiFormControl-root:has(.MuiInputBase-input[placeholder]) > &.MuiInputLabel-shrink": {
+            opacity: 0,
+          },
           // Beside a leading icon the prompt starts after the icon.
           ".MuiFormControl-root:has(.MuiInputBase-adornedStart) > &": {
             transform: `translate(${adornedLabelLeft}px, ${fieldPadding}px) scale(1)`,

@@ -55,8 +55,10 @@ export async function fieldPrompt(
         box.bottom <= frame.bottom &&
         box.left >= frame.left &&
         box.right <= frame.right;
-    } else if (input.placeholder) {
-      shown = input.value === "";
+    }
+    // A field may prompt with its own hint instead.
+    if (!shown && input.placeholder && input.value === "") {
+      shown = Number(getComputedStyle(input, "::placeholder").opacity) > 0.5;
     }
     return { empty: input.value === "", focused: document.activeElement === input, shown };
   });
