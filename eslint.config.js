@@ -88,7 +88,14 @@ export default tseslint.config(
       "import-x/resolver": undefined,
       "import-x/resolver-next": [createTypeScriptImportResolver()],
     },
-    rules: { "import-x/no-cycle": ["error", { ignoreExternal: true, includeTypes: true }] },
+    // A circle through a lazy `import()` is how a screen opens another that can open it back (a
+    // profile opens a conversation, whose header opens the profile): nothing runs before it is loaded.
+    rules: {
+      "import-x/no-cycle": [
+        "error",
+        { ignoreExternal: true, includeTypes: true, allowUnsafeDynamicCyclicDependency: true },
+      ],
+    },
   },
   {
     files: ["src/**/*.{ts,tsx}"],

@@ -10,6 +10,7 @@ import { registerDevRoutes } from "./dev/index";
 import { Outbox } from "./outbox";
 import { seedDemo } from "./demo/seed";
 import { registerAvatars } from "./avatars/index";
+import { registerDemoPictures } from "./demo/pictures";
 import { registerMessaging } from "./messaging/index";
 import { messagingOptionsFromEnv } from "./messaging/settings";
 import { registerRelay } from "./relay/index";
@@ -54,6 +55,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const services: Services = { database, accounts, remoteConfig, telemetry, outbox, messaging, relay };
   if (options.dev) await registerDevRoutes(app, context, services);
   await registerAvatars(app);
+  await registerDemoPictures(app);
   await registerSearch(app, context, database);
   await registerRoster(app, context);
   await registerClient(app, context);

@@ -27,7 +27,20 @@ describe("app links on the local backend", () => {
     },
   );
 
-  it("answers other unknown paths as not found", async () => {
+  it.each(["/xyz/123", "/p", "/posts/1"])(
+    "open the app at the malformed link %s a browser opens",
+    async (path) => {
+      const response = await fetch(`${server.url}${path}`, {
+        headers: { accept: "text/html,application/xhtml+xml,*/*;q=0.8" },
+      });
+      expect(response.status).toBe(200);
+      expect(await response.text()).toContain("<title>Lumora</title>");
+    },
+  );
+
+  it("answers other unknown paths as not found to scripts and tools", async () => {
     expect((await fetch(`${server.url}/posts/1`)).status).toBe(404);
+    const asset = await fetch(`${server.url}/assets/gone.js`, { headers: { accept: "*/*" } });
+    expect(asset.status).toBe(404);
   });
 });

@@ -22,6 +22,16 @@ import { searchSettings } from "./search/settings";
 /** App links open the app itself: the client reads the path at start. */
 const APP_LINK_PREFIXES = ["/@", "/p/", "/announcement/"];
 
+/**
+ * A browser opening an address of this server as a page (a malformed or outdated app link, say)
+ * gets the app, which tells the member what it cannot open; scripts and tools still get 404.
+ */
+function opensAPage(request: FastifyRequest): boolean {
+  return (request.headers.accept ?? "").includes("text/html");
+}
+
+const isAppLinkForm = (path: string): boolean => APP_LINK_PREFIXES.some((prefix) => path.startsWith(prefix));
+
 type ChatSecrets = ChatCipherSettings;
 
 /**
@@ -142,7 +152,7 @@ export async function registerClient(app: FastifyInstance, context: ServerContex
   app.get("/index.html", sendPage);
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split("?")[0] ?? "/";
-    if (request.method === "GET" && APP_LINK_PREFIXES.some((prefix) => path.startsWith(prefix))) {
+    if (request.method === "GET" && (isAppLinkForm(path) || opensAPage(request))) {
       return sendPage(request, reply);
     }
     return reply.code(404).send({ error: "not-found" });

@@ -12,7 +12,12 @@ export interface Push {
   /** A device push token, or "/topics/" followed by a topic name. */
   destination: string;
   route: string;
+  /** The sending member's id, on announcements, so the author's own devices can tell it is theirs. */
+  senderUid?: string;
 }
+
+/** The data key of an announcement's author id, beside "route" and "sent_by". */
+const SENDER_UID_KEY = "sender_uid";
 
 export interface TokenMessage {
   message: {
@@ -28,7 +33,7 @@ export interface TopicMessage {
     topic: string;
     notification: { title: string; body: string };
     android: { notification: { channel_id: string }; priority: "high" };
-    data: { route: string; sent_by: string };
+    data: { route: string; sent_by: string; [SENDER_UID_KEY]?: string };
   };
 }
 
@@ -64,7 +69,11 @@ export function topicMessage(push: Push): TopicMessage {
       topic: cleanTopic(push.destination),
       notification: { title: push.title, body: push.body },
       android: { notification: { channel_id: CHANNEL_ID }, priority: "high" },
-      data: { route: push.route, sent_by: push.sentBy },
+      data: {
+        route: push.route,
+        sent_by: push.sentBy,
+        ...(push.senderUid === undefined ? {} : { [SENDER_UID_KEY]: push.senderUid }),
+      },
     },
   };
 }

@@ -143,7 +143,8 @@ export function createRelay(deps: RelayDeps): Relay {
           `A member with the role "${role}" cannot announce to a topic.`,
         );
       }
-      return { ...push, sentBy: role };
+      // The author's id comes from the signed-in caller, never from the request.
+      return { ...push, sentBy: role, senderUid: uid };
     }
     if (push.route !== DEFAULT_ROUTE)
       throw invalidArgument(`A push to a device carries the route "${DEFAULT_ROUTE}".`);

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { readServerEnv } from "../env";
-import { encodePng } from "./png";
+import { encodeOpaquePng } from "./png";
 import { drawInitials } from "./typeface";
 
 // The initials avatars of e-mail sign-ups. A deployment names its avatar service with
@@ -51,15 +51,8 @@ export function backgroundOf(seed: string): string {
  * Initials the typeface has no letter for are left out; the rest are centred.
  */
 export function initialsPng(seed: string, size = AVATAR_SIZE): Buffer {
-  const rgba = drawInitials(initialsOf(seed), backgroundOf(seed), size);
   // The square is opaque: the picture is stored without an alpha channel, as before.
-  const pixels = new Uint8Array(size * size * 3);
-  for (let source = 0, target = 0; source < rgba.length; source += 4, target += 3) {
-    pixels[target] = rgba[source]!;
-    pixels[target + 1] = rgba[source + 1]!;
-    pixels[target + 2] = rgba[source + 2]!;
-  }
-  return encodePng({ width: size, height: size, channels: 3, pixels });
+  return encodeOpaquePng(drawInitials(initialsOf(seed), backgroundOf(seed), size), size, size);
 }
 
 export async function registerAvatars(app: FastifyInstance): Promise<void> {

@@ -66,3 +66,14 @@ export function encodePng({ width, height, channels, pixels }: RasterImage): Buf
     chunk("IEND", new Uint8Array(0)),
   ]);
 }
+
+/** An opaque picture from RGBA pixels, stored without its alpha channel. */
+export function encodeOpaquePng(rgba: Uint8Array, width: number, height: number): Buffer {
+  const pixels = new Uint8Array(width * height * 3);
+  for (let source = 0, target = 0; source < rgba.length; source += 4, target += 3) {
+    pixels[target] = rgba[source]!;
+    pixels[target + 1] = rgba[source + 1]!;
+    pixels[target + 2] = rgba[source + 2]!;
+  }
+  return encodePng({ width, height, channels: 3, pixels });
+}

@@ -78,6 +78,11 @@ export function drawInitials(letters: string, background: string, size: number):
         `font-family="${FAMILY}" font-weight="500" font-size="${fontSize}" fill="#FFFFFF">${escapeXml(shown)}</text>`
       : "") +
     `</svg>`;
+  return renderSvg(svg);
+}
+
+/** Draws an SVG at its own size with the app's typeface; answers its RGBA pixels. */
+export function renderSvg(svg: string): Uint8Array {
   const rendered = new Resvg(svg, {
     fitTo: { mode: "original" },
     font: { fontFiles: typeface().fontFiles, loadSystemFonts: false, defaultFontFamily: FAMILY },

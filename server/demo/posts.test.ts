@@ -51,7 +51,7 @@ describe("the demo posts", () => {
     }
   });
 
-  it("hold images the backend draws, links, tags, likes and one hidden post", async () => {
+  it("hold card-size pictures the backend draws, links, tags, likes and one hidden post", async () => {
     const posts = [...node("FeedPosts"), ...node("OfficialUpdate")].map(([, stored]) =>
       readPostValues(stored, "", false),
     );
@@ -60,6 +60,9 @@ describe("the demo posts", () => {
     for (const post of pictures) {
       const response = await fetch(post.imgURL);
       expect(response.headers.get("content-type")).toBe("image/png");
+      // Drawn at the size a card shows it: twice a phone card's width, wider than high.
+      const png = Buffer.from(await response.arrayBuffer());
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([800, 534]);
     }
     expect(posts.some((post) => post.extURL !== "")).toBe(true);
     expect(posts.some((post) => post.tags.length > 0)).toBe(true);

@@ -4,7 +4,7 @@ import { format } from "date-fns";
 import { LIKES_PLACEHOLDER, PostModel } from "../../src/common/records/post_model";
 import { newPostId, sharedIdOf } from "../../src/common/records/ids";
 import type { Services } from "../services";
-import { initialsAvatarUrl } from "../avatars/index";
+import { demoPictureUrl } from "./pictures";
 import type { ServerContext } from "../context";
 import type { SeededMember } from "./members";
 
@@ -15,7 +15,7 @@ interface DemoPost {
   message: string;
   tags?: string[];
   extURL?: string;
-  /** The seed of a picture the backend draws itself. */
+  /** The name of a picture the backend draws itself (`server/demo/pictures.ts`). */
   picture?: string;
   likedBy?: string[];
   views?: number;
@@ -58,7 +58,7 @@ export const DEMO_POSTS: readonly DemoPost[] = [
     message:
       "Our line-following robot finally made it through the maze! Thanks to everyone at #robotics_club who stayed late. Ask @meeraiyer about the SLAM talk next week.",
     tags: ["Projects", "Robotics"],
-    picture: "Robotics Club",
+    picture: "robotics-club",
     likedBy: ["meeraiyer", "kavyamenon"],
     views: 27,
   },
@@ -86,7 +86,7 @@ export const DEMO_POSTS: readonly DemoPost[] = [
     message:
       "Congratulations to the B.Tech team for the ICPC regional results! Proud of every one of you. 🎉 #icpc",
     tags: ["Achievements"],
-    picture: "ICPC Regionals",
+    picture: "icpc-regionals",
     likedBy: ["arjunsharma"],
     views: 63,
   },
@@ -132,7 +132,7 @@ export async function seedDemoPosts(
       UID: author.uid,
       Message: post.message,
       Likes: [LIKES_PLACEHOLDER, ...likes],
-      imgURL: post.picture ? initialsAvatarUrl(context, post.picture) : "",
+      imgURL: post.picture ? demoPictureUrl(context, post.picture) : "",
       dateTime: format(Number(id), "MMMM d, yyyy h:mm a"),
       isAllowDM: post.isAllowDM ?? true,
       extURL: post.extURL ?? "",

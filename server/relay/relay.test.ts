@@ -73,13 +73,14 @@ describe("who may call the relay", () => {
     const answer = await callRelay(
       server,
       "sendPush",
-      push("/topics/+Announcement For All"),
+      // A claimed author id is not taken: the relay names the signed-in caller.
+      { ...push("/topics/+Announcement For All"), senderUid: "someone-else", sender_uid: "someone-else" },
       announcer.idToken,
     );
     expect(answer.status).toBe(200);
     expect(accepted().at(-1)?.message).toMatchObject({
       topic: "Announcement_For_All",
-      data: { sent_by: role },
+      data: { route: "announcement", sent_by: role, sender_uid: announcer.uid },
     });
   });
 });

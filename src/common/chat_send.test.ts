@@ -89,9 +89,12 @@ describe("the writes of one sent message", () => {
     );
   });
 
-  it("checks the field for emptiness and for a text the database would refuse", () => {
-    expect(validateMessageField("")).toBe("Please Enter a valid Message");
-    expect(validateMessageField(" ")).toBeNull();
+  it("checks the field for emptiness (blanks only count as empty) and for a text the database would refuse", () => {
+    for (const empty of ["", " ", "   ", "\n \t"]) {
+      expect(validateMessageField(empty)).toBe("Please Enter a valid Message");
+    }
+    expect(validateMessageField(" hi ")).toBeNull();
+    expect(validateMessageField(PHOTO_MARKER)).toBeNull();
     expect(validateMessageField("€".repeat(4000))).toBeNull();
     expect(validateMessageField("a".repeat(4001))).toBe("A message can be at most 4,000 characters");
   });

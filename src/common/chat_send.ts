@@ -15,7 +15,8 @@ export const MESSAGE_TOO_LONG = `A message can be at most ${CHAT_TEXT_MAX.toLoca
 
 /** The message field's check, applied when sending: the message under the field, or null. */
 export function validateMessageField(text: string): string | null {
-  if (text === "") return INVALID_MESSAGE;
+  // A message of blanks only would arrive as an empty bubble.
+  if (text.trim() === "") return INVALID_MESSAGE;
   // The database refuses a longer ciphertext; the text stays in the field to be shortened.
   return text.length > CHAT_TEXT_MAX ? MESSAGE_TOO_LONG : null;
 }

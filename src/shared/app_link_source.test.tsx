@@ -6,9 +6,13 @@ describe("links on the web", () => {
     ["/@arjun", true],
     ["/p/6000011766", true],
     ["/announcement/6000031766", true],
+    // Malformed links open the app too, which answers them itself.
+    ["/xyz/123", true],
+    ["/p", true],
+    ["/photos", true],
     ["/", false],
+    ["/index.html", false],
     ["/__dev/", false],
-    ["/photos", false],
   ])("%s is an app link: %s", (path, yes) => {
     expect(isAppLinkPath(path)).toBe(yes);
   });

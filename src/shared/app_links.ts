@@ -4,6 +4,7 @@ import { currentUser } from "../platform/auth";
 import { appConfig } from "../platform/config";
 import type { PostValues } from "./feed/post_values";
 import { customSnacBar, recordError, toast } from "./feedback";
+import { onInAppLink } from "./in_app_links";
 import type { ScreenContext } from "./screen";
 import {
   USERNAME_NOT_FOUND,
@@ -88,8 +89,12 @@ export function initDeepLinks(
   };
 }
 
-/** Whether a path is one of the app-link forms the app is opened at. */
-export const isAppLinkPath = (path: string): boolean => /^\/(@|p\/|announcement\/)/.test(path);
+/**
+ * Whether the app was opened at a link rather than at its start page: any path but the start page
+ * itself, so that a malformed link opens the app and is answered there ("Invalid Link").
+ */
+export const isAppLinkPath = (path: string): boolean =>
+  path !== "/" && path !== "/index.html" && !path.startsWith("/__");
 
 interface LaunchParams {
   targetURL?: string;
@@ -112,12 +117,14 @@ export function webLinkSource(): AppLinkSource {
     },
     onLink(listener) {
       let active = true;
+      const stopInApp = onInAppLink(listener);
       const queue = (globalThis as { launchQueue?: LaunchQueue }).launchQueue;
       queue?.setConsumer((params) => {
         if (active && params.targetURL && params.targetURL !== launchHandled) listener(params.targetURL);
       });
       return () => {
         active = false;
+        stopInApp();
       };
     },
   };

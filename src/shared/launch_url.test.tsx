@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { AppConfig } from "../common/app_config";
+import { setAppConfig } from "../platform/config";
+import { onInAppLink } from "./in_app_links";
 import { _launchUrl } from "./launch_url";
 import type { Navigator, ScreenContext } from "./screen";
 
@@ -15,6 +18,31 @@ function screenContext(shown = true) {
 afterEach(() => vi.restoreAllMocks());
 
 describe("_launchUrl", () => {
+  it("opens the app's own links (a mention, a shared post) in the running app, other links outside", async () => {
+    setAppConfig({ webLinkBase: "https://lumora.kestra.edu.in/" } as AppConfig);
+    const open = vi.spyOn(window, "open").mockReturnValue(null);
+    const opened: string[] = [];
+    const older: string[] = [];
+    const stopOlder = onInAppLink((link) => older.push(link));
+    const stop = onInAppLink((link) => opened.push(link));
+    const { ctx } = screenContext();
+    await _launchUrl("https://lumora.kestra.edu.in/@@meeraiyer", ctx, "externalNonBrowserApplication");
+    await _launchUrl("https://lumora.kestra.edu.in/p/1766000123", ctx, "externalNonBrowserApplication");
+    // Only the newest gate opens it.
+    expect(opened).toEqual([
+      "https://lumora.kestra.edu.in/@@meeraiyer",
+      "https://lumora.kestra.edu.in/p/1766000123",
+    ]);
+    expect(older).toEqual([]);
+    await _launchUrl("https://www.kestra.edu.in/", ctx, "externalApplication");
+    expect(open).toHaveBeenCalledTimes(1);
+    stop();
+    stopOlder();
+    // With no gate to take it, the link opens as any other.
+    await _launchUrl("https://lumora.kestra.edu.in/@meeraiyer", ctx, "externalNonBrowserApplication");
+    expect(open).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     ["https://www.kestra.edu.in/", "window", "https://www.kestra.edu.in/"],
     ["http://example.org/a b", "window", "http://example.org/a%20b"],

@@ -1,6 +1,8 @@
 // Opens links outside the app. Links can come from members' posts and profiles, so only the
 // schemes that open a page, a mail or a call are let through; anything else is refused.
+import { appConfig } from "../platform/config";
 import { customSnacBar } from "./feedback";
+import { isOwnAppLink, openInApp } from "./in_app_links";
 import type { ScreenContext } from "./screen";
 
 /**
@@ -38,7 +40,16 @@ function openUrl(url: URL): void {
   anchor.click();
 }
 
-/** Opens `link` outside the app; tells the screen, while it is shown, when that cannot be done. */
+function ownLinkBase(): string {
+  try {
+    return appConfig().webLinkBase;
+  } catch {
+    // Before the configuration is read there is no link base, and every link opens outside.
+    return "";
+  }
+}
+
+/** Opens `link` outside the app (or, for one of the app's own links, inside it); tells the screen, while it is shown, when that cannot be done. */
 export async function _launchUrl(link: string, ctx: ScreenContext, _mode: LaunchMode): Promise<void> {
   const url = openableUrl(link);
   // Let the caller's own step finish first, as any platform round trip would.
@@ -47,6 +58,8 @@ export async function _launchUrl(link: string, ctx: ScreenContext, _mode: Launch
     if (ctx.mounted()) customSnacBar(ctx, "Invalid Link");
     return;
   }
+  // A link to this app (a mention, a shared post) opens here, not in a second copy of the app.
+  if (isOwnAppLink(url.href, ownLinkBase()) && openInApp(url.href)) return;
   try {
     openUrl(url);
   } catch {

@@ -17,6 +17,8 @@ export interface Navigator {
   push(page: PageRequest): void;
   pushNamed(name: RouteName): void;
   pop(): void;
+  /** The page's back arrow: as `pop`, unless the page keeps itself (to ask about unsaved input). */
+  back?(): void;
   canPop(): boolean;
   /** Returns to the first page of the stack. */
   popToFirst(): void;

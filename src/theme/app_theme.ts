@@ -5,6 +5,8 @@ import { appFontFamily } from "./fonts";
 const errorColor = "#D32F2F";
 const fieldRadius = 19;
 const fieldPadding = 20;
+/** Where a label starts in a field with a leading icon: the padding, the icon and its gap. */
+const adornedLabelLeft = fieldPadding + 24 + 8;
 
 /**
  * The keyboard focus ring: a deep-blue outline with a white gap, so it shows on the off-white pages,
@@ -31,7 +33,9 @@ const lightTheme: Theme = createTheme({
       styleOverrides: {
         body: { backgroundColor },
         // Plain links and the app's own focusable boxes get the same ring as the toolkit's controls.
-        ":focus-visible": focusRing,
+        // An outlined field shows its focus by its own frame turning primary, so its text area takes
+        // no second ring inside that frame.
+        ":focus-visible:not(.MuiOutlinedInput-input)": focusRing,
       },
     },
     MuiButtonBase: {
@@ -62,7 +66,8 @@ const lightTheme: Theme = createTheme({
       defaultProps: { variant: "outlined" },
     },
     // Input fields: light-blue fill, rounded white outline that turns primary on focus and red on
-    // error. The label is never lifted above the field: where it would float, it gives way to the hint.
+    // error. The label is never lifted above the field: it stays inside as the field's prompt while
+    // the field is empty, focused or not, and gives way to the text once there is some.
     MuiOutlinedInput: {
       defaultProps: { notched: false },
       styleOverrides: {
@@ -91,8 +96,23 @@ const lightTheme: Theme = createTheme({
           color: primaryColor,
           fontSize: 14,
           transform: `translate(${fieldPadding}px, ${fieldPadding}px) scale(1)`,
+          maxWidth: `calc(100% - ${2 * fieldPadding}px)`,
+          pointerEvents: "none",
           "&.Mui-focused": { color: primaryColor },
-          "&.MuiInputLabel-shrink": { opacity: 0 },
+          "&.MuiInputLabel-shrink": {
+            transform: `translate(${fieldPadding}px, ${fieldPadding}px) scale(1)`,
+            maxWidth: `calc(100% - ${2 * fieldPadding}px)`,
+          },
+          "&.Mui-filled": { opacity: 0 },
+          // A field with a hint of its own shows that hint where the label would stand.
+          ".MuiFormControl-root:has(.MuiInputBase-input[placeholder]) > &.MuiInputLabel-shrink": {
+            opacity: 0,
+          },
+          // Beside a leading icon the prompt starts after the icon.
+          ".MuiFormControl-root:has(.MuiInputBase-adornedStart) > &": {
+            transform: `translate(${adornedLabelLeft}px, ${fieldPadding}px) scale(1)`,
+            maxWidth: `calc(100% - ${adornedLabelLeft + fieldPadding}px)`,
+          },
         },
       },
     },

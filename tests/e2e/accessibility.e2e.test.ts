@@ -1,6 +1,5 @@
 // Keyboard and screen-reader use of the screens a new member meets: axe finds nothing serious on
 // them, and every control reached with Tab shows where the focus is.
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEMO_MEMBERS } from "../../server/demo/members";
@@ -14,6 +13,7 @@ import {
   useJourney,
   WAIT,
 } from "../support/journey_steps";
+import { seriousFindings } from "../support/layout_checks";
 
 const PRIMARY = "rgb(6, 74, 152)";
 
@@ -23,18 +23,6 @@ async function freshPage(): Promise<Page> {
   const { page } = await openPhone(journey);
   await page.getByRole("button", { name: "Sign Up with Email ID" }).waitFor(WAIT);
   return page;
-}
-
-/** The serious and critical findings of axe on what the page shows now, one line each. */
-async function seriousFindings(page: Page): Promise<string[]> {
-  // Transitions settle first, so that axe sees the screen as the member does.
-  await page.waitForTimeout(400);
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(" | ")}`,
-    );
 }
 
 async function openLogin(page: Page): Promise<void> {

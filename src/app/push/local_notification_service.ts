@@ -1,7 +1,7 @@
 // On-device notifications: the service worker shows them; taps on those the app showed in the
 // foreground come back here and are routed by their payload.
 import { onNotificationOpened, showNotification, type ReceivedPush } from "../../platform/messaging";
-import { handleRedirect } from "./redirect";
+import { handleRedirect, routeArrival } from "./redirect";
 
 /** Whether an entry gate that asked for taps is still shown; set by the push handling of the gates. */
 let gateShown: () => boolean = () => true;
@@ -24,14 +24,14 @@ export class LocalNotificationService {
 
   /**
    * Shows the push under the one tag (a new notification replaces the one before), waits until it is
-   * shown, then routes by it. A push without a body cannot be shown and rejects.
+   * shown, then routes by it (unless it is the member's own). A push without a body cannot be shown and rejects.
    */
   async showLocalNotification(message: ReceivedPush): Promise<void> {
     if (typeof message.notification?.body !== "string") {
       throw new Error("A push without a notification body cannot be shown.");
     }
     await showNotification(message);
-    handleRedirect(message);
+    routeArrival(message);
   }
 
   /** A tapped notification's payload (its route) becomes a message of its own, routed as any push. */

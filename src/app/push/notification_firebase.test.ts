@@ -21,8 +21,19 @@ import type { Navigator, PageRequest, RouteName, ScreenContext } from "../../sha
 import { navKey } from "../nav_key";
 import { LocalNotificationService } from "./local_notification_service";
 import { NotificationFirebase, resetNotificationFirebase } from "./notification_firebase";
-import { handleRedirect } from "./redirect";
 import { valueOf } from "../../../tests/support/poll";
+import { StackNavigator } from "../../shared/navigation/stack_navigator";
+import { ARRIVAL_WINDOW_MS, handleRedirect, resetArrivals, routeArrival } from "./redirect";
+
+/** A navigator of the app root's named routes, without transitions. */
+function namedRoutesNavigator() {
+  const page = () => null;
+  return new StackNavigator({
+    initialPage: { name: "/", build: page },
+    routes: { home: page, announcement: page, chat: page },
+    transitionMs: 0,
+  });
+}
 
 /** The browser's permission, as the member answered it. */
 function permissionIs(answer: NotificationPermission) {
@@ -91,6 +102,27 @@ describe("routing of pushes and taps", () => {
   ])("a tapped notification with the payload %j", (payload, routes) => {
     new LocalNotificationService().redirectFunctions(payload);
     expect(opened).toEqual(routes);
+  });
+
+  it("opens an announcement arriving for three of the member's topics once; a later one opens again", () => {
+    resetArrivals();
+    const stack = namedRoutesNavigator();
+    navKey.attach(stack);
+    const push = {
+      notification: { title: "📢 New Community Announcement by Meera Iyer 📢", body: "Labs close early" },
+      data: { route: "announcement", sent_by: "Faculty" },
+    };
+    const at = 1_000_000;
+    for (let topic = 0; topic < 3; topic++) routeArrival(push, at + topic * 40);
+    expect(stack.depth()).toBe(2);
+    routeArrival({ ...push, notification: { ...push.notification, body: "Another notice" } }, at + 200);
+    expect(stack.depth()).toBe(3);
+    routeArrival(push, at + ARRIVAL_WINDOW_MS + 1);
+    expect(stack.depth()).toBe(4);
+    // A tap always opens its route.
+    handleRedirect(push);
+    expect(stack.depth()).toBe(5);
+    navKey.detach(stack);
   });
 
   it("opens nothing while the app root has no navigator", () => {
@@ -197,6 +229,17 @@ describe("token upkeep and topic subscriptions", () => {
       "Computer_Science__Engg",
       "Student",
     ]);
+  });
+
+  it("routes an arriving announcement unless the signed-in member wrote it", async () => {
+    await member();
+    const stack = namedRoutesNavigator();
+    navKey.attach(stack);
+    routeArrival({ data: { route: "announcement", sent_by: "Faculty", sender_uid: uid } });
+    expect(stack.depth()).toBe(1);
+    routeArrival({ data: { route: "announcement", sent_by: "Faculty", sender_uid: "another-member" } });
+    expect(stack.depth()).toBe(2);
+    navKey.detach(stack);
   });
 
   it("neither subscribes nor writes a token for an unverified member", async () => {

@@ -15,6 +15,7 @@ import { subscribeToTopics, unsubscribeFromTopics } from "../../screens/backend/
 import { NotificationBlock } from "../../screens/pages/notification_block";
 import { recordError } from "../../shared/feedback";
 import type { ScreenContext } from "../../shared/screen";
+import { resetArrivals } from "./redirect";
 import {
   LocalNotificationService,
   resetLocalNotificationService,
@@ -133,5 +134,6 @@ export function resetNotificationFirebase(): void {
   signOutTask?.();
   foregroundListener = signOutTask = null;
   resetLocalNotificationService();
+  resetArrivals();
   openGates.clear();
 }

@@ -1,6 +1,16 @@
 import type { ReceivedPush } from "../../platform/messaging";
+import { currentUser } from "../../platform/auth";
 import { navKey } from "../nav_key";
 import { isPushRoute } from "../push_routing";
+
+/** The data key naming an announcement's author (set by the relay from the signed-in sender). */
+export const SENDER_UID_KEY = "sender_uid";
+
+/**
+ * One announcement sent to several of the member's topics arrives once per topic, moments apart;
+ * copies of it within this long open its screen only once.
+ */
+export const ARRIVAL_WINDOW_MS = 10_000;
 
 /**
  * Opens the named route of the push's "route" on the app root's navigator, when it exists. A push
@@ -10,4 +20,29 @@ export function handleRedirect(message: Pick<ReceivedPush, "data">): void {
   const route = message.data?.route;
   if (!isPushRoute(route)) return;
   navKey.current?.pushNamed(route);
+}
+
+let lastArrival: { key: string; at: number } | null = null;
+
+/**
+ * A push that arrives while the app is open routes as any push, except the member's own
+ * announcement and further copies of one that has just routed.
+ */
+export function routeArrival(message: ReceivedPush, now: number = Date.now()): void {
+  const author = message.data?.[SENDER_UID_KEY];
+  if (author !== undefined && author === currentUser()?.uid) return;
+  const key = JSON.stringify([
+    message.data?.route,
+    message.data?.sent_by,
+    message.notification?.title,
+    message.notification?.body,
+  ]);
+  if (lastArrival && lastArrival.key === key && now - lastArrival.at < ARRIVAL_WINDOW_MS) return;
+  lastArrival = { key, at: now };
+  handleRedirect(message);
+}
+
+/** Forgets the last arrival (tests). */
+export function resetArrivals(): void {
+  lastArrival = null;
 }

@@ -72,7 +72,9 @@ export function AuthField(props: AuthFieldProps) {
           autoCapitalize: props.autoCapitalize ?? "none",
           autoCorrect: "off",
           spellCheck: false,
-          maxLength,
+          // A field without blanks cuts its text only after they are gone: the browser's own limit
+          // would cut a pasted "98765 01234" before its blank is removed.
+          maxLength: noBlanks ? undefined : maxLength,
           "aria-label": label,
         },
         input: {
@@ -115,8 +117,14 @@ export function EmailField(props: FormFieldProps) {
 export function PasswordField({
   hidden,
   onToggle,
+  autoComplete,
   ...props
-}: FormFieldProps & { hidden: boolean; onToggle: () => void }) {
+}: FormFieldProps & {
+  hidden: boolean;
+  onToggle: () => void;
+  /** Login fills the saved password in; sign-up offers to make and save a new one. */
+  autoComplete: "current-password" | "new-password";
+}) {
   return (
     <AuthField
       label="Password"
@@ -124,7 +132,7 @@ export function PasswordField({
       type={hidden ? "password" : "text"}
       {...props}
       noBlanks
-      autoComplete="new-password"
+      autoComplete={autoComplete}
       endAdornment={<PasswordVisibilityButton hidden={hidden} onToggle={onToggle} />}
     />
   );

@@ -49,6 +49,7 @@ export function LoginPage() {
           error={form.errors.password}
           hidden={passwordHidden}
           onToggle={() => setPasswordHidden((hidden) => !hidden)}
+          autoComplete="current-password"
         />
         <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
           <Button variant="text" onClick={() => screen.navigator.push({ build: () => <ForgotPassword /> })}>

@@ -74,6 +74,11 @@ describe("phone and username onboarding", () => {
     const phone = screen.getByLabelText("Phone Number") as HTMLInputElement;
     await user.type(phone, "98765 432101");
     expect(phone.value).toBe("9876543210");
+    // A pasted number loses its blank before the limit applies.
+    await user.clear(phone);
+    await user.click(phone);
+    await user.paste("98765 01234");
+    expect(phone.value).toBe("9876501234");
   });
 
   it("a taken username is named under the field and no code is sent", async () => {

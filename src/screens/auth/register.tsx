@@ -84,6 +84,7 @@ export function SignupPage() {
           error={errors.password}
           hidden={passwordHidden}
           onToggle={() => setPasswordHidden((hidden) => !hidden)}
+          autoComplete="new-password"
         />
         <AuthField
           label="Confirm Password"

@@ -8,6 +8,7 @@ import { recordError } from "../../shared/feedback";
 import { useScreen } from "../../shared/screen";
 import { BadgeWidget } from "../../shared/widgets/badge_widget";
 import { ErrorBoundary } from "../../shared/widgets/error_boundary";
+import { CentredText } from "../../shared/widgets/centred_text";
 import { useScreenSize } from "../../shared/widgets/use_screen_size";
 import {
   findPublicCardByUid,
@@ -23,6 +24,16 @@ import { openChatScreen } from "./open_conversation";
 
 export const NO_RECENT_CHATS = "No Recent Chats found";
 
+/** Read out, not drawn. */
+const SCREEN_READER_ONLY = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+} as const;
+
 type Summaries = { loaded: false } | { loaded: true; summaries: ConversationSummary[] | null };
 
 export function ChatPageWidget() {
@@ -37,13 +48,22 @@ export function ChatPageWidget() {
 
   return (
     <Box
-      sx={{ position: "relative", height: "100%", minHeight: 0, display: "flex", flexDirection: "column" }}
+      sx={{ position: "relative", flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}
     >
-      <Box sx={{ flex: "1 1 auto", overflowY: "auto", pt: `${size.height * 0.009}px`, pb: "66px" }}>
+      <Box
+        sx={{
+          flex: "1 1 auto",
+          display: "flex",
+          flexDirection: "column",
+          overflowY: "auto",
+          pt: `${size.height * 0.009}px`,
+          pb: "66px",
+        }}
+      >
         {!state.loaded ? (
           <ListChatsLoader />
         ) : state.summaries === null ? (
-          <Typography sx={{ textAlign: "center", mt: 6 }}>{NO_RECENT_CHATS}</Typography>
+          <CentredText text={NO_RECENT_CHATS} />
         ) : (
           <Box component="ul" aria-label="Conversations" sx={{ listStyle: "none", m: 0, p: 0 }}>
             {state.summaries.map((summary) => (
@@ -61,8 +81,10 @@ export function ChatPageWidget() {
         onClick={() =>
           screen.navigator.push({ build: () => createElement(ListOfUsersForMessaging), transition: "slide" })
         }
+        // Placed from the screen's bottom edge, not from the list's box (which grows with the list),
+        // so it clears the navigation bar; the list's bottom gap leaves the last row clear of it.
         sx={{
-          position: "absolute",
+          position: "fixed",
           right: 16,
           bottom: 66,
           backgroundColor: "#FCCE05",
@@ -127,11 +149,14 @@ function ConversationCard({ summary, ownUid }: { summary: ConversationSummary; o
       sx={{ backgroundColor: "rgba(187, 222, 251, 0.4)", m: "6px 10px", cursor: "pointer" }}
       onClick={open}
       role="button"
-      aria-label={`Conversation with ${card.fullname}`}
       data-chat-id={summary.chatID}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 2, p: 1.5 }}>
-        <Avatar src={card.imgURL} alt={card.fullname} />
+        {/* Named by what it shows, after a word for screen readers on what it opens. */}
+        <Box component="span" sx={SCREEN_READER_ONLY}>
+          Conversation with{" "}
+        </Box>
+        <Avatar src={card.imgURL} alt="" />
         <Box sx={{ flex: "1 1 auto", minWidth: 0 }}>
           <BadgeWidget communityRole={card.communityRole} text={card.fullname} style={{ fontWeight: 700 }} />
           <Typography variant="body2" noWrap>
@@ -139,9 +164,14 @@ function ConversationCard({ summary, ownUid }: { summary: ConversationSummary; o
           </Typography>
         </Box>
         {summary.isNewMessage ? (
-          <Chip label="New" size="small" sx={{ backgroundColor: "#2E7D32", color: "#FFFFFF" }} />
+          <Chip
+            label="New"
+            size="small"
+            data-testid="conversation-trailing"
+            sx={{ backgroundColor: "#2E7D32", color: "#FFFFFF" }}
+          />
         ) : (
-          <Typography variant="caption" sx={{ flex: "none" }}>
+          <Typography variant="caption" data-testid="conversation-trailing" sx={{ flex: "none" }}>
             {getFormattedDate(summary.lastTimeStamp)}
           </Typography>
         )}

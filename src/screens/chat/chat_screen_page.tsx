@@ -13,6 +13,7 @@ import { keyboardInset, onKeyboardInsetChange } from "../../platform/device/keyb
 import { recordError, toast } from "../../shared/feedback";
 import { calculateFileLength, pickImage } from "../../shared/pick_upload_image/index";
 import { BackBtn } from "../../shared/widgets/back_btn";
+import { CentredText } from "../../shared/widgets/centred_text";
 import { useScreenSize } from "../../shared/widgets/use_screen_size";
 import { backgroundColor, ColorDefination, primaryColor } from "../../theme/colors";
 import { ConversationWindow, listenToPeerIsNewMessage, markConversationRead } from "../backend/conversations";
@@ -179,14 +180,6 @@ export function ChatScreenPage(props: ChatScreenPageProps) {
           onSent={scrollToBottom}
         />
       )}
-    </Box>
-  );
-}
-
-function CentredText({ text }: { text: string }) {
-  return (
-    <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%", p: 2 }}>
-      <Typography sx={{ textAlign: "center" }}>{text}</Typography>
     </Box>
   );
 }
@@ -429,7 +422,13 @@ function InputBar(props: InputBarProps) {
     setText("");
   };
 
+  // The keyboard stays up between messages: the field keeps (or gets back) the focus.
+  const keepFocus = () => {
+    if (mounted.current && !image) field.current?.focus();
+  };
+
   const onSendPressed = async () => {
+    keepFocus();
     if (ownUid === "") {
       toast(MESSAGE_NOT_SENT);
       return;
@@ -489,6 +488,8 @@ function InputBar(props: InputBarProps) {
       <IconButton
         aria-label="Send"
         disabled={!canSend}
+        // Pressing the button does not take the focus from the field, so the keyboard stays open.
+        onMouseDown={(event) => event.preventDefault()}
         onClick={() => void onSendPressed()}
         sx={{ backgroundColor: primaryColor, color: "#FFFFFF", "&:hover": { backgroundColor: primaryColor } }}
       >

@@ -4,8 +4,11 @@ import { Avatar, Box, Card, CircularProgress, IconButton, Typography } from "@mu
 import { useCallback, useEffect } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { currentUser } from "../../platform/auth";
+import { searchField } from "../../shared/nav_bar/search_slot";
 import { useScreen } from "../../shared/screen";
+import { useScreenSize } from "../../shared/widgets/use_screen_size";
 import { BackBtn } from "../../shared/widgets/back_btn";
+import { CentredText } from "../../shared/widgets/centred_text";
 import { BadgeWidget } from "../../shared/widgets/badge_widget";
 import { backgroundColor } from "../../theme/colors";
 import {
@@ -25,6 +28,8 @@ export const NOTHING_FOUND = "Nothing found here...";
 
 export function ListOfUsersForMessaging() {
   const ownUid = currentUser()?.uid ?? "";
+  const screen = useScreen();
+  const { width } = useScreenSize();
   useEffect(() => keepDirectorySynced(), []);
   const read = useCallback((_key: string, value: DirectoryValue) => directoryEntry(value, ownUid), [ownUid]);
   const members = useLiveList({ source: directorySource(), pageSize: DIRECTORY_PAGE_SIZE, read });
@@ -42,11 +47,12 @@ export function ListOfUsersForMessaging() {
           Search &amp; Message Users
         </Typography>
       </Box>
-      <Box sx={{ flex: "1 1 auto", minHeight: 0 }}>
+      <Box sx={{ p: "10px", flex: "none" }}>{searchField(screen, "Search Users", width - 50)}</Box>
+      <Box sx={{ flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}>
         {status === "loading" || (items.length === 0 && !reachedEnd && status !== "error") ? (
           <ListChatsLoader />
         ) : items.length === 0 ? (
-          <Typography sx={{ textAlign: "center", mt: 6 }}>{NOTHING_FOUND}</Typography>
+          <CentredText text={NOTHING_FOUND} />
         ) : (
           <Virtuoso
             style={{ height: "100%" }}

@@ -12,6 +12,8 @@ describe("another member's profile", () => {
       `UserData/${other.uid}/profileHeadline`,
       "Optics and lasers lab",
     );
+    await screens.server.services.database.set(`UserData/${other.uid}/enrollmentYear`, "2015");
+    await screens.server.services.database.set(`UserData/${other.uid}/branch`, "Physics");
     await screens.draw(await createMember(screens.server, { verified: true }));
     await screen.findByRole("button", { name: "Add post" }, { timeout: 15_000 });
     const ctx = screens.app.navigator().top().screen;
@@ -19,8 +21,18 @@ describe("another member's profile", () => {
     expect(await screen.findByText("Optics and lasers lab", {}, { timeout: 15_000 })).toBeTruthy();
     expect(screen.getByRole("heading", { name: "Test Member" })).toBeTruthy();
     expect(screen.getByRole("button", { name: "Message" })).toBeTruthy();
-    expect(screen.getByText(/Faculty at KESTRA Since/)).toBeTruthy();
+    expect(screen.getByText(/Faculty at KESTRA Since/).textContent).toBe("Faculty at KESTRA Since 2015");
+    expect(screen.getByText("Physics")).toBeTruthy();
     expect(screen.queryByText("Personal Details")).toBeNull();
+
+    // A member not verified yet has no branch or year: those rows are left out, not shown empty.
+    const newcomer = await createMember(screens.server, { verified: false });
+    await screens.server.services.database.set(`UserData/${newcomer.uid}/profileHeadline`, "Just joined");
+    act(() => openProfile(ctx, newcomer.uid));
+    expect(await screen.findByText("Just joined", {}, { timeout: 15_000 })).toBeTruthy();
+    // Only the first profile, still on the stack under this one, has the row.
+    expect(screen.getAllByText("Academic Details")).toHaveLength(2);
+    expect(screen.getAllByText(/at KESTRA Since/)).toHaveLength(1);
 
     act(() => openProfile(ctx, "no-such-member"));
     expect(await screen.findByText("User not Found", {}, { timeout: 15_000 })).toBeTruthy();

@@ -353,17 +353,24 @@ export function MyProfile({ isOwnProfile, uid }: MyProfileProps) {
         </>
       ) : null}
       <Title>Academic Details</Title>
-      {isOwnProfile ? <DetailRow icon={<PushPin />}>{profile.enrollmentNo}</DetailRow> : null}
-      <DetailRow icon={<Book />}>
-        <Typography noWrap sx={{ fontWeight: 700, maxWidth: width / 1.8, color: blue }}>
-          {profile.branch}
-        </Typography>
-      </DetailRow>
-      <DetailRow icon={<Person />}>
-        <Typography sx={{ color: blue }}>
-          {profile.role} at KESTRA Since <b>{profile.enrollmentYear}</b>
-        </Typography>
-      </DetailRow>
+      {/* A member not verified yet has no enrollment details: rows without a value are left out. */}
+      {isOwnProfile && profile.enrollmentNo !== "" ? (
+        <DetailRow icon={<PushPin />}>{profile.enrollmentNo}</DetailRow>
+      ) : null}
+      {profile.branch !== "" ? (
+        <DetailRow icon={<Book />}>
+          <Typography noWrap sx={{ fontWeight: 700, maxWidth: width / 1.8, color: blue }}>
+            {profile.branch}
+          </Typography>
+        </DetailRow>
+      ) : null}
+      {profile.enrollmentYear !== "" ? (
+        <DetailRow icon={<Person />}>
+          <Typography sx={{ color: blue }}>
+            {profile.role} at KESTRA Since <b>{profile.enrollmentYear}</b>
+          </Typography>
+        </DetailRow>
+      ) : null}
       {brief !== "" ? (
         <>
           <Divider />

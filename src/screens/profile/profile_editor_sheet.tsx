@@ -2,6 +2,8 @@
 import CheckCircle from "@mui/icons-material/CheckCircle";
 import { Box, Drawer, IconButton, TextField, Typography } from "@mui/material";
 import { useState } from "react";
+import { useOverlayBack } from "../../shared/navigation/overlay_back";
+import { DiscardDialog } from "../../shared/widgets/discard_dialog";
 import { useScreenSize } from "../../shared/widgets/use_screen_size";
 import {
   BRIEF_LIMIT,
@@ -10,6 +12,9 @@ import {
   HEADLINE_PROMPT,
   validateProfileText,
 } from "./profile_rules";
+
+export const DISCARD_HEADLINE = "Discard this headline?";
+export const DISCARD_BRIEF = "Discard this research brief?";
 
 export type ProfileField = "headline" | "brief";
 
@@ -24,7 +29,15 @@ export function ProfileEditorSheet({ field, onClose, onSave }: ProfileEditorShee
   const { height } = useScreenSize();
   const [text, setText] = useState("");
   const [error, setError] = useState<string | null>(null);
+  const [askingDiscard, setAskingDiscard] = useState(false);
   const isHeadline = field === "headline";
+
+  // Typed text is not dropped by a stray back press or a tap beside the sheet: the member is asked.
+  function requestClose() {
+    if (text === "") onClose();
+    else setAskingDiscard(true);
+  }
+  useOverlayBack(field !== null, requestClose);
 
   function submit() {
     if (!field) return;
@@ -39,9 +52,12 @@ export function ProfileEditorSheet({ field, onClose, onSave }: ProfileEditorShee
     <Drawer
       anchor="bottom"
       open={field !== null}
-      onClose={onClose}
+      onClose={requestClose}
       slotProps={{
-        paper: { sx: { bgcolor: "#FFFFF1" } },
+        paper: {
+          sx: { bgcolor: "#FFFFF1" },
+          "aria-label": isHeadline ? "Profile Headline" : "Research Brief",
+        },
         transition: {
           onExited: () => {
             setText("");
@@ -50,11 +66,7 @@ export function ProfileEditorSheet({ field, onClose, onSave }: ProfileEditorShee
         },
       }}
     >
-      <Box
-        role="dialog"
-        aria-label={isHeadline ? "Profile Headline" : "Research Brief"}
-        sx={{ minHeight: height / 3.3, p: 2 }}
-      >
+      <Box sx={{ minHeight: height / 3.3, p: 2 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 22 }}>
           {isHeadline ? "Profile Headline 👤" : "Research Brief 🔬"}
         </Typography>
@@ -93,6 +105,15 @@ export function ProfileEditorSheet({ field, onClose, onSave }: ProfileEditorShee
           </IconButton>
         </Box>
       </Box>
+      <DiscardDialog
+        open={askingDiscard}
+        title={isHeadline ? DISCARD_HEADLINE : DISCARD_BRIEF}
+        onKeep={() => setAskingDiscard(false)}
+        onDiscard={() => {
+          setAskingDiscard(false);
+          onClose();
+        }}
+      />
     </Drawer>
   );
 }

@@ -27,6 +27,7 @@ import { useScreenPart } from "../../shared/use_screen_part";
 import { BadgeWidget } from "../../shared/widgets/badge_widget";
 import { CachedImageNetworkimage } from "../../shared/widgets/cached_image_networkimage";
 import { imageErrorWidget } from "../../shared/widgets/image_error_widget";
+import { CentredText } from "../../shared/widgets/centred_text";
 import { LoadingWidget } from "../../shared/widgets/loading_widget";
 
 /** The answer of one search, of members (`isUserList`) or of posts. */
@@ -109,8 +110,7 @@ export function SearchResultPage({ query }: { query: string }) {
 
   let body: ReactNode;
   if (answer.state === "loading") body = <LoadingWidget />;
-  else if (answer.state === "failed")
-    body = <Typography sx={{ textAlign: "center", mt: 4 }}>{SEARCH_FAILED_TEXT}</Typography>;
+  else if (answer.state === "failed") body = <CentredText text={SEARCH_FAILED_TEXT} />;
   else if (answer.hits.length === 0) body = notFoundAnimation(noHitsText(isUserList, query));
   else
     body = answer.hits.map((hit, index) => (
@@ -124,9 +124,13 @@ export function SearchResultPage({ query }: { query: string }) {
     ));
 
   return (
-    <Box sx={{ minHeight: "100%", pb: 10 }}>
+    <Box
+      sx={{ minHeight: "100dvh", pb: 10, display: "flex", flexDirection: "column", boxSizing: "border-box" }}
+    >
       {loggedInAppBar(ctx, true)}
-      <Box data-testid="search-results">{body}</Box>
+      <Box data-testid="search-results" sx={{ flex: "1 1 auto", display: "flex", flexDirection: "column" }}>
+        {body}
+      </Box>
       <Fab
         variant="extended"
         onClick={() => setIsUserList((now) => !now)}

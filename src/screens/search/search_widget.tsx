@@ -55,6 +55,8 @@ export function SearchField({
           border: "2px solid transparent",
           "&.Mui-focused": { borderColor: "#FFFFFF" },
           "&::before, &::after": { display: "none" },
+          // The label stays inside the field as its prompt, so the icon sits level with it.
+          "& .MuiInputAdornment-root": { marginTop: "0 !important" },
         },
       }}
       slotProps={{

@@ -63,6 +63,17 @@ describe("the navigation shell", () => {
     expect(outcome).toBe("exit");
   });
 
+  it("a shell opened over another page (an announcement's route) is left by one back press", async () => {
+    await openShell(true);
+    await screen.findByRole("button", { name: "Add post" });
+    act(() => screens.app.navigator().pushNamed("announcement"));
+    await waitFor(() => expect(screens.app.navigator().depth()).toBe(2));
+    let outcome = "";
+    act(() => void (outcome = screens.app.navigator().handleBack()));
+    expect(outcome).toBe("popped");
+    expect(screen.queryByText("Press back again to exit")).toBeNull();
+  });
+
   it("the bell answers Coming Soon!", async () => {
     await openShell(false);
     await userEvent.click(screen.getByRole("button", { name: "Notifications" }));

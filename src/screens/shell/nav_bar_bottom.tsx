@@ -29,14 +29,11 @@ export function NavBarBottom({ selectedIndex }: { selectedIndex: number }) {
   const exit = useRef(false);
   const frameKey = useMemo<FrameKey>(() => ({ openDrawer: () => setDrawerOpen(true) }), []);
 
-  // An open drawer is closed first. Then the first back press only warns; the next one, however
-  // much later, leaves.
+  // An open drawer takes the back press itself (it is an overlay). Then, on the app's first page,
+  // the first back press only warns; the next one, however much later, leaves. A shell opened over
+  // another page (an announcement's route) is simply left, like any page.
   useBackHandler(() => {
-    if (drawerOpen) {
-      setDrawerOpen(false);
-      return true;
-    }
-    if (exit.current) return false;
+    if (exit.current || page.navigator.canPop()) return false;
     customSnacBar(shell, "Press back again to exit");
     exit.current = true;
     return true;

@@ -16,6 +16,7 @@ import {
 import { calltoCheck, updateAfterVerify } from "../backend/verification";
 import { getDiceBearURL } from "../../shared/consts";
 import { errorText, recordError, toast } from "../../shared/feedback";
+import { useOverlayBack } from "../../shared/navigation/overlay_back";
 import type { ScreenContext } from "../../shared/screen";
 import { useScreenSize } from "../../shared/widgets/use_screen_size";
 import { openSheet, type OpenSheet } from "./sheet_root";
@@ -76,17 +77,20 @@ function VerifySheet({ screen, sheet }: { screen: ScreenContext; sheet: OpenShee
     }
   }
 
+  function closeSheet() {
+    setOpen(false);
+    sheet.close();
+  }
+  useOverlayBack(open, closeSheet);
+
   return (
     <Drawer
       anchor="bottom"
       open={open}
-      onClose={() => {
-        setOpen(false);
-        sheet.close();
-      }}
-      slotProps={{ paper: { sx: sheetPaper } }}
+      onClose={closeSheet}
+      slotProps={{ paper: { sx: sheetPaper, "aria-label": "Verify Account" } }}
     >
-      <Box role="dialog" aria-label="Verify Account" sx={{ minHeight: height / 4, p: 2 }}>
+      <Box sx={{ minHeight: height / 4, p: 2 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 22 }}>Verify Account ✅</Typography>
         <Typography sx={{ fontSize: 16, mb: 1 }}>Enter Enrollment No. or Faculty ID</Typography>
         <TextField
@@ -156,18 +160,22 @@ function ConfirmSheet(props: { sheet: OpenSheet; person: MembershipPerson; enrol
     }
   }
 
+  // Once the verification is on its way the sheet stays until the new gate replaces it.
+  function closeSheet() {
+    if (sent.current) return;
+    setOpen(false);
+    sheet.close();
+  }
+  useOverlayBack(open, closeSheet);
+
   return (
     <Drawer
       anchor="bottom"
       open={open}
-      onClose={() => {
-        if (sent.current) return;
-        setOpen(false);
-        sheet.close();
-      }}
-      slotProps={{ paper: { sx: sheetPaper } }}
+      onClose={closeSheet}
+      slotProps={{ paper: { sx: sheetPaper, "aria-label": "Confirm Profile" } }}
     >
-      <Box role="dialog" aria-label="Confirm Profile" sx={{ minHeight: height / 4.5, p: "12px" }}>
+      <Box sx={{ minHeight: height / 4.5, p: "12px" }}>
         <Typography sx={{ fontWeight: 700, fontSize: 20 }}>Confirm Profile</Typography>
         <Typography>Profile once linked can&apos;t be unlinked</Typography>
         <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-evenly", mt: 1 }}>

@@ -4,6 +4,7 @@ import ReportGmailerrorredIcon from "@mui/icons-material/ReportGmailerrorred";
 import { Box, Button, Drawer } from "@mui/material";
 import type { ReactNode } from "react";
 import { recordError, toast } from "../feedback";
+import { useOverlayBack } from "../navigation/overlay_back";
 import { reportDecision } from "./feed_rules";
 
 export const CANT_REPORT = "Post Can't be reported";
@@ -21,6 +22,7 @@ export function PostSheet({
   onClose: () => void;
   children: ReactNode;
 }) {
+  useOverlayBack(open, onClose);
   return (
     <Drawer
       anchor="bottom"

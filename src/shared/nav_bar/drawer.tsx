@@ -5,6 +5,7 @@ import Verified from "@mui/icons-material/Verified";
 import { Box, Button, Drawer, Typography } from "@mui/material";
 import type { User } from "../../platform/auth";
 import { CreditFooter, primaryColor } from "../../theme";
+import { useOverlayBack } from "../navigation/overlay_back";
 import { CachedImageNetworkimage } from "../widgets/cached_image_networkimage";
 
 const actionSx = {
@@ -28,6 +29,7 @@ export interface ShellDrawerProps {
 /** The side drawer of the shell: the member's picture and name, the account actions, the credit footer. */
 export function ShellDrawer(props: ShellDrawerProps) {
   const { account, verified } = props;
+  useOverlayBack(props.open, props.onClose);
   return (
     <Drawer
       anchor="left"

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import type { Navigator, PageRequest, RouteName, ScreenContext } from "../screen";
+import { backToTopOverlay } from "./overlay_back";
 import { SnackBarStore } from "./snack_bar_store";
 
 /** Answers true when it has dealt with the back press itself and the page must stay. */
@@ -131,13 +132,26 @@ export class StackNavigator implements Navigator {
     this.replaceAll(this.namedPage(name));
   }
 
-  /** A back press: the top page's handlers may keep it; otherwise it is popped if it can be. */
+  /**
+   * A system back press: an open sheet, dialog or drawer takes it first; then the top page's
+   * handlers may keep the page; otherwise it is popped if it can be.
+   */
   handleBack(): BackOutcome {
-    const handlers = [...this.top().backHandlers].reverse();
-    for (const handler of handlers) if (handler()) return "vetoed";
+    if (backToTopOverlay()) return "vetoed";
+    if (this.topKeepsItself()) return "vetoed";
     if (!this.canPop()) return "exit";
     this.pop();
     return "popped";
+  }
+
+  /** The page's own back arrow: the page may keep itself (to ask about unsaved input), else it is popped. */
+  back(): void {
+    if (!this.topKeepsItself()) this.pop();
+  }
+
+  private topKeepsItself(): boolean {
+    const handlers = [...this.top().backHandlers].reverse();
+    return handlers.some((handler) => handler());
   }
 
   private namedPage(name: RouteName): PageRequest {

@@ -6,6 +6,7 @@ import { Box, Chip, Dialog, IconButton, Slider, Toolbar, Typography } from "@mui
 import { useEffect, useState } from "react";
 import Cropper, { type Area } from "react-easy-crop";
 import { backgroundColor, primaryColor } from "../../theme/colors";
+import { useOverlayBack } from "../navigation/overlay_back";
 import { cropToFile } from "./crop";
 import { cropRatios } from "./image_rules";
 
@@ -35,6 +36,8 @@ export function CropSheet({ file, isProfilePic, onDone }: CropSheetProps) {
     setOpen(false);
     onDone(cropped);
   };
+
+  useOverlayBack(open, () => finish(null));
 
   const done = async () => {
     if (!area || busy) return;

@@ -61,6 +61,21 @@ export function controlBands(doc: Document, except: Element | null): Band[] {
   return bands;
 }
 
+/** The surfaces of the open sheets and dialogs: their titles and warnings are there to be read. */
+const SHEETS = ".MuiDrawer-paper, .MuiDialog-paper";
+
+/** The bands of the sheets and dialogs in use now (one under a newer modal is hidden and left out). */
+export function sheetBands(doc: Document, except: Element | null): Band[] {
+  const bands: Band[] = [];
+  for (const sheet of doc.querySelectorAll(SHEETS)) {
+    if (except?.contains(sheet) || sheet.closest('[aria-hidden="true"], [inert]')) continue;
+    const rect = sheet.getBoundingClientRect();
+    if (rect.width === 0 || rect.height === 0) continue;
+    bands.push({ top: rect.top, bottom: rect.bottom });
+  }
+  return bands;
+}
+
 function viewportHeight(win: Window): number {
   return win.visualViewport?.height ?? win.innerHeight;
 }
@@ -80,7 +95,14 @@ export function useClearPlacement(element: RefObject<HTMLElement | null>, shownK
       if (!node) return;
       const height = node.getBoundingClientRect().height;
       if (height === 0) return;
-      setTop(clearTop(controlBands(node.ownerDocument, node), height, viewportHeight(win)));
+      const doc = node.ownerDocument;
+      const controls = controlBands(doc, node);
+      const screenHeight = viewportHeight(win);
+      // Clear of any open sheet where there is room beside it, else clear of the controls at least.
+      const sheets = sheetBands(doc, node);
+      const besideSheets =
+        sheets.length > 0 ? clearTop([...controls, ...sheets], height, screenHeight) : null;
+      setTop(besideSheets ?? clearTop(controls, height, screenHeight));
     };
     place();
     // Controls that arrive or move while the message shows (a sheet sliding in, a drawer opening,

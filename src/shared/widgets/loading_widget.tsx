@@ -5,7 +5,16 @@ import { primaryColor } from "../../theme/colors";
 export function LoadingWidget() {
   return (
     <Box
-      sx={{ display: "flex", alignItems: "center", justifyContent: "center", width: "100%", height: "100%" }}
+      // Fills a flex column as well as a box of definite height, so it sits in the middle of either.
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        flex: "1 1 auto",
+        alignSelf: "stretch",
+        width: "100%",
+        height: "100%",
+      }}
     >
       <CircularProgress aria-label="Loading" sx={{ color: primaryColor }} />
     </Box>

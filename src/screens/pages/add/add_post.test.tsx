@@ -1,5 +1,5 @@
 import { ThemeProvider } from "@mui/material";
-import { render, screen, waitFor, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createMember } from "../../../../tests/support/app_harness";
@@ -15,6 +15,7 @@ import { signInWithEmailAndPassword, signOut } from "../../../platform/auth";
 import { setBackend } from "../../../platform/backend";
 import type { Backend } from "../../../platform/types";
 import { NavigatorHost } from "../../../shared/navigation/navigator_host";
+import type { StackNavigator } from "../../../shared/navigation/stack_navigator";
 import { AppTheme } from "../../../theme/app_theme";
 import { AddPost, type OnPublish, type PublishRequest } from "./add_post";
 import { COMMUNITY_RULES } from "./composer_texts";
@@ -36,7 +37,10 @@ afterEach(async () => {
   setBackend(null);
 });
 
-/** The composer of a freshly signed-in verified member, publishing into `published`. */
+/**
+ * The composer of a freshly signed-in verified member, publishing into `published`, opened over a
+ * first page ("Feed") so that it can be left.
+ */
 async function openComposer(role: string, publish?: OnPublish) {
   backend = connectLocalBackend(server).backend;
   await openProfileBox({ fileSystem: new MemoryBoxFileSystem() });
@@ -50,18 +54,23 @@ async function openComposer(role: string, publish?: OnPublish) {
     (async (request) => {
       published.push(request);
     });
+  let navigator: StackNavigator | null = null;
   render(
     <ThemeProvider theme={AppTheme.lightTheme}>
       <NavigatorHost
-        initialPage={{ build: () => <AddPost onPublish={onPublish} /> }}
+        initialPage={{ build: () => <p>Feed</p> }}
         routes={{}}
         mirrorHistory={false}
         transitionMs={0}
+        onReady={(ready) => {
+          navigator = ready;
+          ready.push({ build: () => <AddPost onPublish={onPublish} /> });
+        }}
       />
     </ThemeProvider>,
   );
   const field = await screen.findByLabelText("What would you like to share today?");
-  return { member, published, field, user: userEvent.setup() };
+  return { member, published, field, user: userEvent.setup(), navigator: navigator! as StackNavigator };
 }
 
 async function openTags(user: ReturnType<typeof userEvent.setup>) {
@@ -79,6 +88,53 @@ async function closeSheet(name: string) {
 }
 
 describe("the post composer", () => {
+  it("closes an open sheet on back first, then asks before dropping the post; Keep keeps everything", async () => {
+    const { field, user, navigator } = await openComposer("Student");
+    await user.type(field, "A long post about the lab");
+    const { input } = await openTags(user);
+    await user.type(input, "robotics,");
+    // Back with the tags sheet open closes the sheet, keeping its tags; the composer stays.
+    act(() => void navigator.handleBack());
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Add Tags" })).toBeNull());
+    expect(within(screen.getByLabelText("Chosen tags")).getByText("robotics")).toBeTruthy();
+    expect(navigator.depth()).toBe(2);
+
+    act(() => void navigator.handleBack());
+    const ask = await screen.findByRole("dialog", { name: "Discard this post?" });
+    expect(navigator.depth()).toBe(2);
+    await user.click(within(ask).getByRole("button", { name: "Keep" }));
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Discard this post?" })).toBeNull());
+    expect((field as HTMLTextAreaElement).value).toBe("A long post about the lab");
+    expect(within(screen.getByLabelText("Chosen tags")).getByText("robotics")).toBeTruthy();
+
+    // The back arrow asks too; Discard leaves.
+    await user.click(screen.getByRole("button", { name: "Back" }));
+    await user.click(
+      within(await screen.findByRole("dialog", { name: "Discard this post?" })).getByRole("button", {
+        name: "Discard",
+      }),
+    );
+    await waitFor(() => expect(navigator.depth()).toBe(1));
+    expect(await screen.findByText("Feed")).toBeTruthy();
+  });
+
+  it("leaves an empty composer on back without asking", async () => {
+    const { navigator } = await openComposer("Student");
+    act(() => void navigator.handleBack());
+    await waitFor(() => expect(navigator.depth()).toBe(1));
+    expect(screen.queryByRole("dialog", { name: "Discard this post?" })).toBeNull();
+  });
+
+  it("keeps the focus in the tag field after a suggestion chip is tapped", async () => {
+    const { user } = await openComposer("Faculty");
+    const { sheet, input } = await openTags(user);
+    await user.click(within(within(sheet).getByLabelText("Suggested tags")).getByText("➕ Faculty"));
+    expect(document.activeElement).toBe(input);
+    await user.keyboard("Physics,");
+    expect(within(sheet).getByText("#Faculty")).toBeTruthy();
+    expect(within(sheet).getByText("#Physics")).toBeTruthy();
+  });
+
   it.each([
     ["Student", false],
     ["Faculty", true],

@@ -15,12 +15,14 @@ import { Dp } from "../../../shared/nav_bar/dp";
 import { calculateFileLength, pickImage } from "../../../shared/pick_upload_image";
 import { isAllowSuperAdminPanel } from "../../../shared/consts";
 import type { ScreenContext } from "../../../shared/screen";
+import { useBackHandler } from "../../../shared/navigation/page_context";
 import { BackBtn } from "../../../shared/widgets/back_btn";
+import { DiscardDialog } from "../../../shared/widgets/discard_dialog";
 import { LoadingWidget } from "../../../shared/widgets/loading_widget";
 import { useScreenSize } from "../../../shared/widgets/use_screen_size";
 import { checkForInternet } from "../../../shared/check_for_internet";
 import { useScreenPart } from "../../../shared/use_screen_part";
-import { ANNOUNCEMENT_NOTE, DM_NOTE, PUBLISH_FAILED } from "./composer_texts";
+import { ANNOUNCEMENT_NOTE, DISCARD_POST, DM_NOTE, PUBLISH_FAILED } from "./composer_texts";
 import { DisclaimerSheet } from "./disclaimer_sheet";
 import { ChoiceSheet, LinkSheet } from "./sheets";
 import { TagsSheet } from "./tags_sheet";
@@ -57,6 +59,11 @@ export type OnPublish = (request: PublishRequest) => Promise<void>;
 type SheetName = "link" | "dm" | "announcement" | "tags" | "disclaimer" | null;
 
 const BUTTON_LEFT = [5, 55, 105, 155, 205] as const;
+/** The buttons stand 30 above the text field's lower edge and are 40 high. */
+const BUTTON_BOTTOM = 30;
+const BUTTON_ROW_TOP = BUTTON_BOTTOM + 40;
+/** The row of the error text and the character counter under the field. */
+const HELPER_ROW = 20;
 
 export function AddPost({ onPublish }: { onPublish: OnPublish }) {
   const screen = useScreenPart();
@@ -82,6 +89,15 @@ export function AddPost({ onPublish }: { onPublish: OnPublish }) {
   };
   const linkInput = useRef<HTMLInputElement | null>(null);
   const [distanceToField] = useState(() => width);
+  const [askingDiscard, setAskingDiscard] = useState(false);
+
+  // A post in the making is not dropped by a stray back press: the member is asked first.
+  const holdsInput = text !== "" || link !== "" || initialList.length > 0 || image !== null;
+  useBackHandler(() => {
+    if (!holdsInput || isLoading) return false;
+    setAskingDiscard(true);
+    return true;
+  });
 
   const isAnnouncer = isAllowSuperAdminPanel(profile?.communityRole ?? "null");
   const adminList = useMemo(() => buildAdminList(profile?.branch ?? ""), [profile]);
@@ -220,6 +236,7 @@ export function AddPost({ onPublish }: { onPublish: OnPublish }) {
           <Box sx={{ height: 10 }} />
           {link !== "" ? (
             <Box
+              role="group"
               aria-label="Link"
               sx={{
                 alignSelf: "center",
@@ -237,6 +254,7 @@ export function AddPost({ onPublish }: { onPublish: OnPublish }) {
           ) : null}
           <Box sx={{ height: 10 }} />
           <Box
+            role="group"
             aria-label="Chosen tags"
             sx={{
               alignSelf: "center",
@@ -278,12 +296,21 @@ export function AddPost({ onPublish }: { onPublish: OnPublish }) {
                 fullWidth
                 error={contentError}
                 slotProps={{ htmlInput: { maxLength: 1000 } }}
+                // The text ends above the five buttons drawn over the field's lower edge.
+                sx={{ "& .MuiInputBase-multiline": { pb: `${BUTTON_ROW_TOP + 4}px` } }}
               />
-              <Box sx={{ display: "flex", justifyContent: "space-between" }}>
+              <Box
+                sx={{
+                  display: "flex",
+                  justifyContent: "space-between",
+                  height: HELPER_ROW,
+                  "& .MuiFormHelperText-root": { mt: 0 },
+                }}
+              >
                 <FormHelperText error>{contentError ? error : ""}</FormHelperText>
                 <FormHelperText>{`${text.length}/1000`}</FormHelperText>
               </Box>
-              <Box sx={{ position: "absolute", left: 0, bottom: 30 + 20, height: 0 }}>
+              <Box sx={{ position: "absolute", left: 0, bottom: BUTTON_BOTTOM + HELPER_ROW, height: 0 }}>
                 <IconButton
                   aria-label="Add link"
                   sx={{ position: "absolute", left: BUTTON_LEFT[0], bottom: 0 }}
@@ -394,6 +421,15 @@ export function AddPost({ onPublish }: { onPublish: OnPublish }) {
           }}
         />
       ) : null}
+      <DiscardDialog
+        open={askingDiscard}
+        title={DISCARD_POST}
+        onKeep={() => setAskingDiscard(false)}
+        onDiscard={() => {
+          setAskingDiscard(false);
+          screen.navigator.pop();
+        }}
+      />
       <DisclaimerSheet
         open={sheet === "disclaimer"}
         onClose={() => setSheet(null)}

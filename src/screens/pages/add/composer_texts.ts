@@ -25,3 +25,6 @@ export const ANNOUNCEMENT_NOTE =
 
 /** Told when publishing ended without the post being stored. */
 export const PUBLISH_FAILED = "Your post could not be uploaded. Please try again.";
+
+/** Asked when the member goes back from a composer that holds input. */
+export const DISCARD_POST = "Discard this post?";

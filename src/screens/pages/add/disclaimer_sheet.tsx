@@ -4,6 +4,7 @@ import ArrowRightIcon from "@mui/icons-material/ArrowRight";
 import CancelIcon from "@mui/icons-material/Cancel";
 import { Box, Button, Drawer, IconButton, Typography } from "@mui/material";
 import { useState } from "react";
+import { useOverlayBack } from "../../../shared/navigation/overlay_back";
 import { primaryColor } from "../../../theme/colors";
 import { useScreenSize } from "../../../shared/widgets/use_screen_size";
 import { COMMUNITY_RULES, DISCLAIMER_NOTE } from "./composer_texts";
@@ -19,6 +20,7 @@ export function DisclaimerSheet({
 }) {
   const { width } = useScreenSize();
   const [rulesShown, setRulesShown] = useState(false);
+  useOverlayBack(open, onClose);
   return (
     <Drawer
       anchor="bottom"

@@ -13,6 +13,7 @@ import {
 import { useSyncExternalStore, type ReactNode, type RefObject } from "react";
 import { keyboardInset, onKeyboardInsetChange } from "../../../platform/device/keyboard_inset";
 import { backgroundColor } from "../../../theme/colors";
+import { useOverlayBack } from "../../../shared/navigation/overlay_back";
 import { useScreenSize } from "../../../shared/widgets/use_screen_size";
 
 function useKeyboardInset(): number {
@@ -42,6 +43,7 @@ export function BottomSheet({
   lift?: number;
 }) {
   const inset = useKeyboardInset();
+  useOverlayBack(open, onClose);
   const bottom = aboveKeyboard ? inset + lift : 0;
   return (
     <Drawer

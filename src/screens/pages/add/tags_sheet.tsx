@@ -1,7 +1,7 @@
 // The tags sheet: the tag field with its chips, validation and suggestions, and for announcers a row
 // of audience chips.
 import { Autocomplete, Box, Chip, TextField, Typography } from "@mui/material";
-import { useState } from "react";
+import { useRef, useState, type RefObject } from "react";
 import { useScreenSize } from "../../../shared/widgets/use_screen_size";
 import { TAG_HINT } from "./composer_texts";
 import { BottomSheet } from "./sheets";
@@ -54,10 +54,12 @@ function TagField({
   controller,
   suggestionList,
   chipAreaWidth,
+  fieldRef,
 }: {
   controller: TagController;
   suggestionList: readonly string[];
   chipAreaWidth: number;
+  fieldRef: RefObject<HTMLInputElement | null>;
 }) {
   const { tags, typed, error } = controller;
 
@@ -128,6 +130,7 @@ function TagField({
       renderInput={(params) => (
         <TextField
           {...params}
+          inputRef={fieldRef}
           autoFocus
           placeholder={tags.length === 0 ? TAG_HINT : undefined}
           error={error !== null}
@@ -152,6 +155,7 @@ export function TagsSheet({
 }: TagsSheetProps) {
   const controller = useTagController(initial);
   const { height } = useScreenSize();
+  const field = useRef<HTMLInputElement | null>(null);
   return (
     <BottomSheet
       open={open}
@@ -165,7 +169,12 @@ export function TagsSheet({
       <Typography sx={{ color: "grey.600", fontSize: 13, mb: 1 }}>
         Enter upto 5 tags separated by comma(,)
       </Typography>
-      <TagField controller={controller} suggestionList={suggestionList} chipAreaWidth={chipAreaWidth} />
+      <TagField
+        controller={controller}
+        suggestionList={suggestionList}
+        chipAreaWidth={chipAreaWidth}
+        fieldRef={field}
+      />
       {isAnnouncer ? (
         <Box
           aria-label="Suggested tags"
@@ -182,7 +191,12 @@ export function TagsSheet({
             <Chip
               key={`${index}-${entry}`}
               label={`➕ ${entry}`}
-              onClick={() => submitClearing(controller, [entry])}
+              // The tag field keeps the focus (and the keyboard stays up) for the next tag.
+              onMouseDown={(event) => event.preventDefault()}
+              onClick={() => {
+                submitClearing(controller, [entry]);
+                field.current?.focus();
+              }}
               sx={{ flex: "none" }}
             />
           ))}
