@@ -23,6 +23,7 @@ const LARGE = 5_000;
 const OPEN_ROUNDS = Number(process.env.BENCH_OPENS ?? 5);
 /** `BENCH_PROFILE=1`: where the peer's page spends its time while messages arrive, by package. */
 const PROFILE = process.env.BENCH_PROFILE === "1";
+const REST_MS = 2_000;
 const PHONE = { viewport: { width: 412, height: 860 }, isMobile: true, hasTouch: true };
 
 declare global {
@@ -145,6 +146,8 @@ interface SendFigures {
   /** Main-thread ms per message of the peer's page and of the sender's. */
   peerCpu: number;
   ownCpu: number;
+  /** Main-thread ms per second of the peer's page with nothing arriving. */
+  peerAtRest: number;
   profile: CpuProfile | null;
 }
 
@@ -156,6 +159,10 @@ async function sendRound(arjun: Page, meera: Page): Promise<SendFigures> {
   const latencies: number[] = [];
   const own: number[] = [];
   const [peerMeter, ownMeter] = await Promise.all([cpuMeter(meera), cpuMeter(arjun)]);
+  // What the peer's page costs with nothing arriving, for comparison.
+  const restStart = await taskTime(peerMeter);
+  await meera.waitForTimeout(REST_MS);
+  const peerAtRest = (((await taskTime(peerMeter)) - restStart) * 1000) / REST_MS;
   if (PROFILE) {
     await peerMeter.send("Profiler.enable");
     await peerMeter.send("Profiler.start");
@@ -200,6 +207,7 @@ async function sendRound(arjun: Page, meera: Page): Promise<SendFigures> {
     latencies,
     peerCpu: (peerEnd - peerStart) / MESSAGES,
     ownCpu: (ownEnd - ownStart) / MESSAGES,
+    peerAtRest,
     profile,
   };
 }
@@ -322,7 +330,8 @@ async function main() {
       `  p50 ${fmt(percentile(latencies, 0.5))}, p99 ${fmt(percentile(latencies, 0.99))}, max ${fmt(latencies.at(-1)!)}`,
     );
     console.log(
-      `  main-thread time per message: peer's page ${fmt(sent.peerCpu)}, sender's page ${fmt(sent.ownCpu)}`,
+      `  main-thread time per message: peer's page ${fmt(sent.peerCpu)}, sender's page ${fmt(sent.ownCpu)}` +
+        ` (the peer's page at rest: ${fmt(sent.peerAtRest)} a second)`,
     );
     if (sent.profile) printProfile(sent.profile, MESSAGES);
     console.log(`open a conversation of ${LARGE.toLocaleString("en")} messages to its newest message drawn:`);

@@ -9,6 +9,7 @@ import { BUILT_CLIENT_DIR } from "../tests/support/server";
 export interface CpuProfile {
   nodes: {
     id: number;
+    children?: number[];
     callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
   }[];
   samples?: number[];
@@ -77,7 +78,7 @@ function mapOf(url: string): SourceMap | null {
 function originOf(frame: CpuProfile["nodes"][number]["callFrame"]): string {
   if (frame.url === "")
     return frame.functionName === "(program)"
-      ? "(browser: style, layout, paint)"
+      ? "(native: the browser's own work outside scripts)"
       : frame.functionName || "(other)";
   if (!frame.url.startsWith("http")) return "(other scripts)";
   const map = mapOf(frame.url);
@@ -110,4 +111,20 @@ export function printProfile(profile: CpuProfile, per: number, top = 15): void {
   const rows = [...totals].sort((a, b) => b[1] - a[1]).slice(0, top);
   console.log(`  where the peer's page spent it (self time per message, sampled):`);
   for (const [where, ms] of rows) console.log(`    ${(ms / per).toFixed(2).padStart(7)} ms  ${where}`);
+  // The app's own modules with what they call: each sample counts once for every module on its stack.
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const callee of node.children ?? []) parent.set(callee, node.id);
+  const inclusive = new Map<string, number>();
+  for (let i = 0; i < samples.length - 1; i++) {
+    const onStack = new Set<string>();
+    for (let id: number | undefined = samples[i]; id !== undefined; id = parent.get(id)) {
+      const where = origin.get(id) ?? "";
+      if (where.startsWith("src/")) onStack.add(where);
+    }
+    for (const where of onStack) inclusive.set(where, (inclusive.get(where) ?? 0) + deltas[i + 1]! / 1000);
+  }
+  console.log(`  the app's modules, with what they call (per message):`);
+  for (const [where, ms] of [...inclusive].sort((a, b) => b[1] - a[1]).slice(0, top)) {
+    console.log(`    ${(ms / per).toFixed(2).padStart(7)} ms  ${where}`);
+  }
 }
