@@ -24,6 +24,10 @@ const OPEN_ROUNDS = Number(process.env.BENCH_OPENS ?? 5);
 /** `BENCH_PROFILE=1`: where the peer's page spends its time while messages arrive, by package. */
 const PROFILE = process.env.BENCH_PROFILE === "1";
 const REST_MS = 2_000;
+/** Settled: less than `SETTLED_MS` of main-thread time in `SETTLE_STEP_MS`, waiting at most `SETTLE_MAX_MS`. */
+const SETTLE_STEP_MS = 500;
+const SETTLED_MS = 5;
+const SETTLE_MAX_MS = 15_000;
 const PHONE = { viewport: { width: 412, height: 860 }, isMobile: true, hasTouch: true };
 
 declare global {
@@ -159,6 +163,13 @@ async function sendRound(arjun: Page, meera: Page): Promise<SendFigures> {
   const latencies: number[] = [];
   const own: number[] = [];
   const [peerMeter, ownMeter] = await Promise.all([cpuMeter(meera), cpuMeter(arjun)]);
+  // The page goes on working for a few seconds after it opened the conversation (pictures, the
+  // store filling up); messages are sent once it has settled, so that work is not counted for them.
+  for (let waited = 0; waited < SETTLE_MAX_MS; waited += SETTLE_STEP_MS) {
+    const before = await taskTime(peerMeter);
+    await meera.waitForTimeout(SETTLE_STEP_MS);
+    if ((await taskTime(peerMeter)) - before < SETTLED_MS) break;
+  }
   // What the peer's page costs with nothing arriving, for comparison.
   const restStart = await taskTime(peerMeter);
   await meera.waitForTimeout(REST_MS);
