@@ -37,6 +37,8 @@ declare global {
     /** Message records received from the database since the count was last reset. */
     messagesFetched: number;
     watchFor(texts: string[]): void;
+    /** Resolves with the time `text` was drawn, without polling the page every frame. */
+    whenDrawn(text: string): Promise<number>;
   }
 }
 
@@ -53,6 +55,8 @@ const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 const INSTALL_WATCHER = `(() => {
   window.drawnAt = {};
   let watched = [];
+  // Who waits for which text.
+  const waiting = new Map();
   const check = () => {
     const body = [...document.querySelectorAll("[data-message-row]")].map((row) => row.textContent).join(" ");
     const found = watched.filter((text) => window.drawnAt[text] === undefined && body.includes(text));
@@ -62,7 +66,11 @@ const INSTALL_WATCHER = `(() => {
     // (A page that draws no frames just then still gets its time from the timer.)
     const note = () => {
       const at = performance.timeOrigin + performance.now();
-      for (const text of found) window.drawnAt[text] ??= at;
+      for (const text of found) {
+        window.drawnAt[text] ??= at;
+        for (const resolve of waiting.get(text) ?? []) resolve(window.drawnAt[text]);
+        waiting.delete(text);
+      }
     };
     requestAnimationFrame(() => {
       const painted = new MessageChannel();
@@ -72,6 +80,10 @@ const INSTALL_WATCHER = `(() => {
     setTimeout(note, 100);
   };
   new MutationObserver(check).observe(document.body, { childList: true, subtree: true, characterData: true });
+  window.whenDrawn = (text) =>
+    window.drawnAt[text] !== undefined
+      ? Promise.resolve(window.drawnAt[text])
+      : new Promise((resolve) => waiting.set(text, [...(waiting.get(text) ?? []), resolve]));
   window.watchFor = (texts) => {
     watched = texts;
     check();
@@ -127,8 +139,15 @@ async function signIn(browser: Browser, server: TestServer, email: string, passw
 }
 
 async function drawnTime(page: Page, text: string): Promise<number> {
-  const handle = await page.waitForFunction((watched) => window.drawnAt[watched], text, { timeout: 20_000 });
-  return (await handle.jsonValue()) as number;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`"${text}" was not drawn in 20 s`)), 20_000);
+  });
+  try {
+    return await Promise.race([page.evaluate((watched) => window.whenDrawn(watched), text), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** The page's main-thread time so far (the browser's "TaskDuration"), in ms. */
