@@ -1,5 +1,6 @@
 // `npm run bench:chat`: direct messages in Chromium over loopback against the local backend.
-//  1. send → drawn on the peer's open conversation screen, over 200 messages (p50, p99);
+//  1. send → drawn (painted) on the peer's open conversation screen, over 200 messages (p50, p99),
+//     and the main-thread time each page spent per message (the browser's own task time);
 //  2. opening a conversation of 5,000 messages until its newest message is drawn and shown (the
 //     list stays hidden until it is at its newest end), with the number of message rows in the page
 //     and of message records the open fetched.
@@ -7,7 +8,7 @@
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, CDPSession, Page } from "playwright-core";
 import { conversationIdOf } from "../src/common/records/ids";
 import { encryptChatText } from "../src/common/chat_cipher";
 import { conversationSummaryPath } from "../src/common/chat_send";
@@ -15,10 +16,18 @@ import { createPushKeyGenerator } from "../src/common/tree/index";
 import { chatSecrets } from "../server/client";
 import { launchChromium } from "../tests/support/browser";
 import { BUILT_CLIENT_DIR, startTestServer, type TestServer } from "../tests/support/server";
+import { printProfile, type CpuProfile } from "./cpu_profile";
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 200);
 const LARGE = 5_000;
 const OPEN_ROUNDS = Number(process.env.BENCH_OPENS ?? 5);
+/** `BENCH_PROFILE=1`: where the peer's page spends its time while messages arrive, by package. */
+const PROFILE = process.env.BENCH_PROFILE === "1";
+const REST_MS = 2_000;
+/** Settled: less than `SETTLED_MS` of main-thread time in `SETTLE_STEP_MS`, waiting at most `SETTLE_MAX_MS`. */
+const SETTLE_STEP_MS = 500;
+const SETTLED_MS = 5;
+const SETTLE_MAX_MS = 15_000;
 const PHONE = { viewport: { width: 412, height: 860 }, isMobile: true, hasTouch: true };
 
 declare global {
@@ -28,6 +37,8 @@ declare global {
     /** Message records received from the database since the count was last reset. */
     messagesFetched: number;
     watchFor(texts: string[]): void;
+    /** Resolves with the time `text` was drawn, without polling the page every frame. */
+    whenDrawn(text: string): Promise<number>;
   }
 }
 
@@ -44,20 +55,35 @@ const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 const INSTALL_WATCHER = `(() => {
   window.drawnAt = {};
   let watched = [];
+  // Who waits for which text.
+  const waiting = new Map();
   const check = () => {
     const body = [...document.querySelectorAll("[data-message-row]")].map((row) => row.textContent).join(" ");
     const found = watched.filter((text) => window.drawnAt[text] === undefined && body.includes(text));
     if (found.length === 0) return;
-    // The frame after the change is the one that shows it.
+    // Drawn once the frame after the change is painted: its animation-frame callbacks run before
+    // the paint, so the task queued from there runs after it.
     // (A page that draws no frames just then still gets its time from the timer.)
     const note = () => {
       const at = performance.timeOrigin + performance.now();
-      for (const text of found) window.drawnAt[text] ??= at;
+      for (const text of found) {
+        window.drawnAt[text] ??= at;
+        for (const resolve of waiting.get(text) ?? []) resolve(window.drawnAt[text]);
+        waiting.delete(text);
+      }
     };
-    requestAnimationFrame(note);
+    requestAnimationFrame(() => {
+      const painted = new MessageChannel();
+      painted.port1.onmessage = note;
+      painted.port2.postMessage(null);
+    });
     setTimeout(note, 100);
   };
   new MutationObserver(check).observe(document.body, { childList: true, subtree: true, characterData: true });
+  window.whenDrawn = (text) =>
+    window.drawnAt[text] !== undefined
+      ? Promise.resolve(window.drawnAt[text])
+      : new Promise((resolve) => waiting.set(text, [...(waiting.get(text) ?? []), resolve]));
   window.watchFor = (texts) => {
     watched = texts;
     check();
@@ -113,17 +139,65 @@ async function signIn(browser: Browser, server: TestServer, email: string, passw
 }
 
 async function drawnTime(page: Page, text: string): Promise<number> {
-  const handle = await page.waitForFunction((watched) => window.drawnAt[watched], text, { timeout: 20_000 });
-  return (await handle.jsonValue()) as number;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`"${text}" was not drawn in 20 s`)), 20_000);
+  });
+  try {
+    return await Promise.race([page.evaluate((watched) => window.whenDrawn(watched), text), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
-async function sendRound(arjun: Page, meera: Page): Promise<number[]> {
+/** The page's main-thread time so far (the browser's "TaskDuration"), in ms. */
+async function taskTime(session: CDPSession): Promise<number> {
+  const { metrics } = (await session.send("Performance.getMetrics")) as {
+    metrics: { name: string; value: number }[];
+  };
+  return (metrics.find((metric) => metric.name === "TaskDuration")?.value ?? 0) * 1000;
+}
+
+async function cpuMeter(page: Page): Promise<CDPSession> {
+  const session = await page.context().newCDPSession(page);
+  await session.send("Performance.enable", { timeDomain: "threadTicks" });
+  return session;
+}
+
+interface SendFigures {
+  latencies: number[];
+  /** Main-thread ms per message of the peer's page and of the sender's. */
+  peerCpu: number;
+  ownCpu: number;
+  /** Main-thread ms per second of the peer's page with nothing arriving. */
+  peerAtRest: number;
+  profile: CpuProfile | null;
+}
+
+async function sendRound(arjun: Page, meera: Page): Promise<SendFigures> {
   await arjun.getByRole("button", { name: "Conversation with Meera Iyer" }).click({ timeout: 20_000 });
   await meera.getByRole("button", { name: "Conversation with Arjun Sharma" }).click({ timeout: 20_000 });
   const field = arjun.getByRole("textbox", { name: "Message" });
   await field.waitFor();
   const latencies: number[] = [];
   const own: number[] = [];
+  const [peerMeter, ownMeter] = await Promise.all([cpuMeter(meera), cpuMeter(arjun)]);
+  // The page goes on working for a few seconds after it opened the conversation (pictures, the
+  // store filling up); messages are sent once it has settled, so that work is not counted for them.
+  for (let waited = 0; waited < SETTLE_MAX_MS; waited += SETTLE_STEP_MS) {
+    const before = await taskTime(peerMeter);
+    await meera.waitForTimeout(SETTLE_STEP_MS);
+    if ((await taskTime(peerMeter)) - before < SETTLED_MS) break;
+  }
+  // What the peer's page costs with nothing arriving, for comparison.
+  const restStart = await taskTime(peerMeter);
+  await meera.waitForTimeout(REST_MS);
+  const peerAtRest = (((await taskTime(peerMeter)) - restStart) * 1000) / REST_MS;
+  if (PROFILE) {
+    await peerMeter.send("Profiler.enable");
+    await peerMeter.send("Profiler.start");
+  }
+  const [peerStart, ownStart] = await Promise.all([taskTime(peerMeter), taskTime(ownMeter)]);
   for (let i = 0; i < MESSAGES; i++) {
     const text = `bench-${i}-${Date.now().toString(36)}`;
     await meera.evaluate((watched) => window.watchFor([watched]), text);
@@ -153,9 +227,19 @@ async function sendRound(arjun: Page, meera: Page): Promise<number[]> {
     );
     own.push((await drawnTime(arjun, text)) - sentAt);
   }
+  const [peerEnd, ownEnd] = await Promise.all([taskTime(peerMeter), taskTime(ownMeter)]);
+  const profile = PROFILE
+    ? ((await peerMeter.send("Profiler.stop")) as { profile: CpuProfile }).profile
+    : null;
   own.sort((a, b) => a - b);
   console.log(`  (own screen: p50 ${fmt(percentile(own, 0.5))}, p99 ${fmt(percentile(own, 0.99))})`);
-  return latencies;
+  return {
+    latencies,
+    peerCpu: (peerEnd - peerStart) / MESSAGES,
+    ownCpu: (ownEnd - ownStart) / MESSAGES,
+    peerAtRest,
+    profile,
+  };
 }
 
 /** A member with a public card and a conversation of `LARGE` messages with Arjun. */
@@ -269,11 +353,17 @@ async function main() {
     const opens: { ms: number; rows: number; fetched: number }[] = [];
     for (let round = 0; round < OPEN_ROUNDS; round++) opens.push(await openRound(arjun));
 
-    const latencies = (await sendRound(arjun, meera)).sort((a, b) => a - b);
-    console.log(`send → drawn on the peer's screen, ${MESSAGES} messages over loopback:`);
+    const sent = await sendRound(arjun, meera);
+    const latencies = sent.latencies.sort((a, b) => a - b);
+    console.log(`send → drawn (painted) on the peer's screen, ${MESSAGES} messages over loopback:`);
     console.log(
       `  p50 ${fmt(percentile(latencies, 0.5))}, p99 ${fmt(percentile(latencies, 0.99))}, max ${fmt(latencies.at(-1)!)}`,
     );
+    console.log(
+      `  main-thread time per message: peer's page ${fmt(sent.peerCpu)}, sender's page ${fmt(sent.ownCpu)}` +
+        ` (the peer's page at rest: ${fmt(sent.peerAtRest)} a second)`,
+    );
+    if (sent.profile) printProfile(sent.profile, MESSAGES);
     console.log(`open a conversation of ${LARGE.toLocaleString("en")} messages to its newest message drawn:`);
     console.log(
       `  first ${fmt(opens[0]!.ms)} (cold), then ${opens

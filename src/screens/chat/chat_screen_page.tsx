@@ -25,7 +25,8 @@ import {
   showsSeen,
 } from "./conversation_rules";
 import { ConversationRows, type Row } from "./conversation_rows";
-import { StoredMessageBubble } from "./message_item";
+import { MessageListNow } from "./message_bubble";
+import { MessageRow } from "./message_row";
 import { useStickToBottom } from "./use_stick_to_bottom";
 import { PlaceHolderListMessage } from "./placeholder_list_message";
 import { deliverMessage, uploadChatImage, type SelectedImage } from "./send_message";
@@ -64,18 +65,22 @@ interface Conversation {
   pending: ReadonlySet<string>;
   /** Asks for the messages before those held; nothing while they load or once all are held. */
   loadOlder: () => void;
+  /** When the latest answer came (ms): the moment the time lines are measured from. */
+  answeredAt: number;
 }
 
 /** Follows the conversation's messages: loading, failed, empty or the rows in time order. */
 function useConversation(chatID: string): Conversation {
   const [list, setList] = useState<ListState>({ kind: "loading" });
   const [pending, setPending] = useState<ReadonlySet<string>>(() => new Set());
+  const [answeredAt, setAnsweredAt] = useState(() => Date.now());
   const conversation = useRef<ConversationWindow | null>(null);
   useEffect(() => {
     const ordered = new ConversationRows();
     setList({ kind: "loading" });
     const window = new ConversationWindow(chatID, {
       onAnswer: ({ messages, reachedStart, pending: waiting }) => {
+        setAnsweredAt(Date.now());
         setPending(waiting);
         if (!messages) {
           ordered.reset();
@@ -102,7 +107,7 @@ function useConversation(chatID: string): Conversation {
     };
   }, [chatID]);
   const loadOlder = useCallback(() => conversation.current?.loadOlder(), []);
-  return { list, pending, loadOlder };
+  return { list, pending, loadOlder, answeredAt };
 }
 
 export function ChatScreenPage(props: ChatScreenPageProps) {
@@ -110,14 +115,73 @@ export function ChatScreenPage(props: ChatScreenPageProps) {
   const ownUid = currentUser()?.uid ?? "";
   const profile = useCachedProfile();
   const screen = useScreenSize();
-  const { list, pending, loadOlder } = useConversation(chatID);
-  const [peerHasSeen, setPeerHasSeen] = useState(false);
-  const lastMsgTimestamp = useRef("");
 
   // Opening: the own summary is marked read when the list says it is new.
   useEffect(() => {
     if (isNewMessage && ownUid !== "") markConversationRead(ownUid, chatID);
   }, [isNewMessage, ownUid, chatID]);
+
+  const virtuoso = useRef<VirtuosoHandle>(null);
+  const followOwnMessageRef = useRef(false);
+  const scrollToBottom = useCallback(() => {
+    followOwnMessageRef.current = true;
+    virtuoso.current?.scrollToIndex({ index: "LAST", behavior: "smooth", align: "end" });
+  }, []);
+
+  const isSelf = peerUID === ownUid;
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh", backgroundColor: "#FFFFFF" }}>
+      <PeerBar {...props} />
+      <Box sx={{ height: 4, backgroundColor: ColorDefination.secondaryColor, flex: "none" }} />
+      <Box sx={{ flex: "1 1 auto", minHeight: 0, position: "relative" }}>
+        <ConversationArea
+          chatID={chatID}
+          peerUID={peerUID}
+          peerFullname={peerFullname}
+          ownUid={ownUid}
+          handle={virtuoso}
+          followOwnMessageRef={followOwnMessageRef}
+        />
+      </Box>
+      {isSelf ? null : (
+        <InputBar
+          {...props}
+          ownUid={ownUid}
+          communityRole={profile?.communityRole ?? "null"}
+          width={screen.width}
+          onSent={scrollToBottom}
+        />
+      )}
+    </Box>
+  );
+}
+
+interface ConversationAreaProps {
+  chatID: string;
+  peerUID: string;
+  peerFullname: string;
+  ownUid: string;
+  handle: React.RefObject<VirtuosoHandle | null>;
+  followOwnMessageRef: React.RefObject<boolean>;
+}
+
+/**
+ * The part of the screen that follows the conversation: skeleton, failure, empty text or the
+ * messages, "Seen", and marking read. Its own component, so an arriving message draws this part
+ * and leaves the bars around it alone.
+ */
+function ConversationArea({
+  chatID,
+  peerUID,
+  peerFullname,
+  ownUid,
+  handle,
+  followOwnMessageRef,
+}: ConversationAreaProps) {
+  const { list, pending, loadOlder, answeredAt } = useConversation(chatID);
+  const [peerHasSeen, setPeerHasSeen] = useState(false);
+  const lastMsgTimestamp = useRef("");
 
   // "Seen" follows the peer's own summary of this conversation.
   useEffect(
@@ -138,49 +202,22 @@ export function ChatScreenPage(props: ChatScreenPageProps) {
     markConversationRead(ownUid, chatID);
   }, [rows, ownUid, chatID]);
 
-  const virtuoso = useRef<VirtuosoHandle>(null);
-  const followOwnMessageRef = useRef(false);
-  const scrollToBottom = useCallback(() => {
-    followOwnMessageRef.current = true;
-    virtuoso.current?.scrollToIndex({ index: "LAST", behavior: "smooth", align: "end" });
-  }, []);
-
-  const isSelf = peerUID === ownUid;
-
+  if (list.kind === "loading") return <PlaceHolderListMessage />;
+  if (list.kind === "error") return <CentredText text={CONVERSATION_FAILED} />;
+  if (list.kind === "empty")
+    return <CentredText text={emptyConversationText(peerUID, ownUid, peerFullname)} />;
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh", backgroundColor: "#FFFFFF" }}>
-      <PeerBar {...props} />
-      <Box sx={{ height: 4, backgroundColor: ColorDefination.secondaryColor, flex: "none" }} />
-      <Box sx={{ flex: "1 1 auto", minHeight: 0, position: "relative" }}>
-        {list.kind === "loading" ? (
-          <PlaceHolderListMessage />
-        ) : list.kind === "error" ? (
-          <CentredText text={CONVERSATION_FAILED} />
-        ) : list.kind === "empty" ? (
-          <CentredText text={emptyConversationText(peerUID, ownUid, peerFullname)} />
-        ) : (
-          <MessageList
-            rows={list.rows}
-            firstItemIndex={list.firstItemIndex}
-            onStartReached={list.reachedStart ? undefined : loadOlder}
-            ownUid={ownUid}
-            peerHasSeen={peerHasSeen}
-            pending={pending}
-            handle={virtuoso}
-            followOwnMessageRef={followOwnMessageRef}
-          />
-        )}
-      </Box>
-      {isSelf ? null : (
-        <InputBar
-          {...props}
-          ownUid={ownUid}
-          communityRole={profile?.communityRole ?? "null"}
-          width={screen.width}
-          onSent={scrollToBottom}
-        />
-      )}
-    </Box>
+    <MessageList
+      rows={list.rows}
+      firstItemIndex={list.firstItemIndex}
+      onStartReached={list.reachedStart ? undefined : loadOlder}
+      ownUid={ownUid}
+      peerHasSeen={peerHasSeen}
+      pending={pending}
+      answeredAt={answeredAt}
+      handle={handle}
+      followOwnMessageRef={followOwnMessageRef}
+    />
   );
 }
 
@@ -222,6 +259,11 @@ function PeerBar({ peerImgURL, peerFullname, peerUserName, peerUID, onOpenProfil
 
 /** The list shows itself after this long even if it did not report reaching its end. */
 const SETTLE_LIMIT_MS = 500;
+/** Rows drawn beyond the view, above and below (fixed, so the list does not lay out again). */
+const OVERSCAN = { top: 400, bottom: 200 } as const;
+const LIST_SHOWN = { height: "100%", visibility: "visible" } as const;
+const LIST_HIDDEN = { height: "100%", visibility: "hidden" } as const;
+const OPEN_AT_END = { index: "LAST", align: "end" } as const;
 
 interface MessageListProps {
   rows: Row[];
@@ -231,14 +273,36 @@ interface MessageListProps {
   ownUid: string;
   peerHasSeen: boolean;
   pending: ReadonlySet<string>;
+  /** When the conversation last answered: its time lines are measured from then. */
+  answeredAt: number;
   handle: React.RefObject<VirtuosoHandle | null>;
   followOwnMessageRef: React.RefObject<boolean>;
 }
 
+/** What every row is drawn from besides its own record. */
+interface RowContext {
+  ownUid: string;
+  newestKey: string | undefined;
+  seen: boolean;
+  pending: ReadonlySet<string>;
+}
+
+const rowKey = (_: number, row: Row) => row.key;
+
+const rowContent = (_: number, row: Row, { ownUid, newestKey, seen, pending }: RowContext) => (
+  <MessageRow
+    record={row.record}
+    ownUid={ownUid}
+    isNewest={row.key === newestKey}
+    isPending={pending.has(row.key)}
+    showsSeen={seen && row.key === newestKey}
+  />
+);
+
 /**
- * The messages, newest at the bottom. Only the rows in view are drawn; a new message keeps the list
- * at the bottom when it was there (or when the member just sent it) and leaves a member who scrolled
- * up where they are.
+ * The messages, newest at the bottom. Only the rows in view are drawn, and only the rows whose
+ * look changed are drawn again; a new message keeps the list at the bottom when it was there (or
+ * when the member just sent it) and leaves a member who scrolled up where they are.
  */
 function MessageList({
   rows,
@@ -247,12 +311,18 @@ function MessageList({
   ownUid,
   peerHasSeen,
   pending,
+  answeredAt,
   handle,
   followOwnMessageRef,
 }: MessageListProps) {
   const newest = rows[rows.length - 1];
   const seen = showsSeen(peerHasSeen, newest?.record, ownUid);
-  const { scrollerRef, scrollingSmoothly } = useStickToBottom(newest?.key);
+  const newestKey = newest?.key;
+  const context = useMemo<RowContext>(
+    () => ({ ownUid, newestKey, seen, pending }),
+    [ownUid, newestKey, seen, pending],
+  );
+  const { scrollerRef, scrollingSmoothly } = useStickToBottom(newestKey);
   const followOutput = useCallback(
     (atBottom: boolean) => {
       if (followOwnMessageRef.current) {
@@ -278,39 +348,28 @@ function MessageList({
     if (atBottom) setSettled(true);
   }, []);
   return (
-    <Virtuoso
-      ref={handle}
-      scrollerRef={scrollerRef}
-      data={rows}
-      firstItemIndex={firstItemIndex}
-      style={{ height: "100%", visibility: settled ? "visible" : "hidden" }}
-      data-testid="message-list"
-      {...(opensByScroll
-        ? { initialScrollTop: Number.MAX_SAFE_INTEGER }
-        : { initialTopMostItemIndex: { index: "LAST", align: "end" } as const })}
-      alignToBottom
-      followOutput={followOutput}
-      atBottomStateChange={onAtBottom}
-      startReached={settled ? onStartReached : undefined}
-      atBottomThreshold={40}
-      increaseViewportBy={{ top: 400, bottom: 200 }}
-      computeItemKey={(_, row) => row.key}
-      itemContent={(_, row) => (
-        <Box sx={{ display: "flex", flexDirection: "column", px: "10px", py: "5px" }} data-message-row="">
-          <StoredMessageBubble
-            record={row.record}
-            ownUid={ownUid}
-            isNewest={row === newest}
-            isPending={pending.has(row.key)}
-          />
-          {row === newest && seen ? (
-            <Typography sx={{ fontSize: 11, color: "#000000", alignSelf: "flex-end", pr: "4px" }}>
-              Seen
-            </Typography>
-          ) : null}
-        </Box>
-      )}
-    />
+    <MessageListNow.Provider value={answeredAt}>
+      <Virtuoso<Row, RowContext>
+        ref={handle}
+        scrollerRef={scrollerRef}
+        data={rows}
+        context={context}
+        firstItemIndex={firstItemIndex}
+        style={settled ? LIST_SHOWN : LIST_HIDDEN}
+        data-testid="message-list"
+        {...(opensByScroll
+          ? { initialScrollTop: Number.MAX_SAFE_INTEGER }
+          : { initialTopMostItemIndex: OPEN_AT_END })}
+        alignToBottom
+        followOutput={followOutput}
+        atBottomStateChange={onAtBottom}
+        startReached={settled ? onStartReached : undefined}
+        atBottomThreshold={40}
+        increaseViewportBy={OVERSCAN}
+        computeItemKey={rowKey}
+        itemContent={rowContent}
+      />
+    </MessageListNow.Provider>
   );
 }
 

@@ -1,5 +1,5 @@
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
-import { Box } from "@mui/material";
+import { createContext, memo, useContext } from "react";
 import type { Messages } from "../../common/records/messages";
 import { appConfig } from "../../platform/config";
 import { copyToClipboard } from "../../platform/device/clipboard";
@@ -8,16 +8,26 @@ import { _launchUrl } from "../../shared/launch_url";
 import { useScreen, type ScreenContext } from "../../shared/screen";
 import { CachedImageNetworkimage } from "../../shared/widgets/cached_image_networkimage";
 import { openImageDialog } from "../../shared/widgets/image_dialog";
-import { primaryColor } from "../../theme/colors";
 import { messageSpans, type MessageSpan } from "./message_spans";
+import { installMessageStyles, messageClass } from "./message_styles";
 import { messageTimeLine } from "./message_time";
 import { useLongPress } from "./use_long_press";
 
-export const peerBubbleColor = "#D6D6D6";
-export const ownBubbleColor = primaryColor;
+export { ownBubbleColor, peerBubbleColor } from "./message_styles";
+
+installMessageStyles();
+
 const IMAGE_SIZE = 200;
 /** The clock's label while an own message waits for the database to store it. */
 export const WAITING_TO_SEND = "Waiting to send";
+const CLOCK_SX = { fontSize: 11 } as const;
+
+/**
+ * The moment the message list last changed (ms), which its time lines are measured from: each list
+ * change brings every "… ago" up to date without drawing the bubbles again. Outside a list, the
+ * moment of drawing.
+ */
+export const MessageListNow = createContext<number | null>(null);
 
 export interface MessageBubbleProps {
   /** The sender is not the signed-in member. */
@@ -43,52 +53,47 @@ export function MessageBubble({
   isPending = false,
   now,
 }: MessageBubbleProps) {
-  const timeLine = messageTimeLine(message.timeStamp, isNewest, now ?? new Date());
   return (
-    <Box
+    <div
       data-testid="message-bubble"
-      sx={{ display: "flex", flexDirection: "column", alignItems: isPeerMessage ? "flex-start" : "flex-end" }}
+      className={`${messageClass.bubble} ${isPeerMessage ? messageClass.peerSide : messageClass.ownSide}`}
     >
       {isImage ? (
         <ImageMessage url={message.message} />
       ) : (
         <TextMessage text={message.message} isPeerMessage={isPeerMessage} />
       )}
-      <Box
-        component="span"
-        sx={{
-          mt: "5px",
-          fontSize: 10,
-          color: "#000",
-          textAlign: isPeerMessage ? "left" : "right",
-          display: "inline-flex",
-          alignItems: "center",
-          gap: "3px",
-        }}
-      >
-        {timeLine}
+      <span className={messageClass.time}>
+        <TimeLine timeStamp={message.timeStamp} isNewest={isNewest} now={now} />
         {isPending && !isPeerMessage ? (
           <AccessTimeIcon
             role="img"
             aria-label={WAITING_TO_SEND}
             aria-hidden={false}
             data-testid="message-pending"
-            sx={{ fontSize: 11 }}
+            sx={CLOCK_SX}
           />
         ) : null}
-      </Box>
-    </Box>
+      </span>
+    </div>
   );
 }
 
-function ImageMessage({ url }: { url: string }) {
+/** The time text alone, so that a change of the list's moment redraws only this. */
+function TimeLine({ timeStamp, isNewest, now }: { timeStamp: string; isNewest: boolean; now?: Date }) {
+  const listNow = useContext(MessageListNow);
+  return messageTimeLine(timeStamp, isNewest, now ?? (listNow === null ? new Date() : new Date(listNow)));
+}
+
+// The bubble itself is drawn again only when its text or side changes, not with its time line.
+const ImageMessage = memo(function ImageMessage({ url }: { url: string }) {
   const ctx = useScreen();
   return (
-    <Box
+    <div
       role="button"
       aria-label="Open image"
       onClick={() => openImageDialog(ctx, url)}
-      sx={{ width: IMAGE_SIZE, height: IMAGE_SIZE, background: "transparent", p: 0, cursor: "pointer" }}
+      className={messageClass.image}
     >
       <CachedImageNetworkimage
         url={url}
@@ -98,9 +103,9 @@ function ImageMessage({ url }: { url: string }) {
         circular={false}
         capHalfHeight
       />
-    </Box>
+    </div>
   );
-}
+});
 
 async function copyMessage(text: string): Promise<void> {
   try {
@@ -112,55 +117,48 @@ async function copyMessage(text: string): Promise<void> {
   toast("Message copied to clipboard");
 }
 
-function TextMessage({ text, isPeerMessage }: { text: string; isPeerMessage: boolean }) {
+const TextMessage = memo(function TextMessage({
+  text,
+  isPeerMessage,
+}: {
+  text: string;
+  isPeerMessage: boolean;
+}) {
   const ctx = useScreen();
   const pressHandlers = useLongPress(() => void copyMessage(text));
-  const textColor = isPeerMessage ? "#000" : "#fff";
   return (
-    <Box
+    <div
       {...pressHandlers}
       data-testid="message-text"
-      sx={{
-        backgroundColor: isPeerMessage ? peerBubbleColor : ownBubbleColor,
-        color: textColor,
-        borderRadius: isPeerMessage ? "30px 30px 30px 0" : "30px 30px 0 30px",
-        px: "20px",
-        py: "10px",
-        fontSize: 14,
-        maxWidth: "100%",
-        whiteSpace: "pre-wrap",
-        overflowWrap: "anywhere",
-        // The long press copies; the browser's own selection callout would get in its way.
-        userSelect: "none",
-        WebkitUserSelect: "none",
-        WebkitTouchCallout: "none",
-      }}
+      // The long press copies, so the text is not selectable: the browser's own selection callout
+      // would get in its way.
+      className={`${messageClass.text} ${isPeerMessage ? messageClass.peerText : messageClass.ownText}`}
     >
       {messageSpans(`${text} `).map((span, index) => (
-        <Span key={index} span={span} color={textColor} ctx={ctx} />
+        <Span key={index} span={span} ctx={ctx} />
       ))}
-    </Box>
+    </div>
   );
-}
+});
 
-function Span({ span, color, ctx }: { span: MessageSpan; color: string; ctx: ScreenContext }) {
+/** A span in the bubble's text colour; mentions and links underlined in it. */
+function Span({ span, ctx }: { span: MessageSpan; ctx: ScreenContext }) {
   if (span.kind === "plain") return span.text;
   if (span.kind === "hashtag") return <span>{span.text}</span>;
   // A mention opens the member's link, a secure address opens itself.
   const target = span.kind === "mention" ? `${appConfig().webLinkBase}${span.text}` : span.text;
   const open = () => void _launchUrl(target, ctx, "externalNonBrowserApplication");
   return (
-    <Box
-      component="span"
+    <span
       role="link"
       tabIndex={0}
       onClick={open}
       onKeyDown={(event) => {
         if (event.key === "Enter") open();
       }}
-      sx={{ color, textDecoration: "underline", textDecorationColor: color, cursor: "pointer" }}
+      className={messageClass.link}
     >
       {span.text}
-    </Box>
+    </span>
   );
 }

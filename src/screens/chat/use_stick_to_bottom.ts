@@ -8,6 +8,8 @@ import { useCallback, useEffect, useRef, useState } from "react";
 const SLACK_PX = 40;
 /** How many frames after a new message the end is checked (rows are measured over a few). */
 const CHECK_FRAMES = 10;
+/** Frames at the end with an unchanged height after which the checks stop early. */
+const STEADY_FRAMES = 3;
 /** A smooth scroll to the end (after sending) is left to run this long before it is checked. */
 const SMOOTH_SCROLL_MS = 400;
 
@@ -57,6 +59,8 @@ export function useStickToBottom(newestKey: string | undefined): StickToBottom {
       return;
     }
     let frames = 0;
+    let steady = 0;
+    let lastHeight = -1;
     let frame = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const check = () => {
@@ -66,10 +70,16 @@ export function useStickToBottom(newestKey: string | undefined): StickToBottom {
         timer = setTimeout(check, wait);
         return;
       }
-      if (scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight > SLACK_PX) {
-        scroller.scrollTop = scroller.scrollHeight;
+      const height = scroller.scrollHeight;
+      if (height - scroller.scrollTop - scroller.clientHeight > SLACK_PX) {
+        scroller.scrollTop = height;
+        steady = 0;
+      } else {
+        // At the end: once the rows stopped growing for a few frames, there is nothing left to catch.
+        steady = height === lastHeight ? steady + 1 : 0;
       }
-      if (++frames < CHECK_FRAMES) frame = requestAnimationFrame(check);
+      lastHeight = height;
+      if (++frames < CHECK_FRAMES && steady < STEADY_FRAMES) frame = requestAnimationFrame(check);
     };
     frame = requestAnimationFrame(check);
     return () => {

@@ -1,0 +1,93 @@
+import { render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { MessagesMap } from "../../common/records/messages";
+import { setAppConfig, type AppConfig } from "../../platform/config";
+import { encrypt } from "../../shared/encrypt_decrypt";
+import { ScreenContextReact, type Navigator, type ScreenContext } from "../../shared/screen";
+import { MessageListNow } from "./message_bubble";
+import { MessageRow } from "./message_row";
+import * as spans from "./message_spans";
+
+// Counts the texts drawn: each drawing of a text bubble splits its text into spans once.
+vi.mock("./message_spans", async (original) => {
+  const real = await original<typeof import("./message_spans")>();
+  return { ...real, messageSpans: vi.fn(real.messageSpans) };
+});
+
+const T = new Date(2026, 2, 15, 9, 30).getTime();
+const MINUTE = 60_000;
+
+const ctx: ScreenContext = {
+  mounted: () => true,
+  showSnackBar: () => {},
+  navigator: { push: () => {} } as unknown as Navigator,
+};
+
+interface Held {
+  key: string;
+  record: MessagesMap;
+}
+
+const held = (key: string, text: string, at: number, uid = "a9"): Held => ({
+  key,
+  record: { chatID: "a9+b7", message: encrypt(text), timeStamp: String(at), uid, messageType: "text" },
+});
+
+/** The rows as the list draws them: the newest at the bottom, "Seen" under it when asked. */
+function Rows({ rows, now, seen = false }: { rows: Held[]; now: number; seen?: boolean }): ReactNode {
+  const newest = rows.at(-1)?.key;
+  return (
+    <ScreenContextReact.Provider value={ctx}>
+      <MessageListNow.Provider value={now}>
+        {rows.map((row) => (
+          <MessageRow
+            key={row.key}
+            record={row.record}
+            ownUid="a9"
+            isNewest={row.key === newest}
+            isPending={false}
+            showsSeen={seen && row.key === newest}
+          />
+        ))}
+      </MessageListNow.Provider>
+    </ScreenContextReact.Provider>
+  );
+}
+
+const timeLines = () =>
+  screen.getAllByTestId("message-bubble").map((bubble) => bubble.lastChild?.textContent);
+
+beforeEach(() => {
+  setAppConfig({
+    webLinkBase: "https://lumora.example/",
+    chatMessageKey: "Q7mZp2Lx9VbN4tRc8KwY3hJd6FsG1aEu",
+    chatMessageIv: "AAECAwQFBgcICQoLDA0ODw==",
+  } as AppConfig);
+  vi.mocked(spans.messageSpans).mockClear();
+});
+
+describe("the conversation's rows", () => {
+  it("draw only the arriving message's text, and bring every time line up to date", () => {
+    const first = held("k1", "first", T - 10 * MINUTE, "b7");
+    const second = held("k2", "second", T - 5 * MINUTE);
+    const view = render(<Rows rows={[first, second]} now={T} />);
+    expect(timeLines()).toEqual(["10 minutes ago", "Today, 9:25 AM"]);
+    vi.mocked(spans.messageSpans).mockClear();
+
+    const third = held("k3", "third", T + 5 * MINUTE, "b7");
+    view.rerender(<Rows rows={[first, second, third]} now={T + 5 * MINUTE} />);
+
+    expect(vi.mocked(spans.messageSpans).mock.calls).toEqual([["third "]]);
+    expect(timeLines()).toEqual(["15 minutes ago", "10 minutes ago", "Today, 9:35 AM"]);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])("show Seen under the newest when it is seen (%s)", (seen, count) => {
+    render(<Rows rows={[held("k1", "one", T - MINUTE), held("k2", "two", T)]} now={T} seen={seen} />);
+    expect(screen.queryAllByText("Seen", { exact: true })).toHaveLength(count);
+    if (seen) expect(screen.getByText("Seen").closest("[data-message-row]")?.textContent).toContain("two");
+  });
+});
