@@ -13,8 +13,6 @@ import { installMessageStyles, messageClass } from "./message_styles";
 import { messageTimeLine } from "./message_time";
 import { useLongPress } from "./use_long_press";
 
-export { ownBubbleColor, peerBubbleColor } from "./message_styles";
-
 installMessageStyles();
 
 const IMAGE_SIZE = 200;
