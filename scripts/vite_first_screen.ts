@@ -214,7 +214,7 @@ function inlineStylesheets(
  * gate's services, announced on a member's device with the app's entry so that they arrive in one go.
  */
 const MEMBER_START_MODULES = [
-  "src/shared/nav_bar/nav_bar_bottom.tsx",
+  "src/screens/shell/nav_bar_bottom.tsx",
   "src/screens/pages/homepage.tsx",
   "src/screens/search/search_widget.tsx",
   "src/app/push/gate_push.ts",
