@@ -106,7 +106,10 @@ describe("the built client as the backend serves it", () => {
     // Nothing stands between the page and its first frame: no stylesheet, no script, no preload before it.
     expect(html).not.toMatch(/<link rel="stylesheet"/);
     const [beforeHeld, held] = html.split('<template id="after-first-draw">');
-    expect(beforeHeld).not.toMatch(/<script[^>]* src=|rel="(module)?preload"/);
+    // A member's device announces the shell's modules from an inert template, read only on such a device.
+    const memberStart = /<template id="member-start">(.*?)<\/template>/s.exec(beforeHeld ?? "")?.[1] ?? "";
+    expect(memberStart).toMatch(/^(<link rel="modulepreload" crossorigin href="\/assets\/[^"]+\.js">)+$/);
+    expect(beforeHeld?.replace(memberStart, "")).not.toMatch(/<script[^>]* src=|rel="(module)?preload"/);
     expect(held).toContain(`<script type="module" crossorigin src="${entryScript}"></script>`);
     expect(held).toMatch(/<link rel="modulepreload" crossorigin href="\/assets\/local-[^"]+\.js">/);
     // Every script the page runs inline is one the policy names by its hash, and no other is allowed.

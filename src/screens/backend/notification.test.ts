@@ -44,7 +44,7 @@ async function signInAs(role: string) {
 
 describe("announcement pushes", () => {
   it("travel from the client through the relay, the token exchange and the messaging endpoint to the subscribed devices", async () => {
-    await signInAs("Faculty");
+    const author = await signInAs("Faculty");
     const registry = server.services.messaging.registry;
     await registry.subscribe("batch-2026-phone", ["Batch-2026"]);
     const delivered: string[] = [];
@@ -72,7 +72,7 @@ describe("announcement pushes", () => {
     const body = (topic: string) =>
       `{"message":{"topic":"${topic}","notification":{"title":"${TITLE}","body":"Labs close early on Friday"},` +
       `"android":{"notification":{"channel_id":"notification"},"priority":"high"},` +
-      `"data":{"route":"announcement","sent_by":"Faculty"}}}`;
+      `"data":{"route":"announcement","sent_by":"Faculty","sender_uid":"${author.uid}"}}}`;
     expect(bodies).toEqual([body("Batch-2026"), body("Faculty")]);
     expect(delivered).toEqual(["batch-2026-phone:Batch-2026"]);
     await signOut();

@@ -169,7 +169,8 @@ describe("publishing a post", () => {
         expect.objectContaining({
           topic,
           notification: { title: TITLE, body: "Labs close early on Friday" },
-          data: { route: "announcement", sent_by: "Faculty" },
+          // The relay names the author, so the author's own device is not routed by it.
+          data: { route: "announcement", sent_by: "Faculty", sender_uid: member.uid },
         }),
       ),
     );
