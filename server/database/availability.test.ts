@@ -64,8 +64,10 @@ describe("a Firebase-protocol message announced as many frames", () => {
       expect(sent).toBeLessThan(40);
       return waits;
     };
-    // The two frames it took in cost one pass of 32 MB: allowed twice the bound, it must answer.
-    await expectNoStall(attack, 2 * STALL_MS);
+    // The two frames it takes in before refusing are received whole by the socket library (32 MB,
+    // about 150 ms alone and twice that beside the other test files); before the bound the backend
+    // died or held gigabytes, so it must go on answering within a few hundred milliseconds.
+    await expectNoStall(attack, 4 * STALL_MS);
   }, 120_000);
 });
 
