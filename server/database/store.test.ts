@@ -38,6 +38,28 @@ describe("the durable copy", () => {
     sql.close();
   });
 
+  it("moves the rows of a data folder made with a WITHOUT ROWID leaves table into a rowid table", () => {
+    // There every comparison with a key read a long value whole: a write beside a 10 MB string
+    // read megabytes.
+    const sql = new Database(":memory:");
+    sql.exec("CREATE TABLE rtdb_leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID");
+    const insert = sql.prepare("INSERT INTO rtdb_leaves (path, value) VALUES (?, ?)");
+    insert.run("a/b", JSON.stringify("x".repeat(100_000)));
+    insert.run("a/c", "1");
+    insert.run("z", "true");
+    const store = new TreeStore(sql);
+    expect(store.get([])).toEqual({ a: { b: "x".repeat(100_000), c: 1 }, z: true });
+    const tables = sql.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table'").all() as Array<{
+      name: string;
+      sql: string;
+    }>;
+    expect(tables.filter((table) => table.name.startsWith("rtdb_leaves"))).toHaveLength(1);
+    expect(tables.find((table) => table.name === "rtdb_leaves")?.sql).not.toMatch(/WITHOUT ROWID/i);
+    store.transaction(() => store.write(["a", "d"], 2));
+    expect(new TreeStore(sql).get(["a"])).toEqual({ b: "x".repeat(100_000), c: 1, d: 2 });
+    sql.close();
+  });
+
   it("rolls the tree back to the durable copy when a commit fails", () => {
     const sql = new Database(":memory:");
     const store = new TreeStore(sql);

@@ -4,11 +4,17 @@ import type { JsonValue } from "../../src/common/database_types";
 
 // The durable copy is one row per leaf (path of "/"-joined keys, JSON of the scalar). Keys cannot
 // hold "/", so a node's subtree is exactly the rows from "<path>/" up to (not including) "<path>0".
-const SCHEMA = `
+// Values live in a rowid table, apart from the index of paths: a long string (up to 10 MB) in a
+// WITHOUT ROWID table is part of the key that SQLite reads whole at every comparison with it, so
+// each write beside it read megabytes, and a large write beside it took minutes.
+const LEAVES = `
 CREATE TABLE IF NOT EXISTS rtdb_leaves (
   path TEXT PRIMARY KEY,
   value TEXT NOT NULL
-) WITHOUT ROWID;
+);
+`;
+const SCHEMA = `
+${LEAVES}
 CREATE TABLE IF NOT EXISTS rtdb_journal (
   id INTEGER PRIMARY KEY,
   writes TEXT NOT NULL
@@ -26,6 +32,24 @@ const ROWS_PER_SLICE = 4_000;
 interface JournalEntry {
   id: number;
   paths: string[][];
+}
+
+/** Data folders made before the leaves had a rowid table: their rows move to one, once. */
+function moveLeavesToRowidTable(sql: Database.Database): void {
+  const table = sql
+    .prepare<[], { sql: string }>(
+      "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'rtdb_leaves'",
+    )
+    .get();
+  if (!table || !/WITHOUT\s+ROWID/i.test(table.sql)) return;
+  sql.transaction(() => {
+    sql.exec("ALTER TABLE rtdb_leaves RENAME TO rtdb_leaves_without_rowid");
+    sql.exec(LEAVES);
+    sql.exec(
+      "INSERT INTO rtdb_leaves (path, value) SELECT path, value FROM rtdb_leaves_without_rowid ORDER BY path",
+    );
+    sql.exec("DROP TABLE rtdb_leaves_without_rowid");
+  })();
 }
 
 function overlaps(a: readonly string[], b: readonly string[]): boolean {
@@ -61,12 +85,13 @@ export class TreeStore {
   private copying = false;
 
   constructor(private readonly sql: Database.Database) {
+    moveLeavesToRowidTable(sql);
     sql.exec(SCHEMA);
     this.deleteAll = sql.prepare("DELETE FROM rtdb_leaves");
     this.deleteOne = sql.prepare("DELETE FROM rtdb_leaves WHERE path = ?");
     this.deleteBelow = sql.prepare("DELETE FROM rtdb_leaves WHERE path >= ? AND path < ?");
     this.insertLeaf = sql.prepare("INSERT INTO rtdb_leaves (path, value) VALUES (?, ?)");
-    this.selectAll = sql.prepare("SELECT path, value FROM rtdb_leaves");
+    this.selectAll = sql.prepare("SELECT path, value FROM rtdb_leaves ORDER BY path");
     this.insertJournal = sql.prepare("INSERT INTO rtdb_journal (writes) VALUES (?)");
     this.deleteJournal = sql.prepare("DELETE FROM rtdb_journal WHERE id = ?");
     this.selectJournal = sql.prepare("SELECT id, writes FROM rtdb_journal ORDER BY id");
