@@ -60,6 +60,24 @@ describe("the durable copy", () => {
     sql.close();
   });
 
+  it("replaces a large subtree by a journalled write, its old rows deleted a few at a time", async () => {
+    const sql = new Database(":memory:");
+    const store = new TreeStore(sql);
+    const old = Object.fromEntries(Array.from({ length: 3_000 }, (_, index) => [`o${index}`, index]));
+    store.transaction(() => store.write(["big"], old));
+    const fresh = { n1: 1, n2: { deep: "x" } };
+    store.transaction(() =>
+      store.writeJournalled([{ segments: ["big"], value: fresh }], JSON.stringify([["big", fresh]])),
+    );
+    while (store.copyPending) await new Promise((resolve) => setImmediate(resolve));
+    expect(sql.prepare("SELECT path FROM rtdb_leaves ORDER BY path").all()).toEqual([
+      { path: "big/n1" },
+      { path: "big/n2/deep" },
+    ]);
+    expect(new TreeStore(sql).get([])).toEqual({ big: fresh });
+    sql.close();
+  });
+
   it("rolls the tree back to the durable copy when a commit fails", () => {
     const sql = new Database(":memory:");
     const store = new TreeStore(sql);

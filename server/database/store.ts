@@ -23,6 +23,10 @@ CREATE TABLE IF NOT EXISTS rtdb_journal (
 
 /** Rows written per slice when a journalled write is copied into the leaves. */
 const ROWS_PER_SLICE = 4_000;
+/** How long one slice of that copy may take before its commit (a slice ends at whichever comes first). */
+const COPY_SLICE_MS = 20;
+/** Old rows deleted per step of that copy: a subtree of 600,000 rows went in one statement of 0.5 s. */
+const DELETES_PER_STEP = 500;
 
 /**
  * A write kept whole in the journal until its rows are in the leaves: `[[path, stored value], ...]`.
@@ -73,6 +77,8 @@ export class TreeStore {
   private readonly deleteAll: Database.Statement;
   private readonly deleteOne: Database.Statement<[string]>;
   private readonly deleteBelow: Database.Statement<[string, string]>;
+  private readonly deleteSomeBelow: Database.Statement<[string, string, number]>;
+  private readonly deleteSome: Database.Statement<[number]>;
   private readonly insertLeaf: Database.Statement<[string, string]>;
   private readonly selectAll: Database.Statement<[], { path: string; value: string }>;
   private readonly insertJournal: Database.Statement<[string]>;
@@ -90,6 +96,12 @@ export class TreeStore {
     this.deleteAll = sql.prepare("DELETE FROM rtdb_leaves");
     this.deleteOne = sql.prepare("DELETE FROM rtdb_leaves WHERE path = ?");
     this.deleteBelow = sql.prepare("DELETE FROM rtdb_leaves WHERE path >= ? AND path < ?");
+    this.deleteSomeBelow = sql.prepare(
+      "DELETE FROM rtdb_leaves WHERE rowid IN (SELECT rowid FROM rtdb_leaves WHERE path >= ? AND path < ? LIMIT ?)",
+    );
+    this.deleteSome = sql.prepare(
+      "DELETE FROM rtdb_leaves WHERE rowid IN (SELECT rowid FROM rtdb_leaves LIMIT ?)",
+    );
     this.insertLeaf = sql.prepare("INSERT INTO rtdb_leaves (path, value) VALUES (?, ?)");
     this.selectAll = sql.prepare("SELECT path, value FROM rtdb_leaves ORDER BY path");
     this.insertJournal = sql.prepare("INSERT INTO rtdb_journal (writes) VALUES (?)");
@@ -155,7 +167,9 @@ export class TreeStore {
       }
       try {
         const done = this.sql.transaction(() => {
+          const began = performance.now();
           for (let count = 0; count < ROWS_PER_SLICE; count++) {
+            if (count % 64 === 63 && performance.now() - began >= COPY_SLICE_MS) return false;
             const next = rows.next();
             if (next.done) return true;
             if (next.value === null) continue;
@@ -196,9 +210,10 @@ export class TreeStore {
       const entry = this.journal[0];
       for (const segments of entry.paths) {
         const path = segments.join("/");
-        if (segments.length === 0) this.deleteAll.run();
+        // The rows it replaces go a few at a time (a stop midway is harmless, as above).
+        if (segments.length === 0) while (this.deleteSome.run(DELETES_PER_STEP).changes > 0) yield null;
         else {
-          this.deleteBelow.run(path + "/", path + "0");
+          while (this.deleteSomeBelow.run(path + "/", path + "0", DELETES_PER_STEP).changes > 0) yield null;
           this.deleteOne.run(path);
           for (let depth = 0; depth < segments.length; depth++)
             this.deleteOne.run(segments.slice(0, depth).join("/"));
