@@ -130,8 +130,9 @@ function operatorImport(salt: string): Record<string, Record<string, unknown>> {
 
 describe("a large operator write", () => {
   // Storing 600,000 values takes seconds of work; done in slices, no one slice may hold the backend
-  // (the commit of the journal entry, one 10 MB row, is the longest: about 100 ms on a loaded machine).
-  const LARGE_STALL_MS = 250;
+  // (the longest are the commits of the copy's slices and of the journal's parts, with SQLite's
+  // checkpoints: about 100 ms on a loaded machine).
+  const LARGE_STALL_MS = 200;
 
   it("over REST is stored whole and answered without holding the backend", async () => {
     const value = operatorImport("rest");

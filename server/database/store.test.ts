@@ -78,6 +78,29 @@ describe("the durable copy", () => {
     sql.close();
   });
 
+  it("replays a write whose journal text was staged in parts, and drops parts no entry names", async () => {
+    const sql = new Database(":memory:");
+    const parts = () =>
+      (sql.prepare("SELECT COUNT(*) AS n FROM rtdb_journal_parts").get() as { n: number }).n;
+    const value = { text: "y".repeat(1_200_000), n: 1 };
+    const text = JSON.stringify([["imports", value]]);
+    const first = new TreeStore(sql);
+    await first.stageJournal(text);
+    expect(parts()).toBe(3);
+    // Stopped after its parts, before its commit: it is no write, and its parts go.
+    const second = new TreeStore(sql);
+    expect(second.get(["imports"])).toBeNull();
+    expect(parts()).toBe(0);
+    const staged = await second.stageJournal(text);
+    second.transaction(() => second.writeJournalled([{ segments: ["imports"], value }], staged));
+    // Stopped before its rows were copied: it comes back whole from its parts.
+    expect(new TreeStore(sql).get(["imports"])).toEqual(value);
+    while (second.copyPending) await new Promise((resolve) => setImmediate(resolve));
+    expect(parts()).toBe(0);
+    expect(new TreeStore(sql).get(["imports"])).toEqual(value);
+    sql.close();
+  });
+
   it("rolls the tree back to the durable copy when a commit fails", () => {
     const sql = new Database(":memory:");
     const store = new TreeStore(sql);

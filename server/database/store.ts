@@ -19,7 +19,14 @@ CREATE TABLE IF NOT EXISTS rtdb_journal (
   id INTEGER PRIMARY KEY,
   writes TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS rtdb_journal_parts (
+  id INTEGER PRIMARY KEY,
+  text TEXT NOT NULL
+);
 `;
+
+/** Characters of a large write's journal text stored per part, each in its own short commit. */
+const JOURNAL_PART_CHARS = 512 * 1024;
 
 /** Rows written per slice when a journalled write is copied into the leaves. */
 const ROWS_PER_SLICE = 4_000;
@@ -36,6 +43,19 @@ const DELETES_PER_STEP = 500;
 interface JournalEntry {
   id: number;
   paths: string[][];
+  /** Where its text is, when it was staged in parts. */
+  parts: StagedJournal | null;
+}
+
+/**
+ * A large write's journal text stored ahead of its commit, in parts `first`..`last` of
+ * rtdb_journal_parts. Its journal entry, made in the write's commit, only names them
+ * (`{"parts":[first,last]}`): parts no entry names (a stop before that commit, a refused write)
+ * are no write at all, and go at the next start.
+ */
+export interface StagedJournal {
+  first: number;
+  last: number;
 }
 
 /** Data folders made before the leaves had a rowid table: their rows move to one, once. */
@@ -85,6 +105,9 @@ export class TreeStore {
   private readonly deleteJournal: Database.Statement<[number]>;
   private readonly selectJournal: Database.Statement<[], { id: number; writes: string }>;
   private readonly upsertLeaf: Database.Statement<[string, string]>;
+  private readonly insertPart: Database.Statement<[string]>;
+  private readonly selectParts: Database.Statement<[number, number], { text: string }>;
+  private readonly deleteParts: Database.Statement<[number, number]>;
   private journal: JournalEntry[] = [];
   /** Counts reloads: a copy into the leaves begun before one is void. */
   private generation = 0;
@@ -108,7 +131,76 @@ export class TreeStore {
     this.deleteJournal = sql.prepare("DELETE FROM rtdb_journal WHERE id = ?");
     this.selectJournal = sql.prepare("SELECT id, writes FROM rtdb_journal ORDER BY id");
     this.upsertLeaf = sql.prepare("INSERT OR REPLACE INTO rtdb_leaves (path, value) VALUES (?, ?)");
+    this.insertPart = sql.prepare("INSERT INTO rtdb_journal_parts (text) VALUES (?)");
+    this.selectParts = sql.prepare(
+      "SELECT text FROM rtdb_journal_parts WHERE id BETWEEN ? AND ? ORDER BY id",
+    );
+    this.deleteParts = sql.prepare("DELETE FROM rtdb_journal_parts WHERE id BETWEEN ? AND ?");
     this.load();
+    this.dropUnnamedParts();
+  }
+
+  /** Parts of journal text that no entry names: a large write stopped or refused before its commit. */
+  private dropUnnamedParts(): void {
+    const named = this.journal.flatMap((entry) => (entry.parts ? [entry.parts] : []));
+    const ids = this.sql.prepare<[], { id: number }>("SELECT id FROM rtdb_journal_parts").all();
+    const remove = this.sql.prepare<[number]>("DELETE FROM rtdb_journal_parts WHERE id = ?");
+    this.sql.transaction(() => {
+      for (const { id } of ids)
+        if (!named.some((parts) => id >= parts.first && id <= parts.last)) remove.run(id);
+    })();
+  }
+
+  /**
+   * Stores a large write's journal text ahead of its commit, a part per turn, each part its own
+   * short commit (see `StagedJournal`); the write's commit then names them in `writeJournalled`.
+   * Large writes are prepared one at a time (see `LiveDatabase.writeLarge`), so its parts are
+   * consecutive.
+   */
+  stageJournal(text: string): Promise<StagedJournal> {
+    return new Promise((resolve, reject) => {
+      let first = -1;
+      let last = -1;
+      let at = 0;
+      const part = () => {
+        try {
+          if (!this.sql.open) throw new Error("The database is closed.");
+          last = Number(this.insertPart.run(text.slice(at, at + JOURNAL_PART_CHARS)).lastInsertRowid);
+          if (first < 0) first = last;
+          at += JOURNAL_PART_CHARS;
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+          return;
+        }
+        if (at < text.length) setImmediate(part);
+        else resolve({ first, last });
+      };
+      part();
+    });
+  }
+
+  /** Removes staged parts whose write was not made (inside the caller's transaction). */
+  dropStaged(staged: StagedJournal): void {
+    this.deleteParts.run(staged.first, staged.last);
+  }
+
+  /** The journal as the file has it, each entry with its writes. */
+  private readJournal(): Array<{ entry: JournalEntry; writes: Array<[string, JsonValue | null]> }> {
+    return [...this.selectJournal.iterate()].map((row) => {
+      let parts: StagedJournal | null = null;
+      let text = row.writes;
+      if (text.startsWith("{")) {
+        const [first, last] = (JSON.parse(text) as { parts: [number, number] }).parts;
+        parts = { first, last };
+        text = this.selectParts
+          .all(first, last)
+          .map((part) => part.text)
+          .join("");
+      }
+      const writes = JSON.parse(text) as Array<[string, JsonValue | null]>;
+      const paths = writes.map(([path]) => (path === "" ? [] : path.split("/")));
+      return { entry: { id: row.id, paths, parts }, writes };
+    });
   }
 
   /** Rebuilds the tree in memory from the durable copy (at start, and after a failed commit). */
@@ -121,25 +213,26 @@ export class TreeStore {
     // Journalled writes whose rows were not all copied yet (a stop or a crash midway).
     this.journal = [];
     this.generation++;
-    for (const row of this.selectJournal.iterate()) {
-      const writes = JSON.parse(row.writes) as Array<[string, JsonValue | null]>;
-      const paths = writes.map(([path]) => (path === "" ? [] : path.split("/")));
-      writes.forEach(([, value], index) => this.writeInMemory(paths[index], value));
-      this.journal.push({ id: row.id, paths });
+    for (const { entry, writes } of this.readJournal()) {
+      writes.forEach(([, value], index) => this.writeInMemory(entry.paths[index], value));
+      this.journal.push(entry);
     }
     this.copyJournal();
   }
 
   /**
    * Stores writes as one journal entry (inside the caller's transaction), `text` being their
-   * `[[path, stored value], ...]` JSON; their rows are copied into the leaves later, in slices.
+   * `[[path, stored value], ...]` JSON, or its parts staged before; their rows are copied into
+   * the leaves later, in slices.
    */
   writeJournalled(
     writes: ReadonlyArray<{ segments: readonly string[]; value: JsonValue | null }>,
-    text: string,
+    text: string | StagedJournal,
   ): void {
-    const id = Number(this.insertJournal.run(text).lastInsertRowid);
-    this.journal.push({ id, paths: writes.map((write) => [...write.segments]) });
+    const parts = typeof text === "string" ? null : text;
+    const row = parts ? JSON.stringify({ parts: [parts.first, parts.last] }) : (text as string);
+    const id = Number(this.insertJournal.run(row).lastInsertRowid);
+    this.journal.push({ id, paths: writes.map((write) => [...write.segments]), parts });
     for (const write of writes) this.writeInMemory(write.segments, write.value);
     this.copyJournal();
   }
@@ -185,12 +278,7 @@ export class TreeStore {
         // The slice is undone and the journal still holds its writes: nothing is lost. The list
         // is read back as the file has it, and copying tries again in a while.
         console.error("Copying journalled writes failed:", error);
-        this.journal = [...this.selectJournal.iterate()].map((row) => ({
-          id: row.id,
-          paths: (JSON.parse(row.writes) as Array<[string]>).map(([path]) =>
-            path === "" ? [] : path.split("/"),
-          ),
-        }));
+        this.journal = this.readJournal().map(({ entry }) => entry);
         this.copying = false;
         setTimeout(() => this.copyJournal(), 1000).unref();
         return;
@@ -232,6 +320,7 @@ export class TreeStore {
         }
       }
       this.deleteJournal.run(entry.id);
+      if (entry.parts) this.deleteParts.run(entry.parts.first, entry.parts.last);
       this.journal.shift();
     }
   }
