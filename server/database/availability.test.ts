@@ -132,8 +132,9 @@ function operatorImport(salt: string): Record<string, Record<string, unknown>> {
 
 describe("a large operator write", () => {
   // Storing 600,000 values takes seconds of work; done in slices, no one slice may hold the backend
-  // (the commit of the journal entry, one 10 MB row, is the longest: about 250 ms on a loaded machine).
-  const LARGE_STALL_MS = 500;
+  // (the longest are the commits of the copy's slices and of the journal's parts, with SQLite's
+  // checkpoints: about 100 ms on a loaded machine).
+  const LARGE_STALL_MS = 200;
 
   it("over REST is stored whole and answered without holding the backend", async () => {
     const value = operatorImport("rest");
@@ -177,4 +178,54 @@ describe("a large operator write", () => {
     }, LARGE_STALL_MS);
     await client.close();
   }, 120_000);
+});
+
+describe("a large write the backend refuses after taking it in slices", () => {
+  // 20,000 records: past the length taken in one turn, within a member's bounds.
+  const value = Object.fromEntries(
+    Array.from({ length: 20_000 }, (_, index) => [`r${index}`, { n: index, text: "not allowed here" }]),
+  );
+  const body = JSON.stringify(value);
+  const rejected = [
+    { why: "refused by the rules", path: "imports/member", body, status: 401, word: "permission_denied" },
+    {
+      why: "holding a key no path may have",
+      path: "imports/bad",
+      body: body.replace('"r7"', '"r.7"'),
+      status: 400,
+      word: "invalid_value",
+    },
+  ];
+
+  it.each(rejected)(
+    "is answered over REST when $why, and nothing is stored",
+    async ({ path, body, status }) => {
+      for (const auth of [member, null]) {
+        const response = await fetch(`${server.url}/rtdb/${path}.json${auth ? `?auth=${auth}` : ""}`, {
+          method: "PUT",
+          body,
+        });
+        expect(response.status).toBe(status);
+      }
+      expect(await (await fetch(`${server.url}/rtdb/${path}.json?auth=${ADMIN}`)).json()).toBeNull();
+    },
+    60_000,
+  );
+
+  it.each(rejected)(
+    "is answered over the Firebase protocol when $why, and the connection goes on",
+    async ({ path, body, word }) => {
+      const client = await FirebaseWireClient.open(server.url, member);
+      // Sent whole, with a small request right behind it that waits for it.
+      const large = client.requestText("p", { p: `/${path}`, d: JSON.parse(body) as unknown });
+      const refused = client.answerTo(large.r);
+      client.sendRaw(large.text);
+      const next = client.request("p", { p: `/${path}/small`, d: 1 });
+      expect((await refused).s).toBe(word);
+      expect((await next).s).toBe("permission_denied");
+      await client.close();
+      expect(await (await fetch(`${server.url}/rtdb/${path}.json?auth=${ADMIN}`)).json()).toBeNull();
+    },
+    60_000,
+  );
 });

@@ -76,4 +76,33 @@ describe("durability", () => {
     await again.close();
     await third.kill("SIGKILL");
   }, 120_000);
+
+  it("finds a large write whole or not at all, wherever a kill stops it", async () => {
+    // Killed while it is parsed, while its journal parts are stored, at its commit or after it.
+    const records = Object.fromEntries(
+      Array.from({ length: 50_000 }, (_, index) => [`r${index}`, { n: index, text: "imported in parts" }]),
+    );
+    const body = JSON.stringify(records);
+    for (const [index, delay] of [300, 700, 1100].entries()) {
+      const first = await startChild();
+      const path = `atomic/w${index}`;
+      let acknowledged = false;
+      const put = fetch(`${first.url}/rtdb/${path}.json?auth=${ADMIN}&print=silent`, {
+        method: "PUT",
+        body,
+      }).then(
+        (response) => void (acknowledged = response.status === 204),
+        () => undefined,
+      );
+      await new Promise((resolve) => setTimeout(resolve, delay));
+      await first.kill("SIGKILL");
+      await put;
+      const second = await startChild();
+      const reader = await WireClient.open(second.url, ADMIN);
+      const stored = (await reader.get(path)) as Record<string, unknown> | null;
+      if (acknowledged || stored !== null) expect(Object.keys(stored ?? {})).toHaveLength(50_000);
+      await reader.close();
+      await second.kill("SIGKILL");
+    }
+  }, 180_000);
 });

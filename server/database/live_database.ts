@@ -4,7 +4,7 @@ import { BackendError } from "../../src/common/errors";
 import type { JsonValue, QuerySpec } from "../../src/common/database_types";
 import { FanOut } from "./fan_out";
 import { ListenerRegistry } from "./listeners";
-import { TreeStore } from "./store";
+import { TreeStore, type StagedJournal } from "./store";
 import { StoredWriteIds, type NamedWrite } from "./write_ids";
 
 /** One path and the value (stored form) it gets. */
@@ -119,22 +119,36 @@ export class LiveDatabase {
     prepare: () => Promise<PreparedWrite<T>>,
     allow?: (writes: readonly PathWrite[]) => boolean,
   ): Promise<T> {
-    let prepared: { ok: true; write: PreparedWrite<T> } | { ok: false; error: Error } | null = null;
+    let prepared:
+      { ok: true; write: PreparedWrite<T>; staged: StagedJournal } | { ok: false; error: Error } | null =
+      null;
     return this.enqueue<T>(
       () => {
         if (!prepared) throw new Error("A large write was committed before it was prepared.");
         if (!prepared.ok) return { outcome: prepared, written: [] };
-        const { writes, journal, answer } = prepared.write;
-        if (allow && !allow(writes)) return refused();
-        this.store.writeJournalled(writes, journal);
-        return { outcome: { ok: true, value: answer }, written: writes.map((write) => write.segments) };
+        const { write, staged } = prepared;
+        if (allow && !allow(write.writes)) {
+          this.store.dropStaged(staged);
+          return refused();
+        }
+        // Its text is stored already, in earlier short commits: this commit only names it.
+        this.store.writeJournalled(write.writes, staged);
+        return {
+          outcome: { ok: true, value: write.answer },
+          written: write.writes.map((each) => each.segments),
+        };
       },
       () =>
-        prepare().then(
-          (write) => void (prepared = { ok: true, write }),
-          (error: unknown) =>
-            void (prepared = { ok: false, error: error instanceof Error ? error : new Error(String(error)) }),
-        ),
+        prepare()
+          .then(async (write) => ({ write, staged: await this.store.stageJournal(write.journal) }))
+          .then(
+            ({ write, staged }) => void (prepared = { ok: true, write, staged }),
+            (error: unknown) =>
+              void (prepared = {
+                ok: false,
+                error: error instanceof Error ? error : new Error(String(error)),
+              }),
+          ),
     );
   }
 

@@ -109,9 +109,9 @@ function bodyText(request: FastifyRequest): string {
 
 const UNPARSABLE = "Invalid data; couldn't parse JSON object, array, or value.";
 
-/** Whether a write is taken in slices: the operator's large ones (members' are bound by value count). */
-function takenInSlices(request: FastifyRequest, principal: Principal | null): boolean {
-  return principal?.kind === "admin" && bodyText(request).length > LARGE_WRITE_CHARS;
+/** Whether a write is taken in slices: any caller's past the length one turn handles well. */
+function takenInSlices(request: FastifyRequest): boolean {
+  return bodyText(request).length > LARGE_WRITE_CHARS;
 }
 
 async function bodyValue(request: FastifyRequest, large: boolean): Promise<unknown> {
@@ -209,7 +209,7 @@ export async function registerDatabaseRest(
     const answer = (value: unknown) => (silent ? reply.code(204).send() : send(reply, 200, value));
     const path = segments.join("/");
     const write = (writes: PathWrite[]) => access.write(principal, writes);
-    const large = takenInSlices(request, principal);
+    const large = takenInSlices(request);
     const body = async () => {
       const value = await bodyValue(request, large);
       if (principal?.kind !== "admin" && exceedsLeaves(value))

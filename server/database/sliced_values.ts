@@ -280,45 +280,53 @@ function readsAsList(keys: readonly string[]): number {
  * must not change while it is made.
  */
 export function* jsonInSlices(value: JsonValue | null, readForm: boolean): Sliced<string> {
+  // Joined a part at a time, in the slice that made it: a string grown by `+=` is a chain of
+  // pieces that V8 would otherwise copy whole, 10 MB at once, at the end.
   const parts: string[] = [];
-  let out = "";
+  const pieces: string[] = [];
+  let size = 0;
+  const out = (text: string) => {
+    pieces.push(text);
+    size += text.length;
+  };
   let steps = 0;
   const stack: TextFrame[] = [];
   const open = (node: JsonValue | null) => {
     if (typeof node !== "object" || node === null) {
-      out += JSON.stringify(node);
+      out(JSON.stringify(node));
       return;
     }
     const object = node as JsonObject;
     let keys = readForm ? keysInOrder(object) : Object.keys(object);
     const largest = readForm ? readsAsList(keys) : -1;
     if (largest >= 0) keys = Array.from({ length: largest + 1 }, (_, index) => String(index));
-    out += largest >= 0 ? "[" : "{";
+    out(largest >= 0 ? "[" : "{");
     stack.push({ node: object, keys, next: 0, list: largest >= 0 });
   };
   open(value);
   while (stack.length > 0) {
     if (++steps % STEP === 0) {
-      if (out.length > 65_536) {
-        parts.push(out);
-        out = "";
+      if (size > 65_536) {
+        parts.push(pieces.join(""));
+        pieces.length = 0;
+        size = 0;
       }
       yield;
     }
     const frame = stack[stack.length - 1];
     if (frame.next === frame.keys.length) {
       stack.pop();
-      out += frame.list ? "]" : "}";
+      out(frame.list ? "]" : "}");
       continue;
     }
     const key = frame.keys[frame.next];
-    if (frame.next++ > 0) out += ",";
+    if (frame.next++ > 0) out(",");
     if (frame.list) open(Object.prototype.hasOwnProperty.call(frame.node, key) ? frame.node[key] : null);
     else {
-      out += JSON.stringify(key) + ":";
+      out(JSON.stringify(key) + ":");
       open(frame.node[key]);
     }
   }
-  parts.push(out);
+  parts.push(pieces.join(""));
   return parts.join("");
 }

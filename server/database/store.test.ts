@@ -38,6 +38,69 @@ describe("the durable copy", () => {
     sql.close();
   });
 
+  it("moves the rows of a data folder made with a WITHOUT ROWID leaves table into a rowid table", () => {
+    // There every comparison with a key read a long value whole: a write beside a 10 MB string
+    // read megabytes.
+    const sql = new Database(":memory:");
+    sql.exec("CREATE TABLE rtdb_leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID");
+    const insert = sql.prepare("INSERT INTO rtdb_leaves (path, value) VALUES (?, ?)");
+    insert.run("a/b", JSON.stringify("x".repeat(100_000)));
+    insert.run("a/c", "1");
+    insert.run("z", "true");
+    const store = new TreeStore(sql);
+    expect(store.get([])).toEqual({ a: { b: "x".repeat(100_000), c: 1 }, z: true });
+    const tables = sql.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table'").all() as Array<{
+      name: string;
+      sql: string;
+    }>;
+    expect(tables.filter((table) => table.name.startsWith("rtdb_leaves"))).toHaveLength(1);
+    expect(tables.find((table) => table.name === "rtdb_leaves")?.sql).not.toMatch(/WITHOUT ROWID/i);
+    store.transaction(() => store.write(["a", "d"], 2));
+    expect(new TreeStore(sql).get(["a"])).toEqual({ b: "x".repeat(100_000), c: 1, d: 2 });
+    sql.close();
+  });
+
+  it("replaces a large subtree by a journalled write, its old rows deleted a few at a time", async () => {
+    const sql = new Database(":memory:");
+    const store = new TreeStore(sql);
+    const old = Object.fromEntries(Array.from({ length: 3_000 }, (_, index) => [`o${index}`, index]));
+    store.transaction(() => store.write(["big"], old));
+    const fresh = { n1: 1, n2: { deep: "x" } };
+    store.transaction(() =>
+      store.writeJournalled([{ segments: ["big"], value: fresh }], JSON.stringify([["big", fresh]])),
+    );
+    while (store.copyPending) await new Promise((resolve) => setImmediate(resolve));
+    expect(sql.prepare("SELECT path FROM rtdb_leaves ORDER BY path").all()).toEqual([
+      { path: "big/n1" },
+      { path: "big/n2/deep" },
+    ]);
+    expect(new TreeStore(sql).get([])).toEqual({ big: fresh });
+    sql.close();
+  });
+
+  it("replays a write whose journal text was staged in parts, and drops parts no entry names", async () => {
+    const sql = new Database(":memory:");
+    const parts = () =>
+      (sql.prepare("SELECT COUNT(*) AS n FROM rtdb_journal_parts").get() as { n: number }).n;
+    const value = { text: "y".repeat(1_200_000), n: 1 };
+    const text = JSON.stringify([["imports", value]]);
+    const first = new TreeStore(sql);
+    await first.stageJournal(text);
+    expect(parts()).toBe(3);
+    // Stopped after its parts, before its commit: it is no write, and its parts go.
+    const second = new TreeStore(sql);
+    expect(second.get(["imports"])).toBeNull();
+    expect(parts()).toBe(0);
+    const staged = await second.stageJournal(text);
+    second.transaction(() => second.writeJournalled([{ segments: ["imports"], value }], staged));
+    // Stopped before its rows were copied: it comes back whole from its parts.
+    expect(new TreeStore(sql).get(["imports"])).toEqual(value);
+    while (second.copyPending) await new Promise((resolve) => setImmediate(resolve));
+    expect(parts()).toBe(0);
+    expect(new TreeStore(sql).get(["imports"])).toEqual(value);
+    sql.close();
+  });
+
   it("rolls the tree back to the durable copy when a commit fails", () => {
     const sql = new Database(":memory:");
     const store = new TreeStore(sql);

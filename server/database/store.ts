@@ -4,19 +4,36 @@ import type { JsonValue } from "../../src/common/database_types";
 
 // The durable copy is one row per leaf (path of "/"-joined keys, JSON of the scalar). Keys cannot
 // hold "/", so a node's subtree is exactly the rows from "<path>/" up to (not including) "<path>0".
-const SCHEMA = `
+// Values live in a rowid table, apart from the index of paths: a long string (up to 10 MB) in a
+// WITHOUT ROWID table is part of the key that SQLite reads whole at every comparison with it, so
+// each write beside it read megabytes, and a large write beside it took minutes.
+const LEAVES = `
 CREATE TABLE IF NOT EXISTS rtdb_leaves (
   path TEXT PRIMARY KEY,
   value TEXT NOT NULL
-) WITHOUT ROWID;
+);
+`;
+const SCHEMA = `
+${LEAVES}
 CREATE TABLE IF NOT EXISTS rtdb_journal (
   id INTEGER PRIMARY KEY,
   writes TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS rtdb_journal_parts (
+  id INTEGER PRIMARY KEY,
+  text TEXT NOT NULL
+);
 `;
+
+/** Characters of a large write's journal text stored per part, each in its own short commit. */
+const JOURNAL_PART_CHARS = 512 * 1024;
 
 /** Rows written per slice when a journalled write is copied into the leaves. */
 const ROWS_PER_SLICE = 4_000;
+/** How long one slice of that copy may take before its commit (a slice ends at whichever comes first). */
+const COPY_SLICE_MS = 20;
+/** Old rows deleted per step of that copy: a subtree of 600,000 rows went in one statement of 0.5 s. */
+const DELETES_PER_STEP = 500;
 
 /**
  * A write kept whole in the journal until its rows are in the leaves: `[[path, stored value], ...]`.
@@ -26,6 +43,37 @@ const ROWS_PER_SLICE = 4_000;
 interface JournalEntry {
   id: number;
   paths: string[][];
+  /** Where its text is, when it was staged in parts. */
+  parts: StagedJournal | null;
+}
+
+/**
+ * A large write's journal text stored ahead of its commit, in parts `first`..`last` of
+ * rtdb_journal_parts. Its journal entry, made in the write's commit, only names them
+ * (`{"parts":[first,last]}`): parts no entry names (a stop before that commit, a refused write)
+ * are no write at all, and go at the next start.
+ */
+export interface StagedJournal {
+  first: number;
+  last: number;
+}
+
+/** Data folders made before the leaves had a rowid table: their rows move to one, once. */
+function moveLeavesToRowidTable(sql: Database.Database): void {
+  const table = sql
+    .prepare<[], { sql: string }>(
+      "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'rtdb_leaves'",
+    )
+    .get();
+  if (!table || !/WITHOUT\s+ROWID/i.test(table.sql)) return;
+  sql.transaction(() => {
+    sql.exec("ALTER TABLE rtdb_leaves RENAME TO rtdb_leaves_without_rowid");
+    sql.exec(LEAVES);
+    sql.exec(
+      "INSERT INTO rtdb_leaves (path, value) SELECT path, value FROM rtdb_leaves_without_rowid ORDER BY path",
+    );
+    sql.exec("DROP TABLE rtdb_leaves_without_rowid");
+  })();
 }
 
 function overlaps(a: readonly string[], b: readonly string[]): boolean {
@@ -49,29 +97,110 @@ export class TreeStore {
   private readonly deleteAll: Database.Statement;
   private readonly deleteOne: Database.Statement<[string]>;
   private readonly deleteBelow: Database.Statement<[string, string]>;
+  private readonly deleteSomeBelow: Database.Statement<[string, string, number]>;
+  private readonly deleteSome: Database.Statement<[number]>;
   private readonly insertLeaf: Database.Statement<[string, string]>;
   private readonly selectAll: Database.Statement<[], { path: string; value: string }>;
   private readonly insertJournal: Database.Statement<[string]>;
   private readonly deleteJournal: Database.Statement<[number]>;
   private readonly selectJournal: Database.Statement<[], { id: number; writes: string }>;
   private readonly upsertLeaf: Database.Statement<[string, string]>;
+  private readonly insertPart: Database.Statement<[string]>;
+  private readonly selectParts: Database.Statement<[number, number], { text: string }>;
+  private readonly deleteParts: Database.Statement<[number, number]>;
   private journal: JournalEntry[] = [];
   /** Counts reloads: a copy into the leaves begun before one is void. */
   private generation = 0;
   private copying = false;
 
   constructor(private readonly sql: Database.Database) {
+    moveLeavesToRowidTable(sql);
     sql.exec(SCHEMA);
     this.deleteAll = sql.prepare("DELETE FROM rtdb_leaves");
     this.deleteOne = sql.prepare("DELETE FROM rtdb_leaves WHERE path = ?");
     this.deleteBelow = sql.prepare("DELETE FROM rtdb_leaves WHERE path >= ? AND path < ?");
+    this.deleteSomeBelow = sql.prepare(
+      "DELETE FROM rtdb_leaves WHERE rowid IN (SELECT rowid FROM rtdb_leaves WHERE path >= ? AND path < ? LIMIT ?)",
+    );
+    this.deleteSome = sql.prepare(
+      "DELETE FROM rtdb_leaves WHERE rowid IN (SELECT rowid FROM rtdb_leaves LIMIT ?)",
+    );
     this.insertLeaf = sql.prepare("INSERT INTO rtdb_leaves (path, value) VALUES (?, ?)");
-    this.selectAll = sql.prepare("SELECT path, value FROM rtdb_leaves");
+    this.selectAll = sql.prepare("SELECT path, value FROM rtdb_leaves ORDER BY path");
     this.insertJournal = sql.prepare("INSERT INTO rtdb_journal (writes) VALUES (?)");
     this.deleteJournal = sql.prepare("DELETE FROM rtdb_journal WHERE id = ?");
     this.selectJournal = sql.prepare("SELECT id, writes FROM rtdb_journal ORDER BY id");
     this.upsertLeaf = sql.prepare("INSERT OR REPLACE INTO rtdb_leaves (path, value) VALUES (?, ?)");
+    this.insertPart = sql.prepare("INSERT INTO rtdb_journal_parts (text) VALUES (?)");
+    this.selectParts = sql.prepare(
+      "SELECT text FROM rtdb_journal_parts WHERE id BETWEEN ? AND ? ORDER BY id",
+    );
+    this.deleteParts = sql.prepare("DELETE FROM rtdb_journal_parts WHERE id BETWEEN ? AND ?");
     this.load();
+    this.dropUnnamedParts();
+  }
+
+  /** Parts of journal text that no entry names: a large write stopped or refused before its commit. */
+  private dropUnnamedParts(): void {
+    const named = this.journal.flatMap((entry) => (entry.parts ? [entry.parts] : []));
+    const ids = this.sql.prepare<[], { id: number }>("SELECT id FROM rtdb_journal_parts").all();
+    const remove = this.sql.prepare<[number]>("DELETE FROM rtdb_journal_parts WHERE id = ?");
+    this.sql.transaction(() => {
+      for (const { id } of ids)
+        if (!named.some((parts) => id >= parts.first && id <= parts.last)) remove.run(id);
+    })();
+  }
+
+  /**
+   * Stores a large write's journal text ahead of its commit, a part per turn, each part its own
+   * short commit (see `StagedJournal`); the write's commit then names them in `writeJournalled`.
+   * Large writes are prepared one at a time (see `LiveDatabase.writeLarge`), so its parts are
+   * consecutive.
+   */
+  stageJournal(text: string): Promise<StagedJournal> {
+    return new Promise((resolve, reject) => {
+      let first = -1;
+      let last = -1;
+      let at = 0;
+      const part = () => {
+        try {
+          if (!this.sql.open) throw new Error("The database is closed.");
+          last = Number(this.insertPart.run(text.slice(at, at + JOURNAL_PART_CHARS)).lastInsertRowid);
+          if (first < 0) first = last;
+          at += JOURNAL_PART_CHARS;
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+          return;
+        }
+        if (at < text.length) setImmediate(part);
+        else resolve({ first, last });
+      };
+      part();
+    });
+  }
+
+  /** Removes staged parts whose write was not made (inside the caller's transaction). */
+  dropStaged(staged: StagedJournal): void {
+    this.deleteParts.run(staged.first, staged.last);
+  }
+
+  /** The journal as the file has it, each entry with its writes. */
+  private readJournal(): Array<{ entry: JournalEntry; writes: Array<[string, JsonValue | null]> }> {
+    return [...this.selectJournal.iterate()].map((row) => {
+      let parts: StagedJournal | null = null;
+      let text = row.writes;
+      if (text.startsWith("{")) {
+        const [first, last] = (JSON.parse(text) as { parts: [number, number] }).parts;
+        parts = { first, last };
+        text = this.selectParts
+          .all(first, last)
+          .map((part) => part.text)
+          .join("");
+      }
+      const writes = JSON.parse(text) as Array<[string, JsonValue | null]>;
+      const paths = writes.map(([path]) => (path === "" ? [] : path.split("/")));
+      return { entry: { id: row.id, paths, parts }, writes };
+    });
   }
 
   /** Rebuilds the tree in memory from the durable copy (at start, and after a failed commit). */
@@ -84,25 +213,26 @@ export class TreeStore {
     // Journalled writes whose rows were not all copied yet (a stop or a crash midway).
     this.journal = [];
     this.generation++;
-    for (const row of this.selectJournal.iterate()) {
-      const writes = JSON.parse(row.writes) as Array<[string, JsonValue | null]>;
-      const paths = writes.map(([path]) => (path === "" ? [] : path.split("/")));
-      writes.forEach(([, value], index) => this.writeInMemory(paths[index], value));
-      this.journal.push({ id: row.id, paths });
+    for (const { entry, writes } of this.readJournal()) {
+      writes.forEach(([, value], index) => this.writeInMemory(entry.paths[index], value));
+      this.journal.push(entry);
     }
     this.copyJournal();
   }
 
   /**
    * Stores writes as one journal entry (inside the caller's transaction), `text` being their
-   * `[[path, stored value], ...]` JSON; their rows are copied into the leaves later, in slices.
+   * `[[path, stored value], ...]` JSON, or its parts staged before; their rows are copied into
+   * the leaves later, in slices.
    */
   writeJournalled(
     writes: ReadonlyArray<{ segments: readonly string[]; value: JsonValue | null }>,
-    text: string,
+    text: string | StagedJournal,
   ): void {
-    const id = Number(this.insertJournal.run(text).lastInsertRowid);
-    this.journal.push({ id, paths: writes.map((write) => [...write.segments]) });
+    const parts = typeof text === "string" ? null : text;
+    const row = parts ? JSON.stringify({ parts: [parts.first, parts.last] }) : (text as string);
+    const id = Number(this.insertJournal.run(row).lastInsertRowid);
+    this.journal.push({ id, paths: writes.map((write) => [...write.segments]), parts });
     for (const write of writes) this.writeInMemory(write.segments, write.value);
     this.copyJournal();
   }
@@ -130,7 +260,9 @@ export class TreeStore {
       }
       try {
         const done = this.sql.transaction(() => {
+          const began = performance.now();
           for (let count = 0; count < ROWS_PER_SLICE; count++) {
+            if (count % 64 === 63 && performance.now() - began >= COPY_SLICE_MS) return false;
             const next = rows.next();
             if (next.done) return true;
             if (next.value === null) continue;
@@ -146,12 +278,7 @@ export class TreeStore {
         // The slice is undone and the journal still holds its writes: nothing is lost. The list
         // is read back as the file has it, and copying tries again in a while.
         console.error("Copying journalled writes failed:", error);
-        this.journal = [...this.selectJournal.iterate()].map((row) => ({
-          id: row.id,
-          paths: (JSON.parse(row.writes) as Array<[string]>).map(([path]) =>
-            path === "" ? [] : path.split("/"),
-          ),
-        }));
+        this.journal = this.readJournal().map(({ entry }) => entry);
         this.copying = false;
         setTimeout(() => this.copyJournal(), 1000).unref();
         return;
@@ -171,9 +298,10 @@ export class TreeStore {
       const entry = this.journal[0];
       for (const segments of entry.paths) {
         const path = segments.join("/");
-        if (segments.length === 0) this.deleteAll.run();
+        // The rows it replaces go a few at a time (a stop midway is harmless, as above).
+        if (segments.length === 0) while (this.deleteSome.run(DELETES_PER_STEP).changes > 0) yield null;
         else {
-          this.deleteBelow.run(path + "/", path + "0");
+          while (this.deleteSomeBelow.run(path + "/", path + "0", DELETES_PER_STEP).changes > 0) yield null;
           this.deleteOne.run(path);
           for (let depth = 0; depth < segments.length; depth++)
             this.deleteOne.run(segments.slice(0, depth).join("/"));
@@ -192,6 +320,7 @@ export class TreeStore {
         }
       }
       this.deleteJournal.run(entry.id);
+      if (entry.parts) this.deleteParts.run(entry.parts.first, entry.parts.last);
       this.journal.shift();
     }
   }

@@ -203,18 +203,26 @@ export class FirebaseSession implements Outbox {
   }
 
   private receive(text: string): void {
-    if (text.length > LARGE_WRITE_CHARS && this.principal?.kind === "admin") {
-      // The operator's large writes are parsed in slices; this connection's later messages wait, so they keep their order.
+    if (text.length > LARGE_WRITE_CHARS) {
+      // Large messages are parsed in slices; this connection's later messages wait, so they keep
+      // their order.
       const waiting: string[] = this.backlog ?? [];
       this.backlog = waiting;
       void parseLargeMessage(text).then((message) => {
         if (this.closed) return;
         this.backlog = null;
-        if (message !== undefined) this.handle(message.value, text, message.inexact);
-        if (this.backlog !== null) (this.backlog as string[]).push(...waiting);
-        else {
-          this.backlog = waiting;
-          this.drainBacklog();
+        try {
+          if (message !== undefined) this.handle(message.value, text, message.inexact);
+        } catch (error) {
+          // Thrown here it would be an unhandled rejection, which stops the process.
+          console.error("A large message could not be handled:", error);
+        } finally {
+          // Whatever became of it, the messages after it are read: none waits for ever.
+          if (this.backlog !== null) (this.backlog as string[]).push(...waiting);
+          else {
+            this.backlog = waiting;
+            this.drainBacklog();
+          }
         }
       });
       return;
