@@ -133,8 +133,9 @@ function operatorImport(salt: string): Record<string, Record<string, unknown>> {
 describe("a large operator write", () => {
   // Storing 600,000 values takes seconds of work; done in slices, no one slice may hold the backend
   // (the longest are the commits of the copy's slices and of the journal's parts, with SQLite's
-  // checkpoints: about 100 ms on a loaded machine).
-  const LARGE_STALL_MS = 200;
+  // checkpoints: about 100 ms on a loaded machine; allowed three times that beside the other test
+  // files, where one piece took 4.8 s).
+  const LARGE_STALL_MS = 300;
 
   it("over REST is stored whole and answered without holding the backend", async () => {
     const value = operatorImport("rest");
