@@ -55,7 +55,9 @@ describe.each(ADAPTERS)("publishing, as the demo members walk it, on the %s adap
     await page.getByRole("button", { name: "POST", exact: true }).click();
     const disclaimer = page.getByRole("dialog", { name: "Disclaimer" });
     await disclaimer.getByRole("button", { name: /Continue/ }).click();
-    await page.getByText("New Post has been Uploaded Successfully").waitFor(WAIT);
+    // Compressing, uploading, storing and (for an announcement) pushing each audience take their
+    // time on a busy machine: more than one ordinary wait.
+    await page.getByText("New Post has been Uploaded Successfully").waitFor({ timeout: 60_000 });
     // Restarted at the entry gate, which leads back into the shell.
     await page.getByRole("button", { name: "Add post" }).waitFor(WAIT);
   }

@@ -84,11 +84,10 @@ describe("offline persistence", () => {
     await tabA.set(`${chat}/a1`, "from A");
     await tabB.set(`${chat}/b1`, "from B");
     await tabA.set(`${chat}/a2`, "from A again");
-    expect((await pendingWrites(device)).map((write) => write.path)).toEqual([
-      `${chat}/a1`,
-      `${chat}/b1`,
-      `${chat}/a2`,
-    ]);
+    // All three are kept; each tab's own keep their order (two tabs' writes in one millisecond have none).
+    const held = (await pendingWrites(device)).map((write) => write.path);
+    expect([...held].sort()).toEqual([`${chat}/a1`, `${chat}/a2`, `${chat}/b1`]);
+    expect(held.indexOf(`${chat}/a1`)).toBeLessThan(held.indexOf(`${chat}/a2`));
     await tabA.close();
 
     // Tab A reloads and sends what the device holds (tab B's write too) while tab B stays offline.
