@@ -6,6 +6,7 @@ import { DEMO_MEMBERS } from "../../server/demo/members";
 import {
   ADAPTERS,
   openPhone,
+  recordMessages,
   signInDemoMember,
   useJourney,
   WAIT,
@@ -106,8 +107,11 @@ describe.each(ADAPTERS)("the community feed on a phone, on the %s adapter", (ada
       undefined,
       { ...WAIT, polling: 200 },
     );
+    const messages = await recordMessages(page);
     await page.goto(sharedLink);
-    await page.getByText("Please verify your profile to open the link").waitFor(WAIT);
+    await expect
+      .poll(async () => (await messages()).join(" | "), { timeout: 2 * WAIT.timeout })
+      .toContain("Please verify your profile to open the link");
     expect(await page.getByRole("article", { name: "Post" }).count()).toBe(0);
     expect(problems).toEqual([]);
   });

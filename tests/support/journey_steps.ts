@@ -143,6 +143,24 @@ export async function openPhone(journey: Journey, options: BrowserContextOptions
   return { context, page, problems };
 }
 
+/**
+ * Keeps every toast and snackbar text the page shows from its next load on, so that a journey can
+ * ask for a message that stays only two seconds on a busy machine and, failing, see what came instead.
+ */
+export async function recordMessages(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (globalThis as { lumoraMessages?: string[] }).lumoraMessages = seen;
+    new MutationObserver(() => {
+      for (const shown of document.querySelectorAll('[role="status"], [role="alert"]')) {
+        const text = shown.textContent?.trim();
+        if (text && !seen.includes(text)) seen.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (globalThis as { lumoraMessages?: string[] }).lumoraMessages ?? []);
+}
+
 /** From the welcome screen: the login form filled and sent. */
 export async function logIn(page: Page, email: string, password: string): Promise<void> {
   await page.getByRole("button", { name: "Sign in", exact: true }).click(WAIT);
