@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEMO_MEMBERS } from "../../server/demo/members";
-import type { AcceptedMessage } from "../../server/messaging/index";
+import type { AcceptedMessage } from "../../server/messaging/registry";
 import { ADAPTERS, phoneSignedIn, useJourney, WAIT } from "../support/journey_steps";
 
 const meera = DEMO_MEMBERS.find((member) => member.email.startsWith("meera."))!;
