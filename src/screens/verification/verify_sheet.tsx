@@ -1,7 +1,7 @@
 // The verification sheets: the number entry, and the confirmation of the person the service found.
 import AccountBalance from "@mui/icons-material/AccountBalance";
 import CheckCircle from "@mui/icons-material/CheckCircle";
-import { Avatar, Box, Drawer, IconButton, InputAdornment, TextField, Typography } from "@mui/material";
+import { Avatar, Box, IconButton, InputAdornment, TextField, Typography } from "@mui/material";
 import { useRef, useState, useSyncExternalStore } from "react";
 import { checkForInternet } from "../../shared/check_for_internet";
 import {
@@ -16,8 +16,8 @@ import {
 import { calltoCheck, updateAfterVerify } from "../backend/verification";
 import { getDiceBearURL } from "../../shared/consts";
 import { errorText, recordError, toast } from "../../shared/feedback";
-import { useOverlayBack } from "../../shared/navigation/overlay_back";
 import type { ScreenContext } from "../../shared/screen";
+import { BottomDrawer } from "../../shared/widgets/bottom_drawer";
 import { useScreenSize } from "../../shared/widgets/use_screen_size";
 import { openSheet, type OpenSheet } from "./sheet_root";
 
@@ -81,15 +81,9 @@ function VerifySheet({ screen, sheet }: { screen: ScreenContext; sheet: OpenShee
     setOpen(false);
     sheet.close();
   }
-  useOverlayBack(open, closeSheet);
 
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={closeSheet}
-      slotProps={{ paper: { sx: sheetPaper, "aria-label": "Verify Account" } }}
-    >
+    <BottomDrawer open={open} onClose={closeSheet} label="Verify Account" sx={sheetPaper}>
       <Box sx={{ minHeight: height / 4, p: 2 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 22 }}>Verify Account ✅</Typography>
         <Typography sx={{ fontSize: 16, mb: 1 }}>Enter Enrollment No. or Faculty ID</Typography>
@@ -119,7 +113,7 @@ function VerifySheet({ screen, sheet }: { screen: ScreenContext; sheet: OpenShee
           </IconButton>
         </Box>
       </Box>
-    </Drawer>
+    </BottomDrawer>
   );
 }
 
@@ -166,15 +160,9 @@ function ConfirmSheet(props: { sheet: OpenSheet; person: MembershipPerson; enrol
     setOpen(false);
     sheet.close();
   }
-  useOverlayBack(open, closeSheet);
 
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={closeSheet}
-      slotProps={{ paper: { sx: sheetPaper, "aria-label": "Confirm Profile" } }}
-    >
+    <BottomDrawer open={open} onClose={closeSheet} label="Confirm Profile" sx={sheetPaper}>
       <Box sx={{ minHeight: height / 4.5, p: "12px" }}>
         <Typography sx={{ fontWeight: 700, fontSize: 20 }}>Confirm Profile</Typography>
         <Typography>Profile once linked can&apos;t be unlinked</Typography>
@@ -196,7 +184,7 @@ function ConfirmSheet(props: { sheet: OpenSheet; person: MembershipPerson; enrol
           </IconButton>
         </Box>
       </Box>
-    </Drawer>
+    </BottomDrawer>
   );
 }
 
