@@ -1,4 +1,4 @@
-import { inKeyOrder, type KeyOrder } from "./record_keys";
+import { storedRecord, type KeyOrder } from "./record_keys";
 
 /** The placeholder that always heads a post's "Likes" list; the like count is the list's length minus one. */
 export const LIKES_PLACEHOLDER = "aacd";
@@ -47,7 +47,7 @@ const POST_KEYS = [
 ] as const;
 const keys: KeyOrder<PostModelMap, typeof POST_KEYS> = POST_KEYS;
 
-export class PostModel {
+export class PostModel extends storedRecord<PostModelMap>(keys) {
   declare readonly ID: string;
   declare readonly sharedID: string;
   declare readonly UID: string;
@@ -66,13 +66,4 @@ export class PostModel {
   declare readonly tags: readonly string[];
   declare readonly communityRole: string;
   declare readonly fcmToken: string | null;
-
-  constructor(fields: PostModelMap) {
-    Object.assign(this, inKeyOrder(fields, keys));
-  }
-
-  /** The record as the database stores it: exactly its 18 keys, in order. */
-  toMap(): PostModelMap {
-    return inKeyOrder(this as unknown as PostModelMap, keys);
-  }
 }
