@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { POST_RECORD_KEYS } from "../../tests/support/feed_posts";
+import { buildAdminList } from "../screens/pages/add/tag_rules";
 import {
   announcementPushes,
   buildPostModel,
@@ -108,17 +109,7 @@ describe("the input checks", () => {
 });
 
 describe("announcement pushes", () => {
-  const adminList = [
-    "Announcement For All",
-    "Computer Science & Engg.",
-    "Faculty",
-    "Student",
-    "Batch-2024",
-    "Batch-2025",
-    "Batch-2026",
-    "Batch-2027",
-    "Batch-2028",
-  ];
+  const adminList = buildAdminList("Computer Science & Engg.");
   const push = (tag: string) => ({
     title: "📢 New Community Announcement by Meera Rao 📢",
     body: "Lab opens on Monday.",
