@@ -12,8 +12,8 @@ import {
   REFUSED_NUMBER_MESSAGE,
   VERIFYING_MESSAGE,
   type MembershipPerson,
-} from "../backend/membership";
-import { calltoCheck, updateAfterVerify } from "../backend/verification";
+} from "../backend/verification/membership";
+import { calltoCheck, updateAfterVerify } from "../backend/verification/verify_member";
 import { getDiceBearURL } from "../../shared/consts";
 import { errorText, recordError, toast } from "../../shared/feedback";
 import type { ScreenContext } from "../../shared/screen";
@@ -45,11 +45,23 @@ export const verify = (() => {
 
 const sheetPaper = { bgcolor: "#FFFFF1", borderTopLeftRadius: 16, borderTopRightRadius: 16 } as const;
 
+/** Whether a sheet is open, and its closing: the drawer slides away and the sheet's root goes. */
+function useSheetOpen(sheet: OpenSheet): [open: boolean, close: () => void] {
+  const [open, setOpen] = useState(true);
+  return [
+    open,
+    () => {
+      setOpen(false);
+      sheet.close();
+    },
+  ];
+}
+
 function VerifySheet({ screen, sheet }: { screen: ScreenContext; sheet: OpenSheet }) {
   const { height } = useScreenSize();
   const number = useSyncExternalStore(verify.subscribe, () => verify.text);
   const [busy, setBusy] = useState(false);
-  const [open, setOpen] = useState(true);
+  const [open, closeSheet] = useSheetOpen(sheet);
 
   async function check() {
     const entered = verify.text;
@@ -64,8 +76,7 @@ function VerifySheet({ screen, sheet }: { screen: ScreenContext; sheet: OpenShee
       const answer = await calltoCheck(entered);
       if (answer.status !== "success") toast(REFUSED_NUMBER_MESSAGE);
       else if (sheet.ctx.mounted()) {
-        setOpen(false);
-        sheet.close();
+        closeSheet();
         // The confirmation belongs to the screen, not to this sheet, which is gone now.
         confirmProfile(screen, answer.person, entered);
       }
@@ -75,11 +86,6 @@ function VerifySheet({ screen, sheet }: { screen: ScreenContext; sheet: OpenShee
     } finally {
       setBusy(false);
     }
-  }
-
-  function closeSheet() {
-    setOpen(false);
-    sheet.close();
   }
 
   return (
@@ -121,7 +127,7 @@ function ConfirmSheet(props: { sheet: OpenSheet; person: MembershipPerson; enrol
   const { sheet, person, enrollmentNo } = props;
   const { width, height } = useScreenSize();
   const [confirming, setConfirming] = useState(false);
-  const [open, setOpen] = useState(true);
+  const [open, close] = useSheetOpen(sheet);
   // Set before any await, so a second press in the same moment sends nothing.
   const sent = useRef(false);
 
@@ -141,11 +147,11 @@ function ConfirmSheet(props: { sheet: OpenSheet; person: MembershipPerson; enrol
         person.branch,
         person.enrollmentYear,
         person.course,
-        sheet.ctx,
         person.fullName,
       );
-      setOpen(false);
-      sheet.close();
+      // The new gate leads the now verified member into the shell.
+      if (sheet.ctx.mounted()) sheet.ctx.navigator.replaceAllNamed("/");
+      close();
     } catch (error) {
       recordError(error, "membership link failed");
       toast(`${VERIFICATION_FAILED_MESSAGE} (${errorText(error)})`);
@@ -156,9 +162,7 @@ function ConfirmSheet(props: { sheet: OpenSheet; person: MembershipPerson; enrol
 
   // Once the verification is on its way the sheet stays until the new gate replaces it.
   function closeSheet() {
-    if (sent.current) return;
-    setOpen(false);
-    sheet.close();
+    if (!sent.current) close();
   }
 
   return (
