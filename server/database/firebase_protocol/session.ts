@@ -432,7 +432,7 @@ export class FirebaseSession implements Outbox {
     }
     const maxPaths = maxUpdatePaths(principal);
     if (kind === "merge" && Object.keys(data as Body).length > maxPaths) throw tooManyPaths();
-    const outcome = await this.database.transform(segments, (current) => {
+    const outcome = await this.database.transaction(segments, (current) => {
       if (hash !== undefined && nodeHash(current) !== hash) return null;
       const now = Date.now();
       let writes: PathWrite[];
