@@ -1,9 +1,7 @@
-import type { WebSocket } from "ws";
 import type { QuerySpec } from "../../src/common/database_types";
-import { SocketSender, type Framed } from "./connection/socket_sender";
-import type { LiveDatabase } from "./live_database";
+import { ConnectionListeners } from "./connection/connection_listeners";
+import type { Framed } from "./connection/socket_sender";
 import type { Payload, Subscription } from "./listeners";
-import type { MemberLoad } from "./member_load";
 
 interface Listener {
   segments: string[];
@@ -37,18 +35,8 @@ function framed(id: number, payload: Payload): Framed {
  * through. While the client is behind, values are held back; each held listener then gets its
  * latest whole value once it has caught up.
  */
-export class SocketListeners {
+export class SocketListeners extends ConnectionListeners<Outgoing> {
   private readonly listeners = new Map<number, Listener>();
-  readonly sender: SocketSender<Outgoing>;
-
-  constructor(
-    socket: WebSocket,
-    private readonly database: LiveDatabase,
-    private readonly load: MemberLoad,
-  ) {
-    this.sender = new SocketSender(socket, database.fanOut, (outgoing) => this.frame(outgoing));
-  }
-
   /**
    * Starts listener `id` (in place of one of that id) for a member `uid` (or none); `started` is
    * called before its first value. Throws at the member's or the connection's cap.
@@ -105,7 +93,7 @@ export class SocketListeners {
     });
   }
 
-  private frame({ id, listener, epoch, payload }: Outgoing): Framed | null {
+  protected frame({ id, listener, epoch, payload }: Outgoing): Framed | null {
     if (listener.held || listener.epoch !== epoch || this.listeners.get(id) !== listener) return null;
     if (this.sender.congested()) {
       listener.held = true;

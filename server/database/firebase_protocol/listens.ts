@@ -1,10 +1,8 @@
-import type { WebSocket } from "ws";
 import { isFilterless } from "../../../src/common/tree/index";
 import type { QuerySpec } from "../../../src/common/database_types";
-import { SocketSender, type Framed } from "../connection/socket_sender";
-import type { LiveDatabase } from "../live_database";
+import { ConnectionListeners } from "../connection/connection_listeners";
+import type { Framed } from "../connection/socket_sender";
 import type { Payload, Subscription } from "../listeners";
-import type { MemberLoad } from "../member_load";
 
 interface Listen {
   segments: string[];
@@ -36,18 +34,8 @@ function listenKey(segments: readonly string[], tag: number | undefined): string
  * The listens of one Firebase SDK connection, and the sender their data pushes and the answers go
  * through. A listen is keyed as the SDK keys it: by its tag, or by its path for a whole node.
  */
-export class FirebaseListens {
+export class FirebaseListens extends ConnectionListeners<Outgoing> {
   private readonly listens = new Map<string, Listen>();
-  readonly sender: SocketSender<Outgoing>;
-
-  constructor(
-    socket: WebSocket,
-    private readonly database: LiveDatabase,
-    private readonly load: MemberLoad,
-  ) {
-    this.sender = new SocketSender(socket, database.fanOut, (outgoing) => this.frame(outgoing));
-  }
-
   /** Starts a listen (in place of one with the same key); throws at the member's or connection's cap. */
   listen(
     segments: string[],
@@ -119,7 +107,7 @@ export class FirebaseListens {
   }
 
   /** Only the data pushes of listens still open go out. */
-  private frame({ listen, prefix, payload }: Outgoing): Framed | null {
+  protected frame({ listen, prefix, payload }: Outgoing): Framed | null {
     if (this.listens.get(listenKey(listen.segments, listen.tag)) !== listen) return null;
     return { head: prefix, payload, tail: "}}}" };
   }
