@@ -25,7 +25,8 @@ import type {
   Unsubscribe,
 } from "../../types";
 import { DataCache } from "./cache";
-import { DatabaseConnection, type ConnectionState } from "./connection";
+import { DatabaseConnection } from "./connection";
+import type { ConnectionState } from "./connection_types";
 import { localValue } from "./local_view";
 import { OfflineStore, writeOrder } from "./offline_store";
 import { overlaps, pathKey, splitPathKey, type Segments } from "./paths";
