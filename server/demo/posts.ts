@@ -1,8 +1,7 @@
 // The demo community's posts and official updates: what a new visitor of a fresh local backend
 // scrolls through. Stored exactly as the composer stores them.
 import { format } from "date-fns";
-import { LIKES_PLACEHOLDER, PostModel } from "../../src/common/records/post_model";
-import { newPostId, sharedIdOf } from "../../src/common/records/ids";
+import { buildPostModel, postNode } from "../../src/common/records/post_model";
 import type { Services } from "../services";
 import { demoPictureUrl } from "./pictures";
 import type { ServerContext } from "../context";
@@ -122,36 +121,32 @@ export async function seedDemoPosts(
     if (!author) continue;
     const record = services.database.get(`UserData/${author.uid}`) as Record<string, unknown> | null;
     if (!record) continue;
+    const likedBy = (post.likedBy ?? []).flatMap((name) => byName.get(name)?.uid ?? []);
     // Whole hours apart, two posts' ids could end in the same six digits and so share a shared id;
     // a second or so per post keeps every shared id apart.
-    const id = newPostId(nowMs - post.hoursAgo * HOUR_MS - index * 1_001);
-    const likes = (post.likedBy ?? []).flatMap((name) => byName.get(name)?.uid ?? []);
-    const model = new PostModel({
-      ID: id,
-      sharedID: sharedIdOf(id),
-      UID: author.uid,
-      Message: post.message,
-      Likes: [LIKES_PLACEHOLDER, ...likes],
-      imgURL: post.picture ? demoPictureUrl(context, post.picture) : "",
-      dateTime: format(Number(id), "MMMM d, yyyy h:mm a"),
-      isAllowDM: post.isAllowDM ?? true,
-      extURL: post.extURL ?? "",
-      isHidden: post.isHidden ?? false,
-      isReported: [],
-      views: post.views ?? 0,
-      userName: author.userName as string,
-      userPfp: String(record.imgURL ?? ""),
-      name: author.fullname,
-      tags: [...(post.tags ?? [])].sort(),
-      communityRole: String(record.communityRole ?? ""),
-      fcmToken: String(record.fcmToken ?? ""),
-    });
-    await services.database.set(`${post.official ? "OfficialUpdate" : "FeedPosts"}/${id}`, model.toMap());
+    const postedMs = Math.floor(nowMs - post.hoursAgo * HOUR_MS - index * 1_001);
+    const model = buildPostModel(
+      {
+        nowMs: postedMs,
+        dateTime: format(postedMs, "MMMM d, yyyy h:mm a"),
+        text: post.message,
+        imgURL: post.picture ? demoPictureUrl(context, post.picture) : "",
+        link: post.extURL ?? "",
+        isDM: post.isAllowDM ?? true,
+        tags: post.tags ?? [],
+        author: {
+          uid: author.uid,
+          userName: author.userName as string,
+          imgURL: String(record.imgURL ?? ""),
+          fullname: author.fullname,
+          communityRole: String(record.communityRole ?? ""),
+          fcmToken: String(record.fcmToken ?? ""),
+        },
+      },
+      { likedBy, views: post.views ?? 0, isHidden: post.isHidden ?? false },
+    );
+    await services.database.set(`${postNode(post.official ?? false)}/${model.ID}`, model.toMap());
     counts.set(author.uid, (counts.get(author.uid) ?? 0) + 1);
   }
   for (const [uid, count] of counts) await services.database.set(`UserData/${uid}/noOfPosts`, count);
 }
-
-/** How many demo posts a member has written. */
-export const demoPostCount = (userName: string): number =>
-  DEMO_POSTS.filter((post) => post.author === userName).length;

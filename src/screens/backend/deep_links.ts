@@ -2,7 +2,8 @@
 import { equalTo, get, orderByChild, query, ref, type DataSnapshot } from "../../platform/database";
 import { textForm } from "../../common/records/value_forms";
 import { profileRecordOpens } from "../../shared/share_links";
-import { postNode, readPostValues, type PostValues } from "../../shared/feed/post_values";
+import { postNode } from "../../common/records/post_model";
+import { readPostValues, type PostValues } from "../../shared/feed/post_values";
 
 /** The member a profile link names: their id, or null when no verified member has the username. */
 export async function findLinkedProfile(userName: string): Promise<{ uid: string } | null> {

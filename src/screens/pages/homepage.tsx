@@ -23,7 +23,7 @@ import { Cards } from "../../shared/feed/post_card";
 import { recordError } from "../../shared/feedback";
 import { useScreen } from "../../shared/screen";
 import { LoadingCards } from "../../shared/widgets/loading_cards";
-import { feedListSource, feedPostReader, stopKeepingFeedSynced } from "../backend/feed";
+import { feedListSource, feedPostReader, stopKeepingFeedSynced } from "../backend/posts/feed";
 import { useLiveList } from "../backend/live_list";
 import { individualPage } from "../individual/lazy_individual_post";
 import { postCardActions } from "../individual/post_actions";

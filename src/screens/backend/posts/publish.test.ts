@@ -1,85 +1,22 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { createMember } from "../../../tests/support/app_harness";
-import { useLocalBackend as connectLocalBackend } from "../../../tests/support/local_backend";
-import { startTestServer, type TestServer } from "../../../tests/support/server";
-import {
-  checkHiveDatabase,
-  closeProfileBox,
-  MemoryBoxFileSystem,
-  onlyDeleteHive,
-  openProfileBox,
-  userHiveData,
-  UserProfileData,
-} from "../../models/local_cache/index";
-import { signInWithEmailAndPassword, signOut } from "../../platform/auth";
-import { setBackend } from "../../platform/backend";
-import type { Backend } from "../../platform/types";
-import type { Navigator, ScreenContext } from "../../shared/screen";
-import { buildAdminList } from "../pages/add/tag_rules";
-import {
-  handleModalData,
-  PostNotStoredError,
-  PUBLISHED,
-  publishPost,
-  type PostToPublish,
-} from "./publish_post";
-import { addNoOfPostVal, getCurrentDateTime } from "./update_profile";
-import { valueOf } from "../../../tests/support/poll";
+import { describe, expect, it } from "vitest";
+import { authorsForFile } from "../../../../tests/support/authors";
+import { valueOf } from "../../../../tests/support/poll";
+import { onlyDeleteHive, type UserProfileData } from "../../../models/local_cache/index";
+import { buildAdminList } from "../../pages/add/tag_rules";
+import { PostNotStoredError } from "./errors";
+import { addNoOfPostVal } from "./post_counter";
+import { getCurrentDateTime } from "./post_time";
+import { handleModalData, publishPost, type PostDraft } from "./publish";
 
-const BRANCH = "Computer Science & Engg.";
 const TITLE = "📢 New Community Announcement by Test Member 📢";
 // The eight bytes a PNG starts with and a little more: the storage keeps what it is given.
 const PICTURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
 
-let server: TestServer;
-let backend: Backend;
+const authors = authorsForFile();
+const signedInAuthor = (role: string) => authors.signIn(role);
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.stop());
-afterEach(async () => {
-  await signOut().catch(() => undefined);
-  await closeProfileBox();
-  await (backend.database as { close?: () => Promise<void> | void }).close?.();
-  setBackend(null);
-});
-
-/** A signed-in verified member with their profile cached, as the composer finds them. */
-async function signedInAuthor(role: string) {
-  backend = connectLocalBackend(server).backend;
-  await openProfileBox({ fileSystem: new MemoryBoxFileSystem() });
-  const member = await createMember(server, { verified: true, role });
-  await server.services.database.set(`UserData/${member.uid}/branch`, BRANCH);
-  await signInWithEmailAndPassword(member.email, member.password);
-  await checkHiveDatabase();
-  const profile = userHiveData().getAt(0)!;
-  return { member, profile };
-}
-
-/** The disclaimer sheet as publishing sees it: its messages and where it sends the app. */
-function sheetContext(shown = true) {
-  const snacks: string[] = [];
-  const restarts: string[] = [];
-  const unexpected = () => {
-    throw new Error("publishing only restarts at the gate");
-  };
-  const navigator: Navigator = {
-    push: unexpected,
-    pushNamed: unexpected,
-    pop: unexpected,
-    canPop: () => false,
-    popToFirst: unexpected,
-    replaceAll: unexpected,
-    replaceAllNamed: (name) => restarts.push(name),
-  };
-  const sheet: ScreenContext = { mounted: () => shown, showSnackBar: (m) => snacks.push(m), navigator };
-  return { sheet, snacks, restarts };
-}
-
-function postOf(profile: UserProfileData, sheet: ScreenContext, change: Partial<PostToPublish> = {}) {
+function postOf(profile: UserProfileData, change: Partial<PostDraft> = {}) {
   return {
-    sheet,
     node: "FeedPosts",
     isAnnouncement: false,
     text: "Robot maze run tonight",
@@ -91,21 +28,20 @@ function postOf(profile: UserProfileData, sheet: ScreenContext, change: Partial<
     adminList: buildAdminList(profile.branch),
     profile,
     ...change,
-  } satisfies PostToPublish;
+  } satisfies PostDraft;
 }
 
-const stored = (path: string) => server.services.database.get(path) as Record<string, unknown> | null;
+const stored = (path: string) => authors.server.services.database.get(path) as Record<string, unknown> | null;
 /** Whether the member has a post under the node. */
 const hasPostBy = (node: string, uid: string) =>
   Object.values((stored(node) ?? {}) as Record<string, { UID: string }>).some((post) => post.UID === uid);
 const count = (uid: string) => stored(`UserData/${uid}`)?.noOfPosts;
 
 describe("publishing a post", () => {
-  it("stores every key of the record in its stored form, counts it, says so and restarts at the gate", async () => {
+  it("stores every key of the record in its stored form, answers it and counts it", async () => {
     const { member, profile } = await signedInAuthor("Student");
-    const { sheet, snacks, restarts } = sheetContext();
     const before = Date.now();
-    await publishPost(postOf(profile, sheet));
+    const answered = await publishPost(postOf(profile));
     const keys = Object.keys((stored("FeedPosts") ?? {}) as object);
     const id = keys.find((key) => Number(key) >= before)!;
     const record = stored(`FeedPosts/${id}`)!;
@@ -135,16 +71,14 @@ describe("publishing a post", () => {
     expect(picture.status).toBe(200);
     expect(picture.headers.get("content-type")).toBe("image/jpg");
     expect(new Uint8Array(await picture.arrayBuffer())).toEqual(PICTURE);
-    expect(snacks).toEqual([PUBLISHED]);
-    expect(restarts).toEqual(["/"]);
+    expect(answered.toMap()).toMatchObject({ ID: id, UID: member.uid, isReported: [] });
     await valueOf(() => (count(member.uid) === 1 ? true : undefined), "the post counter");
   });
 
   it("stores an announcement as an official update and sends one push per audience tag of the list", async () => {
     const { member, profile } = await signedInAuthor("Faculty");
-    const { sheet } = sheetContext();
-    const sent = server.services.messaging.registry.recent().length;
-    const post = postOf(profile, sheet, {
+    const sent = authors.server.services.messaging.registry.recent().length;
+    const post = postOf(profile, {
       node: "OfficialUpdate",
       isAnnouncement: true,
       text: "Labs close early on Friday",
@@ -157,7 +91,7 @@ describe("publishing a post", () => {
 
     await publishPost(post);
     const topics = await valueOf(() => {
-      const accepted = server.services.messaging.registry.recent().slice(sent);
+      const accepted = authors.server.services.messaging.registry.recent().slice(sent);
       return accepted.length >= 2
         ? accepted
             .map((entry) => entry.message)
@@ -178,19 +112,10 @@ describe("publishing a post", () => {
 
   it("sends no push for a community post, whatever its tags", async () => {
     const { member, profile } = await signedInAuthor("Faculty");
-    const sent = server.services.messaging.registry.recent().length;
-    await publishPost(postOf(profile, sheetContext().sheet, { tags: ["Faculty"], image: null }));
+    const sent = authors.server.services.messaging.registry.recent().length;
+    await publishPost(postOf(profile, { tags: ["Faculty"], image: null }));
     await valueOf(() => (count(member.uid) === 1 ? true : undefined), "the post counter");
-    expect(server.services.messaging.registry.recent().length).toBe(sent);
-  });
-
-  it("stores the post but shows nothing and stays put once the sheet has closed", async () => {
-    const { member, profile } = await signedInAuthor("Student");
-    const { sheet, snacks, restarts } = sheetContext(false);
-    await publishPost(postOf(profile, sheet, { image: null }));
-    expect(hasPostBy("FeedPosts", member.uid)).toBe(true);
-    expect(snacks).toEqual([]);
-    expect(restarts).toEqual([]);
+    expect(authors.server.services.messaging.registry.recent().length).toBe(sent);
   });
 });
 
@@ -204,24 +129,21 @@ describe("when nothing is stored", () => {
     ["the upload is refused", "upload-failed", "Student", { image: OVERSIZE }],
     ["the write is refused", "write-failed", "Student", { node: "OfficialUpdate" }],
   ] as const)(
-    "%s: it rejects, stores and counts nothing, and neither says so nor restarts",
+    "%s: it rejects, and stores and counts nothing",
     async (_, reason, role, change) => {
       const { member, profile } = await signedInAuthor(role);
       if (reason === "no-member") await onlyDeleteHive();
-      const { sheet, snacks, restarts } = sheetContext();
-      const crashes = server.services.telemetry.crashes().length;
-      const failure = await publishPost(postOf(profile, sheet, change)).catch((error: unknown) => error);
+      const crashes = authors.server.services.telemetry.crashes().length;
+      const failure = await publishPost(postOf(profile, change)).catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(PostNotStoredError);
       expect((failure as PostNotStoredError).reason).toBe(reason);
       for (const node of ["FeedPosts", "OfficialUpdate"]) expect(hasPostBy(node, member.uid)).toBe(false);
-      expect(snacks).toEqual([]);
-      expect(restarts).toEqual([]);
       await new Promise((resolve) => setTimeout(resolve, 200));
       expect(count(member.uid)).toBe(0);
       if (reason === "write-failed") {
         const report = await valueOf(
           () =>
-            server.services.telemetry
+            authors.server.services.telemetry
               .crashes()
               .slice(crashes)
               .find((c) => c.reason.endsWith("handleModalData")),
@@ -242,7 +164,7 @@ describe("the post counter", () => {
 
   it("rejects when the record holds no counter to raise", async () => {
     const { member } = await signedInAuthor("Student");
-    await server.services.database.set(`UserData/${member.uid}/noOfPosts`, null);
+    await authors.server.services.database.set(`UserData/${member.uid}/noOfPosts`, null);
     await expect(addNoOfPostVal(member.uid)).rejects.toThrow();
     expect(count(member.uid)).toBeUndefined();
   });

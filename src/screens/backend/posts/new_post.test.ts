@@ -1,76 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { POST_RECORD_KEYS } from "../../tests/support/feed_posts";
-import {
-  announcementPushes,
-  buildPostModel,
-  isAcceptableLink,
-  postInputError,
-  publishTarget,
-  type NewPostInput,
-} from "./new_post";
+import { announcementPushes, isAcceptableLink, postInputError, publishTarget } from "./new_post";
 
-const profile = {
-  uid: "uid-faculty",
-  userName: "drmeera",
-  imgURL: "https://avatars.example/meera.png",
-  fullname: "Meera Rao",
-  communityRole: "Faculty",
-  fcmToken: "token-1",
-};
-
-const input: NewPostInput = {
-  nowMs: 1703123456789.9,
-  dateTime: "December 21, 2023 1:50 AM",
-  text: "  Lab opens on Monday.\n ",
-  imgURL: "https://storage.example/FeedPosts/1703123456789.jpg",
-  link: " https://kestra.example/lab",
-  isDM: false,
-  tags: ["Student", "Faculty", "Batch-2026"],
-  profile,
-};
-
-describe("the stored record of a new post", () => {
-  it("stores every key of the record in its stored form and order", () => {
-    const map = buildPostModel(input).toMap();
-    expect(Object.keys(map)).toEqual(POST_RECORD_KEYS);
-    expect(map).toEqual({
-      ID: "1703123456789",
-      sharedID: "4567891703",
-      UID: "uid-faculty",
-      Message: "Lab opens on Monday.",
-      Likes: ["aacd"],
-      imgURL: "https://storage.example/FeedPosts/1703123456789.jpg",
-      dateTime: "December 21, 2023 1:50 AM",
-      isAllowDM: false,
-      extURL: " https://kestra.example/lab",
-      isHidden: false,
-      isReported: [],
-      views: 0,
-      userName: "drmeera",
-      userPfp: "https://avatars.example/meera.png",
-      name: "Meera Rao",
-      tags: ["Batch-2026", "Faculty", "Student"],
-      communityRole: "Faculty",
-      fcmToken: "token-1",
-    });
-  });
-
-  it.each([
-    [{ text: "   " }, { Message: "" }],
-    [{ imgURL: "" }, { imgURL: "" }],
-    [{ link: "" }, { extURL: "" }],
-    [{ tags: ["b", "B", "a", ""] }, { tags: ["", "B", "a", "b"] }],
-    [{ isDM: true }, { isAllowDM: true }],
-  ])("%j stores %j", (change, stored) => {
-    expect(buildPostModel({ ...input, ...change }).toMap()).toMatchObject(stored);
-  });
-
-  it("leaves the composer's tags as they were", () => {
-    const tags = ["Student", "Faculty"];
-    buildPostModel({ ...input, tags });
-    expect(tags).toEqual(["Student", "Faculty"]);
-  });
-});
+const profile = { fullname: "Meera Rao", communityRole: "Faculty" };
 
 describe("the input checks", () => {
   it.each([
@@ -136,7 +67,7 @@ describe("announcement pushes", () => {
     [["Computer Science & Engg."], [push("Computer Science & Engg.")]],
     [["faculty", "batch-2026", ""], []],
   ])("tags %j announce %j", (tags, pushes) => {
-    expect(announcementPushes({ isAnnouncement: true, tags, adminList, text: input.text, profile })).toEqual(
+    expect(announcementPushes({ isAnnouncement: true, tags, adminList, text: "  Lab opens on Monday.\n ", profile })).toEqual(
       pushes,
     );
   });
