@@ -3,6 +3,7 @@
 import { format } from "date-fns";
 import { buildPostModel, postNode } from "../../src/common/records/post_model";
 import type { Services } from "../services";
+import demoPosts from "./demo_posts.json" with { type: "json" };
 import { demoPictureUrl } from "./pictures";
 import type { ServerContext } from "../context";
 import type { SeededMember } from "./members";
@@ -22,88 +23,8 @@ interface DemoPost {
   isHidden?: boolean;
 }
 
-export const DEMO_POSTS: readonly DemoPost[] = [
-  {
-    author: "meeraiyer",
-    official: true,
-    hoursAgo: 70,
-    message: "Mid-semester examinations begin on the 12th. The timetable is on the institute site.",
-    tags: ["Announcement For All"],
-    extURL: "https://www.kestra.edu.in/exams",
-    likedBy: ["arjunsharma"],
-    views: 58,
-  },
-  {
-    author: "meeraiyer",
-    hoursAgo: 52,
-    message:
-      "Reading group on consensus protocols meets Thursday at 5 PM in Lab 3. We start with the Raft paper: https://raft.github.io/raft.pdf #distributed_systems",
-    tags: ["Computer Science and Engineering", "Research"],
-    extURL: "raft.github.io",
-    likedBy: ["arjunsharma", "kavyamenon"],
-    views: 41,
-  },
-  {
-    author: "meeraiyer",
-    hoursAgo: 48,
-    message: "Draft exam seating plan (replaced by the official announcement).",
-    tags: ["Exams"],
-    isHidden: true,
-    views: 3,
-  },
-  {
-    author: "arjunsharma",
-    hoursAgo: 30,
-    message:
-      "Our line-following robot finally made it through the maze! Thanks to everyone at #robotics_club who stayed late. Ask @meeraiyer about the SLAM talk next week.",
-    tags: ["Projects", "Robotics"],
-    picture: "robotics-club",
-    likedBy: ["meeraiyer", "kavyamenon"],
-    views: 27,
-  },
-  {
-    author: "meeraiyer",
-    official: true,
-    hoursAgo: 26,
-    message:
-      "Placement orientation for the graduating batch: Friday, 10 AM, Main Auditorium. Bring your resume.",
-    tags: ["Batch-2026", "Student"],
-    views: 34,
-  },
-  {
-    author: "arjunsharma",
-    hoursAgo: 20,
-    message: "Hackathon team forming: we need one more frontend developer. #hackathon #web-dev",
-    tags: ["Hackathon"],
-    extURL: "https://www.kestra.edu.in/hackathon",
-    isAllowDM: false,
-    views: 9,
-  },
-  {
-    author: "meeraiyer",
-    hoursAgo: 12,
-    message:
-      "Congratulations to the B.Tech team for the ICPC regional results! Proud of every one of you. 🎉 #icpc",
-    tags: ["Achievements"],
-    picture: "icpc-regionals",
-    likedBy: ["arjunsharma"],
-    views: 63,
-  },
-  {
-    author: "meeraiyer",
-    official: true,
-    hoursAgo: 6,
-    message: "The faculty meeting has moved to Room 204, same time.",
-    tags: ["Faculty"],
-    views: 4,
-  },
-  {
-    author: "arjunsharma",
-    hoursAgo: 2,
-    message: "Lost a blue water bottle near the library this morning. Message me if you find it, thanks!",
-    views: 5,
-  },
-];
+/** The posts, oldest first, as written in `demo_posts.json`. */
+export const DEMO_POSTS: readonly DemoPost[] = demoPosts;
 
 const HOUR_MS = 60 * 60 * 1000;
 

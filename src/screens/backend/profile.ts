@@ -1,7 +1,8 @@
 // The profile screen's data: another member's profile read key by key, and the picture change.
 import { updateProfile } from "../../platform/auth";
-import { equalTo, get, orderByChild, query, ref, set } from "../../platform/database";
-import { storageChild, storageRef } from "../../platform/storage";
+import { child, equalTo, get, orderByChild, query, ref, set } from "../../platform/database";
+import { storageChild } from "../../platform/storage";
+import { feedPostsRTDB, userDPStorage } from "../../shared/consts";
 import { textForm } from "../../common/records/value_forms";
 
 /** The keys of another member's private record that members may read, one child at a time. */
@@ -57,8 +58,7 @@ export async function readMemberProfile(uid: string): Promise<MemberProfile | nu
 }
 
 /** Where a member's picture is stored. */
-export const displayPictureLocation = (uid: string) =>
-  storageChild(storageChild(storageRef("User"), "DisplayPicture"), uid);
+export const displayPictureLocation = (uid: string) => storageChild(userDPStorage(), uid);
 
 /**
  * Puts a newly uploaded picture everywhere it is shown: the account, both records, and every post
@@ -68,12 +68,12 @@ export async function applyDisplayPicture(uid: string, userName: string, url: st
   await updateProfile({ photoURL: url });
   await set(ref(`UserData/${uid}/imgURL`), url);
   await set(ref(`PublicUserData/${userName}/imgURL`), url);
-  const posts = await get(query(ref("FeedPosts"), orderByChild("UID"), equalTo(uid)));
+  const posts = await get(query(feedPostsRTDB(), orderByChild("UID"), equalTo(uid)));
   const keys: string[] = [];
   posts.forEach((post) => {
     if (post.key) keys.push(post.key);
   });
-  for (const key of keys) await set(ref(`FeedPosts/${key}/userPfp`), url);
+  for (const key of keys) await set(child(feedPostsRTDB(), `${key}/userPfp`), url);
 }
 
 /** The conversation id of two members: their ids in ascending order, joined by "+". */

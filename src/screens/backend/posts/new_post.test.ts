@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { buildAdminList } from "../../pages/add/tag_rules";
 import { announcementPushes, isAcceptableLink, postInputError, publishTarget } from "./new_post";
 
 const profile = { fullname: "Meera Rao", communityRole: "Faculty" };
@@ -39,17 +40,7 @@ describe("the input checks", () => {
 });
 
 describe("announcement pushes", () => {
-  const adminList = [
-    "Announcement For All",
-    "Computer Science & Engg.",
-    "Faculty",
-    "Student",
-    "Batch-2024",
-    "Batch-2025",
-    "Batch-2026",
-    "Batch-2027",
-    "Batch-2028",
-  ];
+  const adminList = buildAdminList("Computer Science & Engg.");
   const push = (tag: string) => ({
     title: "📢 New Community Announcement by Meera Rao 📢",
     body: "Lab opens on Monday.",
@@ -67,9 +58,15 @@ describe("announcement pushes", () => {
     [["Computer Science & Engg."], [push("Computer Science & Engg.")]],
     [["faculty", "batch-2026", ""], []],
   ])("tags %j announce %j", (tags, pushes) => {
-    expect(announcementPushes({ isAnnouncement: true, tags, adminList, text: "  Lab opens on Monday.\n ", profile })).toEqual(
-      pushes,
-    );
+    expect(
+      announcementPushes({
+        isAnnouncement: true,
+        tags,
+        adminList,
+        text: "  Lab opens on Monday.\n ",
+        profile,
+      }),
+    ).toEqual(pushes);
   });
 
   it("sends nothing for a community post, whatever its tags", () => {

@@ -12,5 +12,4 @@ describe("the post time", () => {
   ])("the post time of %s is %s", (now, text) => {
     expect(getCurrentDateTime(now)).toBe(text);
   });
-
 });

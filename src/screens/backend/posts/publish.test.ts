@@ -128,31 +128,28 @@ describe("when nothing is stored", () => {
     ["no cached member id", "no-member", "Student", {}],
     ["the upload is refused", "upload-failed", "Student", { image: OVERSIZE }],
     ["the write is refused", "write-failed", "Student", { node: "OfficialUpdate" }],
-  ] as const)(
-    "%s: it rejects, and stores and counts nothing",
-    async (_, reason, role, change) => {
-      const { member, profile } = await signedInAuthor(role);
-      if (reason === "no-member") await onlyDeleteHive();
-      const crashes = authors.server.services.telemetry.crashes().length;
-      const failure = await publishPost(postOf(profile, change)).catch((error: unknown) => error);
-      expect(failure).toBeInstanceOf(PostNotStoredError);
-      expect((failure as PostNotStoredError).reason).toBe(reason);
-      for (const node of ["FeedPosts", "OfficialUpdate"]) expect(hasPostBy(node, member.uid)).toBe(false);
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      expect(count(member.uid)).toBe(0);
-      if (reason === "write-failed") {
-        const report = await valueOf(
-          () =>
-            authors.server.services.telemetry
-              .crashes()
-              .slice(crashes)
-              .find((c) => c.reason.endsWith("handleModalData")),
-          "the crash report",
-        );
-        expect(report.reason).toContain("permission");
-      }
-    },
-  );
+  ] as const)("%s: it rejects, and stores and counts nothing", async (_, reason, role, change) => {
+    const { member, profile } = await signedInAuthor(role);
+    if (reason === "no-member") await onlyDeleteHive();
+    const crashes = authors.server.services.telemetry.crashes().length;
+    const failure = await publishPost(postOf(profile, change)).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(PostNotStoredError);
+    expect((failure as PostNotStoredError).reason).toBe(reason);
+    for (const node of ["FeedPosts", "OfficialUpdate"]) expect(hasPostBy(node, member.uid)).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(count(member.uid)).toBe(0);
+    if (reason === "write-failed") {
+      const report = await valueOf(
+        () =>
+          authors.server.services.telemetry
+            .crashes()
+            .slice(crashes)
+            .find((c) => c.reason.endsWith("handleModalData")),
+        "the crash report",
+      );
+      expect(report.reason).toContain("permission");
+    }
+  });
 });
 
 describe("the post counter", () => {

@@ -1,7 +1,12 @@
 // Publishing a post: the picture upload, the stored record, the author's post counter and the
 // announcement pushes. It answers what was stored; the composer tells the member and moves on.
 import { newPostId } from "../../../common/records/ids";
-import { buildPostModel, type NewPost, type PostModel, type PostNode } from "../../../common/records/post_model";
+import {
+  buildPostModel,
+  type NewPost,
+  type PostModel,
+  type PostNode,
+} from "../../../common/records/post_model";
 import { userHiveData, type UserProfileData } from "../../../models/local_cache/index";
 import { child, set } from "../../../platform/database";
 import { postNodeRTDB } from "../../../shared/consts";

@@ -10,44 +10,54 @@ import type { ReactNode } from "react";
 
 const CHIP_COLOUR = "rgba(187, 222, 251, 0.4)";
 
-/** The chosen link, in one line across the composer. */
-export function LinkPreview({ link, width }: { link: string; width: number }) {
-  if (link === "") return null;
+/** A labelled row across eleven twelfths of the composer's width; `sx` adds the row's own look. */
+function ComposerRow(props: {
+  label: string;
+  width: number;
+  sx: Readonly<Record<string, string | number>>;
+  children: ReactNode;
+}) {
   return (
     <Box
       role="group"
-      aria-label="Link"
-      sx={{
-        alignSelf: "center",
-        width: (width * 11) / 12,
-        borderRadius: "9px",
-        p: "10px",
-        bgcolor: CHIP_COLOUR,
-        overflow: "hidden",
-        textOverflow: "ellipsis",
-        whiteSpace: "nowrap",
-      }}
+      aria-label={props.label}
+      sx={{ alignSelf: "center", width: (props.width * 11) / 12, ...props.sx }}
     >
-      {link}
+      {props.children}
     </Box>
   );
 }
 
-/** The chosen tags in one row; it takes no room while there are none. */
-export function ChosenTags({ tags, width, height }: { tags: readonly string[]; width: number; height: number }) {
+const LINK_LINE = {
+  borderRadius: "9px",
+  p: "10px",
+  bgcolor: CHIP_COLOUR,
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+  whiteSpace: "nowrap",
+} as const;
+
+/** The chosen link, in one line across the composer. */
+export function LinkPreview({ link, width }: { link: string; width: number }) {
+  if (link === "") return null;
   return (
-    <Box
-      role="group"
-      aria-label="Chosen tags"
-      sx={{
-        alignSelf: "center",
-        width: (width * 11) / 12,
-        height: tags.length === 0 ? 0 : height / 20,
-        display: "flex",
-        justifyContent: "center",
-        overflowX: "auto",
-      }}
-    >
+    <ComposerRow label="Link" width={width} sx={LINK_LINE}>
+      {link}
+    </ComposerRow>
+  );
+}
+
+/** The chosen tags in one row; it takes no room while there are none. */
+export function ChosenTags(props: { tags: readonly string[]; width: number; height: number }) {
+  const { tags } = props;
+  const row = {
+    height: tags.length === 0 ? 0 : props.height / 20,
+    display: "flex",
+    justifyContent: "center",
+    overflowX: "auto",
+  } as const;
+  return (
+    <ComposerRow label="Chosen tags" width={props.width} sx={row}>
       {tags.map((tag, index) => (
         <Box
           key={`${index}-${tag}`}
@@ -56,7 +66,7 @@ export function ChosenTags({ tags, width, height }: { tags: readonly string[]; w
           {tag}
         </Box>
       ))}
-    </Box>
+    </ComposerRow>
   );
 }
 

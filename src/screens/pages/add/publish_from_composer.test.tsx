@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { authorsForFile } from "../../../../tests/support/authors";
 import { onlyDeleteHive } from "../../../models/local_cache/index";
 import { NavigatorHost } from "../../../shared/navigation/navigator_host";
-import type { Navigator, ScreenContext } from "../../../shared/screen";
+import type { Navigator, RouteName, ScreenContext } from "../../../shared/screen";
 import { AppTheme } from "../../../theme/app_theme";
 import { AddPost } from "./add_post";
 import { PUBLISH_FAILED, PUBLISHED } from "./composer_texts";
@@ -18,18 +18,10 @@ const authors = authorsForFile();
 function sheetContext(shown = true) {
   const snacks: string[] = [];
   const restarts: string[] = [];
-  const unexpected = () => {
-    throw new Error("publishing only restarts at the gate");
-  };
-  const navigator: Navigator = {
-    push: unexpected,
-    pushNamed: unexpected,
-    pop: unexpected,
-    canPop: () => false,
-    popToFirst: unexpected,
-    replaceAll: unexpected,
-    replaceAllNamed: (name) => restarts.push(name),
-  };
+  // Publishing only restarts at the gate: any other move fails the test.
+  const navigator = {
+    replaceAllNamed: (name: RouteName) => void restarts.push(name),
+  } as unknown as Navigator;
   const sheet: ScreenContext = { mounted: () => shown, showSnackBar: (m) => snacks.push(m), navigator };
   return { sheet, snacks, restarts };
 }
@@ -49,8 +41,9 @@ describe("after publishing", () => {
     profile,
   });
   const postsBy = (uid: string) =>
-    Object.values((authors.server.services.database.get("FeedPosts") ?? {}) as Record<string, { UID: string }>)
-      .filter((post) => post.UID === uid).length;
+    Object.values(
+      (authors.server.services.database.get("FeedPosts") ?? {}) as Record<string, { UID: string }>,
+    ).filter((post) => post.UID === uid).length;
 
   it("says so and restarts at the gate while the sheet is shown", async () => {
     const { member, profile } = await authors.signIn("Student");
