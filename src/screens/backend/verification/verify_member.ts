@@ -1,8 +1,7 @@
-// Membership verification through the relay: the check, the link, and what follows a link.
-import { isHiveExist, deleteHiveAndRefetch } from "../../models/local_cache/index";
-import { updateProfile } from "../../platform/auth";
-import { relayCheckMembership, relayLinkMembership } from "../../platform/relay";
-import type { ScreenContext } from "../../shared/screen";
+// Membership verification through the relay: the check, the link, and the refresh that follows it.
+import { isHiveExist, deleteHiveAndRefetch } from "../../../models/local_cache/index";
+import { updateProfile } from "../../../platform/auth";
+import { relayCheckMembership, relayLinkMembership } from "../../../platform/relay";
 import { readCheckAnswer, type CheckAnswer } from "./membership";
 
 /** Asks the membership service (through the relay) whether the number is known and still free. */
@@ -34,16 +33,17 @@ export async function updateProfileAtdataBase(
   return true;
 }
 
-/** Records the verification, refreshes the cached profile and restarts at the entry gate. */
+/**
+ * Records the verification and refreshes the cached profile; the screen then restarts at the entry
+ * gate, which leads the verified member into the shell.
+ */
 export async function updateAfterVerify(
   enrollmentNo: string,
   branch: string,
   enrollmentYear: string,
   course: string,
-  ctx: ScreenContext,
   fullName: string,
 ): Promise<void> {
   await updateProfileAtdataBase(enrollmentNo, branch, enrollmentYear, course, fullName);
   await deleteHiveAndRefetch();
-  if (ctx.mounted()) ctx.navigator.replaceAllNamed("/");
 }

@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import {
   confirmationSubtitle,
   confirmationTitle,
-  isStudentNumber,
   MembershipAnswerError,
   readCheckAnswer,
 } from "./membership";
@@ -34,17 +33,4 @@ describe("membership check answers", () => {
       expect(() => readCheckAnswer(body)).toThrow(MembershipAnswerError);
     },
   );
-});
-
-describe("student numbers", () => {
-  it.each([
-    ["0801CS211001", true],
-    ["22ME0801045", true],
-    ["CS0801", true],
-    ["FAC2077", false],
-    ["080 1", false],
-    ["", false],
-  ])("%j is a student number: %s", (number, expected) => {
-    expect(isStudentNumber(number)).toBe(expected);
-  });
 });

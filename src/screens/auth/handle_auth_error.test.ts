@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { BackendError } from "../common/errors";
-import { onToast } from "../shared/feedback";
-import { authErrorMessage, FALLBACK_AUTH_MESSAGE, handleAuthError } from "./auth_errors";
+import { BackendError } from "../../common/errors";
+import { onToast } from "../../shared/feedback";
+import { authErrorMessage, FALLBACK_AUTH_MESSAGE } from "../backend/accounts/auth_errors";
+import { handleAuthError } from "./handle_auth_error";
 
 const SAME_ACCOUNT = "This credential is already associated with a different user account.";
 const WRONG_LOGIN = "Invalid Email Address or Password.";

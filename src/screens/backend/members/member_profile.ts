@@ -1,9 +1,6 @@
-// The profile screen's data: another member's profile read key by key, and the picture change.
-import { updateProfile } from "../../platform/auth";
-import { child, equalTo, get, orderByChild, query, ref, set } from "../../platform/database";
-import { storageChild } from "../../platform/storage";
-import { feedPostsRTDB, userDPStorage } from "../../shared/consts";
-import { textForm } from "../../common/records/value_forms";
+// Another member's profile, read key by key (members may read only these keys of a private record).
+import { get, ref } from "../../../platform/database";
+import { textForm } from "../../../common/records/value_forms";
 
 /** The keys of another member's private record that members may read, one child at a time. */
 export const PUBLIC_PROFILE_KEYS = [
@@ -55,28 +52,4 @@ export async function readMemberProfile(uid: string): Promise<MemberProfile | nu
     researchBrief: text("researchBrief"),
     isVerified: text("isVerified") === "true",
   };
-}
-
-/** Where a member's picture is stored. */
-export const displayPictureLocation = (uid: string) => storageChild(userDPStorage(), uid);
-
-/**
- * Puts a newly uploaded picture everywhere it is shown: the account, both records, and every post
- * of the member, one after another. A failing step stops the steps after it.
- */
-export async function applyDisplayPicture(uid: string, userName: string, url: string): Promise<void> {
-  await updateProfile({ photoURL: url });
-  await set(ref(`UserData/${uid}/imgURL`), url);
-  await set(ref(`PublicUserData/${userName}/imgURL`), url);
-  const posts = await get(query(feedPostsRTDB(), orderByChild("UID"), equalTo(uid)));
-  const keys: string[] = [];
-  posts.forEach((post) => {
-    if (post.key) keys.push(post.key);
-  });
-  for (const key of keys) await set(child(feedPostsRTDB(), `${key}/userPfp`), url);
-}
-
-/** The conversation id of two members: their ids in ascending order, joined by "+". */
-export function conversationId(a: string, b: string): string {
-  return [a, b].sort().join("+");
 }

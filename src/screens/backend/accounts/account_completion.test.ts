@@ -1,17 +1,22 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../tests/support/server";
-import { newMemberProfile, newMemberRecord } from "../../tests/support/records";
-import { useLocalBackend } from "../../tests/support/local_backend";
-import { currentUser, signOut } from "../platform/auth";
-import { setBackend } from "../platform/backend";
-import { onToast } from "../shared/feedback";
-import type { Navigator, RouteName, ScreenContext } from "../shared/screen";
-import { GoogleSignInProvider } from "../screens/auth/google_sign_in_provider";
-import { isOTP } from "../screens/auth/mobile_auth_state";
-import { addSignOutTask, logoutUser, SIGN_OUT_TASK_LIMIT_MS } from "./authentication";
-import { HandleSignup } from "./handle_signup";
-import { closeProfileBox, MemoryBoxFileSystem, openProfileBox, userHiveData } from "./local_cache/index";
-import { valueOf } from "../../tests/support/poll";
+import { startTestServer, type TestServer } from "../../../../tests/support/server";
+import { newMemberProfile, newMemberRecord } from "../../../../tests/support/records";
+import { useLocalBackend } from "../../../../tests/support/local_backend";
+import { currentUser, signOut } from "../../../platform/auth";
+import { setBackend } from "../../../platform/backend";
+import { onToast, toast } from "../../../shared/feedback";
+import type { Navigator, RouteName, ScreenContext } from "../../../shared/screen";
+import { GoogleSignInProvider } from "../../auth/google_sign_in_provider";
+import { isOTP } from "../../auth/mobile_auth_state";
+import { addSignOutTask, logoutUser, SIGN_OUT_TASK_LIMIT_MS } from "./sign_out";
+import { HandleSignup } from "./sign_up";
+import {
+  closeProfileBox,
+  MemoryBoxFileSystem,
+  openProfileBox,
+  userHiveData,
+} from "../../../models/local_cache/index";
+import { valueOf } from "../../../../tests/support/poll";
 
 const PHONE = "9876543210";
 const DISPLAY_TIME = /^[A-Z][a-z]+ \d{1,2}, \d{4} \d{1,2}:\d{2} (AM|PM)$/;
@@ -82,7 +87,7 @@ describe("account completion against the local backend", () => {
     const remove = addSignOutTask(() => new Promise<void>(() => undefined));
     try {
       const started = Date.now();
-      await logoutUser();
+      await logoutUser(toast);
       expect(currentUser()).toBeNull();
       expect(Date.now() - started).toBeGreaterThanOrEqual(SIGN_OUT_TASK_LIMIT_MS - 100);
     } finally {

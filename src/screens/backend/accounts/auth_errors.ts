@@ -1,5 +1,4 @@
-// The member-facing messages of the authentication service's error codes.
-import { recordError, toast } from "../shared/feedback";
+// The member-facing messages of the authentication service's error codes. Screens show them.
 
 /** Codes compared exactly, first match wins. */
 const MESSAGES: ReadonlyArray<readonly [code: string, message: string]> = [
@@ -48,13 +47,7 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
-/**
- * Shows the message of an authentication error as a toast, records it with the name of the
- * failing operation, and answers it.
- */
-export function handleAuthError(error: unknown, fnName: string): string {
-  const message = authErrorMessage(errorCode(error), error instanceof Error ? error.message : null);
-  toast(message);
-  recordError(message, fnName);
-  return message;
+/** The member-facing message of an authentication error. */
+export function authErrorText(error: unknown): string {
+  return authErrorMessage(errorCode(error), error instanceof Error ? error.message : null);
 }

@@ -7,11 +7,6 @@ export const REFUSED_NUMBER_MESSAGE =
   "Invalid Enrollment No. or Enrollment No. already linked with some other account";
 export const REDIRECTING_MESSAGE = "Please Wait, Redirecting...";
 
-/** A student's enrollment number contains "0801" anywhere; any other number is a faculty id. */
-export function isStudentNumber(number: string): boolean {
-  return number.includes("0801");
-}
-
 /** The person the service found, as the confirmation sheet shows them. */
 export interface MembershipPerson {
   fullName: string;
