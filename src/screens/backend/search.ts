@@ -40,11 +40,14 @@ export class HitError extends Error {
   override readonly name = "HitError";
 }
 
-function text(hit: SearchHit, key: string, fallback?: string): string {
+/** Why a hit's key cannot be read: it is missing, or not of the kind the item needs. */
+const hitError = (key: string, value: unknown, kind: string) =>
+  new HitError(`Search hit "${key}" is ${value === undefined ? "missing" : `not ${kind}`}.`);
+
+function text(hit: SearchHit, key: string): string {
   const value = hit[key];
   if (typeof value === "string") return value;
-  if (value === undefined && fallback !== undefined) return fallback;
-  throw new HitError(`Search hit "${key}" is ${value === undefined ? "missing" : "not a text"}.`);
+  throw hitError(key, value, "a text");
 }
 
 /**
@@ -63,30 +66,25 @@ const POST_HIT_DEFAULTS: Partial<Record<PostKey, string | boolean | readonly str
 };
 const NULL_AS_NONE: ReadonlySet<PostKey> = new Set(["userPfp", "fcmToken"]);
 
-/** A post hit's values as they are: of the record's types, or the default where one may be absent. */
-function hitReader(hit: SearchHit): PostFieldReader {
-  const fail = (key: PostKey, kind: string): never => {
-    const value = hit[postHitKey(key)];
-    throw new HitError(
-      `Search hit "${postHitKey(key)}" is ${value === undefined ? "missing" : `not ${kind}`}.`,
-    );
-  };
-  const fallback = <T>(value: unknown, key: PostKey, kind: string): T => {
-    const absent = value === undefined || (value === null && NULL_AS_NONE.has(key));
-    const given = POST_HIT_DEFAULTS[key];
-    return absent && given !== undefined ? (given as T) : fail(key, kind);
-  };
-  return {
-    text: (value, key) => (typeof value === "string" ? value : fallback(value, key, "a text")),
-    flag: (value, key) => (typeof value === "boolean" ? value : fallback(value, key, "a truth value")),
-    count: (value, key) =>
-      typeof value === "number" && Number.isInteger(value) ? value : fallback(value, key, "an integer"),
-    list: (value, key) =>
-      Array.isArray(value) && value.every((item) => typeof item === "string")
-        ? [...(value as string[])]
-        : fallback(value, key, "a list of texts"),
-  };
+/** The default of a key a hit may lack; a missing or wrong value of any other key fails the item. */
+function hitFallback<T>(value: unknown, key: PostKey, kind: string): T {
+  const absent = value === undefined || (value === null && NULL_AS_NONE.has(key));
+  const given = POST_HIT_DEFAULTS[key];
+  if (absent && given !== undefined) return given as T;
+  throw hitError(postHitKey(key), value, kind);
 }
+
+/** A post hit's values as they are: of the record's types, or the default where one may be absent. */
+const HIT_READER: PostFieldReader = {
+  text: (value, key) => (typeof value === "string" ? value : hitFallback(value, key, "a text")),
+  flag: (value, key) => (typeof value === "boolean" ? value : hitFallback(value, key, "a truth value")),
+  count: (value, key) =>
+    typeof value === "number" && Number.isInteger(value) ? value : hitFallback(value, key, "an integer"),
+  list: (value, key) =>
+    Array.isArray(value) && value.every((item) => typeof item === "string")
+      ? [...(value as string[])]
+      : hitFallback(value, key, "a list of texts"),
+};
 
 /** What a member result shows. */
 export interface MemberResult {
@@ -112,7 +110,7 @@ export type PostCardValues = PostValues & { isExpanded: boolean; isIndividual: b
 
 /** A post hit as a card of the community feed; `currentUid` is the signed-in member's id, or "". */
 export function postCardFromHit(hit: SearchHit, currentUid: string): PostCardValues {
-  const post = readPostModel((key) => hit[postHitKey(key)], hitReader(hit));
+  const post = readPostModel((key) => hit[postHitKey(key)], HIT_READER);
   return { ...postValuesOf(post, currentUid, false), isExpanded: false, isIndividual: false };
 }
 
