@@ -3,6 +3,7 @@ import { timingSafeEqual } from "node:crypto";
 import { readSecuredSearchKey, type SearchKeyRestrictions } from "../../functions/src/search_key";
 import type { ServerContext } from "../context";
 import type { DatabaseService } from "../database/index";
+import { FEED_POSTS, PUBLIC_USER_DATA } from "../../src/common/records/tree_names";
 import { memberHit, postHit } from "./hits";
 import { LiveIndex, type IndexDefinition } from "./live_index";
 import { parseQueries, QueryError } from "./queries";
@@ -17,13 +18,13 @@ const QUERIES_ROUTE = "/1/indexes/:target/queries";
 const INDEXES: IndexDefinition[] = [
   {
     name: "publicUserData",
-    node: "PublicUserData",
+    node: PUBLIC_USER_DATA,
     fields: ["fullname", "UserName", "communityRole"],
     shape: memberHit,
   },
   {
     name: "feedPosts",
-    node: "FeedPosts",
+    node: FEED_POSTS,
     fields: ["Message", "name", "userName", "tagsList", "communityRole"],
     shape: postHit,
   },

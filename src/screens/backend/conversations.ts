@@ -29,6 +29,7 @@ import {
   type Unsubscribe,
 } from "../../platform/database";
 import { storageRef, type StorageReference } from "../../platform/storage";
+import { chatDataRTDB } from "../../shared/consts";
 import { recordError } from "../../shared/feedback";
 
 export { conversationIdOf } from "../../common/records/ids";
@@ -38,7 +39,7 @@ export const DIRECTORY_PAGE_SIZE = 11;
 
 /** The one query through which a member reads a conversation's messages. */
 export function conversationMessages(chatID: string): Query {
-  return query(ref("ChatData"), orderByChild("chatID"), equalTo(chatID));
+  return query(chatDataRTDB(), orderByChild("chatID"), equalTo(chatID));
 }
 
 /** The answer of the conversation query: its records by push key, or null while it holds none. */
@@ -115,7 +116,7 @@ export class ConversationWindow {
       (snapshot) => this.takeLive(snapshot),
       (error) => this.fail(error),
     );
-    this.stopPending = onPendingWrites(ref("ChatData"), (paths) => this.takePending(paths));
+    this.stopPending = onPendingWrites(chatDataRTDB(), (paths) => this.takePending(paths));
   }
 
   stop(): void {
@@ -261,7 +262,7 @@ export function listenToPeerIsNewMessage(
 
 /** A new push key of "ChatData", for the message about to be sent. */
 export function newMessageKey(): string {
-  const key = push(ref("ChatData")).key;
+  const key = push(chatDataRTDB()).key;
   if (key === null) throw new Error("A push key of ChatData has a key.");
   return key;
 }
@@ -292,7 +293,7 @@ async function storeMessageRecord(chatID: string, path: string, record: Messages
   } catch (error) {
     if (!isBackendError(error) || error.code !== "permission-denied") throw error;
     const key = path.slice(path.lastIndexOf("/") + 1);
-    const found = await get(query(ref("ChatData"), orderByChild("chatID"), equalTo(chatID, key))).catch(
+    const found = await get(query(chatDataRTDB(), orderByChild("chatID"), equalTo(chatID, key))).catch(
       () => null,
     );
     if (!found || !deepEqual(found.child(key).val(), record)) throw error;

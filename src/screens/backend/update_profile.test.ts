@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { getCurrentDateTime, getFormattedDate, getTimeStamp } from "./update_profile";
+import { getFormattedDate, getTimeStamp } from "./update_profile";
 
 /** A local time, as the member's device shows it. */
 const at = (y: number, month: number, d: number, h = 0, min = 0, s = 0, ms = 0) =>
@@ -7,14 +7,6 @@ const at = (y: number, month: number, d: number, h = 0, min = 0, s = 0, ms = 0) 
 const stamp = (date: Date) => String(date.getTime());
 
 describe("time texts", () => {
-  it.each([
-    [at(2025, 12, 20, 15, 5), "December 20, 2025 3:05 PM"],
-    [at(2026, 1, 1, 0, 0), "January 1, 2026 12:00 AM"],
-    [at(2026, 7, 4, 12, 30), "July 4, 2026 12:30 PM"],
-  ])("the post time of %s is %s", (now, text) => {
-    expect(getCurrentDateTime(now)).toBe(text);
-  });
-
   it("the message time stamp is whole milliseconds in decimal", () => {
     expect(getTimeStamp(1766243100123.9)).toBe("1766243100123");
     expect(getTimeStamp()).toMatch(/^\d{13}$/);

@@ -1,13 +1,13 @@
 // The member's own picture: uploaded to its storage place, then put everywhere it is shown.
 import { updateProfile } from "../../../platform/auth";
-import { equalTo, get, orderByChild, query, ref, set } from "../../../platform/database";
-import { storageChild, storageRef } from "../../../platform/storage";
+import { child, equalTo, get, orderByChild, query, ref, set } from "../../../platform/database";
+import { storageChild } from "../../../platform/storage";
+import { feedPostsRTDB, userDPStorage } from "../../../shared/consts";
 import { deleteHiveAndRefetch } from "../../../models/local_cache/index";
 import { imgURLfromFirebase } from "../../../shared/pick_upload_image/index";
 
 /** Where a member's picture is stored. */
-const displayPictureLocation = (uid: string) =>
-  storageChild(storageChild(storageRef("User"), "DisplayPicture"), uid);
+const displayPictureLocation = (uid: string) => storageChild(userDPStorage(), uid);
 
 /**
  * Puts a newly uploaded picture everywhere it is shown: the account, both records, and every post
@@ -17,12 +17,12 @@ async function applyDisplayPicture(uid: string, userName: string, url: string): 
   await updateProfile({ photoURL: url });
   await set(ref(`UserData/${uid}/imgURL`), url);
   await set(ref(`PublicUserData/${userName}/imgURL`), url);
-  const posts = await get(query(ref("FeedPosts"), orderByChild("UID"), equalTo(uid)));
+  const posts = await get(query(feedPostsRTDB(), orderByChild("UID"), equalTo(uid)));
   const keys: string[] = [];
   posts.forEach((post) => {
     if (post.key) keys.push(post.key);
   });
-  for (const key of keys) await set(ref(`FeedPosts/${key}/userPfp`), url);
+  for (const key of keys) await set(child(feedPostsRTDB(), `${key}/userPfp`), url);
 }
 
 /**

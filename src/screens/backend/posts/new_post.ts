@@ -1,10 +1,7 @@
-// A new post as its author publishes it: the input checks, the stored record, the announcement pushes.
-import { newPostId, sharedIdOf } from "../common/records/ids";
-import type { UserProfileData } from "./local_cache/user_profile_data";
-import { LIKES_PLACEHOLDER, PostModel } from "../common/records/post_model";
-import { POST_LINK_MAX } from "../common/records/text_bounds";
-
-export type PostNode = "FeedPosts" | "OfficialUpdate";
+// A new post as its author publishes it: the input checks, where it goes, the announcement pushes.
+import { sortedTags, type PostAuthor, type PostNode } from "../../../common/records/post_model";
+import { POST_LINK_MAX } from "../../../common/records/text_bounds";
+import { FEED_POSTS, OFFICIAL_UPDATE } from "../../../common/records/tree_names";
 
 export const INVALID_LINK = "Invalid Link";
 export const EMPTY_CONTENT = "Content Can't be Empty";
@@ -29,52 +26,8 @@ export function publishTarget(
   isAnnouncer: boolean,
 ): { node: PostNode; isAnnouncement: boolean } {
   return isAnnouncement && isAnnouncer
-    ? { node: "OfficialUpdate", isAnnouncement: true }
-    : { node: "FeedPosts", isAnnouncement: false };
-}
-
-/** Tags in the order they are stored and announced (ascending text order). */
-export function sortedTags(tags: readonly string[]): string[] {
-  return [...tags].sort();
-}
-
-export interface NewPostInput {
-  /** The time of storing, in milliseconds since the epoch: it makes the post id. */
-  nowMs: number;
-  /** The post time text of the same moment. */
-  dateTime: string;
-  text: string;
-  /** The uploaded image's download URL, or "" for a post without one. */
-  imgURL: string;
-  link: string;
-  isDM: boolean;
-  tags: readonly string[];
-  profile: Pick<UserProfileData, "uid" | "userName" | "imgURL" | "fullname" | "communityRole" | "fcmToken">;
-}
-
-/** The record of a new post, as it is stored at <node>/<post id>. */
-export function buildPostModel(input: NewPostInput): PostModel {
-  const id = newPostId(input.nowMs);
-  return new PostModel({
-    ID: id,
-    sharedID: sharedIdOf(id),
-    UID: input.profile.uid,
-    Message: input.text.trim(),
-    Likes: [LIKES_PLACEHOLDER],
-    imgURL: input.imgURL,
-    dateTime: input.dateTime,
-    isAllowDM: input.isDM,
-    extURL: input.link,
-    isHidden: false,
-    isReported: [],
-    views: 0,
-    userName: input.profile.userName,
-    userPfp: input.profile.imgURL,
-    name: input.profile.fullname,
-    tags: sortedTags(input.tags),
-    communityRole: input.profile.communityRole,
-    fcmToken: input.profile.fcmToken,
-  });
+    ? { node: OFFICIAL_UPDATE, isAnnouncement: true }
+    : { node: FEED_POSTS, isAnnouncement: false };
 }
 
 /** One push of an announcement, in the arguments push sending takes. */
@@ -96,7 +49,7 @@ export function announcementPushes(input: {
   tags: readonly string[];
   adminList: readonly string[];
   text: string;
-  profile: Pick<UserProfileData, "fullname" | "communityRole">;
+  profile: Pick<PostAuthor, "fullname" | "communityRole">;
 }): AnnouncementPush[] {
   if (!input.isAnnouncement) return [];
   return sortedTags(input.tags)

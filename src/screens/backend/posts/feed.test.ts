@@ -1,21 +1,22 @@
 // The feed's writes against the local backend under the deployment's rules: members acting at the
 // same moment keep every view; likes and reports go through the relay as the signed-in member.
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
-import { storedPost } from "../../../tests/support/records";
-import { useLocalBackend } from "../../../tests/support/local_backend";
-import { onboardedMember } from "../../../tests/support/relay";
-import { signInWithEmailAndPassword, signOut } from "../../platform/auth";
+import { storedPost } from "../../../../tests/support/records";
+import { useLocalBackend } from "../../../../tests/support/local_backend";
+import { onboardedMember } from "../../../../tests/support/relay";
+import { signInWithEmailAndPassword, signOut } from "../../../platform/auth";
 import {
   clientPoolForFile,
   memberToken,
   serverValue,
   TokenSource,
-} from "../../../tests/support/local_database_clients";
-import type { LocalDatabase } from "../../platform/local/database/index";
-import { setBackend } from "../../platform/backend";
-import type { Backend } from "../../platform/types";
-import { postValues, testScreen } from "../../shared/feed/test_values";
-import { countView, handleLikes, hidePost, individualRedirect, reportPost } from "./feed";
+} from "../../../../tests/support/local_database_clients";
+import type { LocalDatabase } from "../../../platform/local/database/index";
+import { setBackend } from "../../../platform/backend";
+import type { Backend } from "../../../platform/types";
+import { postValues, testScreen } from "../../../shared/feed/test_values";
+import { individualRedirect } from "./feed";
+import { countView, handleLikes, hidePost, reportPost } from "./reactions";
 
 const files = clientPoolForFile();
 const { pool } = files;
