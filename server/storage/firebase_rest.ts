@@ -18,6 +18,7 @@ import {
 import type { ObjectMetadataInput, ObjectStore, StoredObject } from "./objects";
 import { objectPathProblem } from "./paths";
 import { UploadSessions } from "./upload_sessions";
+import { FileBytes, FirebaseObjectQuery, ObjectParams } from "./schemas";
 
 // The REST shape that `connectStorageEmulator` points the Firebase Storage SDK at, over the same
 // objects, rules and download tokens as our own storage routes: multipart and resumable uploads
@@ -28,9 +29,11 @@ import { UploadSessions } from "./upload_sessions";
 export const FIREBASE_STORAGE_PREFIX = "/v0/b";
 const PREFIX = FIREBASE_STORAGE_PREFIX;
 
+/** The request as the routes' schemas let it through. */
 interface Route {
-  Params: { bucket: string; "*"?: string };
-  Querystring: { alt?: string; token?: string; name?: string; upload_id?: string };
+  Params: ObjectParams;
+  Querystring: FirebaseObjectQuery;
+  Body: Buffer | null;
 }
 
 function credentialOf(request: FastifyRequest): string | null {
@@ -214,7 +217,7 @@ export function registerFirebaseStorageRest(
     bucket: string,
     principal: Principal,
   ) => {
-    const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+    const body = request.body ?? Buffer.alloc(0);
     let raw: unknown = {};
     try {
       if (body.length > 0) raw = JSON.parse(body.toString("utf8"));
@@ -274,7 +277,13 @@ export function registerFirebaseStorageRest(
 
   scope.post<Route>(
     `${PREFIX}/:bucket/o`,
-    { onRequest: requireMember, preParsing: receiveChunk, bodyLimit: MAX_OBJECT_BYTES },
+    {
+      onRequest: requireMember,
+      preParsing: receiveChunk,
+      bodyLimit: MAX_OBJECT_BYTES,
+      // Answers differ by the upload's step (a session's `{}` or the object's resource): no answer schema.
+      schema: { params: ObjectParams, querystring: FirebaseObjectQuery, body: FileBytes },
+    },
     async (request, reply) => {
       const bucket = bucketOf(request);
       const principal = principals.get(request) as Principal;
@@ -284,7 +293,7 @@ export function registerFirebaseStorageRest(
         return resumable(request, reply, bucket, principal);
       }
       if (protocol !== "multipart") throw invalidArgument("Uploads are multipart or resumable.");
-      const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+      const body = request.body ?? Buffer.alloc(0);
       const parts = multipartParts(header(request, "content-type"), body);
       const described = metadataOf(parts.metadata);
       const path = pathOf(request.query.name ?? described.name ?? undefined);
@@ -293,7 +302,9 @@ export function registerFirebaseStorageRest(
     },
   );
 
-  scope.get<Route>(`${PREFIX}/:bucket/o/*`, async (request, reply) => {
+  // The resource or the file's bytes: one answer schema cannot say both.
+  const download = { schema: { params: ObjectParams, querystring: FirebaseObjectQuery } };
+  scope.get<Route>(`${PREFIX}/:bucket/o/*`, download, async (request, reply) => {
     const bucket = bucketOf(request);
     const path = pathOf(request.params["*"]);
     if (request.query.alt !== "media") {
