@@ -58,7 +58,8 @@ function parseRequest(request: SearchRequest): ParsedQuery {
   if (query.length > MAX_QUERY_LENGTH) throw new QueryError(400, "The query is too long");
   const page = request.page ?? pagingParameter(given.get("page"), 0, MAX_PAGE);
   const hitsPerPage =
-    request.hitsPerPage ?? pagingParameter(given.get("hitsPerPage"), DEFAULT_HITS_PER_PAGE, MAX_HITS_PER_PAGE);
+    request.hitsPerPage ??
+    pagingParameter(given.get("hitsPerPage"), DEFAULT_HITS_PER_PAGE, MAX_HITS_PER_PAGE);
   const params = new URLSearchParams({ query, page: String(page), hitsPerPage: String(hitsPerPage) });
   return { indexName: request.indexName, query, page, hitsPerPage, params: params.toString() };
 }
