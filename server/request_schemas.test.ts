@@ -95,6 +95,36 @@ describe("the storage routes, ours and the Firebase SDK's", () => {
       "querystring/name",
     ],
     [
+      "an SDK upload's metadata whose content type is not a text",
+      `${sdk}?name=a.png`,
+      () =>
+        asMember({
+          method: "POST",
+          headers: {
+            "content-type": "application/json",
+            "x-goog-upload-protocol": "resumable",
+            "x-goog-upload-command": "start",
+          },
+          body: JSON.stringify({ contentType: 5 }),
+        }),
+      "metadata/contentType",
+    ],
+    [
+      "an SDK upload's custom metadata that is not texts",
+      `${sdk}?name=a.png`,
+      () =>
+        asMember({
+          method: "POST",
+          headers: { "x-goog-upload-protocol": "multipart", "content-type": "multipart/related; boundary=b" },
+          body: [
+            "--b\r\ncontent-type: application/json\r\n\r\n" + JSON.stringify({ metadata: { a: 1 } }),
+            "--b\r\ncontent-type: image/png\r\n\r\nbytes",
+            "--b--",
+          ].join("\r\n"),
+        }),
+      "metadata/metadata/a",
+    ],
+    [
       "an SDK download with two tokens",
       `${sdk}/a.png?alt=media&token=a&token=b`,
       () => ({}),

@@ -23,6 +23,25 @@ export const FirebaseObjectQuery = Type.Object({
 });
 export type FirebaseObjectQuery = Static<typeof FirebaseObjectQuery>;
 
+/** A header's text: these values are sent back as response headers. */
+const HeaderText = Type.Union([Type.String({ maxLength: 256, pattern: "^[\\x20-\\x7e]*$" }), Type.Null()]);
+
+/**
+ * The metadata an SDK upload describes its object with (the JSON of a resumable upload's start, or
+ * the first part of a multipart one): at most 64 custom entries, each a name and a text.
+ */
+export const UploadDescription = Type.Object({
+  name: Type.Optional(Type.Union([Text, Type.Null()])),
+  contentType: Type.Optional(HeaderText),
+  cacheControl: Type.Optional(HeaderText),
+  metadata: Type.Optional(
+    Type.Union([
+      Type.Null(),
+      Type.Record(Text, Text, { propertyNames: { minLength: 1 }, maxProperties: 64 }),
+    ]),
+  ),
+});
+
 /** The upload's bytes as sent (none: null). */
 export const FileBytes = Type.Unsafe<Buffer | null>({ description: "the file's bytes" });
 
