@@ -35,6 +35,17 @@ function fromThisSite(request: FastifyRequest): boolean {
   return site === undefined || site === "same-origin" || site === "none";
 }
 
+/** What end-to-end tests read codes from: the outbox, newest last. */
+const OutboxAnswer = Type.Array(
+  Type.Object({
+    kind: Type.Union([Type.Literal("sms"), Type.Literal("email")]),
+    to: Type.String(),
+    text: Type.String(),
+    code: Type.Union([Type.String(), Type.Null()]),
+    at: Type.String(),
+  }),
+);
+
 /**
  * The development page and its JSON routes: the outbox, crash reports, analytics events and the
  * remote configuration switches. They exist only when the backend runs in development mode.
@@ -72,7 +83,7 @@ export async function registerDevRoutes(app: FastifyInstance, context: ServerCon
     scope.get("/__dev", (_request, reply) => reply.redirect("/__dev/"));
     scope.get("/__dev/", (_request, reply) => page(reply));
 
-    scope.get("/__dev/outbox", (_request, reply) =>
+    scope.get("/__dev/outbox", { schema: { response: { 200: OutboxAnswer } } }, (_request, reply) =>
       reply
         .header("cache-control", "no-store")
         .send(services.outbox.list().map(({ kind, to, text, code, at }) => ({ kind, to, text, code, at }))),

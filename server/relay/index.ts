@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { Type } from "typebox";
 import { bearerToken, errorResponse, notSignedIn } from "../../functions/src/http";
 import { createRelay, RELAY_OPERATIONS, type Relay } from "../../functions/src/relay";
 import type { ServerContext } from "../context";
@@ -13,6 +14,18 @@ import { RELAY_BODIES } from "./schemas";
 
 export const RELAY_PREFIX = "/relay";
 const BODY_LIMIT = 16 * 1024;
+
+/** The recent failures, as the development page lists them. */
+const FailuresAnswer = Type.Array(
+  Type.Object({
+    at: Type.Number(),
+    operation: Type.String(),
+    uid: Type.Union([Type.String(), Type.Null()]),
+    code: Type.String(),
+    message: Type.String(),
+    topic: Type.Optional(Type.String()),
+  }),
+);
 
 export interface RelayService {
   relay: Relay;
@@ -81,7 +94,8 @@ export async function registerRelay(
     }
   });
   if (context.options.dev) {
-    app.get("/__dev/relay-failures", (_request, reply) =>
+    const listed = { schema: { response: { 200: FailuresAnswer } } };
+    app.get("/__dev/relay-failures", listed, (_request, reply) =>
       reply.header("cache-control", "no-store").send(failures.list()),
     );
   }
