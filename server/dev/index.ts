@@ -6,6 +6,7 @@ import type { ServerContext } from "../context";
 import type { OutboxEntry } from "../outbox";
 import { RemoteConfigError, type RemoteConfigService } from "../remote_config/store";
 import type { TelemetryService } from "../telemetry/store";
+import { StoredCrashes, StoredEvents } from "../telemetry/index";
 import { renderDevPage } from "./page";
 
 /** What the development page reads and changes (the backend's `Services` has all of it). */
@@ -88,10 +89,10 @@ export async function registerDevRoutes(app: FastifyInstance, context: ServerCon
         .header("cache-control", "no-store")
         .send(services.outbox.list().map(({ kind, to, text, code, at }) => ({ kind, to, text, code, at }))),
     );
-    scope.get("/__dev/crashes", (_request, reply) =>
+    scope.get("/__dev/crashes", { schema: { response: { 200: StoredCrashes } } }, (_request, reply) =>
       reply.header("cache-control", "no-store").send(services.telemetry.crashes()),
     );
-    scope.get("/__dev/events", (_request, reply) =>
+    scope.get("/__dev/events", { schema: { response: { 200: StoredEvents } } }, (_request, reply) =>
       reply.header("cache-control", "no-store").send(services.telemetry.events()),
     );
 
