@@ -1,5 +1,6 @@
 import type Database from "better-sqlite3";
 import { emptyNode, isJsonObject, type JsonObject } from "../../src/common/tree/index";
+import { integerKeyValue } from "../../src/common/tree/order";
 import type { JsonValue } from "../../src/common/database_types";
 
 // The durable copy is one row per leaf (path of "/"-joined keys, JSON of the scalar). Keys cannot
@@ -108,6 +109,8 @@ export class TreeStore {
   private readonly insertPart: Database.Statement<[string]>;
   private readonly selectParts: Database.Statement<[number, number], { text: string }>;
   private readonly deleteParts: Database.Statement<[number, number]>;
+  private readonly selectBelowDescending: Database.Statement<[string, string], string>;
+  private readonly selectBetween: Database.Statement<[string, string], string>;
   private journal: JournalEntry[] = [];
   /** Counts reloads: a copy into the leaves begun before one is void. */
   private generation = 0;
@@ -136,6 +139,14 @@ export class TreeStore {
       "SELECT text FROM rtdb_journal_parts WHERE id BETWEEN ? AND ? ORDER BY id",
     );
     this.deleteParts = sql.prepare("DELETE FROM rtdb_journal_parts WHERE id BETWEEN ? AND ?");
+    this.selectBelowDescending = sql
+      .prepare<[string, string], string>(
+        "SELECT path FROM rtdb_leaves WHERE path >= ? AND path < ? ORDER BY path DESC",
+      )
+      .pluck();
+    this.selectBetween = sql
+      .prepare<[string, string], string>("SELECT path FROM rtdb_leaves WHERE path > ? AND path < ? LIMIT 1")
+      .pluck();
     this.load();
     this.dropUnnamedParts();
   }
@@ -323,6 +334,40 @@ export class TreeStore {
       if (entry.parts) this.deleteParts.run(entry.parts.first, entry.parts.last);
       this.journal.shift();
     }
+  }
+
+  /**
+   * The keys of the last `count` children of a node in the database's key order (ascending), read
+   * from the index of paths, so that a window at the end of a large node is found without a pass
+   * over its children. Null when the index cannot tell them: writes not yet copied into the
+   * leaves, the root, fewer than `count` children whose keys are not integers (integer keys come
+   * first in key order but not in the index's), or keys whose order the index does not keep.
+   */
+  lastChildKeys(segments: readonly string[], count: number): string[] | null {
+    if (this.journal.length > 0 || segments.length === 0) return null;
+    const node = segments.join("/");
+    const prefix = node + "/";
+    const keys: string[] = [];
+    let previous: string | null = null;
+    // A child's rows are one leaf row or a run of rows below it, so its key changes once per child.
+    for (const path of this.selectBelowDescending.iterate(prefix, node + "0")) {
+      const end = path.indexOf("/", prefix.length);
+      const key = end < 0 ? path.slice(prefix.length) : path.slice(prefix.length, end);
+      if (key === previous) continue;
+      previous = key;
+      if (integerKeyValue(key) !== null) continue;
+      keys.push(key);
+      if (keys.length === count) break;
+    }
+    if (keys.length < count) return null;
+    for (const key of keys) {
+      // Past U+D7FF the index's order (UTF-8 bytes) and the key order (UTF-16 units) can differ.
+      for (let at = 0; at < key.length; at++) if (key.charCodeAt(at) >= 0xd800) return null;
+      // The rows of a key extended by a character before "/" ("a-1" of "a") sort between "a" and
+      // the rows below "a/": met after those of "a", they may have been missed.
+      if (this.selectBetween.get(prefix + key, prefix + key + "/") !== undefined) return null;
+    }
+    return keys.reverse();
   }
 
   /** The stored node at a path (shared with the store: callers copy before they keep or change it). */
