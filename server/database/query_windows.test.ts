@@ -49,6 +49,18 @@ const nodes: Record<string, () => Record<string, JsonValue>> = {
     "b-": 4,
     "01": { n: 5 },
   }),
+  "a few integer keys among push keys": () => ({
+    ...nodeOf(pushLike, record),
+    "7": { n: 49 },
+    "30": "leaf",
+    "5000": { n: 0 },
+    "-12": { n: 1 },
+  }),
+  "an integer key extended by a character before the slash": () => ({
+    ...nodeOf(pushLike, record),
+    "5000": { n: 0 },
+    "5000-x": { n: 2 },
+  }),
   "keys past the basic plane": () => ({
     ...nodeOf(
       (i) => `u${i}`,

@@ -109,7 +109,7 @@ export class TreeStore {
   private readonly insertPart: Database.Statement<[string]>;
   private readonly selectParts: Database.Statement<[number, number], { text: string }>;
   private readonly deleteParts: Database.Statement<[number, number]>;
-  private readonly selectBelowDescending: Database.Statement<[string, string], string>;
+  private readonly selectLastBelow: Database.Statement<[string, string], string>;
   private readonly selectBetween: Database.Statement<[string, string], string>;
   private journal: JournalEntry[] = [];
   /** Counts reloads: a copy into the leaves begun before one is void. */
@@ -139,9 +139,9 @@ export class TreeStore {
       "SELECT text FROM rtdb_journal_parts WHERE id BETWEEN ? AND ? ORDER BY id",
     );
     this.deleteParts = sql.prepare("DELETE FROM rtdb_journal_parts WHERE id BETWEEN ? AND ?");
-    this.selectBelowDescending = sql
+    this.selectLastBelow = sql
       .prepare<[string, string], string>(
-        "SELECT path FROM rtdb_leaves WHERE path >= ? AND path < ? ORDER BY path DESC",
+        "SELECT path FROM rtdb_leaves WHERE path >= ? AND path < ? ORDER BY path DESC LIMIT 1",
       )
       .pluck();
     this.selectBetween = sql
@@ -348,24 +348,27 @@ export class TreeStore {
     const node = segments.join("/");
     const prefix = node + "/";
     const keys: string[] = [];
-    let previous: string | null = null;
-    // A child's rows are one leaf row or a run of rows below it, so its key changes once per child.
-    for (const path of this.selectBelowDescending.iterate(prefix, node + "0")) {
+    let integers = 0;
+    // One step per child: a child's rows are its leaf row or rows below "<node>/<key>/", all at
+    // or after "<node>/<key>", so the next child down is the last row before that.
+    let upper = node + "0";
+    while (keys.length < count) {
+      const path = this.selectLastBelow.get(prefix, upper);
+      if (path === undefined) return null;
       const end = path.indexOf("/", prefix.length);
       const key = end < 0 ? path.slice(prefix.length) : path.slice(prefix.length, end);
-      if (key === previous) continue;
-      previous = key;
-      if (integerKeyValue(key) !== null) continue;
-      keys.push(key);
-      if (keys.length === count) break;
-    }
-    if (keys.length < count) return null;
-    for (const key of keys) {
+      upper = prefix + key;
+      // The rows of a key extended by a character before "/" ("a-1" of "a") sort between "a" and
+      // the rows below "a/", so that the step past "a" skips them.
+      if (this.selectBetween.get(upper, upper + "/") !== undefined) return null;
+      // Mostly a list: its window is found in memory instead.
+      if (integerKeyValue(key) !== null) {
+        if (++integers > count) return null;
+        continue;
+      }
       // Past U+D7FF the index's order (UTF-8 bytes) and the key order (UTF-16 units) can differ.
       for (let at = 0; at < key.length; at++) if (key.charCodeAt(at) >= 0xd800) return null;
-      // The rows of a key extended by a character before "/" ("a-1" of "a") sort between "a" and
-      // the rows below "a/": met after those of "a", they may have been missed.
-      if (this.selectBetween.get(prefix + key, prefix + key + "/") !== undefined) return null;
+      keys.push(key);
     }
     return keys.reverse();
   }
