@@ -66,22 +66,25 @@ export class QueryView {
     // Children are mostly stored in key order (as they were written): a window at the end is met
     // first from the end, so that the rest of the children are passed over with one comparison.
     const fromEnd = this.query.limitToLast !== undefined;
-    // One entry object serves to compare every child; only the kept ones get their own.
-    const probe: QueryEntry = { key: "", sort: "" };
+    // In key order a child's entry is its key alone: one entry object serves to compare them all.
     const byKey = (this.query.spec.orderBy ?? { kind: "key" }).kind === "key";
+    const probe: QueryEntry = { key: "", sort: "" };
     for (let at = 0; at < keys.length; at++) {
       const key = keys[fromEnd ? keys.length - 1 - at : at];
-      probe.key = key;
-      if (byKey) probe.sort = key;
-      else {
+      let entry: QueryEntry;
+      if (byKey) {
+        probe.key = key;
+        probe.sort = key;
+        entry = probe;
+      } else {
         const value = children[key];
         if (value === null || value === undefined) continue;
-        probe.sort = this.query.sortOf(key, value);
+        entry = this.query.entry(key, value);
       }
-      if (!this.query.inRange(probe)) continue;
+      if (!this.query.inRange(entry)) continue;
       inRange++;
-      if (threshold && this.rank(probe, threshold) >= 0) continue;
-      chosen.push({ key, sort: probe.sort });
+      if (threshold && this.rank(entry, threshold) >= 0) continue;
+      chosen.push(entry === probe ? { key, sort: key } : entry);
       if (chosen.length >= 4 * this.capacity) {
         chosen.sort(this.rank);
         chosen.length = this.capacity;

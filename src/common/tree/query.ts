@@ -18,8 +18,6 @@ export interface CompiledQuery {
   readonly limitToFirst?: number;
   readonly limitToLast?: number;
   entry(key: string, value: JsonValue): QueryEntry;
-  /** The value a child is ordered by (its key in key order), as `entry` would hold it. */
-  sortOf(key: string, value: JsonValue): JsonValue | null;
   compare(a: QueryEntry, b: QueryEntry): number;
   inRange(entry: QueryEntry): boolean;
   /** Whether an entry sorts before the range (true for a prefix of the sorted children). */
@@ -69,12 +67,9 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
     limitToFirst: spec.limitToFirst,
     limitToLast: spec.limitToLast,
     entry(key, value) {
-      return { key, sort: this.sortOf(key, value) };
-    },
-    sortOf(key, value) {
-      if (byKey) return key;
-      if (childPath) return sortValueOf(getAt(value, childPath));
-      return sortValueOf(value);
+      if (byKey) return { key, sort: key };
+      if (childPath) return { key, sort: sortValueOf(getAt(value, childPath)) };
+      return { key, sort: sortValueOf(value) };
     },
     compare,
     inRange(entry) {
