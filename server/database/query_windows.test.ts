@@ -1,26 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { evaluateQuery, exportValue, setAt } from "../../src/common/tree/index";
 import type { JsonValue, QuerySpec } from "../../src/common/database_types";
-import { OPEN_COMMUNITY_RULES, startTestServer, type TestServer } from "../../tests/support/server";
-import { WireClient } from "../../tests/support/wire_client";
+import { useOpenBackend } from "../../tests/support/open_backend";
 
 // A listener's window of a large node is found from the durable copy's index of paths (key order,
 // at the end) or from a pass over the children; either way it must be the window a full sort of
 // the node gives, also as children come and go around it.
 
-const ADMIN = "test-admin-secret";
-let server: TestServer;
-let client: WireClient;
-
-beforeAll(async () => {
-  server = await startTestServer({ databaseRules: OPEN_COMMUNITY_RULES });
-  client = await WireClient.open(server.url, ADMIN);
-});
-
-afterAll(async () => {
-  await client.close();
-  await server.stop();
-});
+const backend = useOpenBackend();
 
 /** More children than a limited window keeps beside it, so that the index of paths is asked. */
 const CHILDREN = 400;
@@ -98,6 +85,7 @@ let round = 0;
 
 describe("a limited listener of a large node", () => {
   it.each(cases)("%s, %s: the full sort's window, first and after changes", async (name, _label, spec) => {
+    const client = backend.client();
     const path = `windows/${++round}`;
     let model: JsonValue | null = nodes[name]();
     await client.set(path, model);
