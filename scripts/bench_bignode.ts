@@ -12,6 +12,7 @@ import { FirebaseWireClient } from "../tests/support/firebase_wire_client";
 import { createPushKeyGenerator } from "../src/common/tree/index";
 import type { JsonValue, QuerySpec } from "../src/common/database_types";
 import { held } from "./bench_db_load";
+import { cpuMsOf } from "./bench_request_cpu";
 
 const ADMIN = "bench-admin-secret";
 const CHILDREN = Number(process.env.BIGNODE_CHILDREN ?? 1_000_000);
@@ -144,7 +145,7 @@ async function bigNodeRound(url: string, pid: number, memoryReport: string): Pro
 }
 
 /** One child of a 2,000-child node changes: bytes and set→delivery to a whole-node listener. */
-async function protocolRound(url: string): Promise<void> {
+async function protocolRound(url: string, pid: number): Promise<void> {
   await seed(url, "small", SMALL_NODE);
   const writer = await WireClient.open(url, ADMIN);
   const target = "small/changing";
@@ -177,7 +178,14 @@ async function protocolRound(url: string): Promise<void> {
 
   // Set→delivery: listeners on each protocol, the same writer on ours.
   const { port } = new URL(url);
-  const latency = async (kind: "ours" | "sdk", listeners: number): Promise<number> => {
+  /** Medians over the changes: every listener's delay, the first listener's, last minus first; server CPU. */
+  interface Latency {
+    all: number;
+    first: number;
+    spread: number;
+    serverCpuUs: number | null;
+  }
+  const latency = async (kind: "ours" | "sdk", listeners: number): Promise<Latency> => {
     const seenAt: Array<Map<number, number>> = [];
     const closers: Array<() => Promise<void>> = [];
     for (let l = 0; l < listeners; l++) {
@@ -214,24 +222,46 @@ async function protocolRound(url: string): Promise<void> {
       }
     }
     const latencies: number[] = [];
+    const firsts: number[] = [];
+    const spreads: number[] = [];
     const base = 1_000_000;
+    const cpuBefore = cpuMsOf(pid);
     for (let i = 0; i < CHANGES; i++) {
       const n = base + i;
       const start = performance.now();
       await writer.set(target, message(n));
       while (seenAt.some((seen) => !seen.has(n))) await new Promise((resolve) => setImmediate(resolve));
-      for (const seen of seenAt) latencies.push((seen.get(n) as number) - start);
+      const delays = seenAt.map((seen) => (seen.get(n) as number) - start);
+      latencies.push(...delays);
+      firsts.push(Math.min(...delays));
+      spreads.push(Math.max(...delays) - Math.min(...delays));
       await writer.set(target, message(0));
     }
+    const cpuAfter = cpuMsOf(pid);
     await Promise.all(closers.map((close) => close()));
-    return median(latencies);
+    return {
+      all: median(latencies),
+      first: median(firsts),
+      spread: median(spreads),
+      // Each change is two sets, each delivered to every listener.
+      serverCpuUs:
+        cpuBefore === null || cpuAfter === null ? null : ((cpuAfter - cpuBefore) * 1000) / (2 * CHANGES),
+    };
   };
+  const cpuText = (us: number | null) => (us === null ? "not measured" : `${us.toFixed(0)} µs`);
   for (const listeners of LISTENER_COUNTS) {
-    const oursMs = await latency("ours", listeners);
-    const sdkMs = await latency("sdk", listeners);
+    const ours = await latency("ours", listeners);
+    const sdk = await latency("sdk", listeners);
     console.log(
-      `${listeners} whole-node listener(s), one child set→delivery median: own protocol ${oursMs.toFixed(2)} ms, ` +
-        `Firebase SDK ${sdkMs.toFixed(2)} ms (${(sdkMs / oursMs).toFixed(2)}×)`,
+      `${listeners} whole-node listener(s), one child set→delivery median: own protocol ${ours.all.toFixed(2)} ms, ` +
+        `Firebase SDK ${sdk.all.toFixed(2)} ms (${(sdk.all / ours.all).toFixed(2)}×)`,
+    );
+    // The first listener's delay is the server's part; the rest is the listeners' own work in this
+    // one process, one after another.
+    console.log(
+      `  first listener ${ours.first.toFixed(2)} / ${sdk.first.toFixed(2)} ms, last minus first ` +
+        `${ours.spread.toFixed(2)} / ${sdk.spread.toFixed(2)} ms, server CPU per set ` +
+        `${cpuText(ours.serverCpuUs)} / ${cpuText(sdk.serverCpuUs)} (own / Firebase)`,
     );
   }
   await writer.set("small", null);
@@ -246,7 +276,7 @@ try {
   console.log(`Big node benchmark — ${cpus().length} CPUs, load ${loadavg()[0].toFixed(1)}\n`);
   // BIGNODE_ROUNDS=protocol or =big runs only that round.
   const rounds = process.env.BIGNODE_ROUNDS ?? "protocol,big";
-  if (rounds.includes("protocol")) await protocolRound(server.url);
+  if (rounds.includes("protocol")) await protocolRound(server.url, server.child.pid as number);
   if (rounds.includes("big")) await bigNodeRound(server.url, server.child.pid as number, memoryReport);
 } finally {
   await server.kill("SIGTERM");

@@ -48,20 +48,16 @@ const OPERATOR: Writer = {
 
 const MEMBER_UID = "benchMember";
 
-/** A member writing the own conversation summary, each set judged by the rules file. */
+/**
+ * A member changing the own card's picture, each set judged by the rules file (the card is the
+ * operator's seed below). Every round writes the same node.
+ */
 function memberWriter(token: string): Writer {
   return {
     token,
-    path: (label) => `PublicUserData/bench/conversationIDs/${MEMBER_UID}+${label}`,
-    value: (seq) => ({
-      chatID: "",
-      lastMessage: "a chat-sized value of about sixty bytes of text",
-      lastTimeStamp: String(seq),
-      isNewMessage: false,
-      senderID: MEMBER_UID,
-      isConversationActive: true,
-    }),
-    seqOf: (value) => Number((value as { lastTimeStamp?: string } | null)?.lastTimeStamp ?? -1),
+    path: () => "PublicUserData/bench/imgURL",
+    value: (seq) => `https://img.example/bench/${seq}.png`,
+    seqOf: (value) => (typeof value === "string" ? Number(/\/(-?\d+)\.png$/.exec(value)?.[1] ?? -1) : -1),
   };
 }
 
@@ -114,10 +110,7 @@ async function round(
   kind: ListenerKind = "ours",
 ): Promise<Round> {
   const path = who.path(label);
-  const at = (seq: number) => {
-    const value = who.value(seq) as Record<string, JsonValue>;
-    return "chatID" in value ? { ...value, chatID: path.split("/").pop() as string } : value;
-  };
+  const at = (seq: number) => who.value(seq);
   const writer = await WireClient.open(url, who.token);
   await writer.set(path, at(-1));
   const sentAt = new Float64Array(SETS);
@@ -236,9 +229,9 @@ try {
     ["pipelined", OPERATOR, "operator, no rules", "ours"],
     ["awaited", OPERATOR, "operator, no rules", "ours"],
     ["pipelined", member, "member, rules on", "ours"],
-    ["pipelined", { ...member, token: ADMIN }, "operator, summary", "ours"],
+    ["pipelined", { ...member, token: ADMIN }, "operator, picture", "ours"],
     ["awaited", member, "member, rules on", "ours"],
-    ["awaited", { ...member, token: ADMIN }, "operator, summary", "ours"],
+    ["awaited", { ...member, token: ADMIN }, "operator, picture", "ours"],
     ["pipelined", member, "Firebase SDK, rules", "firebase"],
     ["awaited", member, "Firebase SDK, rules", "firebase"],
   ] as const) {

@@ -1,5 +1,6 @@
-// The server's CPU per small HTTP request: a REST read of a chat-sized value, answered many times,
-// against the server process's own CPU clock (Linux's /proc). Part of `npm run bench:db`.
+// The server's CPU per small HTTP request: REST reads and writes of a chat-sized value, many times,
+// against the server process's own CPU clock (Linux's /proc, what process.cpuUsage reads inside
+// it). Part of `npm run bench:db`.
 import { readFileSync } from "node:fs";
 
 const WARM_UP = 500;
@@ -9,7 +10,7 @@ const IN_FLIGHT = 8;
 const TICKS_PER_SECOND = 100;
 
 /** User plus system CPU time of a process, in milliseconds; null where /proc is not there. */
-function cpuMsOf(pid: number): number | null {
+export function cpuMsOf(pid: number): number | null {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
     // The fields after the command name (which may hold blanks) start at its closing parenthesis.
@@ -20,11 +21,16 @@ function cpuMsOf(pid: number): number | null {
   }
 }
 
-async function requestMany(address: string, count: number): Promise<void> {
+/** `count` requests made by `IN_FLIGHT` workers at once; `init(n)` is the n-th request's. */
+async function requestMany(
+  address: string,
+  count: number,
+  init: (n: number) => RequestInit = () => ({}),
+): Promise<void> {
   let next = 0;
   const worker = async () => {
-    while (next++ < count) {
-      const response = await fetch(address);
+    while (next < count) {
+      const response = await fetch(address, init(next++));
       if (!response.ok) throw new Error(`The small request answered ${response.status}.`);
       await response.arrayBuffer();
     }
@@ -32,25 +38,31 @@ async function requestMany(address: string, count: number): Promise<void> {
   await Promise.all(Array.from({ length: IN_FLIGHT }, worker));
 }
 
-/** Prints the server's CPU time per small REST read. */
+const smallValue = (n: number) => JSON.stringify({ n, text: "a chat-sized value of about sixty bytes" });
+
+/** Prints the server's CPU time per small REST read and per small REST write. */
 export async function smallRequestCpu(url: string, adminSecret: string, pid: number): Promise<void> {
   const address = `${url}/rtdb/bench/small-request.json?auth=${encodeURIComponent(adminSecret)}`;
-  const put = await fetch(address, {
-    method: "PUT",
-    body: JSON.stringify({ text: "a chat-sized value of about sixty bytes of text" }),
-  });
+  const put = await fetch(address, { method: "PUT", body: smallValue(0) });
   if (!put.ok) throw new Error(`Seeding the small request's value answered ${put.status}.`);
-  await requestMany(address, WARM_UP);
-  const before = cpuMsOf(pid);
-  await requestMany(address, REQUESTS);
-  const after = cpuMsOf(pid);
-  if (before === null || after === null) {
-    console.log("\nSmall request CPU: not measured (the server's CPU time is read from Linux's /proc)");
-    return;
+  const kinds: Array<[string, (n: number) => RequestInit]> = [
+    ["read (GET)", () => ({})],
+    ["write (PUT)", (n) => ({ method: "PUT", body: smallValue(n) })],
+  ];
+  const figures: string[] = [];
+  for (const [label, init] of kinds) {
+    await requestMany(address, WARM_UP, init);
+    const before = cpuMsOf(pid);
+    await requestMany(address, REQUESTS, init);
+    const after = cpuMsOf(pid);
+    if (before === null || after === null) {
+      console.log("\nSmall request CPU: not measured (the server's CPU time is read from Linux's /proc)");
+      return;
+    }
+    figures.push(`${label} ${(((after - before) * 1000) / REQUESTS).toFixed(0)} µs`);
   }
-  const perRequestUs = ((after - before) * 1000) / REQUESTS;
   console.log(
-    `\nSmall request (REST read of a 60-byte value, ${REQUESTS} requests, ${IN_FLIGHT} in flight): ` +
-      `${perRequestUs.toFixed(0)} µs of server CPU per request`,
+    `\nSmall REST requests of a 60-byte value (${REQUESTS} of each, ${IN_FLIGHT} in flight), server CPU ` +
+      `(user + system) per request: ${figures.join(", ")}`,
   );
 }

@@ -116,7 +116,13 @@ class Target {
     index: SortedEntries | null,
   ) {
     // A query without range or limit reads the node itself; only the others need a view.
-    this.view = isFilterless(spec) ? null : new QueryView(spec, () => store.get(segments));
+    this.view = isFilterless(spec)
+      ? null
+      : new QueryView(
+          spec,
+          () => store.get(segments),
+          (count) => store.lastChildKeys(segments, count),
+        );
     if (index) this.view?.rebuildFrom(index);
     else this.view?.rebuild(store.get(segments));
     if (this.view?.limited) this.window = new Set(this.view.windowKeys());

@@ -36,10 +36,15 @@ export class QueryView {
   /** Negative when the first entry is nearer the window's end of the range than the second. */
   private readonly rank: (a: QueryEntry, b: QueryEntry) => number;
 
-  /** `read` gives the node as stored now, for when a limited view has to take it in again. */
+  /**
+   * `read` gives the node as stored now, for when a limited view has to take it in again;
+   * `lastKeys`, where the store can tell them, the keys of the node's last children in key order
+   * (see `TreeStore.lastChildKeys`), which spare a window at the end in key order that pass.
+   */
   constructor(
     spec: QuerySpec,
     private readonly read: () => JsonValue | null,
+    private readonly lastKeys?: (count: number) => string[] | null,
   ) {
     this.query = compileQuery(spec);
     this.limit = this.query.limitToLast ?? this.query.limitToFirst ?? Infinity;
@@ -51,6 +56,7 @@ export class QueryView {
 
   /** Takes the node's children anew (after the node itself was replaced). */
   rebuild(node: JsonValue | null): void {
+    if (this.rebuildFromLastKeys()) return;
     let chosen: QueryEntry[] = [];
     let inRange = 0;
     // The entry the kept ones must beat once `chosen` was cut down to the capacity.
@@ -92,6 +98,20 @@ export class QueryView {
     }
     this.take(chosen);
     this.complete = inRange <= this.capacity;
+  }
+
+  /** A window at the end in key order over the whole range, from the store's last keys. */
+  private rebuildFromLastKeys(): boolean {
+    const { spec } = this.query;
+    if (!this.lastKeys || spec.limitToLast === undefined || (spec.orderBy ?? { kind: "key" }).kind !== "key")
+      return false;
+    if (spec.startAt !== undefined || spec.endAt !== undefined || spec.equalTo !== undefined) return false;
+    const keys = this.lastKeys(this.capacity);
+    if (!keys) return false;
+    this.take(keys.map((key) => ({ key, sort: key })));
+    // Exactly `capacity` were asked for: children before them may exist.
+    this.complete = false;
+    return true;
   }
 
   /**

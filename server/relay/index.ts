@@ -48,6 +48,9 @@ export async function registerRelay(
     app.log.warn({ relayFailure: failure }, "relay operation failed"),
   );
   const verifier = localIdTokenVerifier(context);
+  let membershipUrl: string | null = null;
+  let membershipKey: string | null = null;
+  let searchKey: string | null = null;
   const relay = createRelay({
     verifier,
     database: relayDatabase(deps.database),
@@ -62,8 +65,13 @@ export async function registerRelay(
       },
       scope: settings.scope,
     },
-    membership: { url: () => rosterUrl(context), apiKey: () => rosterApiKey(context) },
-    search: { parentKey: () => searchSettings(context).apiKey },
+    // Each is read on the first call that needs it (the address is known once the server
+    // listens), not again on every call: the environment and the key files stay as they are.
+    membership: {
+      url: () => (membershipUrl ??= rosterUrl(context)),
+      apiKey: () => (membershipKey ??= rosterApiKey(context)),
+    },
+    search: { parentKey: () => (searchKey ??= searchSettings(context).apiKey) },
     failures,
   });
 
