@@ -11,7 +11,7 @@ import { join } from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { conversationIdOf } from "../src/common/records/ids";
 import { encryptChatText } from "../src/common/chat_cipher";
-import { conversationSummaryPath } from "../src/common/chat_send";
+import { chatForUIModelPath } from "../src/common/chat_send";
 import { createPushKeyGenerator } from "../src/common/tree/index";
 import { chatSecrets } from "../server/client";
 import { launchChromium } from "../tests/support/browser";
@@ -283,18 +283,21 @@ async function seedLargeConversation(server: TestServer, arjunUid: string): Prom
     senderID: uid,
     isConversationActive: true,
   });
-  await db.set(conversationSummaryPath(arjunUid, chatID), summary(false));
-  await db.set(conversationSummaryPath(uid, chatID), summary(false));
+  await db.set(chatForUIModelPath(arjunUid, chatID), summary(false));
+  await db.set(chatForUIModelPath(uid, chatID), summary(false));
   return chatID;
 }
 
-async function openRound(arjun: Page): Promise<{ ms: number; rows: number; fetched: number }> {
+async function openRound(
+  arjun: Page,
+  chatID: string,
+): Promise<{ ms: number; rows: number; fetched: number }> {
   const newest = `long line ${LARGE - 1}`;
   // Back to the list; the newest line is in the list's summary too, so wait for the message row.
   await arjun.evaluate(() => (window.drawnAt = {}));
   const card = arjun.getByRole("button", { name: "Conversation with Long Talker" });
   await card.waitFor({ timeout: 20_000 });
-  const clickedAt = await arjun.evaluate(() => {
+  const clickedAt = await arjun.evaluate((id) => {
     window.messagesFetched = 0;
     const at = performance.timeOrigin + performance.now();
     const w = window as unknown as { skeletonAt?: number };
@@ -306,9 +309,9 @@ async function openRound(arjun: Page): Promise<{ ms: number; rows: number; fetch
       }
     });
     seen.observe(document.body, { childList: true, subtree: true });
-    document.querySelector<HTMLElement>('[aria-label="Conversation with Long Talker"]')!.click();
+    document.querySelector<HTMLElement>(`[data-chat-id="${CSS.escape(id)}"]`)!.click();
     return at;
-  });
+  }, chatID);
   const handle = await arjun.waitForFunction(
     (text) => {
       const row = [...document.querySelectorAll("[data-message-row]")].find((el) =>
@@ -344,14 +347,14 @@ async function main() {
   const browser = await launchChromium();
   try {
     const arjunUid = String(await server.services.database.get("PublicUserData/arjunsharma/UID"));
-    await seedLargeConversation(server, arjunUid);
+    const largeChatID = await seedLargeConversation(server, arjunUid);
     const [arjun, meera] = await Promise.all([
       signIn(browser, server, "arjun.sharma@kestra.example", "student-demo-1"),
       signIn(browser, server, "meera.iyer@kestra.example", "faculty-demo-1"),
     ]);
 
     const opens: { ms: number; rows: number; fetched: number }[] = [];
-    for (let round = 0; round < OPEN_ROUNDS; round++) opens.push(await openRound(arjun));
+    for (let round = 0; round < OPEN_ROUNDS; round++) opens.push(await openRound(arjun, largeChatID));
 
     const sent = await sendRound(arjun, meera);
     const latencies = sent.latencies.sort((a, b) => a - b);

@@ -1,8 +1,8 @@
 // The demo community's posts and official updates: what a new visitor of a fresh local backend
 // scrolls through. Stored exactly as the composer stores them.
-import { format } from "date-fns";
 import { LIKES_PLACEHOLDER, PostModel } from "../../src/common/records/post_model";
 import { newPostId, sharedIdOf } from "../../src/common/records/ids";
+import { longDisplayTime } from "../../src/common/display_time";
 import type { Services } from "../services";
 import { demoPictureUrl } from "./pictures";
 import type { ServerContext } from "../context";
@@ -133,7 +133,7 @@ export async function seedDemoPosts(
       Message: post.message,
       Likes: [LIKES_PLACEHOLDER, ...likes],
       imgURL: post.picture ? demoPictureUrl(context, post.picture) : "",
-      dateTime: format(Number(id), "MMMM d, yyyy h:mm a"),
+      dateTime: longDisplayTime(new Date(Number(id))),
       isAllowDM: post.isAllowDM ?? true,
       extURL: post.extURL ?? "",
       isHidden: post.isHidden ?? false,

@@ -23,7 +23,8 @@ import {
   publishPost,
   type PostToPublish,
 } from "./publish_post";
-import { addNoOfPostVal, getCurrentDateTime } from "./update_profile";
+import { getCurrentDateTime } from "../../common/display_time";
+import { addNoOfPostVal } from "./update_profile";
 import { valueOf } from "../../../tests/support/poll";
 
 const BRANCH = "Computer Science & Engg.";

@@ -10,7 +10,8 @@ import { customSnacBar, recordError } from "../../shared/feedback";
 import { imgURLfromFirebase } from "../../shared/pick_upload_image";
 import type { ScreenContext } from "../../shared/screen";
 import { sendAnnouncementNotifications } from "./notification";
-import { addNoOfPostVal, getCurrentDateTime } from "./update_profile";
+import { getCurrentDateTime } from "../../common/display_time";
+import { addNoOfPostVal } from "./update_profile";
 
 export const PUBLISHED = "New Post has been Uploaded Successfully";
 
