@@ -4,7 +4,6 @@ import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Messages, type MessagesMap } from "../../common/records/messages";
 import { setAppConfig, type AppConfig } from "../../platform/config";
-import { encrypt } from "../../shared/encrypt_decrypt";
 import { onToast } from "../../shared/feedback";
 import {
   ScreenContextReact,

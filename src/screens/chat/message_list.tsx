@@ -14,20 +14,31 @@ import { useStickToBottom } from "./use_stick_to_bottom";
 
 /** How the page moves the list to its end after the member sent a message. */
 export interface FollowOwnMessage {
-  handle: React.RefObject<VirtuosoHandle | null>;
-  /** Set while the next new message is the member's own: the list follows it smoothly. */
-  next: React.RefObject<boolean>;
+  /** Hands over the list. */
+  attach: (list: VirtuosoHandle | null) => void;
+  /** Whether the new message is the member's own, just sent (asked once per new message). */
+  takeOwnMessage: () => boolean;
   scrollToBottom: () => void;
 }
 
 export function useFollowOwnMessage(): FollowOwnMessage {
-  const handle = useRef<VirtuosoHandle>(null);
-  const next = useRef(false);
-  const scrollToBottom = useCallback(() => {
-    next.current = true;
-    handle.current?.scrollToIndex({ index: "LAST", behavior: "smooth", align: "end" });
-  }, []);
-  return useMemo(() => ({ handle, next, scrollToBottom }), [scrollToBottom]);
+  const list = useRef<VirtuosoHandle | null>(null);
+  const ownMessage = useRef(false);
+  return useMemo(
+    () => ({
+      attach: (handle) => void (list.current = handle),
+      takeOwnMessage: () => {
+        const own = ownMessage.current;
+        ownMessage.current = false;
+        return own;
+      },
+      scrollToBottom: () => {
+        ownMessage.current = true;
+        list.current?.scrollToIndex({ index: "LAST", behavior: "smooth", align: "end" });
+      },
+    }),
+    [],
+  );
 }
 
 export interface ConversationAreaProps extends ConversationInputs {
@@ -103,6 +114,7 @@ const rowContent = (_: number, row: Row, { ownUid, newestKey, seen, pending }: R
  * message draws its own row and the one that stops being the newest.
  */
 function MessageList({ rows, firstItemIndex, onStartReached, context, follow }: MessageListProps) {
+  const { attach, takeOwnMessage } = follow;
   const newestKey = rows[rows.length - 1]?.key;
   const { ownUid, seen, pending } = context;
   const rowContext = useMemo<RowContext>(
@@ -112,14 +124,13 @@ function MessageList({ rows, firstItemIndex, onStartReached, context, follow }: 
   const { scrollerRef, scrollingSmoothly } = useStickToBottom(newestKey);
   const followOutput = useCallback(
     (atBottom: boolean) => {
-      if (follow.next.current) {
-        follow.next.current = false;
+      if (takeOwnMessage()) {
         scrollingSmoothly();
         return "smooth" as const;
       }
       return atBottom ? ("auto" as const) : false;
     },
-    [follow, scrollingSmoothly],
+    [takeOwnMessage, scrollingSmoothly],
   );
   // A list of several rows opens by scrolling past its end (the browser stops there): a few frames
   // sooner than asking for its last row by index, which waits for rows to be measured before it
@@ -139,7 +150,7 @@ function MessageList({ rows, firstItemIndex, onStartReached, context, follow }: 
     : { initialTopMostItemIndex: OPEN_AT_END };
   return (
     <Virtuoso<Row, RowContext>
-      ref={follow.handle}
+      ref={attach}
       scrollerRef={scrollerRef}
       data={rows}
       context={rowContext}
