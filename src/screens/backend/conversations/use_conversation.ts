@@ -41,21 +41,25 @@ function useMessages(chatID: string): Omit<Conversation, "peerHasSeen"> {
   useEffect(() => {
     const ordered = new ConversationRows();
     setList({ kind: "loading" });
+    // What the last answer showed: an answer that changes none of it draws nothing.
+    let shown: { rows: Row[] | null; reachedStart: boolean; pending: ReadonlySet<string> } | null = null;
     const window = new ConversationWindow(chatID, {
       onAnswer: ({ messages, reachedStart, pending: waiting }) => {
-        setAnsweredAt(Date.now());
-        setPending(waiting);
-        if (!messages) {
-          ordered.reset();
-          setList({ kind: "empty" });
+        const next = messages ? ordered.order(messages) : null;
+        if (!next) ordered.reset();
+        const rows = next?.rows ?? null;
+        if (
+          shown &&
+          shown.rows === rows &&
+          shown.reachedStart === reachedStart &&
+          shown.pending === waiting
+        ) {
           return;
         }
-        const { rows, firstItemIndex } = ordered.order(messages);
-        setList((current) =>
-          current.kind === "messages" && current.rows === rows && current.reachedStart === reachedStart
-            ? current
-            : { kind: "messages", rows, firstItemIndex, reachedStart },
-        );
+        shown = { rows, reachedStart, pending: waiting };
+        setAnsweredAt(Date.now());
+        setPending(waiting);
+        setList(next ? { kind: "messages", ...next, reachedStart } : { kind: "empty" });
       },
       onError: (error) => {
         recordError(error, "while listening to a conversation");
