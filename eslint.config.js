@@ -123,6 +123,41 @@ export default tseslint.config(
     ignores: TESTS_MAY,
     rules: restrict(FIREBASE_SDK, ADAPTERS, SERVER, SCREENS, TESTS),
   },
+  // The layers of the client's own code, held as zones so that each reads as one line of the order:
+  // screens -> data modules (src/screens/backend, each home a folder or module) -> src/models (the
+  // device's profile box, the new-post rules) -> src/shared -> src/platform. A data module returns
+  // results and never imports a screen; src/models never imports a data module or a screen; shared
+  // pieces never import src/models.
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: TESTS_MAY,
+    rules: {
+      "import-x/no-restricted-paths": [
+        "error",
+        {
+          basePath: import.meta.dirname,
+          zones: [
+            {
+              target: "./src/screens/backend",
+              from: "./src/screens",
+              except: ["./backend"],
+              message: "A data module hands its screens results; it never imports one.",
+            },
+            {
+              target: "./src/models",
+              from: ["./src/screens", "./src/app"],
+              message: "src/models sits below the data modules and the screens: they import it, not it them.",
+            },
+            {
+              target: ["./src/shared", "./src/theme", "./src/platform", "./src/common"],
+              from: "./src/models",
+              message: "src/models sits above the shared pieces: it imports them, not they it.",
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ["src/platform/**"],
     ignores: TESTS_MAY,

@@ -1,8 +1,9 @@
 // The app's service worker. It shows the notifications of push messages and answers taps on them
 // by bringing the app forward on the route the push names (worker/push_handler.ts), and it keeps the
 // built app for an offline start (sw_app_cache.ts). It imports only modules of its own (never the
-// app's) and is built on its own into one classic script, /sw.js, with the build's file list
-// injected where `self.__WB_MANIFEST` stands.
+// app's, but for the messages it shares with the pages, which import nothing) and is built on its
+// own into one classic script, /sw.js, with the build's file list injected where
+// `self.__WB_MANIFEST` stands.
 import { installAppCache, type PrecacheEntry } from "./sw_app_cache";
 import { installPushHandler, type PushWorkerScope } from "./worker/push_handler";
 

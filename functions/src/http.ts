@@ -28,6 +28,9 @@ export class RelayError extends Error {
 /** A request the relay cannot take as it stands (400 "invalid-argument"). */
 export const invalidArgument = (message: string) => new RelayError(400, "invalid-argument", message);
 
+/** A caller without a valid member's ID token (401 "unauthenticated"). */
+export const notSignedIn = () => new RelayError(401, "unauthenticated", "Sign in to use the relay.");
+
 /** The fields of a request body, which must be a JSON object. */
 export function bodyFields(body: unknown): Record<string, unknown> {
   if (typeof body !== "object" || body === null || Array.isArray(body)) {

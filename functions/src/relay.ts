@@ -5,6 +5,7 @@ import {
   bodyFields,
   errorResponse,
   invalidArgument,
+  notSignedIn,
   RelayError,
   type RelayRequest,
   type RelayResponse,
@@ -155,7 +156,7 @@ export function createRelay(deps: RelayDeps): Relay {
   async function signedInMember(request: RelayRequest): Promise<string> {
     const token = bearerToken(request.headers);
     const member = token ? await deps.verifier.verify(token) : null;
-    if (!member) throw new RelayError(401, "unauthenticated", "Sign in to use the relay.");
+    if (!member) throw notSignedIn();
     return member.uid;
   }
 

@@ -1,8 +1,11 @@
 import type { FastifyInstance } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
 import type { Accounts } from "./accounts";
 import type { ServerContext } from "../context";
 import { initialsAvatarUrl } from "../avatars/index";
 import { devGoogleId } from "./dev_google";
+import { answerAuthFailure } from "./error_answer";
 import { AuthError } from "./errors";
 import { escapeHtml, sendPage } from "./html";
 import { normaliseEmail } from "./identifiers";
@@ -12,6 +15,17 @@ export const GOOGLE_PICKER_PATH = "/__dev/google-picker";
 export const GOOGLE_ACCOUNT_MESSAGE = "lumora-google-account";
 
 const MAX_NAME_LENGTH = 100;
+
+// The account the picker chose; what the e-mail and the name must say is checked below, in the
+// accounts service's words. A name is needed only for an account not seen before.
+const ChosenAccount = Type.Object({ email: Type.String(), displayName: Type.Optional(Type.String()) });
+const PickedAnswer = Type.Object({
+  email: Type.String(),
+  displayName: Type.String(),
+  photoURL: Type.Union([Type.String(), Type.Null()]),
+  idToken: Type.String(),
+  accessToken: Type.String(),
+});
 
 // Runs in the picker window: asks the backend for the account's tokens and hands them to the
 // opener, addressed to this page's own origin only (the app served by, or proxied to, this backend).
@@ -74,28 +88,27 @@ export async function registerGooglePicker(
     });
   });
 
-  app.post(`${GOOGLE_PICKER_PATH}/account`, async (request, reply) => {
-    try {
-      const fields = (typeof request.body === "object" && request.body ? request.body : {}) as Record<
-        string,
-        unknown
-      >;
-      const email = normaliseEmail(fields.email);
-      const sub = devGoogleId(email);
-      const known = accounts.users.byGoogleId(sub);
-      const typedName = typeof fields.displayName === "string" ? fields.displayName.trim() : "";
-      const name = known?.displayName ?? typedName;
-      if (!name || name.length > MAX_NAME_LENGTH) {
-        throw new AuthError("invalid-argument", `Enter a name of at most ${MAX_NAME_LENGTH} characters.`);
-      }
-      const picture = known ? known.photoURL : initialsAvatarUrl(context, name);
-      const tokens = await accounts.google.issue({ sub, email, name, picture });
-      return reply
-        .header("cache-control", "no-store")
-        .send({ email, displayName: name, photoURL: picture, ...tokens });
-    } catch (error) {
-      if (error instanceof AuthError) return reply.code(error.status).send(error.toJSON());
-      throw error;
-    }
+  await app.register(async (plain) => {
+    const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
+    scope.setErrorHandler(answerAuthFailure);
+
+    scope.post(
+      `${GOOGLE_PICKER_PATH}/account`,
+      { schema: { body: ChosenAccount, response: { 200: PickedAnswer } } },
+      async (request, reply) => {
+        const email = normaliseEmail(request.body.email);
+        const sub = devGoogleId(email);
+        const known = accounts.users.byGoogleId(sub);
+        const name = known?.displayName ?? request.body.displayName?.trim() ?? "";
+        if (!name || name.length > MAX_NAME_LENGTH) {
+          throw new AuthError("invalid-argument", `Enter a name of at most ${MAX_NAME_LENGTH} characters.`);
+        }
+        const picture = known ? known.photoURL : initialsAvatarUrl(context, name);
+        const tokens = await accounts.google.issue({ sub, email, name, picture });
+        return reply
+          .header("cache-control", "no-store")
+          .send({ email, displayName: name, photoURL: picture, ...tokens });
+      },
+    );
   });
 }

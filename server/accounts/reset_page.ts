@@ -1,10 +1,30 @@
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
 import { MIN_PASSWORD_LENGTH, type Accounts } from "./accounts";
 import { AuthError } from "./errors";
 import { escapeHtml, sendPage } from "./html";
 import { checkContinueUrl, RESET_PAGE_PATH } from "./password_reset";
 
 const TITLE = "Reset your Lumora password";
+
+/** The mail's link: its code (none at all is a link that no longer works). */
+const ResetLink = Type.Object({ oobCode: Type.Optional(Type.String()) });
+/** The page's own form: the code and the new password twice. */
+const ResetForm = Type.Object({
+  oobCode: Type.String(),
+  newPassword: Type.String(),
+  confirmPassword: Type.String(),
+});
+
+/** A link or form of the wrong shape: the page says which field, with its 400. */
+function malformedPage(reply: FastifyReply, message: string): FastifyReply {
+  return sendPage(reply, {
+    title: TITLE,
+    status: 400,
+    body: `<h1>This request cannot be read</h1><p class="error" role="alert">${escapeHtml(message)}</p>`,
+  });
+}
 
 function expiredPage(reply: FastifyReply): FastifyReply {
   return sendPage(reply, {
@@ -37,7 +57,13 @@ function formPage(reply: FastifyReply, code: string, email: string, error?: stri
 
 /** The backend's own page behind the link of a password-reset mail. */
 export async function registerResetPage(app: FastifyInstance, accounts: Accounts): Promise<void> {
-  await app.register(async (scope) => {
+  await app.register(async (plain) => {
+    const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
+    scope.setErrorHandler((error: FastifyError, request, reply) => {
+      if (error.statusCode && error.statusCode < 500) return malformedPage(reply, error.message);
+      request.log.error(error);
+      throw error;
+    });
     // A plain HTML form posts url-encoded fields; the parser is scoped to this page.
     scope.addContentTypeParser(
       "application/x-www-form-urlencoded",
@@ -45,7 +71,7 @@ export async function registerResetPage(app: FastifyInstance, accounts: Accounts
       (_request, text, done) => done(null, Object.fromEntries(new URLSearchParams(text as string))),
     );
 
-    scope.get<{ Querystring: { oobCode?: string } }>(RESET_PAGE_PATH, async (request, reply) => {
+    scope.get(RESET_PAGE_PATH, { schema: { querystring: ResetLink } }, async (request, reply) => {
       const code = request.query.oobCode ?? "";
       const reset = accounts.resets.lookup(code);
       const user = reset ? accounts.users.byUid(reset.uid) : null;
@@ -53,9 +79,9 @@ export async function registerResetPage(app: FastifyInstance, accounts: Accounts
       return formPage(reply, code, user.email ?? "");
     });
 
-    scope.post<{ Body: Record<string, string> }>(RESET_PAGE_PATH, async (request, reply) => {
-      const fields = typeof request.body === "object" && request.body !== null ? request.body : {};
-      const code = typeof fields.oobCode === "string" ? fields.oobCode : "";
+    scope.post(RESET_PAGE_PATH, { schema: { body: ResetForm } }, async (request, reply) => {
+      const fields = request.body;
+      const code = fields.oobCode;
       const reset = accounts.resets.lookup(code);
       const user = reset ? accounts.users.byUid(reset.uid) : null;
       if (!reset || !user) return expiredPage(reply);

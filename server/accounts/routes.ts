@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { AccountJson, SessionJson, TokenUpdateJson } from "../../src/common/protocol/accounts";
 import type { Accounts, TokenUpdate } from "./accounts";
 import { parseCookies } from "./device_cookies";
-import { AuthError } from "./errors";
+import { answerAuthFailure } from "./error_answer";
 import type { Session } from "./sessions";
 import type { UserRecord } from "./store";
 import {
@@ -52,17 +52,7 @@ function bearer(request: FastifyRequest): string | null {
 export async function registerAccountRoutes(app: FastifyInstance, accounts: Accounts): Promise<void> {
   await app.register(async (plain) => {
     const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
-    // Every failure answers the Google-style error body; a body of the wrong shape is
-    // "invalid-argument" with the field named ("body/email must be string").
-    scope.setErrorHandler((error, _request, reply) => {
-      if (error instanceof AuthError) return reply.code(error.status).send(error.toJSON());
-      const status = (error as { statusCode?: number }).statusCode;
-      if (status && status >= 400 && status < 500) {
-        return reply.code(400).send(new AuthError("invalid-argument", (error as Error).message).toJSON());
-      }
-      scope.log.error(error);
-      return reply.code(500).send(new AuthError("internal-error").toJSON());
-    });
+    scope.setErrorHandler(answerAuthFailure);
     scope.addHook("onSend", async (_request, reply, payload) => {
       reply.header("cache-control", "no-store");
       return payload;

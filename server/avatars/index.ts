@@ -1,5 +1,7 @@
 import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
 import type { ServerContext } from "../context";
 import { readServerEnv } from "../env";
 import { encodeOpaquePng } from "./png";
@@ -55,9 +57,13 @@ export function initialsPng(seed: string, size = AVATAR_SIZE): Buffer {
   return encodeOpaquePng(drawInitials(initialsOf(seed), backgroundOf(seed), size), size, size);
 }
 
+/** The name whose initials are drawn; a long one is cut, not refused (stored addresses carry it). */
+const AvatarQuery = Type.Object({ seed: Type.Optional(Type.String()) });
+
 export async function registerAvatars(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: { seed?: string } }>(INITIALS_PATH, async (request, reply) => {
-    const seed = String(request.query.seed ?? "").slice(0, 200);
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  typed.get(INITIALS_PATH, { schema: { querystring: AvatarQuery } }, async (request, reply) => {
+    const seed = (request.query.seed ?? "").slice(0, 200);
     return reply
       .type("image/png")
       .header("cache-control", "public, max-age=86400")

@@ -1,7 +1,8 @@
+import { deepEqual } from "../../src/common/tree/index";
 import { BackendError } from "../../src/common/errors";
 import type { JsonValue, QuerySpec } from "../../src/common/database_types";
 import type { Principal } from "../principal";
-import type { CasOutcome, LiveDatabase, PathWrite, PreparedWrite } from "./live_database";
+import type { LiveDatabase, PathWrite, PreparedWrite, TransactionAnswer } from "./live_database";
 import { rulesPrincipal, Ruleset } from "./rules/index";
 
 export function permissionDenied(): BackendError {
@@ -71,18 +72,22 @@ export class DatabaseAccess {
     });
   }
 
-  compareAndSet(
+  /**
+   * A client's transaction: writes `value` only when the node still holds `expected` (both in
+   * stored form), judged by the rules at its turn.
+   */
+  transaction(
     principal: Principal | null,
     segments: readonly string[],
     expected: JsonValue | null,
     value: JsonValue | null,
-  ): Promise<CasOutcome> {
+  ): Promise<TransactionAnswer> {
     if (!this.canRead(principal, segments)) return Promise.reject(permissionDenied());
-    return this.database.compareAndSet(
-      segments,
-      expected,
-      value,
-      this.allows(principal, [{ segments, value }]),
-    );
+    const allowed = this.allows(principal, [{ segments, value }]);
+    return this.database.transaction(segments, (current) => {
+      if (!deepEqual(current, expected)) return null;
+      if (!allowed()) throw permissionDenied();
+      return [{ segments, value }];
+    });
   }
 }

@@ -33,7 +33,7 @@ describe("durability", () => {
         tags: ["x"],
       }),
     );
-    writes.push(writer.cas("counters/views", 0, 1).then(() => undefined));
+    writes.push(writer.transaction("counters/views", 0, 1).then(() => undefined));
     writes.push(writer.set("ChatData/m0000/message", "edited"));
     await Promise.all(writes);
     await first.kill("SIGKILL");

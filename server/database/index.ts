@@ -63,7 +63,7 @@ export async function registerDatabase(
     },
     async transaction(path, update) {
       const segments = parsePath(path);
-      const outcome = await database.transform(segments, (current) => {
+      const outcome = await database.transaction(segments, (current) => {
         const next = update(exportValue(current));
         return next === undefined ? null : [{ segments, value: normalizeValue(next) }];
       });

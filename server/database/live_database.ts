@@ -13,14 +13,18 @@ export interface PathWrite {
   value: JsonValue | null;
 }
 
-export interface CasOutcome {
+/** What a transaction answers: whether it wrote, and the node's value after it. */
+export interface TransactionAnswer {
   committed: boolean;
   /** The node's value after the operation, read form. */
   current: JsonValue | null;
 }
 
-/** A change decided when it is applied: given the current stored value, the writes to make (or none). */
-export type Transform = (current: JsonValue | null) => PathWrite[] | null;
+/**
+ * A transaction's change, decided at its turn in the commit: given the current stored value, the
+ * writes to make (or null to make none).
+ */
+export type TransactionWrites = (current: JsonValue | null) => PathWrite[] | null;
 
 interface Applied<T> {
   /** What the operation answers, or why it alone failed (before it wrote anything). */
@@ -152,35 +156,12 @@ export class LiveDatabase {
     );
   }
 
-  /** Writes `value` only when the node still holds `expected` (both in stored form). */
-  compareAndSet(
-    segments: readonly string[],
-    expected: JsonValue | null,
-    value: JsonValue | null,
-    allow?: () => boolean,
-  ): Promise<CasOutcome> {
-    return this.enqueue<CasOutcome>(() => {
-      const current = this.store.get(segments);
-      if (!deepEqual(current, expected)) {
-        return {
-          outcome: { ok: true, value: { committed: false, current: exportValue(current) } },
-          written: [],
-        };
-      }
-      if (allow && !allow()) return refused();
-      return {
-        outcome: { ok: true, value: { committed: true, current: exportValue(value) } },
-        written: this.apply([{ segments, value }]),
-      };
-    });
-  }
-
-  /** Runs `transform` on the current value at its turn in the commit, so no other write comes between. */
-  transform(segments: readonly string[], transform: Transform): Promise<CasOutcome> {
-    return this.enqueue<CasOutcome>(() => {
+  /** Runs `decide` on the current value at its turn in the commit, so no other write comes between. */
+  transaction(segments: readonly string[], decide: TransactionWrites): Promise<TransactionAnswer> {
+    return this.enqueue<TransactionAnswer>(() => {
       let writes: PathWrite[] | null;
       try {
-        writes = transform(this.store.get(segments));
+        writes = decide(this.store.get(segments));
       } catch (error) {
         return {
           outcome: { ok: false, error: error instanceof Error ? error : new Error(String(error)) },

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import {
   exportValue,
   isFilterless,
@@ -28,6 +29,10 @@ import {
   TOO_MANY_VALUES_MESSAGE,
   WRITE_TOO_LARGE_MESSAGE,
 } from "../limits";
+import { RestBody, RestQuery } from "./rest_schemas";
+
+/** A request of the REST shape, its query and body as the route's schemas let them through. */
+type RestRequest = FastifyRequest<{ Querystring: RestQuery; Body: string | null }>;
 
 class RestError extends Error {
   constructor(
@@ -41,7 +46,7 @@ class RestError extends Error {
 const PERMISSION_DENIED = "Permission denied";
 
 /** The keys of `/rtdb/<path>.json`, each taken through URL decoding and checked. */
-function pathOf(request: FastifyRequest): string[] {
+function pathOf(request: RestRequest): string[] {
   const raw = (request.url.split("?")[0] ?? "").slice(DATABASE_REST_PREFIX.length);
   if (!raw.endsWith(".json")) throw new RestError(404, "Not found: database paths end in .json");
   const segments: string[] = [];
@@ -61,10 +66,11 @@ function pathOf(request: FastifyRequest): string[] {
   return segments;
 }
 
-function queryParameter(query: Record<string, unknown>, name: string): unknown {
+type QueryParameter = Exclude<keyof RestQuery, "auth" | "print">;
+
+function queryParameter(query: RestQuery, name: QueryParameter): unknown {
   const raw = query[name];
   if (raw === undefined) return undefined;
-  if (typeof raw !== "string") throw new RestError(400, `${name} may be given only once.`);
   try {
     return JSON.parse(raw) as unknown;
   } catch {
@@ -73,9 +79,9 @@ function queryParameter(query: Record<string, unknown>, name: string): unknown {
 }
 
 /** The Firebase REST query parameters as a query: orderBy="child" or "$key"/"$value", bounds, limits. */
-function querySpecOf(query: Record<string, unknown>): QuerySpec {
+function querySpecOf(query: RestQuery): QuerySpec {
   const orderBy = queryParameter(query, "orderBy");
-  const bound = (name: string) => {
+  const bound = (name: QueryParameter) => {
     const value = queryParameter(query, name);
     return value === undefined ? undefined : { value };
   };
@@ -103,18 +109,18 @@ function querySpecOf(query: Record<string, unknown>): QuerySpec {
   }
 }
 
-function bodyText(request: FastifyRequest): string {
-  return typeof request.body === "string" ? request.body : "";
+function bodyText(request: RestRequest): string {
+  return request.body ?? "";
 }
 
 const UNPARSABLE = "Invalid data; couldn't parse JSON object, array, or value.";
 
 /** Whether a write is taken in slices: any caller's past the length one turn handles well. */
-function takenInSlices(request: FastifyRequest): boolean {
+function takenInSlices(request: RestRequest): boolean {
   return bodyText(request).length > LARGE_WRITE_CHARS;
 }
 
-async function bodyValue(request: FastifyRequest, large: boolean): Promise<unknown> {
+async function bodyValue(request: RestRequest, large: boolean): Promise<unknown> {
   const text = bodyText(request);
   if (text.trim() === "") throw new RestError(400, "No data supplied.");
   const inexact = large ? await inSlices(inexactIntegerScan(text)) : inexactInteger(text);
@@ -143,9 +149,8 @@ function stored(value: unknown): JsonValue | null {
   }
 }
 
-function credentialOf(request: FastifyRequest): string | undefined {
-  const auth = (request.query as Record<string, unknown>).auth;
-  if (typeof auth === "string") return auth;
+function credentialOf(request: RestRequest): string | undefined {
+  if (request.query.auth !== undefined) return request.query.auth;
   const header = request.headers.authorization;
   return header?.startsWith("Bearer ") ? header.slice("Bearer ".length) : undefined;
 }
@@ -161,7 +166,8 @@ export async function registerDatabaseRest(
   database: DatabaseService,
   access: DatabaseAccess,
 ): Promise<void> {
-  await app.register(async (scope) => {
+  await app.register(async (plain) => {
+    const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
     // Bodies are JSON whatever their declared type (curl -d sends a form type); parsed here.
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser(
@@ -169,6 +175,7 @@ export async function registerDatabaseRest(
       { parseAs: "string", bodyLimit: MAX_WRITE_BYTES },
       (_request, body, done) => done(null, body),
     );
+    // A query or body of the wrong shape answers like any refusal: its status and `{ "error": text }`.
     scope.setErrorHandler((error: FastifyError, request, reply) => {
       if (error.statusCode === 413) return send(reply, 413, { error: WRITE_TOO_LARGE_MESSAGE });
       if (error.statusCode && error.statusCode < 500)
@@ -177,34 +184,39 @@ export async function registerDatabaseRest(
       return send(reply, 500, { error: "The database failed." });
     });
 
+    const handler = async (request: RestRequest, reply: FastifyReply) => {
+      try {
+        return await handle(request, reply);
+      } catch (error) {
+        if (error instanceof RestError) return send(reply, error.status, { error: error.message });
+        if (error instanceof BackendError && error.code === "permission-denied")
+          return send(reply, 401, { error: PERMISSION_DENIED });
+        if (error instanceof BackendError) return send(reply, 400, { error: error.message });
+        throw error;
+      }
+    };
+    const url = `${DATABASE_REST_PREFIX}/*`;
+    // Answers are database values of any shape: no answer schema, which would drop their keys.
+    scope.route({ method: "GET", url, schema: { querystring: RestQuery }, handler });
     scope.route({
-      method: ["GET", "PUT", "POST", "PATCH", "DELETE"],
-      url: `${DATABASE_REST_PREFIX}/*`,
+      method: ["PUT", "POST", "PATCH", "DELETE"],
+      url,
       bodyLimit: MAX_WRITE_BYTES,
-      handler: async (request, reply) => {
-        try {
-          return await handle(request, reply);
-        } catch (error) {
-          if (error instanceof RestError) return send(reply, error.status, { error: error.message });
-          if (error instanceof BackendError && error.code === "permission-denied")
-            return send(reply, 401, { error: PERMISSION_DENIED });
-          if (error instanceof BackendError) return send(reply, 400, { error: error.message });
-          throw error;
-        }
-      },
+      schema: { querystring: RestQuery, body: RestBody },
+      handler,
     });
   });
 
-  async function principalOf(request: FastifyRequest): Promise<Principal | null> {
+  async function principalOf(request: RestRequest): Promise<Principal | null> {
     const check = await checkCredential(context, credentialOf(request));
     if (check.kind === "expired") throw new RestError(401, "Auth token is expired");
     return check.kind === "valid" ? check.principal : null;
   }
 
-  async function handle(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  async function handle(request: RestRequest, reply: FastifyReply): Promise<FastifyReply> {
     const segments = pathOf(request);
     const principal = await principalOf(request);
-    const query = request.query as Record<string, unknown>;
+    const query = request.query;
     const silent = query.print === "silent";
     const answer = (value: unknown) => (silent ? reply.code(204).send() : send(reply, 200, value));
     const path = segments.join("/");

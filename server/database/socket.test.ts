@@ -88,7 +88,7 @@ describe("access", () => {
     const client = await connect(null);
     expect(await codeOf(client.get("a"))).toBe("permission-denied");
     expect(await codeOf(client.set("a", 1))).toBe("permission-denied");
-    expect(await codeOf(client.cas("a", null, 1))).toBe("permission-denied");
+    expect(await codeOf(client.transaction("a", null, 1))).toBe("permission-denied");
     expect(await codeOf(client.listen("a", {}, () => undefined))).toBe("permission-denied");
     expect(await codeOf(client.call({ t: "auth", token: "not-a-token" }))).toBe("invalid-token");
     expect(await codeOf(client.get("a"))).toBe("permission-denied");
@@ -234,7 +234,7 @@ describe("transactions", () => {
       racers.map(async (client) => {
         let current = (await client.get("counters/views")) as number;
         for (;;) {
-          const outcome = await client.cas("counters/views", current, current + 1);
+          const outcome = await client.transaction("counters/views", current, current + 1);
           if (outcome.committed) return;
           conflicts++;
           current = outcome.current as number;
@@ -248,15 +248,15 @@ describe("transactions", () => {
   it("compare lists in either form and answer the current value", async () => {
     const client = await connect();
     await client.set("likes", ["aacd"]);
-    expect(await client.cas("likes", { "0": "aacd" }, ["aacd", "u1"])).toEqual({
+    expect(await client.transaction("likes", { "0": "aacd" }, ["aacd", "u1"])).toEqual({
       committed: true,
       current: ["aacd", "u1"],
     });
-    expect(await client.cas("likes", ["aacd"], ["aacd", "u2"])).toEqual({
+    expect(await client.transaction("likes", ["aacd"], ["aacd", "u2"])).toEqual({
       committed: false,
       current: ["aacd", "u1"],
     });
-    expect(await client.cas("absent/node", null, 1)).toEqual({ committed: true, current: 1 });
+    expect(await client.transaction("absent/node", null, 1)).toEqual({ committed: true, current: 1 });
   });
 
   it("run in-process with no write in between", async () => {

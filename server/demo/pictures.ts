@@ -1,6 +1,8 @@
 // The demo posts' pictures: small scenes drawn by the backend at the size a post card shows them
 // (wide, not square), so the demo feed looks like a feed rather than stretched initials.
 import type { FastifyInstance } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
 import { encodeOpaquePng } from "../avatars/png";
 import { renderSvg } from "../avatars/typeface";
 import type { ServerContext } from "../context";
@@ -97,8 +99,11 @@ export function demoPicturePng(name: string): Buffer | null {
   return png;
 }
 
+const PictureParams = Type.Object({ name: Type.String() });
+
 export async function registerDemoPictures(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { name: string } }>(`${PICTURES_PATH}/:name`, async (request, reply) => {
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  typed.get(`${PICTURES_PATH}/:name`, { schema: { params: PictureParams } }, async (request, reply) => {
     const png = demoPicturePng(request.params.name.replace(/\.png$/, ""));
     if (!png) return reply.code(404).send({ error: "not-found" });
     return reply

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { POST_RECORD_KEYS } from "../../tests/support/feed_posts";
 import { startTestServer, type TestServer } from "../../tests/support/server";
 import { sharedIdOf } from "../../src/common/records/ids";
-import { readPostValues } from "../../src/shared/feed/post_values";
+import { readStoredPost } from "../../src/common/records/post_model";
 
 // The keys of a stored post; empty lists (no reports, no tags) are not kept by the database.
 const STORED_KEYS = POST_RECORD_KEYS.filter((key) => key !== "isReported");
@@ -38,13 +38,13 @@ describe("the demo posts", () => {
         expect(Object.keys(stored).sort()).toEqual(
           STORED_KEYS.filter((k) => k !== "tags" || "tags" in stored).sort(),
         );
-        const post = readPostValues(stored, "", official);
-        expect(post.id).toBe(key);
+        const post = readStoredPost(stored);
+        expect(post.ID).toBe(key);
         expect(post.sharedID).toBe(sharedIdOf(key));
         expect(post.dateTime).toMatch(/^[A-Z][a-z]+ \d{1,2}, \d{4} \d{1,2}:\d{2} (AM|PM)$/);
-        expect(users[post.uid].userName).toBe(post.userName);
-        expect(post.likes[0]).toBe("aacd");
-        for (const liker of post.likes.slice(1)) expect(users[liker]).toBeDefined();
+        expect(users[post.UID].userName).toBe(post.userName);
+        expect(post.Likes[0]).toBe("aacd");
+        for (const liker of post.Likes.slice(1)) expect(users[liker]).toBeDefined();
         expect(post.tags).toEqual([...post.tags].sort());
         if (official) expect(post.communityRole).not.toBe("Student");
       }
@@ -53,7 +53,7 @@ describe("the demo posts", () => {
 
   it("hold card-size pictures the backend draws, links, tags, likes and one hidden post", async () => {
     const posts = [...node("FeedPosts"), ...node("OfficialUpdate")].map(([, stored]) =>
-      readPostValues(stored, "", false),
+      readStoredPost(stored),
     );
     const pictures = posts.filter((post) => post.imgURL !== "");
     expect(pictures.length).toBeGreaterThan(0);
@@ -66,7 +66,7 @@ describe("the demo posts", () => {
     }
     expect(posts.some((post) => post.extURL !== "")).toBe(true);
     expect(posts.some((post) => post.tags.length > 0)).toBe(true);
-    expect(posts.some((post) => post.likes.length > 1)).toBe(true);
+    expect(posts.some((post) => post.Likes.length > 1)).toBe(true);
     expect(posts.filter((post) => post.isHidden)).toHaveLength(1);
     expect(node("OfficialUpdate").length).toBeGreaterThan(0);
   });

@@ -1,9 +1,9 @@
 // The demo community's posts and official updates: what a new visitor of a fresh local backend
 // scrolls through. Stored exactly as the composer stores them.
-import { LIKES_PLACEHOLDER, PostModel } from "../../src/common/records/post_model";
-import { newPostId, sharedIdOf } from "../../src/common/records/ids";
 import { longDisplayTime } from "../../src/common/display_time";
+import { buildPostModel, postNode } from "../../src/common/records/post_model";
 import type { Services } from "../services";
+import demoPosts from "./demo_posts.json" with { type: "json" };
 import { demoPictureUrl } from "./pictures";
 import type { ServerContext } from "../context";
 import type { SeededMember } from "./members";
@@ -23,88 +23,8 @@ interface DemoPost {
   isHidden?: boolean;
 }
 
-export const DEMO_POSTS: readonly DemoPost[] = [
-  {
-    author: "meeraiyer",
-    official: true,
-    hoursAgo: 70,
-    message: "Mid-semester examinations begin on the 12th. The timetable is on the institute site.",
-    tags: ["Announcement For All"],
-    extURL: "https://www.kestra.edu.in/exams",
-    likedBy: ["arjunsharma"],
-    views: 58,
-  },
-  {
-    author: "meeraiyer",
-    hoursAgo: 52,
-    message:
-      "Reading group on consensus protocols meets Thursday at 5 PM in Lab 3. We start with the Raft paper: https://raft.github.io/raft.pdf #distributed_systems",
-    tags: ["Computer Science and Engineering", "Research"],
-    extURL: "raft.github.io",
-    likedBy: ["arjunsharma", "kavyamenon"],
-    views: 41,
-  },
-  {
-    author: "meeraiyer",
-    hoursAgo: 48,
-    message: "Draft exam seating plan (replaced by the official announcement).",
-    tags: ["Exams"],
-    isHidden: true,
-    views: 3,
-  },
-  {
-    author: "arjunsharma",
-    hoursAgo: 30,
-    message:
-      "Our line-following robot finally made it through the maze! Thanks to everyone at #robotics_club who stayed late. Ask @meeraiyer about the SLAM talk next week.",
-    tags: ["Projects", "Robotics"],
-    picture: "robotics-club",
-    likedBy: ["meeraiyer", "kavyamenon"],
-    views: 27,
-  },
-  {
-    author: "meeraiyer",
-    official: true,
-    hoursAgo: 26,
-    message:
-      "Placement orientation for the graduating batch: Friday, 10 AM, Main Auditorium. Bring your resume.",
-    tags: ["Batch-2026", "Student"],
-    views: 34,
-  },
-  {
-    author: "arjunsharma",
-    hoursAgo: 20,
-    message: "Hackathon team forming: we need one more frontend developer. #hackathon #web-dev",
-    tags: ["Hackathon"],
-    extURL: "https://www.kestra.edu.in/hackathon",
-    isAllowDM: false,
-    views: 9,
-  },
-  {
-    author: "meeraiyer",
-    hoursAgo: 12,
-    message:
-      "Congratulations to the B.Tech team for the ICPC regional results! Proud of every one of you. 🎉 #icpc",
-    tags: ["Achievements"],
-    picture: "icpc-regionals",
-    likedBy: ["arjunsharma"],
-    views: 63,
-  },
-  {
-    author: "meeraiyer",
-    official: true,
-    hoursAgo: 6,
-    message: "The faculty meeting has moved to Room 204, same time.",
-    tags: ["Faculty"],
-    views: 4,
-  },
-  {
-    author: "arjunsharma",
-    hoursAgo: 2,
-    message: "Lost a blue water bottle near the library this morning. Message me if you find it, thanks!",
-    views: 5,
-  },
-];
+/** The posts, oldest first, as written in `demo_posts.json`. */
+export const DEMO_POSTS: readonly DemoPost[] = demoPosts;
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -122,36 +42,32 @@ export async function seedDemoPosts(
     if (!author) continue;
     const record = services.database.get(`UserData/${author.uid}`) as Record<string, unknown> | null;
     if (!record) continue;
+    const likedBy = (post.likedBy ?? []).flatMap((name) => byName.get(name)?.uid ?? []);
     // Whole hours apart, two posts' ids could end in the same six digits and so share a shared id;
     // a second or so per post keeps every shared id apart.
-    const id = newPostId(nowMs - post.hoursAgo * HOUR_MS - index * 1_001);
-    const likes = (post.likedBy ?? []).flatMap((name) => byName.get(name)?.uid ?? []);
-    const model = new PostModel({
-      ID: id,
-      sharedID: sharedIdOf(id),
-      UID: author.uid,
-      Message: post.message,
-      Likes: [LIKES_PLACEHOLDER, ...likes],
-      imgURL: post.picture ? demoPictureUrl(context, post.picture) : "",
-      dateTime: longDisplayTime(new Date(Number(id))),
-      isAllowDM: post.isAllowDM ?? true,
-      extURL: post.extURL ?? "",
-      isHidden: post.isHidden ?? false,
-      isReported: [],
-      views: post.views ?? 0,
-      userName: author.userName as string,
-      userPfp: String(record.imgURL ?? ""),
-      name: author.fullname,
-      tags: [...(post.tags ?? [])].sort(),
-      communityRole: String(record.communityRole ?? ""),
-      fcmToken: String(record.fcmToken ?? ""),
-    });
-    await services.database.set(`${post.official ? "OfficialUpdate" : "FeedPosts"}/${id}`, model.toMap());
+    const postedMs = Math.floor(nowMs - post.hoursAgo * HOUR_MS - index * 1_001);
+    const model = buildPostModel(
+      {
+        nowMs: postedMs,
+        dateTime: longDisplayTime(new Date(postedMs)),
+        text: post.message,
+        imgURL: post.picture ? demoPictureUrl(context, post.picture) : "",
+        link: post.extURL ?? "",
+        isDM: post.isAllowDM ?? true,
+        tags: post.tags ?? [],
+        author: {
+          uid: author.uid,
+          userName: author.userName as string,
+          imgURL: String(record.imgURL ?? ""),
+          fullname: author.fullname,
+          communityRole: String(record.communityRole ?? ""),
+          fcmToken: String(record.fcmToken ?? ""),
+        },
+      },
+      { likedBy, views: post.views ?? 0, isHidden: post.isHidden ?? false },
+    );
+    await services.database.set(`${postNode(post.official ?? false)}/${model.ID}`, model.toMap());
     counts.set(author.uid, (counts.get(author.uid) ?? 0) + 1);
   }
   for (const [uid, count] of counts) await services.database.set(`UserData/${uid}/noOfPosts`, count);
 }
-
-/** How many demo posts a member has written. */
-export const demoPostCount = (userName: string): number =>
-  DEMO_POSTS.filter((post) => post.author === userName).length;

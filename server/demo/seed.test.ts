@@ -1,7 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../tests/support/server";
 import { DEMO_MEMBERS } from "./members";
-import { demoPostCount } from "./posts";
+import { DEMO_POSTS } from "./posts";
+
+/** How many demo posts a member has written. */
+const demoPostCount = (userName: string): number =>
+  DEMO_POSTS.filter((post) => post.author === userName).length;
 
 const USER_MODEL_KEYS = [
   "uid",

@@ -6,6 +6,7 @@ import type { ServerContext } from "../context";
 import type { OutboxEntry } from "../outbox";
 import { RemoteConfigError, type RemoteConfigService } from "../remote_config/store";
 import type { TelemetryService } from "../telemetry/store";
+import { StoredCrashes, StoredEvents } from "../telemetry/index";
 import { renderDevPage } from "./page";
 
 /** What the development page reads and changes (the backend's `Services` has all of it). */
@@ -34,6 +35,17 @@ function fromThisSite(request: FastifyRequest): boolean {
   const site = request.headers["sec-fetch-site"];
   return site === undefined || site === "same-origin" || site === "none";
 }
+
+/** What end-to-end tests read codes from: the outbox, newest last. */
+const OutboxAnswer = Type.Array(
+  Type.Object({
+    kind: Type.Union([Type.Literal("sms"), Type.Literal("email")]),
+    to: Type.String(),
+    text: Type.String(),
+    code: Type.Union([Type.String(), Type.Null()]),
+    at: Type.String(),
+  }),
+);
 
 /**
  * The development page and its JSON routes: the outbox, crash reports, analytics events and the
@@ -72,15 +84,15 @@ export async function registerDevRoutes(app: FastifyInstance, context: ServerCon
     scope.get("/__dev", (_request, reply) => reply.redirect("/__dev/"));
     scope.get("/__dev/", (_request, reply) => page(reply));
 
-    scope.get("/__dev/outbox", (_request, reply) =>
+    scope.get("/__dev/outbox", { schema: { response: { 200: OutboxAnswer } } }, (_request, reply) =>
       reply
         .header("cache-control", "no-store")
         .send(services.outbox.list().map(({ kind, to, text, code, at }) => ({ kind, to, text, code, at }))),
     );
-    scope.get("/__dev/crashes", (_request, reply) =>
+    scope.get("/__dev/crashes", { schema: { response: { 200: StoredCrashes } } }, (_request, reply) =>
       reply.header("cache-control", "no-store").send(services.telemetry.crashes()),
     );
-    scope.get("/__dev/events", (_request, reply) =>
+    scope.get("/__dev/events", { schema: { response: { 200: StoredEvents } } }, (_request, reply) =>
       reply.header("cache-control", "no-store").send(services.telemetry.events()),
     );
 

@@ -1,5 +1,7 @@
 import websocket from "@fastify/websocket";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
 import type { WebSocket } from "ws";
 import {
   DELIVERIES_SOCKET_PATH,
@@ -104,7 +106,10 @@ export async function registerDeviceRoutes(
     listeners.closeToken(token);
   };
 
-  app.post(DEVICE_TOKENS_PATH, async (request, reply) => {
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  // A new token takes no body (whatever is sent is ignored); it answers the token.
+  const issued = { schema: { response: { 201: Type.Object({ token: Type.String() }) } } };
+  typed.post(DEVICE_TOKENS_PATH, issued, async (request, reply) => {
     const uid = await memberOf(context, request);
     if (!uid) return sendError(reply, 401, "unauthenticated", "Sign in to receive pushes.");
     const { token, retired } = devices.issue(uid);
@@ -112,7 +117,8 @@ export async function registerDeviceRoutes(
     return reply.code(201).header("cache-control", "no-store").send({ token });
   });
 
-  app.delete<{ Params: { token: string } }>(`${DEVICE_TOKENS_PATH}/:token`, async (request, reply) => {
+  const retired = { schema: { params: Type.Object({ token: Type.String() }) } };
+  typed.delete(`${DEVICE_TOKENS_PATH}/:token`, retired, async (request, reply) => {
     const uid = await memberOf(context, request);
     if (!uid) return sendError(reply, 401, "unauthenticated", "Sign in to retire a push token.");
     const token = request.params.token;

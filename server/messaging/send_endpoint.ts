@@ -89,7 +89,11 @@ export async function registerSendEndpoint(
       {
         bodyLimit: 64 * 1024,
         onRequest: sender,
-        schema: { params: Type.Object({ projectId: Type.String() }), body: SendRequest },
+        schema: {
+          params: Type.Object({ projectId: Type.String() }),
+          body: SendRequest,
+          response: { 200: Type.Object({ name: Type.String() }) },
+        },
       },
       async (request, reply) => {
         const { message } = request.body;

@@ -18,6 +18,12 @@ const TokenRequest = Type.Object({
   assertion: Type.String({ minLength: 1 }),
 });
 
+const TokenAnswer = Type.Object({
+  access_token: Type.String(),
+  expires_in: Type.Number(),
+  token_type: Type.Literal("Bearer"),
+});
+
 /** The configured service account and the public key its assertions are checked with. */
 export interface TrustedAccount {
   account: ServiceAccount;
@@ -66,37 +72,46 @@ export async function registerTokenEndpoint(
       (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
     );
 
-    scope.post(TOKEN_PATH, { schema: { body: TokenRequest } }, async (request, reply) => {
-      const body = request.body;
-      if (body.grant_type !== JWT_BEARER_GRANT) {
-        return oauthError(reply, 400, "unsupported_grant_type", `Only ${JWT_BEARER_GRANT} is supported.`);
-      }
-      const trusted = trustedAccount(settings);
-      if (!trusted) return oauthError(reply, 500, "server_error", "No service account is configured.");
-      let claims;
-      try {
-        ({ payload: claims } = await jwtVerify(body.assertion, trusted.publicKey, {
-          algorithms: ["RS256"],
-          issuer: trusted.account.client_email,
-          audience: [...new Set([settings.tokenUri(), `${context.publicUrl()}${TOKEN_PATH}`])],
-          requiredClaims: ["iat", "exp"],
-          clockTolerance: CLOCK_TOLERANCE_SECONDS,
-        }));
-      } catch {
-        return oauthError(reply, 400, "invalid_grant", "Invalid JWT Signature.");
-      }
-      const lifetime = Number(claims.exp) - Number(claims.iat);
-      if (!(lifetime > 0 && lifetime <= ASSERTION_LIFETIME_SECONDS)) {
-        return oauthError(reply, 400, "invalid_grant", "The assertion may live at most an hour.");
-      }
-      const scopes = typeof claims.scope === "string" ? claims.scope.split(" ").filter(Boolean) : [];
-      if (!scopes.includes(settings.scope)) {
-        return oauthError(reply, 400, "invalid_scope", "The assertion does not ask for the messaging scope.");
-      }
-      const issued = tokens.issue(trusted.account.client_email, scopes);
-      return reply
-        .header("cache-control", "no-store")
-        .send({ access_token: issued.token, expires_in: issued.expiresIn, token_type: "Bearer" });
-    });
+    scope.post(
+      TOKEN_PATH,
+      { schema: { body: TokenRequest, response: { 200: TokenAnswer } } },
+      async (request, reply) => {
+        const body = request.body;
+        if (body.grant_type !== JWT_BEARER_GRANT) {
+          return oauthError(reply, 400, "unsupported_grant_type", `Only ${JWT_BEARER_GRANT} is supported.`);
+        }
+        const trusted = trustedAccount(settings);
+        if (!trusted) return oauthError(reply, 500, "server_error", "No service account is configured.");
+        let claims;
+        try {
+          ({ payload: claims } = await jwtVerify(body.assertion, trusted.publicKey, {
+            algorithms: ["RS256"],
+            issuer: trusted.account.client_email,
+            audience: [...new Set([settings.tokenUri(), `${context.publicUrl()}${TOKEN_PATH}`])],
+            requiredClaims: ["iat", "exp"],
+            clockTolerance: CLOCK_TOLERANCE_SECONDS,
+          }));
+        } catch {
+          return oauthError(reply, 400, "invalid_grant", "Invalid JWT Signature.");
+        }
+        const lifetime = Number(claims.exp) - Number(claims.iat);
+        if (!(lifetime > 0 && lifetime <= ASSERTION_LIFETIME_SECONDS)) {
+          return oauthError(reply, 400, "invalid_grant", "The assertion may live at most an hour.");
+        }
+        const scopes = typeof claims.scope === "string" ? claims.scope.split(" ").filter(Boolean) : [];
+        if (!scopes.includes(settings.scope)) {
+          return oauthError(
+            reply,
+            400,
+            "invalid_scope",
+            "The assertion does not ask for the messaging scope.",
+          );
+        }
+        const issued = tokens.issue(trusted.account.client_email, scopes);
+        return reply
+          .header("cache-control", "no-store")
+          .send({ access_token: issued.token, expires_in: issued.expiresIn, token_type: "Bearer" });
+      },
+    );
   });
 }

@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { Type } from "typebox";
+import { bearerToken, errorResponse, notSignedIn } from "../../functions/src/http";
 import { createRelay, RELAY_OPERATIONS, type Relay } from "../../functions/src/relay";
 import type { ServerContext } from "../context";
 import type { DatabaseService } from "../database/index";
@@ -8,9 +10,22 @@ import { searchSettings } from "../search/settings";
 import { RelayFailures } from "./failure_log";
 import { localIdTokenVerifier } from "./local_verifier";
 import { relayDatabase } from "./relay_database";
+import { RELAY_BODIES } from "./schemas";
 
 export const RELAY_PREFIX = "/relay";
 const BODY_LIMIT = 16 * 1024;
+
+/** The recent failures, as the development page lists them. */
+const FailuresAnswer = Type.Array(
+  Type.Object({
+    at: Type.Number(),
+    operation: Type.String(),
+    uid: Type.Union([Type.String(), Type.Null()]),
+    code: Type.String(),
+    message: Type.String(),
+    topic: Type.Optional(Type.String()),
+  }),
+);
 
 export interface RelayService {
   relay: Relay;
@@ -32,8 +47,9 @@ export async function registerRelay(
   const failures = new RelayFailures((failure) =>
     app.log.warn({ relayFailure: failure }, "relay operation failed"),
   );
+  const verifier = localIdTokenVerifier(context);
   const relay = createRelay({
-    verifier: localIdTokenVerifier(context),
+    verifier,
     database: relayDatabase(deps.database),
     topics: deps.messaging.registry,
     credential: () => settings.serviceAccount(),
@@ -58,15 +74,28 @@ export async function registerRelay(
       const code = status === 413 ? "invalid-argument" : status === 500 ? "internal" : "invalid-argument";
       return reply.code(status).send({ error: { code, message: error.message } });
     });
+    // The caller is asked before the body is read, so a stranger learns nothing of its shape.
+    const member = async (request: FastifyRequest, reply: FastifyReply) => {
+      const token = bearerToken(request.headers);
+      if (token && (await verifier.verify(token))) return;
+      const refusal = errorResponse(notSignedIn());
+      return reply.code(refusal.status).header("cache-control", "no-store").send(refusal.body);
+    };
     for (const operation of RELAY_OPERATIONS) {
-      scope.post(`${RELAY_PREFIX}/${operation}`, { bodyLimit: BODY_LIMIT }, async (request, reply) => {
-        const answer = await relay[operation]({ headers: request.headers, body: request.body });
-        return reply.code(answer.status).header("cache-control", "no-store").send(answer.body);
-      });
+      scope.post(
+        `${RELAY_PREFIX}/${operation}`,
+        // Answers are the relay's own, per operation and outcome: no answer schema.
+        { bodyLimit: BODY_LIMIT, onRequest: member, schema: { body: RELAY_BODIES[operation] } },
+        async (request, reply) => {
+          const answer = await relay[operation]({ headers: request.headers, body: request.body });
+          return reply.code(answer.status).header("cache-control", "no-store").send(answer.body);
+        },
+      );
     }
   });
   if (context.options.dev) {
-    app.get("/__dev/relay-failures", (_request, reply) =>
+    const listed = { schema: { response: { 200: FailuresAnswer } } };
+    app.get("/__dev/relay-failures", listed, (_request, reply) =>
       reply.header("cache-control", "no-store").send(failures.list()),
     );
   }

@@ -65,6 +65,12 @@ class UpdateStreams {
   }
 }
 
+/** The template as clients read it: every key's value, and the version that grows with each change. */
+const Template = Type.Object({
+  entries: Type.Record(Type.String(), Type.String()),
+  templateVersion: Type.Number(),
+});
+
 /**
  * Remote configuration: anyone may read it (the entry gate reads it before sign-in), only the
  * operator changes it; connected clients hear of every change on a Server-Sent Events stream.
@@ -91,7 +97,7 @@ export async function registerRemoteConfig(
       done();
     });
 
-    scope.get(REMOTE_CONFIG_PATH, async (_request, reply) =>
+    scope.get(REMOTE_CONFIG_PATH, { schema: { response: { 200: Template } } }, async (_request, reply) =>
       reply.header("cache-control", "no-store").send(store.template()),
     );
 
@@ -121,7 +127,10 @@ export async function registerRemoteConfig(
         bodyLimit: 4096,
         onRequest: operatorOnly,
         // Keys and values: which keys exist and what each value must say the store checks and names.
-        schema: { body: Type.Record(Type.String(), Type.Unknown()) },
+        schema: {
+          body: Type.Record(Type.String(), Type.Unknown()),
+          response: { 200: Type.Object({ ...Template.properties, updatedKeys: Type.Array(Type.String()) }) },
+        },
       },
       async (request, reply) => {
         const change = store.update(request.body);

@@ -1,4 +1,5 @@
 import type { JsonValue } from "../../src/common/database_types";
+import { POST_KEYS, postHitKey, type PostKey } from "../../src/common/records/post_model";
 
 /** A stored object of a search index, as hits carry it (keys as the app reads them). */
 export type HitObject = Record<string, JsonValue>;
@@ -18,32 +19,22 @@ function pick(record: Record<string, JsonValue>, keys: readonly string[]): HitOb
 /** The public card minus what search must not hand out: the push token, and anything else a card holds. */
 const MEMBER_KEYS = ["UID", "fullname", "UserName", "imgURL", "communityRole", "isVerified"] as const;
 
-/** A post minus its author's push token and the list of who reported it. */
-const POST_KEYS = [
-  "ID",
-  "sharedID",
-  "UID",
-  "Message",
-  "Likes",
-  "dateTime",
-  "isAllowDM",
-  "extURL",
-  "isHidden",
-  "views",
-  "userName",
-  "userPfp",
-  "name",
-  "communityRole",
-] as const;
+/** What search must not hand out of a post: its author's push token and the list of who reported it. */
+const POST_WITHHELD: readonly PostKey[] = ["fcmToken", "isReported"];
+const POST_HIT_KEYS = POST_KEYS.filter((key) => !POST_WITHHELD.includes(key));
+/** The keys a hit carries as stored first, then those it renames, as hits have always listed them. */
+const POST_HIT_ORDER = [
+  ...POST_HIT_KEYS.filter((key) => postHitKey(key) === key),
+  ...POST_HIT_KEYS.filter((key) => postHitKey(key) !== key),
+];
 
 export const memberHit: Shape = (record) => pick(record, MEMBER_KEYS);
 
 /** Post hits carry the image under "imgUrl" and the tags under "tagsList". A removed post is not found. */
 export const postHit: Shape = (record) => {
   if (record.isHidden === true) return null;
-  const hit = pick(record, POST_KEYS);
-  if (record.imgURL !== undefined) hit.imgUrl = record.imgURL;
-  if (record.tags !== undefined) hit.tagsList = record.tags;
+  const hit: HitObject = {};
+  for (const key of POST_HIT_ORDER) if (record[key] !== undefined) hit[postHitKey(key)] = record[key];
   return hit;
 };
 

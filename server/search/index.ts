@@ -1,11 +1,14 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { timingSafeEqual } from "node:crypto";
+import { Type } from "typebox";
 import { readSecuredSearchKey, type SearchKeyRestrictions } from "../../functions/src/search_key";
 import type { ServerContext } from "../context";
 import type { DatabaseService } from "../database/index";
+import { FEED_POSTS, PUBLIC_USER_DATA } from "../../src/common/records/tree_names";
 import { memberHit, postHit } from "./hits";
 import { LiveIndex, type IndexDefinition } from "./live_index";
-import { parseQueries, QueryError } from "./queries";
+import { parseQueries, QueryError, SearchBody } from "./queries";
 import { searchSettings, type SearchSettings } from "./settings";
 
 export { searchSettings, type SearchSettings } from "./settings";
@@ -18,13 +21,13 @@ const QUERIES_ROUTE = "/1/indexes/:target/queries";
 const INDEXES: IndexDefinition[] = [
   {
     name: "publicUserData",
-    node: "PublicUserData",
+    node: PUBLIC_USER_DATA,
     fields: ["fullname", "UserName", "communityRole"],
     shape: memberHit,
   },
   {
     name: "feedPosts",
-    node: "FeedPosts",
+    node: FEED_POSTS,
     fields: ["Message", "name", "userName", "tagsList", "communityRole"],
     shape: postHit,
   },
@@ -41,7 +44,11 @@ function sameText(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
-/** The credentials travel as query parameters (browser client) or headers (Node client). */
+/**
+ * The credentials travel as query parameters (browser client) or headers (Node client). They are read
+ * when the request arrives, before its body and so before the route's schema: a stranger's body is
+ * never read.
+ */
 function credential(request: FastifyRequest, name: string): string {
   const fromQuery = (request.query as Record<string, unknown>)[name];
   if (typeof fromQuery === "string") return fromQuery;
@@ -70,8 +77,14 @@ function memberKey(settings: SearchSettings, request: FastifyRequest): SearchKey
   return typeof key === "string" ? REFUSALS[key] : key;
 }
 
+/** The search API's error form, which its clients read: `{ message, status }`. */
 function fail(reply: FastifyReply, status: number, message: string) {
   return reply.code(status).send({ message, status });
+}
+
+/** A body that is not JSON is refused like any other of the wrong shape. */
+function notJson(): FastifyError {
+  return Object.assign(new Error("The body is not JSON"), { statusCode: 400 }) as FastifyError;
 }
 
 /** Answers the search API's multi-query route from live full-text indexes of the database. */
@@ -94,13 +107,27 @@ export async function registerSearch(
     }
   });
 
-  await app.register(async (scope) => {
+  await app.register(async (plain) => {
+    const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
     // The browser client sends its JSON as text/plain so that no preflight is needed.
     scope.addContentTypeParser(
       ["text/plain", "application/json"],
       { parseAs: "string" },
-      (_request, body, done) => done(null, body),
+      (_request, body, done) => {
+        try {
+          done(null, JSON.parse(String(body)));
+        } catch {
+          done(notJson(), undefined);
+        }
+      },
     );
+    // A body of the wrong shape is the search API's 400, the field named ("body/requests/0/query ...").
+    scope.setErrorHandler((error: FastifyError, request, reply) => {
+      if (error instanceof QueryError) return fail(reply, error.status, error.message);
+      if (error.statusCode && error.statusCode < 500) return fail(reply, error.statusCode, error.message);
+      request.log.error(error);
+      return fail(reply, 500, "The search failed");
+    });
     scope.addHook("onSend", async (_request, reply) => {
       reply.header("access-control-allow-origin", "*").header("cache-control", "no-store");
     });
@@ -111,11 +138,19 @@ export async function registerSearch(
         .header("access-control-allow-headers", "content-type, x-algolia-api-key, x-algolia-application-id")
         .send(),
     );
-    scope.post<{ Params: { target: string } }>(QUERIES_ROUTE, async (request, reply) => {
+
+    const keys = new WeakMap<FastifyRequest, SearchKeyRestrictions>();
+    const caller = async (request: FastifyRequest<{ Params: { target: string } }>, reply: FastifyReply) => {
       if (request.params.target !== "*") return fail(reply, 404, "Not found");
       const key = memberKey(settings, request);
       if (typeof key === "string") return fail(reply, 403, key);
-      try {
+      keys.set(request, key);
+    };
+    scope.post(
+      QUERIES_ROUTE,
+      { onRequest: caller, schema: { params: Type.Object({ target: Type.String() }), body: SearchBody } },
+      async (request, reply) => {
+        const key = keys.get(request)!;
         const queries = parseQueries(request.body);
         for (const query of queries) {
           if (!key.restrictIndices.includes(query.indexName)) {
@@ -140,12 +175,10 @@ export async function registerSearch(
             processingTimeMS: Date.now() - started,
           };
         });
+        // Hits are records of open shape: no answer schema, which would drop their keys.
         return reply.send({ results });
-      } catch (error) {
-        if (error instanceof QueryError) return fail(reply, error.status, error.message);
-        throw error;
-      }
-    });
+      },
+    );
   });
 
   return { settings, index: (name) => indexes.get(name) };

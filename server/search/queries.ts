@@ -1,3 +1,5 @@
+import { Type, type Static } from "typebox";
+
 /** A refused search request, answered with its HTTP status. */
 export class QueryError extends Error {
   constructor(
@@ -19,53 +21,49 @@ export interface ParsedQuery {
 
 const MAX_REQUESTS = 50;
 const MAX_QUERY_LENGTH = 512;
+const MAX_PAGE = 1000;
 const DEFAULT_HITS_PER_PAGE = 20;
 const MAX_HITS_PER_PAGE = 1000;
 
-function wholeNumber(value: unknown, fallback: number, max: number): number {
-  const number = typeof value === "string" && value.trim() !== "" ? Number(value) : value;
-  if (number === undefined || number === null) return fallback;
-  if (typeof number !== "number" || !Number.isInteger(number) || number < 0 || number > max) {
+/** One request of the body: `{ indexName, query?, page?, hitsPerPage? }` or the older `params` text form. */
+const SearchRequest = Type.Object({
+  indexName: Type.String({ minLength: 1 }),
+  query: Type.Optional(Type.String({ maxLength: MAX_QUERY_LENGTH })),
+  page: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_PAGE })),
+  hitsPerPage: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_HITS_PER_PAGE })),
+  params: Type.Optional(Type.String()),
+});
+type SearchRequest = Static<typeof SearchRequest>;
+
+/** The multi-query body: `{ "requests": [...] }` (the clients send its JSON as text/plain). */
+export const SearchBody = Type.Object({
+  requests: Type.Array(SearchRequest, { minItems: 1, maxItems: MAX_REQUESTS }),
+});
+export type SearchBody = Static<typeof SearchBody>;
+
+/** A paging parameter of the `params` text, which carries numbers as decimal text. */
+function pagingParameter(text: string | null, fallback: number, max: number): number {
+  if (text === null || text.trim() === "") return fallback;
+  const number = Number(text);
+  if (!Number.isInteger(number) || number < 0 || number > max) {
     throw new QueryError(400, "Invalid paging parameter");
   }
   return number;
 }
 
-/** One request of the body: `{ indexName, query?, page?, hitsPerPage? }` or the older `params` text form. */
-function parseRequest(value: unknown): ParsedQuery {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    throw new QueryError(400, "Each request must be an object");
-  }
-  const request: Record<string, unknown> = { ...value };
-  if (typeof request.params === "string") {
-    for (const [key, param] of new URLSearchParams(request.params)) request[key] ??= param;
-  }
-  if (typeof request.indexName !== "string" || request.indexName === "") {
-    throw new QueryError(400, "Each request needs an indexName");
-  }
-  const query = request.query ?? "";
-  if (typeof query !== "string") throw new QueryError(400, "The query must be a text");
+/** A request of the body's shape, its missing fields taken from its `params` text. */
+function parseRequest(request: SearchRequest): ParsedQuery {
+  const given = new URLSearchParams(request.params ?? "");
+  const query = request.query ?? given.get("query") ?? "";
   if (query.length > MAX_QUERY_LENGTH) throw new QueryError(400, "The query is too long");
-  const page = wholeNumber(request.page, 0, 1000);
-  const hitsPerPage = wholeNumber(request.hitsPerPage, DEFAULT_HITS_PER_PAGE, MAX_HITS_PER_PAGE);
+  const page = request.page ?? pagingParameter(given.get("page"), 0, MAX_PAGE);
+  const hitsPerPage =
+    request.hitsPerPage ??
+    pagingParameter(given.get("hitsPerPage"), DEFAULT_HITS_PER_PAGE, MAX_HITS_PER_PAGE);
   const params = new URLSearchParams({ query, page: String(page), hitsPerPage: String(hitsPerPage) });
   return { indexName: request.indexName, query, page, hitsPerPage, params: params.toString() };
 }
 
-/** The multi-query body: `{ "requests": [...] }`, as JSON text (the clients send it as text/plain). */
-export function parseQueries(body: unknown): ParsedQuery[] {
-  let parsed: unknown = body;
-  if (typeof body === "string") {
-    try {
-      parsed = JSON.parse(body);
-    } catch {
-      throw new QueryError(400, "The body is not JSON");
-    }
-  }
-  const requests = (parsed as { requests?: unknown } | null)?.requests;
-  if (!Array.isArray(requests) || requests.length === 0) {
-    throw new QueryError(400, "The body needs a non-empty requests list");
-  }
-  if (requests.length > MAX_REQUESTS) throw new QueryError(400, "Too many requests in one call");
-  return requests.map(parseRequest);
+export function parseQueries(body: SearchBody): ParsedQuery[] {
+  return body.requests.map(parseRequest);
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { timingSafeEqual } from "node:crypto";
 import { createReadStream, fstatSync, openSync } from "node:fs";
 import { Readable } from "node:stream";
+import { Compile } from "typebox/compile";
 import { LOCAL_STORAGE_BUCKET, MAX_OBJECT_BYTES } from "../../src/common/protocol/storage";
 import type { ServerContext } from "../context";
 import type { Principal } from "../principal";
@@ -18,6 +19,7 @@ import {
 import type { ObjectMetadataInput, ObjectStore, StoredObject } from "./objects";
 import { objectPathProblem } from "./paths";
 import { UploadSessions } from "./upload_sessions";
+import { FileBytes, FirebaseObjectQuery, ObjectParams, UploadDescription } from "./schemas";
 
 // The REST shape that `connectStorageEmulator` points the Firebase Storage SDK at, over the same
 // objects, rules and download tokens as our own storage routes: multipart and resumable uploads
@@ -28,9 +30,11 @@ import { UploadSessions } from "./upload_sessions";
 export const FIREBASE_STORAGE_PREFIX = "/v0/b";
 const PREFIX = FIREBASE_STORAGE_PREFIX;
 
+/** The request as the routes' schemas let it through. */
 interface Route {
-  Params: { bucket: string; "*"?: string };
-  Querystring: { alt?: string; token?: string; name?: string; upload_id?: string };
+  Params: ObjectParams;
+  Querystring: FirebaseObjectQuery;
+  Body: Buffer | null;
 }
 
 function credentialOf(request: FastifyRequest): string | null {
@@ -72,34 +76,24 @@ function resourceOf(bucket: string, object: StoredObject) {
   };
 }
 
-const TEXT = /^[\x20-\x7e]{0,256}$/;
+const uploadDescription = Compile(UploadDescription);
 
-/** The metadata an upload names, checked as our own upload checks it. */
+/** The metadata an upload names (its JSON part or body), checked as our own upload checks it. */
 function metadataOf(raw: unknown): { name: string | null; metadata: ObjectMetadataInput } {
-  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) {
-    throw invalidArgument("The upload's metadata must be a JSON object.");
+  if (!uploadDescription.Check(raw)) {
+    // The deepest problem names the field best: a union's first refusal is of its other branch.
+    const deepest = uploadDescription
+      .Errors(raw)
+      .reduce((best, error) => (error.instancePath.length > best.instancePath.length ? error : best));
+    throw invalidArgument(`The upload's metadata${deepest.instancePath} ${deepest.message}.`);
   }
-  const { name, contentType, cacheControl, metadata } = raw as Record<string, unknown>;
-  for (const [field, value] of Object.entries({ contentType, cacheControl })) {
-    if (value !== undefined && value !== null && (typeof value !== "string" || !TEXT.test(value))) {
-      throw invalidArgument(`The ${field} must be printable ASCII of at most 256 characters.`);
-    }
-  }
-  let custom: Record<string, string> | null = null;
-  if (metadata !== undefined && metadata !== null) {
-    if (typeof metadata !== "object" || Array.isArray(metadata))
-      throw invalidArgument("Custom metadata must be an object.");
-    const entries = Object.entries(metadata as Record<string, unknown>);
-    if (entries.length > 64 || entries.some(([key, text]) => key === "" || typeof text !== "string")) {
-      throw invalidArgument("Custom metadata must map at most 64 names to texts.");
-    }
-    custom = entries.length > 0 ? Object.fromEntries(entries as Array<[string, string]>) : null;
-  }
+  const { name, contentType, cacheControl, metadata } = raw;
+  const custom = metadata && Object.keys(metadata).length > 0 ? metadata : null;
   return {
-    name: typeof name === "string" ? name : null,
+    name: name ?? null,
     metadata: {
-      contentType: (contentType as string | undefined) || "application/octet-stream",
-      cacheControl: (cacheControl as string | undefined) || null,
+      contentType: contentType || "application/octet-stream",
+      cacheControl: cacheControl || null,
       customMetadata: custom,
     },
   };
@@ -214,7 +208,7 @@ export function registerFirebaseStorageRest(
     bucket: string,
     principal: Principal,
   ) => {
-    const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+    const body = request.body ?? Buffer.alloc(0);
     let raw: unknown = {};
     try {
       if (body.length > 0) raw = JSON.parse(body.toString("utf8"));
@@ -274,7 +268,13 @@ export function registerFirebaseStorageRest(
 
   scope.post<Route>(
     `${PREFIX}/:bucket/o`,
-    { onRequest: requireMember, preParsing: receiveChunk, bodyLimit: MAX_OBJECT_BYTES },
+    {
+      onRequest: requireMember,
+      preParsing: receiveChunk,
+      bodyLimit: MAX_OBJECT_BYTES,
+      // Answers differ by the upload's step (a session's `{}` or the object's resource): no answer schema.
+      schema: { params: ObjectParams, querystring: FirebaseObjectQuery, body: FileBytes },
+    },
     async (request, reply) => {
       const bucket = bucketOf(request);
       const principal = principals.get(request) as Principal;
@@ -284,7 +284,7 @@ export function registerFirebaseStorageRest(
         return resumable(request, reply, bucket, principal);
       }
       if (protocol !== "multipart") throw invalidArgument("Uploads are multipart or resumable.");
-      const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+      const body = request.body ?? Buffer.alloc(0);
       const parts = multipartParts(header(request, "content-type"), body);
       const described = metadataOf(parts.metadata);
       const path = pathOf(request.query.name ?? described.name ?? undefined);
@@ -293,7 +293,9 @@ export function registerFirebaseStorageRest(
     },
   );
 
-  scope.get<Route>(`${PREFIX}/:bucket/o/*`, async (request, reply) => {
+  // The resource or the file's bytes: one answer schema cannot say both.
+  const download = { schema: { params: ObjectParams, querystring: FirebaseObjectQuery } };
+  scope.get<Route>(`${PREFIX}/:bucket/o/*`, download, async (request, reply) => {
     const bucket = bucketOf(request);
     const path = pathOf(request.params["*"]);
     if (request.query.alt !== "media") {

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { timingSafeEqual } from "node:crypto";
 import { createReadStream, fstatSync, openSync } from "node:fs";
 import { join } from "node:path";
@@ -25,10 +26,12 @@ import { uploadMetadata } from "./metadata";
 import { servedInline, storedContentType } from "./media_type";
 import { ObjectStore, type StoredObject } from "./objects";
 import { objectPathProblem } from "./paths";
+import { FileBytes, ObjectMetadataAnswer, ObjectParams, ObjectQuery } from "./schemas";
 
 interface ObjectRoute {
-  Params: { bucket: string; "*"?: string };
-  Querystring: { alt?: string; token?: string; name?: string };
+  Params: ObjectParams;
+  Querystring: ObjectQuery;
+  Body: Buffer | null;
 }
 
 /** Firebase sends "Firebase <token>", plain HTTP clients "Bearer <token>". */
@@ -37,7 +40,7 @@ function credentialOf(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
-function objectPath(request: FastifyRequest<ObjectRoute>): string {
+function objectPath(request: { params: ObjectParams; query: ObjectQuery }): string {
   if (request.params.bucket !== LOCAL_STORAGE_BUCKET) throw bucketNotFound(request.params.bucket);
   const path = request.params["*"] ?? request.query.name ?? "";
   const problem = objectPathProblem(path);
@@ -84,7 +87,8 @@ export async function registerStorage(app: FastifyInstance, context: ServerConte
   const store = new ObjectStore(context.sql, join(context.dataDir, "storage"));
   const principals = new WeakMap<FastifyRequest, Principal>();
 
-  await app.register(async (scope) => {
+  await app.register(async (plain) => {
+    const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
     // Uploads are raw bytes of any type, read whole up to the size cap.
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser(
@@ -98,6 +102,7 @@ export async function registerStorage(app: FastifyInstance, context: ServerConte
       if (error.statusCode === 413) {
         return sendError(reply, new StorageError(413, "invalid-argument", "The file is larger than 20 MB."));
       }
+      // A query or parameter of the wrong shape is "invalid-argument" with the field named.
       if (error.statusCode && error.statusCode < 500) return sendError(reply, invalidArgument(error.message));
       request.log.error(error);
       return sendError(reply, new StorageError(500, "unknown", "The storage service failed."));
@@ -114,7 +119,7 @@ export async function registerStorage(app: FastifyInstance, context: ServerConte
       const path = objectPath(request);
       const principal = principals.get(request) ?? null;
       const metadata = uploadMetadata(request.headers);
-      const data = request.body instanceof Uint8Array ? request.body : new Uint8Array(0);
+      const data = request.body ?? new Uint8Array(0);
       const upload = { contentType: metadata.contentType, size: data.length };
       checkWrite(principal, path, store.get(path), upload);
       const uid = principal?.kind === "member" ? principal.uid : null;
@@ -125,7 +130,16 @@ export async function registerStorage(app: FastifyInstance, context: ServerConte
       return metadataOf(stored);
     };
 
-    const options = { onRequest: requireMember, bodyLimit: MAX_OBJECT_BYTES };
+    const options = {
+      onRequest: requireMember,
+      bodyLimit: MAX_OBJECT_BYTES,
+      schema: {
+        params: ObjectParams,
+        querystring: ObjectQuery,
+        body: FileBytes,
+        response: { 200: ObjectMetadataAnswer },
+      },
+    };
     scope.route<ObjectRoute>({
       method: ["POST", "PUT"],
       url: `${STORAGE_PREFIX}/:bucket/o/*`,
@@ -141,7 +155,9 @@ export async function registerStorage(app: FastifyInstance, context: ServerConte
 
     registerFirebaseStorageRest(scope, context, store);
 
-    scope.get<ObjectRoute>(`${STORAGE_PREFIX}/:bucket/o/*`, async (request, reply) => {
+    // Metadata or the file's bytes: one answer schema cannot say both.
+    const download = { schema: { params: ObjectParams, querystring: ObjectQuery } };
+    scope.get(`${STORAGE_PREFIX}/:bucket/o/*`, download, async (request, reply) => {
       const path = objectPath(request);
       if (request.query.alt !== "media") {
         // Metadata (and with it the download token) is for signed-in members only.

@@ -26,6 +26,11 @@ const CrashBody = Type.Object({
   fatal: Type.Boolean(),
 });
 
+// A stored report as the development page lists it: the report, its number, its member and time.
+const Stored = { id: Type.Number(), uid: Type.Union([Type.String(), Type.Null()]), at: Type.String() };
+export const StoredEvents = Type.Array(Type.Object({ ...EventBody.properties, ...Stored }));
+export const StoredCrashes = Type.Array(Type.Object({ ...CrashBody.properties, ...Stored }));
+
 function sendError(reply: FastifyReply, status: number, code: string, message: string) {
   return reply.code(status).send({ error: { code, message } });
 }

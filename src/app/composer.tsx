@@ -1,7 +1,7 @@
 // The post composer as the shell opens it: the composer with publishing behind it, one part to load.
-import { publishPost } from "../screens/backend/publish_post";
 import { AddPost } from "../screens/pages/add/add_post";
+import { publishFromComposer } from "../screens/pages/add/publish_from_composer";
 
 export function Composer() {
-  return <AddPost onPublish={publishPost} />;
+  return <AddPost onPublish={publishFromComposer} />;
 }

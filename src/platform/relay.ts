@@ -3,6 +3,7 @@
 import { getIdToken } from "./auth";
 import { appConfig } from "./config";
 import { BackendError } from "../common/errors";
+import type { PostNode } from "../common/records/post_model";
 
 /** A push as the relay takes it; the relay checks the sender and builds the messaging request. */
 export interface RelayPush {
@@ -95,11 +96,7 @@ export async function relaySearchKey(): Promise<IssuedSearchKey> {
 }
 
 /** The signed-in member's like of a post set on or off; answers the post's like count as stored. */
-export async function relaySetLike(
-  node: "FeedPosts" | "OfficialUpdate",
-  id: string,
-  liked: boolean,
-): Promise<number> {
+export async function relaySetLike(node: PostNode, id: string, liked: boolean): Promise<number> {
   const answer = await callRelay("setLike", { node, id, liked });
   if (typeof answer.likeCount !== "number") {
     throw new BackendError("messaging", "internal", "The relay gave no like count.");

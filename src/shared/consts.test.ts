@@ -3,9 +3,12 @@ import { appConfig } from "../../tests/support/records";
 import { setAppConfig } from "../platform/config";
 import {
   chatDataRTDB,
+  feedPostsRTDB,
   feedPostsStorage,
   getDiceBearURL,
   isAllowSuperAdminPanel,
+  officialUpdateRTDB,
+  postNodeRTDB,
   userDataRTDB,
   userDPStorage,
 } from "./consts";
@@ -52,5 +55,11 @@ describe("root references", () => {
     expect(chatDataRTDB().path).toBe("ChatData");
     expect(feedPostsStorage().fullPath).toBe("FeedPosts");
     expect(userDPStorage().fullPath).toBe("User/DisplayPicture");
+  });
+
+  it("open each post node by its name", () => {
+    expect([feedPostsRTDB().path, officialUpdateRTDB().path]).toEqual(["FeedPosts", "OfficialUpdate"]);
+    expect(postNodeRTDB("FeedPosts")).toBe(feedPostsRTDB());
+    expect(postNodeRTDB("OfficialUpdate")).toBe(officialUpdateRTDB());
   });
 });

@@ -3,6 +3,18 @@
 import { appConfig } from "../platform/config";
 import { ref, type DatabaseReference } from "../platform/database";
 import { storageChild, storageRef, type StorageReference } from "../platform/storage";
+import type { PostNode } from "../common/records/post_model";
+import {
+  CHAT_DATA,
+  FEED_POSTS,
+  FEED_POSTS_FOLDER,
+  OFFICIAL_UPDATE,
+  PUBLIC_USER_DATA,
+  USER_DATA,
+  USER_DP_FOLDERS,
+} from "../common/records/tree_names";
+
+export { USER_NAME_NODE } from "../common/records/tree_names";
 
 /** A reference made on first use and reused for the life of the process. */
 function onFirstUse<T>(make: () => T): () => T {
@@ -10,16 +22,19 @@ function onFirstUse<T>(make: () => T): () => T {
   return () => (made ??= make());
 }
 
-export const userDataRTDB: () => DatabaseReference = onFirstUse(() => ref("UserData"));
-export const publicUserDataRTDB: () => DatabaseReference = onFirstUse(() => ref("PublicUserData"));
-export const chatDataRTDB: () => DatabaseReference = onFirstUse(() => ref("ChatData"));
+export const userDataRTDB: () => DatabaseReference = onFirstUse(() => ref(USER_DATA));
+export const publicUserDataRTDB: () => DatabaseReference = onFirstUse(() => ref(PUBLIC_USER_DATA));
+export const feedPostsRTDB: () => DatabaseReference = onFirstUse(() => ref(FEED_POSTS));
+export const officialUpdateRTDB: () => DatabaseReference = onFirstUse(() => ref(OFFICIAL_UPDATE));
+export const chatDataRTDB: () => DatabaseReference = onFirstUse(() => ref(CHAT_DATA));
 
-/** The node of username claims; it has no shared reference and is opened by this name at each use. */
-export const USER_NAME_NODE = "UserName";
+/** The root reference of the node a post is stored under. */
+export const postNodeRTDB = (node: PostNode): DatabaseReference =>
+  node === OFFICIAL_UPDATE ? officialUpdateRTDB() : feedPostsRTDB();
 
-export const feedPostsStorage: () => StorageReference = onFirstUse(() => storageRef("FeedPosts"));
+export const feedPostsStorage: () => StorageReference = onFirstUse(() => storageRef(FEED_POSTS_FOLDER));
 export const userDPStorage: () => StorageReference = onFirstUse(() =>
-  storageChild(storageRef("User"), "DisplayPicture"),
+  storageChild(storageRef(USER_DP_FOLDERS[0]), USER_DP_FOLDERS[1]),
 );
 
 /**

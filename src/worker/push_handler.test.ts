@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { WORKER_MESSAGES as PAGE_MESSAGES } from "../platform/device/notification_worker";
-import { installPushHandler, WORKER_MESSAGES, type PushWorkerScope } from "./push_handler";
+import { WORKER_MESSAGES } from "../common/protocol/push_worker";
+import { installPushHandler, type PushWorkerScope } from "./push_handler";
 
 type Listener = (event: unknown) => void;
 
@@ -45,10 +45,6 @@ describe("the worker's push handling", () => {
   let page: { visible: boolean; takes: boolean | null };
   beforeEach(() => {
     page = { visible: true, takes: true };
-  });
-
-  it("keeps the page's copy of the message names", () => {
-    expect(WORKER_MESSAGES).toEqual(PAGE_MESSAGES);
   });
 
   it.each([

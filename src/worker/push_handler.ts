@@ -1,13 +1,15 @@
 // The service worker's side of push reception: it shows notifications (every one under one tag, so
 // a new one replaces the one before; those of faculty and alumni stay until acted on), hands pushes
 // that arrive while a page is visible to that page, and answers a tap by bringing the app forward
-// on the route the push names. It imports nothing of the app, so the worker builds into one script.
-
-/** A push: the notification part and the data map of texts ("route", "sent_by"). */
-export interface PushMessage {
-  notification?: { title?: string; body?: string };
-  data?: Record<string, string | undefined>;
-}
+// on the route the push names. It imports nothing of the app but the messages it shares with the
+// pages (which import nothing themselves), so the worker builds into one script.
+import {
+  WORKER_MESSAGES,
+  type ShowAnswer,
+  type TakeAnswer,
+  type WorkerPush,
+  type WorkerToPageMessage,
+} from "../common/protocol/push_worker";
 
 interface ShownNotification {
   data: unknown;
@@ -49,14 +51,6 @@ interface MessageEventLike extends ExtendableEventLike {
   ports: readonly MessagePort[];
 }
 
-/** The names of the messages between the worker and the page (the page's copy: notification_worker.ts). */
-export const WORKER_MESSAGES = {
-  show: "lumora-show-notification",
-  background: "lumora-background-push",
-  received: "lumora-push-received",
-  opened: "lumora-notification-opened",
-} as const;
-
 /** One tag for every notification, so that a new one replaces the one shown before. */
 export const NOTIFICATION_TAG = "notification";
 /** Pushes of these senders stay until the member acts on them. */
@@ -92,8 +86,8 @@ function routingData(data: unknown): Record<string, string> {
   return carried;
 }
 
-function pushOf(value: unknown): PushMessage | null {
-  return isRecord(value) ? (value as PushMessage) : null;
+function pushOf(value: unknown): WorkerPush | null {
+  return isRecord(value) ? (value as WorkerPush) : null;
 }
 
 /** An event made by a script (a test) cannot be extended; its work runs all the same. */
@@ -107,7 +101,7 @@ function extend(event: ExtendableEventLike, work: Promise<unknown>): void {
 
 export function installPushHandler(scope: PushWorkerScope): void {
   /** Shows one push; a push without a body has nothing to show and is refused. */
-  async function display(push: PushMessage): Promise<void> {
+  async function display(push: WorkerPush): Promise<void> {
     const body = push.notification?.body;
     if (typeof body !== "string") throw new Error("A push without a notification body cannot be shown.");
     const data = routingData(push.data);
@@ -123,7 +117,7 @@ export function installPushHandler(scope: PushWorkerScope): void {
   }
 
   /** The handler of pushes that arrive while the app is in the background or closed: shows them. */
-  async function firebaseMessagingBackgroundHandler(push: PushMessage): Promise<void> {
+  async function firebaseMessagingBackgroundHandler(push: WorkerPush): Promise<void> {
     try {
       await display(push);
     } catch {
@@ -137,7 +131,7 @@ export function installPushHandler(scope: PushWorkerScope): void {
   }
 
   /** Offers the push to a visible page; answers whether it took it (and shows it itself). */
-  async function offerToVisiblePage(push: PushMessage): Promise<boolean> {
+  async function offerToVisiblePage(push: WorkerPush): Promise<boolean> {
     const visible = (await ourWindows()).filter((client) => client.visibilityState === "visible");
     if (visible.length === 0) return false;
     return new Promise<boolean>((resolve) => {
@@ -147,15 +141,16 @@ export function installPushHandler(scope: PushWorkerScope): void {
       channel.port1.onmessage = (event: MessageEvent) => {
         clearTimeout(timer);
         channel.port1.close();
-        resolve(event.data === "taken");
+        resolve((event.data as TakeAnswer) === "taken");
       };
       // Only the focused page (else the first visible one) is offered it, so it is handled once.
       const target = visible.find((client) => client.focused) ?? visible[0];
-      target.postMessage({ type: WORKER_MESSAGES.received, push }, [channel.port2]);
+      const offer: WorkerToPageMessage = { type: WORKER_MESSAGES.received, push };
+      target.postMessage(offer, [channel.port2]);
     });
   }
 
-  async function receive(push: PushMessage): Promise<void> {
+  async function receive(push: WorkerPush): Promise<void> {
     if (await offerToVisiblePage(push)) return;
     await firebaseMessagingBackgroundHandler(push);
   }
@@ -174,7 +169,8 @@ export function installPushHandler(scope: PushWorkerScope): void {
       ours.find((client) => client.visibilityState === "visible") ??
       ours[0];
     if (target) {
-      target.postMessage({ type: WORKER_MESSAGES.opened, data });
+      const opened: WorkerToPageMessage = { type: WORKER_MESSAGES.opened, data };
+      target.postMessage(opened);
       // Focusing may be refused (no tap behind it); the page has its payload either way.
       await target.focus().catch(() => undefined);
       return;
@@ -203,8 +199,8 @@ export function installPushHandler(scope: PushWorkerScope): void {
       extend(
         event,
         display(push).then(
-          () => port?.postMessage({ ok: true }),
-          (error: unknown) => port?.postMessage({ ok: false, error: String(error) }),
+          () => port?.postMessage({ ok: true } satisfies ShowAnswer),
+          (error: unknown) => port?.postMessage({ ok: false, error: String(error) } satisfies ShowAnswer),
         ),
       );
     } else if (message.type === WORKER_MESSAGES.background) {

@@ -6,6 +6,7 @@ import WebSocket from "ws";
 import { BackendError } from "../../src/common/errors";
 import {
   DATABASE_SOCKET_PATH,
+  TRANSACTION_REQUEST,
   type ClientMessage,
   type ServerMessage,
 } from "../../src/common/protocol/database";
@@ -130,12 +131,13 @@ export class WireClient {
     await this.call({ t: "set", path, value });
   }
 
-  async cas(
+  /** A transaction: writes `value` only when the node still holds `expected`. */
+  async transaction(
     path: string,
     expected: JsonValue,
     value: JsonValue,
   ): Promise<{ committed: boolean; current: JsonValue }> {
-    const answer = await this.call({ t: "cas", path, expected, value });
+    const answer = await this.call({ t: TRANSACTION_REQUEST, path, expected, value });
     return { committed: answer.committed === true, current: answer.current ?? null };
   }
 

@@ -488,7 +488,7 @@ const socket: Transport = {
           return { ok: true };
         case "cas": {
           const expected = server.services.database.get(operation.path);
-          const outcome = await client.cas(operation.path, expected, operation.value);
+          const outcome = await client.transaction(operation.path, expected, operation.value);
           expect(outcome.committed).toBe(true);
           return { ok: true };
         }

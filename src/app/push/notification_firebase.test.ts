@@ -7,7 +7,7 @@ import { startTestServer, type TestServer } from "../../../tests/support/server"
 import { createUserWithEmailAndPassword, signOut } from "../../platform/auth";
 import { setBackend } from "../../platform/backend";
 import { getToken } from "../../platform/messaging";
-import { logoutUser } from "../../models/authentication";
+import { logoutUser } from "../../screens/backend/accounts/sign_out";
 import {
   checkHiveDatabase,
   closeProfileBox,
@@ -17,6 +17,7 @@ import {
 } from "../../models/local_cache/index";
 import { NodeBoxFileSystem } from "../../models/local_cache/box/node_file_system";
 import { memberTopics } from "../../screens/backend/push_tokens";
+import { toast } from "../../shared/feedback";
 import type { Navigator, PageRequest, RouteName, ScreenContext } from "../../shared/screen";
 import { navKey } from "../nav_key";
 import { LocalNotificationService } from "./local_notification_service";
@@ -281,7 +282,7 @@ describe("token upkeep and topic subscriptions", () => {
     await NotificationFirebase.fetchNoti(screen().ctx);
     const token = server.services.database.get(`UserData/${uid}/fcmToken`) as string;
     await valueOf(() => server.services.messaging.registry.topicsOf(token).length === 5, "the five topics");
-    await logoutUser();
+    await logoutUser(toast);
     expect(server.services.messaging.registry.topicsOf(token)).toEqual([]);
     expect(
       server.context.sql.prepare("SELECT uid FROM messaging_device_tokens WHERE token = ?").get(token),

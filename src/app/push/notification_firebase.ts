@@ -8,7 +8,7 @@ import {
   onForegroundPush,
   requestPermission,
 } from "../../platform/messaging";
-import { addSignOutTask } from "../../models/authentication";
+import { addSignOutTask } from "../../screens/backend/accounts/sign_out";
 import { deleteHiveAndRefetch, isHiveExist, notVerified, userHiveData } from "../../models/local_cache/index";
 import { memberTopics, storeMessagingToken } from "../../screens/backend/push_tokens";
 import { subscribeToTopics, unsubscribeFromTopics } from "../../screens/backend/notification";

@@ -3,6 +3,12 @@
 
 import type { JsonValue, QuerySpec } from "../database_types";
 
+/**
+ * The wire word of a transaction request. It stays "cas" on the wire: a client the service worker
+ * cached before keeps talking to a newer server.
+ */
+export const TRANSACTION_REQUEST = "cas";
+
 export type ClientMessage =
   /** Signs the connection in (or out, with null). Sent first and again after every token change. */
   | { t: "auth"; r: number; token: string | null }
@@ -12,8 +18,8 @@ export type ClientMessage =
    * resend of a write the server already stored for this member is answered as stored.
    */
   | { t: "set"; r: number; path: string; value: JsonValue; w?: string }
-  /** Compare-and-set: applies `value` only when the node still equals `expected`. */
-  | { t: "cas"; r: number; path: string; expected: JsonValue; value: JsonValue }
+  /** A transaction (compare-and-set): applies `value` only when the node still equals `expected`. */
+  | { t: typeof TRANSACTION_REQUEST; r: number; path: string; expected: JsonValue; value: JsonValue }
   /** Starts a listener; values arrive as `value` messages with the same `id`. */
   | { t: "listen"; r: number; id: number; path: string; q: QuerySpec }
   | { t: "unlisten"; id: number };
@@ -21,7 +27,7 @@ export type ClientMessage =
 export type ServerMessage =
   /** First message of every connection; clients use `serverTime` to order their push keys. */
   | { t: "hello"; serverTime: number }
-  /** Success. `value` answers get; `committed`/`current` answer cas. */
+  /** Success. `value` answers get; `committed`/`current` answer a transaction. */
   | { t: "ok"; r: number; value?: JsonValue; committed?: boolean; current?: JsonValue }
   | { t: "error"; r: number; code: string; message: string }
   /** The whole current value of a listener's node or query. */

@@ -23,13 +23,13 @@ import {
   notVerified,
   onlyDeleteHive,
   openProfileBox,
-  ProfileBoxInMemoryError,
   setVerificationSheetOpener,
   UserProfileData,
-  UserProfileDataAdapter,
   userHiveData,
-  type UserProfileDataFields,
 } from "./index";
+import { ProfileBoxInMemoryError } from "./profile_box";
+import type { UserProfileDataFields } from "./user_profile_data";
+import { UserProfileDataAdapter } from "./user_profile_data_adapter";
 
 const registry = new AdapterRegistry();
 registry.register(new UserProfileDataAdapter());

@@ -66,7 +66,10 @@ export function isProfileBoxOpen(): boolean {
   return profileBox?.isOpen === true;
 }
 
-/** Closes the profile box (end of the process, tests). */
+/**
+ * Closes the profile box, so that the next test opens a box of its own.
+ * @internal
+ */
 export async function closeProfileBox(): Promise<void> {
   profileBox = null;
   await boxStore.closeBox(PROFILE_BOX_NAME);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { ByteBuilder, NOT_ENOUGH_BYTES } from "./box/bytes";
 import { encodeEntryFrame, readFrames } from "./box/frames";
-import { AdapterRegistry, decodeValue, encodeValue } from "./box/value_encoding";
+import { decodeValue, encodeValue } from "../../../tests/support/value_codec";
+import { AdapterRegistry } from "./box/value_encoding";
 import { knownProfile, knownProfileFrame } from "../../../tests/support/fixtures/user_profile_fixture";
 import { UserProfileData, type UserProfileDataFields } from "./user_profile_data";
 import { UserProfileDataAdapter } from "./user_profile_data_adapter";

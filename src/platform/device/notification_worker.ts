@@ -1,18 +1,12 @@
 // On-device notifications on the web: shown by the app's service worker, which also answers taps.
-// The page talks to the worker with the messages below; the worker keeps its own copy of the type
-// names (it is built without the app's modules), and a test holds the two copies together.
+// The page talks to the worker with the messages of src/common/protocol/push_worker.ts.
 import type { NotificationPermissionStatus, ReceivedPush } from "../types/messaging";
-
-export const WORKER_MESSAGES = {
-  /** page → worker: show this push now, answering on the port (`{ ok }` or `{ ok: false, error }`). */
-  show: "lumora-show-notification",
-  /** page → worker: a push that reached a page in the background; the worker's background handler shows it. */
-  background: "lumora-background-push",
-  /** worker → page: a push arrived while this page is visible; answer "taken" (shown here) or "declined". */
-  received: "lumora-push-received",
-  /** worker → page: a notification was tapped; its payload is the push's route data. */
-  opened: "lumora-notification-opened",
-} as const;
+import {
+  WORKER_MESSAGES,
+  type PageToWorkerMessage,
+  type ShowAnswer,
+  type TakeAnswer,
+} from "../../common/protocol/push_worker";
 
 export interface OpenedNotification {
   data: Record<string, string>;
@@ -59,21 +53,23 @@ export async function showThroughWorker(push: ReceivedPush): Promise<void> {
       () => reject(new Error("The service worker did not show the notification.")),
       SHOW_TIMEOUT_MS,
     );
-    channel.port1.onmessage = (event: MessageEvent<{ ok?: boolean; error?: string }>) => {
+    channel.port1.onmessage = (event: MessageEvent<Partial<ShowAnswer> | undefined>) => {
       clearTimeout(timer);
       channel.port1.close();
       if (event.data?.ok) resolve();
       else reject(new Error(event.data?.error ?? "The notification could not be shown."));
     };
   });
-  worker.postMessage({ type: WORKER_MESSAGES.show, push }, [channel.port2]);
+  const message: PageToWorkerMessage = { type: WORKER_MESSAGES.show, push };
+  worker.postMessage(message, [channel.port2]);
   return answer;
 }
 
 /** Hands a push that reached a page in the background to the worker's background handler. */
 export async function showInBackground(push: ReceivedPush): Promise<void> {
   const registration = await workerRegistration();
-  registration.active?.postMessage({ type: WORKER_MESSAGES.background, push });
+  const message: PageToWorkerMessage = { type: WORKER_MESSAGES.background, push };
+  registration.active?.postMessage(message);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -104,8 +100,9 @@ export function onWorkerPush(take: (push: ReceivedPush) => boolean): () => void 
     const message: unknown = event.data;
     if (!isRecord(message) || message.type !== WORKER_MESSAGES.received) return;
     const push = receivedPushOf(message.push);
-    const port = event.ports[0];
-    if (push) port?.postMessage(take(push) ? "taken" : "declined");
+    if (!push) return;
+    const answer: TakeAnswer = take(push) ? "taken" : "declined";
+    event.ports[0]?.postMessage(answer);
   };
   workers.addEventListener("message", onMessage);
   return () => workers.removeEventListener("message", onMessage);

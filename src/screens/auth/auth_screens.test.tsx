@@ -61,6 +61,26 @@ describe("the welcome, login, sign-up and password-reset screens", () => {
     await waitFor(() => expect(eventsNamed("sign_up").at(-1)).toMatchObject({ params: { method: "Email" } }));
   });
 
+  it("sign-up with an address that already has an account says so and signs nobody in", async () => {
+    const email = freshEmail();
+    await screens.server.services.accounts.createUser({ email, password: "secret123" });
+    await openWelcome();
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: "Sign Up with Email ID" }));
+    await screen.findByText("Let's Create an Account for You");
+    await user.type(screen.getByLabelText("First Name"), "Asha");
+    await user.type(screen.getByLabelText("Last Name"), "Rao");
+    await user.type(screen.getByLabelText("Email"), email);
+    await user.type(screen.getByLabelText("Password"), "secret123");
+    await user.type(screen.getByLabelText("Confirm Password"), "secret123");
+    await user.click(screen.getByRole("button", { name: "Create an Account" }));
+    expect(
+      await screen.findByText("This credential is already associated with a different user account."),
+    ).toBeTruthy();
+    expect(currentUser()).toBeNull();
+    expect(await screen.findByText("Sign Up with Email ID")).toBeTruthy();
+  });
+
   it("the eye shows and hides the password and its confirmation together", async () => {
     await openWelcome();
     const user = userEvent.setup();

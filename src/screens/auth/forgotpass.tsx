@@ -2,7 +2,7 @@ import { Button } from "@mui/material";
 import { useState } from "react";
 import { sendPasswordResetEmail } from "../../platform/auth";
 import { isAuthError } from "../../common/errors";
-import { handleAuthError } from "../../models/auth_errors";
+import { handleAuthError } from "./handle_auth_error";
 import { resetPasswordEmail } from "../../shared/dynamic_link";
 import { toast } from "../../shared/feedback";
 import { useScreen } from "../../shared/screen";

@@ -3,7 +3,8 @@ import { startTestServer, type TestServer } from "../../../tests/support/server"
 import { useLocalBackendWithPicker, type DrivenPicker } from "../../../tests/support/google_picker";
 import { currentUser, signInWithEmailAndPassword, signOut } from "../../platform/auth";
 import { setBackend } from "../../platform/backend";
-import { HandleSignup } from "../../models/handle_signup";
+import { authErrorText } from "../backend/accounts/auth_errors";
+import { HandleSignup } from "../backend/accounts/sign_up";
 import { onToast } from "../../shared/feedback";
 import { GoogleSignInProvider } from "./google_sign_in_provider";
 import { isOTP } from "./mobile_auth_state";
@@ -90,10 +91,14 @@ describe("the authentication service", () => {
     expect(currentUser()).toBeNull();
   });
 
-  it("sign-up with an address that already has an account shows the credential message", async () => {
+  it("sign-up with an address that already has an account is refused with the credential message", async () => {
     await server.services.accounts.createUser({ email: "taken@kestra.example", password: "secret123" });
-    await new HandleSignup().signUp("taken@kestra.example", "secret123", "Someone Else");
-    expect(toasts).toEqual(["This credential is already associated with a different user account."]);
+    const result = await new HandleSignup().signUp("taken@kestra.example", "secret123", "Someone Else");
+    if (result.status !== "refused") throw new Error("expected the sign-up to be refused");
+    expect(authErrorText(result.error)).toBe(
+      "This credential is already associated with a different user account.",
+    );
+    expect(toasts).toEqual([]);
     expect(currentUser()).toBeNull();
   });
 

@@ -18,14 +18,13 @@ import {
   type AuthCredential,
 } from "../../platform/auth";
 import { isAuthError } from "../../common/errors";
-import { errorCode, errorText, handleAuthError } from "../../models/auth_errors";
-import {
-  isUserAlreadyRegistered,
-  logoutUser,
-  postDetailsToFirebaseDataBase,
-} from "../../models/authentication";
+import { postDetailsToFirebaseDataBase } from "../backend/accounts/account_completion";
+import { errorCode, errorText } from "../backend/accounts/auth_errors";
+import { isUserAlreadyRegistered } from "../backend/accounts/sign_in_methods";
+import { logoutUser } from "../backend/accounts/sign_out";
 import { recordError, toast } from "../../shared/feedback";
 import type { ScreenContext } from "../../shared/screen";
+import { handleAuthError } from "./handle_auth_error";
 import { isOTP, pinController } from "./mobile_auth_state";
 
 /** Errors of the account picker carry a code too; both kinds go through the message table. */
@@ -173,7 +172,9 @@ export class GoogleSignInProvider {
       await postDetailsToFirebaseDataBase({
         phoneNumber,
         displayName: user.displayName,
-        ctx,
+        stillShown: () => ctx.mounted(),
+        onPhoneLinked: () => ctx.navigator.replaceAllNamed("/"),
+        tell: toast,
         userName,
         user,
         credential,
@@ -189,7 +190,7 @@ export class GoogleSignInProvider {
 
   /** Signs out of the Google client (for Google accounts) and of the authentication service. */
   async logoutUser(): Promise<void> {
-    await logoutUser();
+    await logoutUser(toast);
   }
 
   /** Shows and records the message of an authentication error, and answers it. */

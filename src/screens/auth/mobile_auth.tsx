@@ -2,11 +2,11 @@ import { Box, Button, CircularProgress, InputAdornment, Typography } from "@mui/
 import { useEffect, useRef, useState } from "react";
 import { currentUser, onAuthStateChanged, reloadUser } from "../../platform/auth";
 import { getFirebaseMessagingToken } from "../../platform/device/push_token";
-import { errorText } from "../../models/auth_errors";
-import { needsNewCode, onPhoneLinkFailure } from "../../models/phone_link_failures";
+import { errorText } from "../backend/accounts/auth_errors";
+import { needsNewCode, onPhoneLinkFailure } from "../backend/accounts/phone_link_failures";
 import { useBackHandler } from "../../shared/navigation/page_context";
 import { customSnacBar, customSnacBarWithAction, recordError, toast } from "../../shared/feedback";
-import { isUserNameTaken } from "../backend/user_names";
+import { isUserNameTaken } from "../backend/accounts/user_names";
 import { AuthField } from "./auth_fields";
 import { AuthForm } from "./auth_layout";
 import { checkForInternet } from "../../shared/check_for_internet";

@@ -2,7 +2,7 @@ import { Box, Typography } from "@mui/material";
 import { useEffect, useLayoutEffect, useState } from "react";
 import { currentUser, onAuthStateChanged, reloadUser } from "../../platform/auth";
 import { buildNumberText } from "../../platform/device/build_info";
-import { errorCode } from "../../models/auth_errors";
+import { errorCode } from "../backend/accounts/auth_errors";
 import { recordError } from "../../shared/feedback";
 import { handOverFirstScreen } from "../../shared/first_screen";
 import { NavBarBottom } from "../shell/lazy_nav_bar";

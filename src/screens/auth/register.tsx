@@ -1,11 +1,13 @@
 import { Box, Button, Typography } from "@mui/material";
 import { useState } from "react";
-import { HandleSignup } from "../../models/handle_signup";
+import { HandleSignup } from "../backend/accounts/sign_up";
 import { logSignUp } from "../backend/analytics";
+import { toast } from "../../shared/feedback";
 import { useScreen } from "../../shared/screen";
 import { primaryColor } from "../../theme";
 import { AuthField, EmailField, PasswordField, useAuthForm } from "./auth_fields";
 import { AuthForm, AuthScreen } from "./auth_layout";
+import { handleAuthError } from "./handle_auth_error";
 import {
   validateConfirmation,
   validateEmail,
@@ -14,6 +16,12 @@ import {
   validateLastName,
   validatePassword,
 } from "./validators";
+
+/** The two name fields, side by side. */
+const NAME_FIELDS = [
+  { key: "firstName", label: "First Name", autoComplete: "given-name" },
+  { key: "lastName", label: "Last Name", autoComplete: "family-name" },
+] as const;
 
 /** Creates an e-mail account; onboarding follows at the gate. */
 export function SignupPage() {
@@ -35,11 +43,13 @@ export function SignupPage() {
     setIsLoading(true);
     logSignUp("Email");
     try {
-      await new HandleSignup().signUp(
+      const result = await new HandleSignup().signUp(
         values.email,
         values.password,
         `${values.firstName} ${values.lastName}`,
       );
+      if (result.status === "refused") handleAuthError(result.error, "registerUser");
+      else void result.nameUpdated.then((updated) => updated || toast("Failed to update user name."));
     } finally {
       if (screen.mounted()) {
         setIsLoading(false);
@@ -52,26 +62,19 @@ export function SignupPage() {
     <AuthScreen isLoading={isLoading} title="Let's Create an Account for You">
       <AuthForm onSubmit={() => void createAccount()}>
         <Box sx={{ display: "flex", gap: 1.5 }}>
-          <AuthField
-            label="First Name"
-            name="given-name"
-            value={values.firstName}
-            onChange={(text) => form.setValue("firstName", text)}
-            error={errors.firstName}
-            autoComplete="given-name"
-            autoCapitalize="words"
-            maxLength={NAME_PART_MAX_LENGTH}
-          />
-          <AuthField
-            label="Last Name"
-            name="family-name"
-            value={values.lastName}
-            onChange={(text) => form.setValue("lastName", text)}
-            error={errors.lastName}
-            autoComplete="family-name"
-            autoCapitalize="words"
-            maxLength={NAME_PART_MAX_LENGTH}
-          />
+          {NAME_FIELDS.map(({ key, label, autoComplete }) => (
+            <AuthField
+              key={key}
+              label={label}
+              name={autoComplete}
+              value={values[key]}
+              onChange={(text) => form.setValue(key, text)}
+              error={errors[key]}
+              autoComplete={autoComplete}
+              autoCapitalize="words"
+              maxLength={NAME_PART_MAX_LENGTH}
+            />
+          ))}
         </Box>
         <EmailField
           value={values.email}

@@ -1,8 +1,10 @@
 // The lookups behind incoming links: a member's public card by username, a post by its shared id.
 import { equalTo, get, orderByChild, query, ref, type DataSnapshot } from "../../platform/database";
 import { textForm } from "../../common/records/value_forms";
+import { postNodeRTDB } from "../../shared/consts";
 import { profileRecordOpens } from "../../shared/share_links";
-import { postNode, readPostValues, type PostValues } from "../../shared/feed/post_values";
+import { postNode } from "../../common/records/post_model";
+import { readPostValues, type PostValues } from "../../shared/feed/post_values";
 
 /** The member a profile link names: their id, or null when no verified member has the username. */
 export async function findLinkedProfile(userName: string): Promise<{ uid: string } | null> {
@@ -23,7 +25,9 @@ export async function findLinkedPost(
   currentUid: string,
 ): Promise<PostValues | null> {
   if (sharedID === "") return null;
-  const found = await get(query(ref(postNode(isOfficial)), orderByChild("sharedID"), equalTo(sharedID)));
+  const found = await get(
+    query(postNodeRTDB(postNode(isOfficial)), orderByChild("sharedID"), equalTo(sharedID)),
+  );
   const first = firstChild(found);
   return first ? readPostValues(first.val(), currentUid, isOfficial) : null;
 }

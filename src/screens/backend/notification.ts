@@ -1,6 +1,6 @@
 // Push sending: chat pushes to a peer's device token and announcement pushes to topics, through the relay.
 import { relaySendPush, relaySubscribeToTopics, relayUnsubscribeFromTopics } from "../../platform/relay";
-import { announcementPushes } from "../../models/new_post";
+import { announcementPushes } from "./posts/new_post";
 import { recordError } from "../../shared/feedback";
 
 export const CHAT_ROUTE = "chats";

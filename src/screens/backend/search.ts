@@ -1,6 +1,13 @@
 // Member and post search: the two indexes, the query rule, and how a hit becomes what a result item shows.
 import { currentUser } from "../../platform/auth";
 import { searchIndex, type SearchHit } from "../../platform/search";
+import {
+  postHitKey,
+  readPostModel,
+  type PostFieldReader,
+  type PostKey,
+} from "../../common/records/post_model";
+import { postValuesOf, type PostValues } from "../../shared/feed/post_values";
 
 export type { SearchHit };
 
@@ -33,40 +40,51 @@ export class HitError extends Error {
   override readonly name = "HitError";
 }
 
-function text(hit: SearchHit, key: string, fallback?: string): string {
+/** Why a hit's key cannot be read: it is missing, or not of the kind the item needs. */
+const hitError = (key: string, value: unknown, kind: string) =>
+  new HitError(`Search hit "${key}" is ${value === undefined ? "missing" : `not ${kind}`}.`);
+
+function text(hit: SearchHit, key: string): string {
   const value = hit[key];
   if (typeof value === "string") return value;
-  if (value === undefined && fallback !== undefined) return fallback;
-  throw new HitError(`Search hit "${key}" is ${value === undefined ? "missing" : "not a text"}.`);
+  throw hitError(key, value, "a text");
 }
 
 /**
- * Push tokens and the author's picture are null when there is none, and the database drops null
- * keys, so such hits come without them: an author without a picture still gets a card.
+ * What a post hit may lack: search hands out no push token or reporter list, the database drops
+ * empty lists, and push tokens and the author's picture are null when there is none (and the
+ * database drops null keys), so an author without a picture still gets a card.
  */
-function textOrNull(hit: SearchHit, key: string, fallback?: string): string {
-  return hit[key] === null ? "" : text(hit, key, fallback);
+const POST_HIT_DEFAULTS: Partial<Record<PostKey, string | boolean | readonly string[]>> = {
+  imgURL: "",
+  tags: [],
+  isReported: [],
+  communityRole: "",
+  fcmToken: "",
+  userPfp: "",
+  isHidden: false,
+};
+const NULL_AS_NONE: ReadonlySet<PostKey> = new Set(["userPfp", "fcmToken"]);
+
+/** The default of a key a hit may lack; a missing or wrong value of any other key fails the item. */
+function hitFallback<T>(value: unknown, key: PostKey, kind: string): T {
+  const absent = value === undefined || (value === null && NULL_AS_NONE.has(key));
+  const given = POST_HIT_DEFAULTS[key];
+  if (absent && given !== undefined) return given as T;
+  throw hitError(postHitKey(key), value, kind);
 }
 
-function truth(hit: SearchHit, key: string, fallback?: boolean): boolean {
-  const value = hit[key];
-  if (typeof value === "boolean") return value;
-  if (value === undefined && fallback !== undefined) return fallback;
-  throw new HitError(`Search hit "${key}" is ${value === undefined ? "missing" : "not a truth value"}.`);
-}
-
-function texts(hit: SearchHit, key: string, fallback?: readonly string[]): string[] {
-  const value = hit[key];
-  if (Array.isArray(value) && value.every((item) => typeof item === "string")) return value as string[];
-  if (value === undefined && fallback !== undefined) return [...fallback];
-  throw new HitError(`Search hit "${key}" is ${value === undefined ? "missing" : "not a list of texts"}.`);
-}
-
-function integer(hit: SearchHit, key: string): number {
-  const value = hit[key];
-  if (typeof value === "number" && Number.isInteger(value)) return value;
-  throw new HitError(`Search hit "${key}" is ${value === undefined ? "missing" : "not an integer"}.`);
-}
+/** A post hit's values as they are: of the record's types, or the default where one may be absent. */
+const HIT_READER: PostFieldReader = {
+  text: (value, key) => (typeof value === "string" ? value : hitFallback(value, key, "a text")),
+  flag: (value, key) => (typeof value === "boolean" ? value : hitFallback(value, key, "a truth value")),
+  count: (value, key) =>
+    typeof value === "number" && Number.isInteger(value) ? value : hitFallback(value, key, "an integer"),
+  list: (value, key) =>
+    Array.isArray(value) && value.every((item) => typeof item === "string")
+      ? [...(value as string[])]
+      : hitFallback(value, key, "a list of texts"),
+};
 
 /** What a member result shows. */
 export interface MemberResult {
@@ -88,60 +106,12 @@ export function memberFromHit(hit: SearchHit): MemberResult {
 }
 
 /** The post card's values. */
-export interface PostCardValues {
-  userName: string;
-  userPfp: string;
-  communityRole: string;
-  name: string;
-  message: string;
-  imgURL: string;
-  isHidden: boolean;
-  isExpanded: boolean;
-  isIndividual: boolean;
-  extURL: string;
-  likes: string[];
-  currentUid: string;
-  id: string;
-  isAllowDM: boolean;
-  isOfficial: boolean;
-  sharedID: string;
-  uid: string;
-  views: number;
-  dateTime: string;
-  tags: string[];
-  isLiked: boolean;
-  fcmToken: string;
-  isReported: string[];
-}
+export type PostCardValues = PostValues & { isExpanded: boolean; isIndividual: boolean };
 
 /** A post hit as a card of the community feed; `currentUid` is the signed-in member's id, or "". */
 export function postCardFromHit(hit: SearchHit, currentUid: string): PostCardValues {
-  const likes = texts(hit, "Likes");
-  return {
-    userName: text(hit, "userName"),
-    userPfp: textOrNull(hit, "userPfp", ""),
-    name: text(hit, "name"),
-    message: text(hit, "Message"),
-    imgURL: text(hit, "imgUrl", ""),
-    extURL: text(hit, "extURL"),
-    likes,
-    id: text(hit, "ID"),
-    isAllowDM: truth(hit, "isAllowDM"),
-    sharedID: text(hit, "sharedID"),
-    uid: text(hit, "UID"),
-    tags: texts(hit, "tagsList", []),
-    views: integer(hit, "views"),
-    dateTime: text(hit, "dateTime"),
-    isReported: texts(hit, "isReported", []),
-    communityRole: text(hit, "communityRole", ""),
-    fcmToken: textOrNull(hit, "fcmToken", ""),
-    isHidden: truth(hit, "isHidden", false),
-    currentUid,
-    isLiked: likes.includes(currentUid),
-    isOfficial: false,
-    isExpanded: false,
-    isIndividual: false,
-  };
+  const post = readPostModel((key) => hit[postHitKey(key)], HIT_READER);
+  return { ...postValuesOf(post, currentUid, false), isExpanded: false, isIndividual: false };
 }
 
 /** The signed-in member's id for `postCardFromHit`, or "" when nobody is signed in. */

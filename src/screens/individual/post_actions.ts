@@ -1,8 +1,10 @@
 // What a post card's controls do on a screen: open the single post, like, report, remove, write to
 // the author, open the author's profile.
-import { handleLikes, hidePost, individualRedirect, reportPost, type IndividualPage } from "../backend/feed";
+import { individualRedirect, type IndividualPage } from "../backend/posts/feed";
+import { handleLikes, hidePost, reportPost } from "../backend/posts/reactions";
 import type { CardsProps } from "../../shared/feed/post_card";
-import { postNode, type PostValues } from "../../shared/feed/post_values";
+import { postNode } from "../../common/records/post_model";
+import type { PostValues } from "../../shared/feed/post_values";
 import { recordError } from "../../shared/feedback";
 import type { ScreenContext } from "../../shared/screen";
 

@@ -3,6 +3,7 @@
 // the member nears its end, or at once while the posts shown do not fill the screen.
 import { Box, CircularProgress, Typography } from "@mui/material";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { OFFICIAL_UPDATE } from "../../common/records/tree_names";
 import { currentUser } from "../../platform/auth";
 import { setTelemetryUserId } from "../backend/analytics";
 import {
@@ -23,7 +24,7 @@ import { Cards } from "../../shared/feed/post_card";
 import { recordError } from "../../shared/feedback";
 import { useScreen } from "../../shared/screen";
 import { LoadingCards } from "../../shared/widgets/loading_cards";
-import { feedListSource, feedPostReader, stopKeepingFeedSynced } from "../backend/feed";
+import { feedListSource, feedPostReader, stopKeepingFeedSynced } from "../backend/posts/feed";
 import { useLiveList } from "../backend/live_list";
 import { individualPage } from "../individual/lazy_individual_post";
 import { postCardActions } from "../individual/post_actions";
@@ -47,7 +48,7 @@ export function HomePage({ isMyPosts, isOfficial }: HomePageProps) {
   const [uid] = useState(() => currentUser()?.uid ?? "");
   const configuration = useMemo(() => ({ isMyPosts, isOfficial }), [isMyPosts, isOfficial]);
   // Own posts are community posts whatever the flag says; the cards show the node they come from.
-  const fromOfficial = feedSource(configuration).node === "OfficialUpdate";
+  const fromOfficial = feedSource(configuration).node === OFFICIAL_UPDATE;
   const { source, pageSize } = feedListSource(configuration, uid);
   const read = useMemo(() => feedPostReader(fromOfficial, uid), [fromOfficial, uid]);
   const list = useLiveList({ source, pageSize, read });

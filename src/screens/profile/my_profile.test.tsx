@@ -1,6 +1,7 @@
-import { act, screen } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { createMember, screenTestsForFile } from "../../../tests/support/app_harness";
+import { onlyDeleteHive, userHiveData } from "../../models/local_cache/index";
 import { openProfile } from "./open_profile";
 
 describe("another member's profile", () => {
@@ -36,5 +37,18 @@ describe("another member's profile", () => {
 
     act(() => openProfile(ctx, "no-such-member"));
     expect(await screen.findByText("User not Found", {}, { timeout: 15_000 })).toBeTruthy();
+  });
+
+  it("the own profile without a cached profile asks to try again, closes and refetches", async () => {
+    const member = await createMember(screens.server, { verified: true });
+    await screens.draw(member);
+    await screen.findByRole("button", { name: "Add post" }, { timeout: 15_000 });
+    await act(() => onlyDeleteHive());
+    const ctx = screens.app.navigator().top().screen;
+    const depth = screens.app.navigator().getSnapshot().entries.length;
+    act(() => openProfile(ctx, member.uid));
+    expect(await screen.findByText("Please try again after some time", {}, { timeout: 15_000 })).toBeTruthy();
+    await waitFor(() => expect(screens.app.navigator().getSnapshot().entries).toHaveLength(depth));
+    await waitFor(() => expect(userHiveData().getAt(0)?.uid).toBe(member.uid), { timeout: 15_000 });
   });
 });

@@ -2,6 +2,7 @@
 import CheckCircle from "@mui/icons-material/CheckCircle";
 import { Box, Drawer, IconButton, TextField, Typography } from "@mui/material";
 import { useState } from "react";
+import type { ProfileField } from "../backend/members/profile_edits";
 import { useOverlayBack } from "../../shared/navigation/overlay_back";
 import { DiscardDialog } from "../../shared/widgets/discard_dialog";
 import { useScreenSize } from "../../shared/widgets/use_screen_size";
@@ -15,8 +16,6 @@ import {
 
 export const DISCARD_HEADLINE = "Discard this headline?";
 export const DISCARD_BRIEF = "Discard this research brief?";
-
-export type ProfileField = "headline" | "brief";
 
 export interface ProfileEditorSheetProps {
   field: ProfileField | null;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { conversationId } from "../backend/profile";
-import { displayPhone, HEADLINE_EMPTY, HEADLINE_SHORT, roleLine, validateProfileText } from "./profile_rules";
+import { conversationIdOf } from "../../common/records/ids";
+import { displayPhone, HEADLINE_EMPTY, HEADLINE_SHORT, validateProfileText } from "./profile_rules";
 
 describe("the headline and research-brief check", () => {
   it.each([
@@ -21,10 +21,8 @@ describe("profile texts", () => {
     ["", ""],
   ])("shows the phone %j as %j", (phone, shown) => expect(displayPhone(phone)).toBe(shown));
 
-  it("says role and year", () => expect(roleLine("Student", "2021")).toBe("Student at KESTRA Since 2021"));
-
   it("gives both members the same conversation id, the smaller id first", () => {
-    expect(conversationId("b9", "a1")).toBe("a1+b9");
-    expect(conversationId("a1", "b9")).toBe("a1+b9");
+    expect(conversationIdOf("b9", "a1")).toBe("a1+b9");
+    expect(conversationIdOf("a1", "b9")).toBe("a1+b9");
   });
 });

@@ -24,8 +24,3 @@ export function validateProfileText(text: string): string | null {
 export function displayPhone(phone: string): string {
   return phone.replace("+91", "+91-");
 }
-
-/** "Student at KESTRA Since 2021". */
-export function roleLine(role: string, year: string): string {
-  return `${role} at KESTRA Since ${year}`;
-}

@@ -1,8 +1,7 @@
-// Changing the own picture: pick, check, upload, then every place it is shown.
-import { deleteHiveAndRefetch } from "../../models/local_cache/index";
-import { displayPictureLocation, applyDisplayPicture } from "../backend/profile";
+// Changing the own picture: pick, check, then the upload and every place it is shown.
+import { changeDisplayPicture } from "../backend/members/display_picture";
 import { toast } from "../../shared/feedback";
-import { calculateFileLength, imgURLfromFirebase, pickImage } from "../../shared/pick_upload_image/index";
+import { calculateFileLength, pickImage } from "../../shared/pick_upload_image/index";
 import { PICTURE_UPDATED, UPLOADING_PICTURE } from "./profile_rules";
 
 const PICTURE_LIMIT_MB = 1;
@@ -19,9 +18,7 @@ export async function uploadAndUpdateDP(uid: string, userName: string): Promise<
     toast(UPLOADING_PICTURE);
     if (!calculateFileLength(file, PICTURE_LIMIT_MB)) return null;
   }
-  const url = await imgURLfromFirebase(extension, file, true, displayPictureLocation(uid));
-  await applyDisplayPicture(uid, userName, url);
-  void deleteHiveAndRefetch().catch(() => undefined);
+  const url = await changeDisplayPicture(uid, userName, file, extension);
   toast(PICTURE_UPDATED);
   return url;
 }

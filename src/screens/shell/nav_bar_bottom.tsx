@@ -2,10 +2,10 @@ import { Box } from "@mui/material";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { currentUser } from "../../platform/auth";
 import { appConfig } from "../../platform/config";
-import { logoutUser } from "../../models/authentication";
+import { logoutUser } from "../backend/accounts/sign_out";
 import { checkHiveDatabase, handleVerify, useIsVerified } from "../../models/local_cache/index";
 import { useScreenPart } from "../../shared/use_screen_part";
-import { customSnacBar, recordError } from "../../shared/feedback";
+import { customSnacBar, recordError, toast } from "../../shared/feedback";
 import { handOverFirstScreen } from "../../shared/first_screen";
 import { _launchUrl } from "../../shared/launch_url";
 import { useBackHandler } from "../../shared/navigation/page_context";
@@ -55,7 +55,7 @@ export function NavBarBottom({ selectedIndex }: { selectedIndex: number }) {
   const logout = async () => {
     setDrawerOpen(false);
     // Signing out also empties the cached profile, before the account leaves.
-    await logoutUser();
+    await logoutUser(toast);
     if (page.mounted()) page.navigator.replaceAllNamed("/");
   };
 

@@ -17,7 +17,10 @@ const openSheets = new Set<OpenSheet>();
 /** How often an open sheet checks that its screen is still shown. */
 const SCREEN_CHECK_MS = 300;
 
-/** Closes every open sheet (the screens under them are gone: a test's end, a whole new app). */
+/**
+ * Closes every open sheet (the screens under them are gone: a test's end, a whole new app).
+ * @internal
+ */
 export function closeOpenSheets(): void {
   for (const sheet of [...openSheets]) sheet.close();
 }

@@ -2,7 +2,7 @@
 import AccountBalance from "@mui/icons-material/AccountBalance";
 import CheckCircle from "@mui/icons-material/CheckCircle";
 import { Avatar, Box, Drawer, IconButton, InputAdornment, TextField, Typography } from "@mui/material";
-import { useRef, useState, useSyncExternalStore } from "react";
+import { useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { checkForInternet } from "../../shared/check_for_internet";
 import {
   confirmationSubtitle,
@@ -12,8 +12,8 @@ import {
   REFUSED_NUMBER_MESSAGE,
   VERIFYING_MESSAGE,
   type MembershipPerson,
-} from "../backend/membership";
-import { calltoCheck, updateAfterVerify } from "../backend/verification";
+} from "../backend/verification/membership";
+import { calltoCheck, updateAfterVerify } from "../backend/verification/verify_member";
 import { getDiceBearURL } from "../../shared/consts";
 import { errorText, recordError, toast } from "../../shared/feedback";
 import { useOverlayBack } from "../../shared/navigation/overlay_back";
@@ -45,11 +45,39 @@ export const verify = (() => {
 
 const sheetPaper = { bgcolor: "#FFFFF1", borderTopLeftRadius: 16, borderTopRightRadius: 16 } as const;
 
+/** Whether a sheet is open, and its closing: the drawer slides away and the sheet's root goes. */
+function useSheetOpen(sheet: OpenSheet): [open: boolean, close: () => void] {
+  const [open, setOpen] = useState(true);
+  return [
+    open,
+    () => {
+      setOpen(false);
+      sheet.close();
+    },
+  ];
+}
+
+/** The drawer of either sheet; a back press closes it as a tap beside it does. */
+function SheetDrawer(props: { open: boolean; onClose: () => void; label: string; children: ReactNode }) {
+  const { open, onClose, label } = props;
+  useOverlayBack(open, onClose);
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{ paper: { sx: sheetPaper, "aria-label": label } }}
+    >
+      {props.children}
+    </Drawer>
+  );
+}
+
 function VerifySheet({ screen, sheet }: { screen: ScreenContext; sheet: OpenSheet }) {
   const { height } = useScreenSize();
   const number = useSyncExternalStore(verify.subscribe, () => verify.text);
   const [busy, setBusy] = useState(false);
-  const [open, setOpen] = useState(true);
+  const [open, closeSheet] = useSheetOpen(sheet);
 
   async function check() {
     const entered = verify.text;
@@ -64,8 +92,7 @@ function VerifySheet({ screen, sheet }: { screen: ScreenContext; sheet: OpenShee
       const answer = await calltoCheck(entered);
       if (answer.status !== "success") toast(REFUSED_NUMBER_MESSAGE);
       else if (sheet.ctx.mounted()) {
-        setOpen(false);
-        sheet.close();
+        closeSheet();
         // The confirmation belongs to the screen, not to this sheet, which is gone now.
         confirmProfile(screen, answer.person, entered);
       }
@@ -77,19 +104,8 @@ function VerifySheet({ screen, sheet }: { screen: ScreenContext; sheet: OpenShee
     }
   }
 
-  function closeSheet() {
-    setOpen(false);
-    sheet.close();
-  }
-  useOverlayBack(open, closeSheet);
-
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={closeSheet}
-      slotProps={{ paper: { sx: sheetPaper, "aria-label": "Verify Account" } }}
-    >
+    <SheetDrawer open={open} onClose={closeSheet} label="Verify Account">
       <Box sx={{ minHeight: height / 4, p: 2 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 22 }}>Verify Account ✅</Typography>
         <Typography sx={{ fontSize: 16, mb: 1 }}>Enter Enrollment No. or Faculty ID</Typography>
@@ -119,7 +135,7 @@ function VerifySheet({ screen, sheet }: { screen: ScreenContext; sheet: OpenShee
           </IconButton>
         </Box>
       </Box>
-    </Drawer>
+    </SheetDrawer>
   );
 }
 
@@ -127,7 +143,7 @@ function ConfirmSheet(props: { sheet: OpenSheet; person: MembershipPerson; enrol
   const { sheet, person, enrollmentNo } = props;
   const { width, height } = useScreenSize();
   const [confirming, setConfirming] = useState(false);
-  const [open, setOpen] = useState(true);
+  const [open, close] = useSheetOpen(sheet);
   // Set before any await, so a second press in the same moment sends nothing.
   const sent = useRef(false);
 
@@ -147,11 +163,11 @@ function ConfirmSheet(props: { sheet: OpenSheet; person: MembershipPerson; enrol
         person.branch,
         person.enrollmentYear,
         person.course,
-        sheet.ctx,
         person.fullName,
       );
-      setOpen(false);
-      sheet.close();
+      // The new gate leads the now verified member into the shell.
+      if (sheet.ctx.mounted()) sheet.ctx.navigator.replaceAllNamed("/");
+      close();
     } catch (error) {
       recordError(error, "membership link failed");
       toast(`${VERIFICATION_FAILED_MESSAGE} (${errorText(error)})`);
@@ -162,19 +178,11 @@ function ConfirmSheet(props: { sheet: OpenSheet; person: MembershipPerson; enrol
 
   // Once the verification is on its way the sheet stays until the new gate replaces it.
   function closeSheet() {
-    if (sent.current) return;
-    setOpen(false);
-    sheet.close();
+    if (!sent.current) close();
   }
-  useOverlayBack(open, closeSheet);
 
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={closeSheet}
-      slotProps={{ paper: { sx: sheetPaper, "aria-label": "Confirm Profile" } }}
-    >
+    <SheetDrawer open={open} onClose={closeSheet} label="Confirm Profile">
       <Box sx={{ minHeight: height / 4.5, p: "12px" }}>
         <Typography sx={{ fontWeight: 700, fontSize: 20 }}>Confirm Profile</Typography>
         <Typography>Profile once linked can&apos;t be unlinked</Typography>
@@ -196,7 +204,7 @@ function ConfirmSheet(props: { sheet: OpenSheet; person: MembershipPerson; enrol
           </IconButton>
         </Box>
       </Box>
-    </Drawer>
+    </SheetDrawer>
   );
 }
 

@@ -1,6 +1,7 @@
 // The rules of the feed that need no screen: count texts, the like toggle on a stored list, which
 // official updates a member is addressed by, and what each list item shows.
-import { LIKES_PLACEHOLDER } from "../../common/records/post_model";
+import { LIKES_PLACEHOLDER, type PostNode } from "../../common/records/post_model";
+import { FEED_POSTS, OFFICIAL_UPDATE } from "../../common/records/tree_names";
 import type { PostValues } from "./post_values";
 
 /** The count text of likes and views: below 1000 as it is, otherwise thousands to one decimal and "k". */
@@ -104,14 +105,14 @@ export function reportDecision(
 
 /** The node, page size and filter of each feed configuration; own posts are community posts only. */
 export function feedSource(configuration: FeedConfiguration): {
-  node: "FeedPosts" | "OfficialUpdate";
+  node: PostNode;
   pageSize: number;
   byAuthor: boolean;
 } {
-  if (configuration.isMyPosts) return { node: "FeedPosts", pageSize: 5, byAuthor: true };
+  if (configuration.isMyPosts) return { node: FEED_POSTS, pageSize: 5, byAuthor: true };
   return configuration.isOfficial
-    ? { node: "OfficialUpdate", pageSize: 3, byAuthor: false }
-    : { node: "FeedPosts", pageSize: 5, byAuthor: false };
+    ? { node: OFFICIAL_UPDATE, pageSize: 3, byAuthor: false }
+    : { node: FEED_POSTS, pageSize: 5, byAuthor: false };
 }
 
 export const NO_OWN_POSTS =

@@ -11,7 +11,7 @@ import type { ChatScreenInputs } from "../chat_screen_inputs";
 import { recordError, toast } from "../feedback";
 import { shareLink } from "../share_links";
 import { applyLike, formatLikes, likeCount } from "./feed_rules";
-import { postNode, type PostNode } from "./post_values";
+import { postNode, type PostNode } from "../../common/records/post_model";
 import { ShareLinkWidget } from "./share_link_widget";
 
 /** What the conversation screen is opened with when a member writes to a post's author. */

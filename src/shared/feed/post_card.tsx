@@ -16,7 +16,8 @@ import { ExpandableMarkedText } from "./expandable_marked_text";
 import { externalLink, externalLinkTarget } from "./feed_rules";
 import { LikesDM, type DirectMessageRequest, type LikeChange } from "./likes_dm";
 import { MyPostsDrawer, PostSheet, PostsDrawer } from "./post_drawers";
-import { postNode, type PostNode, type PostValues } from "./post_values";
+import { postNode, type PostNode } from "../../common/records/post_model";
+import type { PostValues } from "./post_values";
 
 export const VERIFY_TO_OPEN_LINK = "Verify Your Profile to open the link.";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { PostModel } from "../../common/records/post_model";
-import { postNode, readPostValues } from "./post_values";
+import { PostModel, postNode } from "../../common/records/post_model";
+import { readPostValues } from "./post_values";
 
 describe("reading a stored post", () => {
   const model = new PostModel({

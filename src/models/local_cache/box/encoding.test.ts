@@ -3,7 +3,8 @@ import { describe, expect, it } from "vitest";
 import { NOT_ENOUGH_BYTES } from "./bytes";
 import { crc32 } from "./crc32";
 import { encodeDeletionFrame, encodeEntryFrame, readFrames } from "./frames";
-import { AdapterRegistry, decodeValue, encodeValue } from "./value_encoding";
+import { decodeValue, encodeValue } from "../../../../tests/support/value_codec";
+import { AdapterRegistry } from "./value_encoding";
 
 const registry = new AdapterRegistry();
 const bytes = (...values: number[]) => Uint8Array.from(values);

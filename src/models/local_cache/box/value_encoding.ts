@@ -229,18 +229,3 @@ export function writeValue(out: ByteBuilder, value: unknown, registry: AdapterRe
 export function readValue(cursor: ByteCursor, registry: AdapterRegistry): unknown {
   return new Reader(cursor, registry).read();
 }
-
-/** The generic encoding of one value, as bytes. */
-export function encodeValue(value: unknown, registry: AdapterRegistry): Uint8Array {
-  const out = new ByteBuilder();
-  writeValue(out, value, registry);
-  return out.toBytes();
-}
-
-/** Decodes bytes that hold exactly one value in the generic encoding. */
-export function decodeValue(bytes: Uint8Array, registry: AdapterRegistry): unknown {
-  const cursor = new ByteCursor(bytes);
-  const value = readValue(cursor, registry);
-  if (cursor.remaining !== 0) throw new ValueEncodingError(`${cursor.remaining} bytes follow the value.`);
-  return value;
-}

@@ -3,115 +3,45 @@
 // when the page returns from the background.
 
 import { BackendError } from "../../../common/errors";
-import type { JsonValue } from "../../types";
 import {
   DATABASE_SOCKET_PATH,
   type ClientMessage,
   type ServerMessage,
 } from "../../../common/protocol/database";
-
-/**
- * - `connecting`: the socket is opening, or it is open and not yet (re)authenticated;
- * - `ready`: signed in with the current token, requests flow;
- * - `offline`: no socket; a reconnect is scheduled unless the app asked to stay offline;
- * - `closed`: shut down for good.
- */
-export type ConnectionState = "connecting" | "ready" | "offline" | "closed";
-
-type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
-/** A request as the caller writes it; the connection numbers it. */
-export type ConnectionRequest = DistributiveOmit<Extract<ClientMessage, { r: number }>, "r">;
-export type OkAnswer = Extract<ServerMessage, { t: "ok" }>;
-
-export interface ConnectionEvents {
-  /**
-   * Entered `ready`, on a fresh socket or after signing in again on the same one (whose
-   * listeners the server keeps, ending those the new token may not read).
-   */
-  ready(): void;
-  /** Every change of state, `ready` included (after `ready` itself was told). */
-  stateChanged(state: ConnectionState, previous: ConnectionState): void;
-  value(id: number, value: JsonValue): void;
-  /** Changes to lay onto the listener's last value, in order: [relative path, value now there]. */
-  delta(id: number, changes: ReadonlyArray<[string, JsonValue | null]>): void;
-  cancel(id: number, code: string, message: string): void;
-}
-
-export interface ConnectionOptions {
-  /** http(s) base address of the local backend. */
-  url: string;
-  getIdToken: () => Promise<string | null>;
-  onIdTokenChanged: (listener: () => void) => () => void;
-  WebSocketImpl: typeof WebSocket;
-  events: ConnectionEvents;
-  /** First and longest pause between reconnect attempts. */
-  backoff?: { initialMs: number; maxMs: number };
-  /** How long opening, greeting and signing in may take before the attempt is abandoned. */
-  handshakeTimeoutMs?: number;
-}
-
-/** A request that the socket loss cut short; the caller decides whether to retry it. */
-export function disconnectedError(): BackendError {
-  return new BackendError("database", "disconnected", "The connection to the database was lost.");
-}
-
-export function databaseSocketUrl(base: string): string {
-  const url = new URL(base);
-  url.protocol = url.protocol === "https:" ? "wss:" : "ws:";
-  url.pathname = url.pathname.replace(/\/+$/, "") + DATABASE_SOCKET_PATH;
-  url.search = "";
-  url.hash = "";
-  return url.toString();
-}
-
-interface PendingRequest {
-  resolve(answer: OkAnswer): void;
-  reject(error: Error): void;
-}
-
-const OPEN = 1;
-/** Sign in again this long before the token runs out (the accounts client refreshes within 5 minutes). */
-const TOKEN_REFRESH_LEAD_MS = 4 * 60 * 1000;
-const MAX_TIMER_MS = 2 ** 31 - 1;
-
-/** When an ID token runs out, from its unverified payload; null when it cannot be read. */
-export function tokenExpiry(token: string): number | null {
-  const payload = token.split(".")[1];
-  if (!payload) return null;
-  try {
-    const base64 = payload.replace(/-/g, "+").replace(/_/g, "/");
-    const claims = JSON.parse(atob(base64.padEnd(Math.ceil(base64.length / 4) * 4, "="))) as {
-      exp?: unknown;
-    };
-    return typeof claims.exp === "number" ? claims.exp * 1000 : null;
-  } catch {
-    return null;
-  }
-}
+import type { ConnectionOptions, ConnectionState } from "./connection_types";
+import { localSocketUrl } from "../socket_url";
+import { followPageReturn } from "./page_return";
+import { ReconnectSchedule } from "./reconnect";
+import { TokenRefresh } from "./token_refresh";
+import { StateWaiters } from "./state_waiters";
+import {
+  disconnectedError,
+  PendingRequests,
+  SOCKET_OPEN as OPEN,
+  type ConnectionRequest,
+  type OkAnswer,
+} from "./requests";
 
 export class DatabaseConnection {
   private stateValue: ConnectionState = "connecting";
   private socket: WebSocket | null = null;
   private socketGenerationValue = 0;
-  private nextRequest = 1;
-  private readonly pending = new Map<number, PendingRequest>();
+  private readonly pending = new PendingRequests();
   private authSequence = 0;
-  private reconnectAttempts = 0;
-  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly reconnect: ReconnectSchedule;
   private handshakeTimer: ReturnType<typeof setTimeout> | null = null;
   private stayOffline = false;
   private offset = 0;
-  private refreshTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly stateWaiters = new Set<() => void>();
+  private readonly tokenRefresh = new TokenRefresh();
+  private readonly waiters = new StateWaiters<ConnectionState>(() => this.stateValue);
   private readonly detachers: Array<() => void> = [];
-  private readonly backoff: { initialMs: number; maxMs: number };
   private readonly handshakeTimeoutMs: number;
 
   constructor(private readonly options: ConnectionOptions) {
-    this.backoff = options.backoff ?? { initialMs: 500, maxMs: 30_000 };
+    this.reconnect = new ReconnectSchedule(options.backoff ?? { initialMs: 500, maxMs: 30_000 });
     this.handshakeTimeoutMs = options.handshakeTimeoutMs ?? 15_000;
     this.detachers.push(options.onIdTokenChanged(() => this.reauthenticate()));
-    this.followPageLifecycle();
+    this.detachers.push(followPageReturn(() => this.checkAfterReturn()));
     this.open();
   }
 
@@ -156,29 +86,15 @@ export class DatabaseConnection {
     return true;
   }
 
-  /** Resolves once the state is one of `states`. */
+  /** Resolves once the state is one of `states` (false when `timeoutMs` passes first). */
   waitFor(states: ConnectionState[], timeoutMs?: number): Promise<boolean> {
-    if (states.includes(this.stateValue)) return Promise.resolve(true);
-    return new Promise((resolve) => {
-      let timer: ReturnType<typeof setTimeout> | null = null;
-      const check = () => {
-        if (!states.includes(this.stateValue)) return;
-        done(true);
-      };
-      const done = (reached: boolean) => {
-        this.stateWaiters.delete(check);
-        if (timer) clearTimeout(timer);
-        resolve(reached);
-      };
-      this.stateWaiters.add(check);
-      if (timeoutMs !== undefined) timer = setTimeout(() => done(false), timeoutMs);
-    });
+    return this.waiters.waitFor(states, timeoutMs);
   }
 
   goOffline(): void {
     if (this.stateValue === "closed") return;
     this.stayOffline = true;
-    this.clearReconnect();
+    this.reconnect.clear();
     this.dropSocket();
     this.setState("offline");
   }
@@ -191,7 +107,7 @@ export class DatabaseConnection {
 
   close(): void {
     if (this.stateValue === "closed") return;
-    this.clearReconnect();
+    this.reconnect.clear();
     this.dropSocket();
     for (const detach of this.detachers.splice(0)) detach();
     this.setState("closed");
@@ -206,12 +122,12 @@ export class DatabaseConnection {
   // ------------------------------------------------------------ socket lifecycle
 
   private open(): void {
-    this.clearReconnect();
+    this.reconnect.clear();
     const generation = ++this.socketGenerationValue;
     this.setState("connecting");
     let socket: WebSocket;
     try {
-      socket = new this.options.WebSocketImpl(databaseSocketUrl(this.options.url));
+      socket = new this.options.WebSocketImpl(localSocketUrl(this.options.url, DATABASE_SOCKET_PATH));
     } catch {
       this.handleSocketLoss(generation);
       return;
@@ -241,14 +157,9 @@ export class DatabaseConnection {
         void this.authenticate(generation);
         return;
       case "ok":
-      case "error": {
-        const request = this.pending.get(message.r);
-        if (!request) return;
-        this.pending.delete(message.r);
-        if (message.t === "ok") request.resolve(message);
-        else request.reject(new BackendError("database", message.code, message.message));
+      case "error":
+        this.pending.settle(message);
         return;
-      }
       case "value":
         this.options.events.value(message.id, message.value);
         return;
@@ -293,30 +204,26 @@ export class DatabaseConnection {
     }
     if (!current()) return;
     this.clearHandshakeTimer();
-    this.scheduleTokenRefresh(signedInWith);
-    this.reconnectAttempts = 0;
+    this.tokenRefresh.schedule(signedInWith, () => {
+      if (generation === this.socketGenerationValue) void this.reauthenticate();
+    });
+    this.reconnect.reset();
     this.stateValue = "ready";
     this.options.events.ready();
     this.options.events.stateChanged("ready", "connecting");
-    for (const waiter of [...this.stateWaiters]) waiter();
+    this.waiters.changed();
   }
 
   private send(message: ConnectionRequest): Promise<OkAnswer> {
-    const socket = this.socket;
-    if (!socket || socket.readyState !== OPEN) return Promise.reject(disconnectedError());
-    const r = this.nextRequest++;
-    return new Promise<OkAnswer>((resolve, reject) => {
-      this.pending.set(r, { resolve, reject });
-      socket.send(JSON.stringify({ ...message, r }));
-    });
+    return this.pending.send(this.socket, message);
   }
 
   private handleSocketLoss(generation: number): void {
     if (generation !== this.socketGenerationValue || this.stateValue === "closed") return;
     this.socket = null;
     this.clearHandshakeTimer();
-    this.clearTokenRefresh();
-    this.failPending();
+    this.tokenRefresh.clear();
+    this.pending.failAll();
     this.setState("offline");
     if (!this.stayOffline) this.scheduleReconnect();
   }
@@ -327,7 +234,7 @@ export class DatabaseConnection {
     this.socket = null;
     this.socketGenerationValue++;
     this.clearHandshakeTimer();
-    this.clearTokenRefresh();
+    this.tokenRefresh.clear();
     if (socket) {
       socket.onmessage = null;
       socket.onclose = null;
@@ -338,34 +245,18 @@ export class DatabaseConnection {
         // Closing a socket that never opened may throw; it is gone either way.
       }
     }
-    this.failPending();
-  }
-
-  private failPending(): void {
-    const requests = [...this.pending.values()];
-    this.pending.clear();
-    for (const request of requests) request.reject(disconnectedError());
+    this.pending.failAll();
   }
 
   private scheduleReconnect(): void {
-    this.clearReconnect();
-    const base = Math.min(this.backoff.maxMs, this.backoff.initialMs * 2 ** this.reconnectAttempts);
-    this.reconnectAttempts++;
-    const delay = base * (0.8 + Math.random() * 0.4);
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = null;
+    this.reconnect.schedule(() => {
       if (this.stateValue === "offline" && !this.stayOffline) this.open();
-    }, delay);
+    });
   }
 
   private reconnectNow(): void {
-    this.reconnectAttempts = 0;
+    this.reconnect.reset();
     this.open();
-  }
-
-  private clearReconnect(): void {
-    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = null;
   }
 
   private startHandshakeTimer(generation: number): void {
@@ -375,32 +266,6 @@ export class DatabaseConnection {
       if (generation !== this.socketGenerationValue || this.stateValue === "ready") return;
       this.abandonSocket();
     }, this.handshakeTimeoutMs);
-  }
-
-  /**
-   * The server stops a connection's traffic when its token runs out; sign in again shortly
-   * before that, when the accounts client hands out a fresh token.
-   */
-  private scheduleTokenRefresh(token: string | null): void {
-    this.clearTokenRefresh();
-    const expiresAt = token ? tokenExpiry(token) : null;
-    if (expiresAt === null) return;
-    const remaining = expiresAt - Date.now();
-    if (remaining <= 0) return;
-    const delay = Math.max(remaining - TOKEN_REFRESH_LEAD_MS, remaining / 2, 1_000);
-    const generation = this.socketGenerationValue;
-    this.refreshTimer = setTimeout(
-      () => {
-        this.refreshTimer = null;
-        if (generation === this.socketGenerationValue) void this.reauthenticate();
-      },
-      Math.min(delay, MAX_TIMER_MS),
-    );
-  }
-
-  private clearTokenRefresh(): void {
-    if (this.refreshTimer) clearTimeout(this.refreshTimer);
-    this.refreshTimer = null;
   }
 
   private clearHandshakeTimer(): void {
@@ -421,26 +286,7 @@ export class DatabaseConnection {
     const previous = this.stateValue;
     this.stateValue = state;
     this.options.events.stateChanged(state, previous);
-    for (const waiter of [...this.stateWaiters]) waiter();
-  }
-
-  // ------------------------------------------------------------ background and back
-
-  private followPageLifecycle(): void {
-    const doc = typeof document === "undefined" ? null : document;
-    const win = typeof window === "undefined" ? null : window;
-    if (doc) {
-      const onVisibility = () => {
-        if (doc.visibilityState === "visible") this.checkAfterReturn();
-      };
-      doc.addEventListener("visibilitychange", onVisibility);
-      this.detachers.push(() => doc.removeEventListener("visibilitychange", onVisibility));
-    }
-    if (win) {
-      const onOnline = () => this.checkAfterReturn();
-      win.addEventListener("online", onOnline);
-      this.detachers.push(() => win.removeEventListener("online", onOnline));
-    }
+    this.waiters.changed();
   }
 
   /**

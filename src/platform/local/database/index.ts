@@ -1,4 +1,5 @@
-import { LocalDatabaseClient, type LocalDatabase, type LocalDatabaseOptions } from "./local_database";
+import { LocalDatabaseClient } from "./local_database";
+import type { LocalDatabase, LocalDatabaseOptions } from "./options";
 
 export type { LocalDatabase, LocalDatabaseOptions };
 

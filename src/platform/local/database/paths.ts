@@ -19,3 +19,7 @@ export const overlaps = (a: Segments, b: Segments): boolean =>
 
 /** The keys of `path` below `ancestor`; only meaningful when `isAncestorOrSelf(ancestor, path)`. */
 export const relativePath = (ancestor: Segments, path: Segments): string[] => path.slice(ancestor.length);
+
+/** The last key of a path: a snapshot's key (null at the root). */
+export const keyOf = (segments: Segments): string | null =>
+  segments.length === 0 ? null : segments[segments.length - 1];

@@ -6,6 +6,7 @@ import {
   type DeliveryServerMessage,
   type ReceivedPush,
 } from "../../../common/protocol/messaging";
+import { localSocketUrl } from "../socket_url";
 
 /**
  * - `connecting`: opening the socket or waiting for the server to accept the listen;
@@ -24,15 +25,6 @@ export interface DeliveryConnectionOptions {
   onRefused?(code: string): void;
   WebSocketImpl?: typeof WebSocket;
   backoff?: { initialMs: number; maxMs: number };
-}
-
-export function deliveriesSocketUrl(base: string): string {
-  const url = new URL(base);
-  url.protocol = url.protocol === "https:" ? "wss:" : "ws:";
-  url.pathname = url.pathname.replace(/\/+$/, "") + DELIVERIES_SOCKET_PATH;
-  url.search = "";
-  url.hash = "";
-  return url.toString();
 }
 
 export class DeliveryConnection {
@@ -80,7 +72,7 @@ export class DeliveryConnection {
       this.retryLater();
       return;
     }
-    const socket = new this.WebSocketImpl(deliveriesSocketUrl(this.options.url));
+    const socket = new this.WebSocketImpl(localSocketUrl(this.options.url, DELIVERIES_SOCKET_PATH));
     this.socket = socket;
     socket.onopen = () => socket.send(JSON.stringify({ t: "listen", idToken, token: this.options.token }));
     socket.onmessage = (event: MessageEvent) => this.receive(String(event.data));

@@ -14,17 +14,17 @@ import {
   onValue,
   orderByChild,
   query,
-  ref,
   type DataSnapshot,
   type JsonValue,
   type Query,
   type Unsubscribe,
 } from "../../../platform/database";
+import { chatDataRTDB } from "../../../shared/consts";
 import { recordError } from "../../../shared/feedback";
 
 /** The one query through which a member reads a conversation's messages. */
 export function conversationMessages(chatID: string): Query {
-  return query(ref("ChatData"), orderByChild("chatID"), equalTo(chatID));
+  return query(chatDataRTDB(), orderByChild("chatID"), equalTo(chatID));
 }
 
 /** The answer of the conversation query: its records by push key, or null while it holds none. */
@@ -101,7 +101,7 @@ export class ConversationWindow {
       (snapshot) => this.takeLive(snapshot),
       (error) => this.fail(error),
     );
-    this.stopPending = onPendingWrites(ref("ChatData"), (paths) => this.takePending(paths));
+    this.stopPending = onPendingWrites(chatDataRTDB(), (paths) => this.takePending(paths));
   }
 
   stop(): void {

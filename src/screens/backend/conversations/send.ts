@@ -10,6 +10,7 @@ import { deepEqual } from "../../../common/tree/index";
 import { equalTo, get, orderByChild, push, query, ref, set } from "../../../platform/database";
 import { storageRef } from "../../../platform/storage";
 import { encrypt } from "../../../shared/encrypt_decrypt";
+import { chatDataRTDB } from "../../../shared/consts";
 import { recordError } from "../../../shared/feedback";
 import { imgURLfromFirebase } from "../../../shared/pick_upload_image/index";
 import { sendNotification } from "../notification";
@@ -45,7 +46,7 @@ export type ImageSend =
 
 /** A new push key of "ChatData", for the message about to be sent. */
 export function newMessageKey(): string {
-  const key = push(ref("ChatData")).key;
+  const key = push(chatDataRTDB()).key;
   if (key === null) throw new Error("A push key of ChatData has a key.");
   return key;
 }
@@ -76,7 +77,7 @@ async function storeMessageRecord(chatID: string, path: string, record: Messages
   } catch (error) {
     if (!isBackendError(error) || error.code !== "permission-denied") throw error;
     const key = path.slice(path.lastIndexOf("/") + 1);
-    const found = await get(query(ref("ChatData"), orderByChild("chatID"), equalTo(chatID, key))).catch(
+    const found = await get(query(chatDataRTDB(), orderByChild("chatID"), equalTo(chatID, key))).catch(
       () => null,
     );
     if (!found || !deepEqual(found.child(key).val(), record)) throw error;

@@ -1,53 +1,23 @@
 import { ThemeProvider } from "@mui/material";
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { createMember } from "../../../../tests/support/app_harness";
-import { useLocalBackend as connectLocalBackend } from "../../../../tests/support/local_backend";
-import { startTestServer, type TestServer } from "../../../../tests/support/server";
-import {
-  checkHiveDatabase,
-  closeProfileBox,
-  MemoryBoxFileSystem,
-  openProfileBox,
-} from "../../../models/local_cache/index";
-import { signInWithEmailAndPassword, signOut } from "../../../platform/auth";
-import { setBackend } from "../../../platform/backend";
-import type { Backend } from "../../../platform/types";
+import { describe, expect, it } from "vitest";
+import { AUTHOR_BRANCH as BRANCH, authorsForFile } from "../../../../tests/support/authors";
 import { NavigatorHost } from "../../../shared/navigation/navigator_host";
 import type { StackNavigator } from "../../../shared/navigation/stack_navigator";
 import { AppTheme } from "../../../theme/app_theme";
-import { AddPost, type OnPublish, type PublishRequest } from "./add_post";
+import { AddPost } from "./add_post";
 import { COMMUNITY_RULES } from "./composer_texts";
+import type { OnPublish, PublishRequest } from "./publish_from_composer";
 
-const BRANCH = "Computer Science & Engg.";
-
-let server: TestServer;
-let backend: Backend;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.stop());
-afterEach(async () => {
-  await signOut().catch(() => undefined);
-  await closeProfileBox();
-  await (backend.database as { close?: () => Promise<void> | void }).close?.();
-  (backend.remoteConfig as { close?: () => void }).close?.();
-  setBackend(null);
-});
+const authors = authorsForFile();
 
 /**
  * The composer of a freshly signed-in verified member, publishing into `published`, opened over a
  * first page ("Feed") so that it can be left.
  */
 async function openComposer(role: string, publish?: OnPublish) {
-  backend = connectLocalBackend(server).backend;
-  await openProfileBox({ fileSystem: new MemoryBoxFileSystem() });
-  const member = await createMember(server, { verified: true, role });
-  await server.services.database.set(`UserData/${member.uid}/branch`, BRANCH);
-  await signInWithEmailAndPassword(member.email, member.password);
-  await checkHiveDatabase();
+  const { member } = await authors.signIn(role);
   const published: PublishRequest[] = [];
   const onPublish: OnPublish =
     publish ??

@@ -28,3 +28,6 @@ export const PUBLISH_FAILED = "Your post could not be uploaded. Please try again
 
 /** Asked when the member goes back from a composer that holds input. */
 export const DISCARD_POST = "Discard this post?";
+
+/** Told once a post is stored. */
+export const PUBLISHED = "New Post has been Uploaded Successfully";

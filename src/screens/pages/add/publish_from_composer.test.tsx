@@ -2,53 +2,89 @@
 import { ThemeProvider } from "@mui/material";
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { createMember } from "../../../../tests/support/app_harness";
-import { useLocalBackend } from "../../../../tests/support/local_backend";
-import { startTestServer, type TestServer } from "../../../../tests/support/server";
-import {
-  checkHiveDatabase,
-  closeProfileBox,
-  MemoryBoxFileSystem,
-  openProfileBox,
-} from "../../../models/local_cache/index";
-import { signInWithEmailAndPassword, signOut } from "../../../platform/auth";
-import { setBackend } from "../../../platform/backend";
-import type { Backend } from "../../../platform/types";
+import { describe, expect, it } from "vitest";
+import { authorsForFile } from "../../../../tests/support/authors";
+import { onlyDeleteHive } from "../../../models/local_cache/index";
 import { NavigatorHost } from "../../../shared/navigation/navigator_host";
+import type { Navigator, RouteName, ScreenContext } from "../../../shared/screen";
 import { AppTheme } from "../../../theme/app_theme";
-import { publishPost } from "../../backend/publish_post";
 import { AddPost } from "./add_post";
-import { PUBLISH_FAILED } from "./composer_texts";
+import { PUBLISH_FAILED, PUBLISHED } from "./composer_texts";
+import { publishFromComposer } from "./publish_from_composer";
 
-let server: TestServer;
-let backend: Backend;
+const authors = authorsForFile();
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.stop());
-afterEach(async () => {
-  await signOut().catch(() => undefined);
-  await closeProfileBox();
-  await (backend.database as { close?: () => Promise<void> | void }).close?.();
-  setBackend(null);
+/** The disclaimer sheet as publishing sees it: its messages and where it sends the app. */
+function sheetContext(shown = true) {
+  const snacks: string[] = [];
+  const restarts: string[] = [];
+  // Publishing only restarts at the gate: any other move fails the test.
+  const navigator = {
+    replaceAllNamed: (name: RouteName) => void restarts.push(name),
+  } as unknown as Navigator;
+  const sheet: ScreenContext = { mounted: () => shown, showSnackBar: (m) => snacks.push(m), navigator };
+  return { sheet, snacks, restarts };
+}
+
+describe("after publishing", () => {
+  const request = (sheet: ScreenContext, profile: Parameters<typeof publishFromComposer>[0]["profile"]) => ({
+    sheet,
+    node: "FeedPosts" as const,
+    isAnnouncement: false,
+    text: "Robot maze run tonight",
+    link: "",
+    isDM: true,
+    tags: [],
+    image: null,
+    extensionImg: "",
+    adminList: [],
+    profile,
+  });
+  const postsBy = (uid: string) =>
+    Object.values(
+      (authors.server.services.database.get("FeedPosts") ?? {}) as Record<string, { UID: string }>,
+    ).filter((post) => post.UID === uid).length;
+
+  it("says so and restarts at the gate while the sheet is shown", async () => {
+    const { member, profile } = await authors.signIn("Student");
+    const { sheet, snacks, restarts } = sheetContext();
+    await publishFromComposer(request(sheet, profile));
+    expect(postsBy(member.uid)).toBe(1);
+    expect(snacks).toEqual([PUBLISHED]);
+    expect(restarts).toEqual(["/"]);
+  });
+
+  it("stores the post but shows nothing and stays put once the sheet has closed", async () => {
+    const { member, profile } = await authors.signIn("Student");
+    const { sheet, snacks, restarts } = sheetContext(false);
+    await publishFromComposer(request(sheet, profile));
+    expect(postsBy(member.uid)).toBe(1);
+    expect(snacks).toEqual([]);
+    expect(restarts).toEqual([]);
+  });
+
+  it("rejects when nothing was stored, and neither says so nor restarts", async () => {
+    const { member, profile } = await authors.signIn("Student");
+    await onlyDeleteHive();
+    const { sheet, snacks, restarts } = sheetContext();
+    await expect(publishFromComposer(request(sheet, profile))).rejects.toThrow();
+    expect(postsBy(member.uid)).toBe(0);
+    expect(snacks).toEqual([]);
+    expect(restarts).toEqual([]);
+  });
 });
 
 describe("publishing from the composer", () => {
   it("a refused write leaves the composer usable with everything kept, and says so", async () => {
-    backend = useLocalBackend(server).backend;
-    await openProfileBox({ fileSystem: new MemoryBoxFileSystem() });
-    const member = await createMember(server, { verified: true, role: "Student" });
-    await signInWithEmailAndPassword(member.email, member.password);
-    await checkHiveDatabase();
+    const { server } = authors;
+    const { member } = await authors.signIn("Student");
     // The username changed elsewhere since the profile was cached: the stored post would name the
     // wrong member, and the database refuses it.
     await server.services.database.set(`UserData/${member.uid}/userName`, `${member.userName}x`);
     render(
       <ThemeProvider theme={AppTheme.lightTheme}>
         <NavigatorHost
-          initialPage={{ build: () => <AddPost onPublish={publishPost} /> }}
+          initialPage={{ build: () => <AddPost onPublish={publishFromComposer} /> }}
           routes={{ "/": () => <p>entry gate</p> }}
           mirrorHistory={false}
           transitionMs={0}
@@ -87,7 +123,7 @@ describe("publishing from the composer", () => {
       }),
     );
     expect(await screen.findByText("entry gate")).toBeTruthy();
-    expect(await screen.findByText("New Post has been Uploaded Successfully")).toBeTruthy();
+    expect(await screen.findByText(PUBLISHED)).toBeTruthy();
     await waitFor(() => expect(server.services.database.get(`UserData/${member.uid}/noOfPosts`)).toBe(1));
   });
 });

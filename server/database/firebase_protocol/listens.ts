@@ -1,0 +1,114 @@
+import { isFilterless } from "../../../src/common/tree/index";
+import type { QuerySpec } from "../../../src/common/database_types";
+import { ConnectionListeners } from "../connection/connection_listeners";
+import type { Framed } from "../connection/socket_sender";
+import type { Payload, Subscription } from "../listeners";
+
+interface Listen {
+  segments: string[];
+  spec: QuerySpec;
+  /** The SDK's tag of a query listen; absent for a whole node. */
+  tag: number | undefined;
+  wireQuery: unknown;
+  /** The member this listen counts against, if any. */
+  uid: string | null;
+  unsubscribe: () => void;
+}
+
+/** A listen's value or merge waiting to be sent: the data push's text around the shared payload. */
+interface Outgoing {
+  listen: Listen;
+  prefix: string;
+  payload: Payload;
+}
+
+export function pathText(segments: readonly string[]): string {
+  return "/" + segments.join("/");
+}
+
+function listenKey(segments: readonly string[], tag: number | undefined): string {
+  return tag === undefined ? `default:${pathText(segments)}` : `tag:${tag}`;
+}
+
+/**
+ * The listens of one Firebase SDK connection, and the sender their data pushes and the answers go
+ * through. A listen is keyed as the SDK keys it: by its tag, or by its path for a whole node.
+ */
+export class FirebaseListens extends ConnectionListeners<Outgoing> {
+  private readonly listens = new Map<string, Listen>();
+  /** Starts a listen (in place of one with the same key); throws at the member's or connection's cap. */
+  listen(
+    segments: string[],
+    spec: QuerySpec,
+    tag: number | undefined,
+    wireQuery: unknown,
+    uid: string | null,
+  ): void {
+    const key = listenKey(segments, tag);
+    if (this.listens.has(key)) this.stop(key);
+    else if (uid !== null) this.load.listen(uid, this.listens.size);
+    const path = pathText(segments);
+    const valuePrefix =
+      tag === undefined
+        ? `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(path)},"d":`
+        : `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(path)},"t":${tag},"d":`;
+    const mergePrefix = valuePrefix.replace('{"a":"d"', '{"a":"m"');
+    // A window's moves go as its whole value: the SDK then never has to work them out itself.
+    const merges = spec.limitToFirst === undefined && spec.limitToLast === undefined;
+    const listen: Listen = { segments, spec, tag, wireQuery, uid, unsubscribe: () => undefined };
+    this.listens.set(key, listen);
+    // The current value goes out first: the SDK takes the "ok" as "the view is complete". Then
+    // changes go as merges of the changed children, as the hosted database sends them; those of a
+    // limited query as its whole value (the delta rendered into the listener's current value,
+    // which its listeners share).
+    const subscription: Subscription = this.database.listeners.subscribe(
+      segments,
+      isFilterless(spec) ? {} : spec,
+      (payload) => {
+        let outgoing: Outgoing;
+        if (payload.kind !== "delta") outgoing = { listen, prefix: valuePrefix, payload };
+        else if (merges) outgoing = { listen, prefix: mergePrefix, payload: payload.mergeForm() };
+        else outgoing = { listen, prefix: valuePrefix, payload: subscription.current() };
+        this.sender.queue(outgoing, outgoing.payload);
+      },
+    );
+    listen.unsubscribe = () => subscription.stop();
+  }
+
+  unlisten(segments: readonly string[], tag: number | undefined): void {
+    this.stop(listenKey(segments, tag));
+  }
+
+  /** After a sign-in: listens `canRead` refuses end, each told to `revoked` as the SDK's revocation. */
+  review(
+    canRead: (segments: string[], spec: QuerySpec) => boolean,
+    revoked: (body: Record<string, unknown>) => void,
+  ): void {
+    for (const [key, listen] of [...this.listens]) {
+      if (canRead(listen.segments, listen.spec)) continue;
+      this.stop(key);
+      const body: Record<string, unknown> = { p: pathText(listen.segments) };
+      if (listen.tag !== undefined) body.q = [listen.wireQuery];
+      revoked(body);
+    }
+  }
+
+  close(): void {
+    this.sender.close();
+    for (const key of [...this.listens.keys()]) this.stop(key);
+  }
+
+  private stop(key: string): void {
+    const listen = this.listens.get(key);
+    if (!listen) return;
+    this.listens.delete(key);
+    listen.unsubscribe();
+    if (listen.uid !== null) this.load.unlisten(listen.uid);
+  }
+
+  /** Only the data pushes of listens still open go out. */
+  protected frame({ listen, prefix, payload }: Outgoing): Framed | null {
+    if (this.listens.get(listenKey(listen.segments, listen.tag)) !== listen) return null;
+    return { head: prefix, payload, tail: "}}}" };
+  }
+}

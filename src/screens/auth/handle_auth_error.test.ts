@@ -1,0 +1,60 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { BackendError } from "../../common/errors";
+import { onToast } from "../../shared/feedback";
+import { authErrorMessage, FALLBACK_AUTH_MESSAGE } from "../backend/accounts/auth_errors";
+import { handleAuthError } from "./handle_auth_error";
+
+const SAME_ACCOUNT = "This credential is already associated with a different user account.";
+const WRONG_LOGIN = "Invalid Email Address or Password.";
+
+describe("handleAuthError", () => {
+  let toasts: string[];
+  let stop: () => void;
+  beforeEach(() => {
+    toasts = [];
+    stop = onToast((message) => toasts.push(message.text));
+  });
+  afterEach(() => stop());
+
+  it.each([
+    ["invalid-email", "Invalid Email Address."],
+    ["operation-not-allowed", "Account associated with different login method."],
+    ["weak-password", "Password is not strong enough"],
+    ["user-disabled", "The user account has been disabled by an administrator."],
+    ["user-not-found", "User with this Email could not be found."],
+    ["popup_closed_by_user", "Popup Closed by User!"],
+    ["idpiframe_initialization_failed", "Cookies are not enabled, Please enable cookies and try again."],
+    ["network_error", "Please check your internet connection and try again."],
+    ["invalid-verification-code", "Incorrect OTP, Please try again with the correct OTP!"],
+    ["wrong-password", WRONG_LOGIN],
+    ["INVALID_LOGIN_CREDENTIALS", WRONG_LOGIN],
+    ["channel-error", "Unable to establish connection on channel. Please try again later."],
+    ["credential-already-in-use", SAME_ACCOUNT],
+    ["email-already-in-use", SAME_ACCOUNT],
+    [
+      "network-request-failed",
+      "A network error (such as timeout, interrupted connection or unreachable host) has occurred. Please update the app or make sure to install from the playstore.",
+    ],
+    ["too-many-requests", "Too many attempts. Please wait a few minutes and try again."],
+  ])("%s shows, and answers, %j", (code, message) => {
+    const error = new BackendError("auth", code, "the service's own words");
+    expect(handleAuthError(error, "Signin fn")).toBe(message);
+    expect(toasts).toEqual([message]);
+  });
+
+  it("an unknown code shows the error's own message", () => {
+    expect(handleAuthError(new BackendError("auth", "quota-exceeded", "Quota exceeded."), "x")).toBe(
+      "Quota exceeded.",
+    );
+  });
+
+  it("an unknown code without a message shows the fallback", () => {
+    expect(handleAuthError(new BackendError("auth", "quota-exceeded", ""), "x")).toBe(FALLBACK_AUTH_MESSAGE);
+    expect(toasts).toEqual([FALLBACK_AUTH_MESSAGE]);
+  });
+
+  it("codes are compared exactly", () => {
+    expect(authErrorMessage("WRONG-PASSWORD", null)).toBe(FALLBACK_AUTH_MESSAGE);
+    expect(authErrorMessage("auth/wrong-password", "x")).toBe("x");
+  });
+});
