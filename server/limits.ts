@@ -11,8 +11,7 @@ const MB = 1024 * 1024;
 // ------------------------------------------------------------------ realtime database
 
 // Keys, paths, values: shared with the client, which checks them before it sends anything.
-export { MAX_DEPTH, MAX_KEY_BYTES } from "../src/common/tree/path";
-export { MAX_STRING_BYTES } from "../src/common/tree/value";
+export { MAX_DEPTH } from "../src/common/tree/path";
 
 /**
  * The largest write: 16 MB of JSON text, on every protocol (a socket request, a REST body), as the

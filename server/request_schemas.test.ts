@@ -6,10 +6,10 @@ import { DATABASE_REST_PREFIX } from "../src/common/protocol/database";
 import { LOCAL_STORAGE_BUCKET, STORAGE_PREFIX } from "../src/common/protocol/storage";
 import { testServerForFile } from "../tests/support/fixtures";
 import { callRelay, memberWithRole } from "../tests/support/relay";
+import { SEARCH_QUERIES_PATH } from "../tests/support/server";
 import { RESET_PAGE_PATH } from "./accounts/password_reset";
 import { GOOGLE_PICKER_PATH } from "./accounts/google_picker";
 import { rosterApiKey, ROSTER_PATH } from "./roster/index";
-import { SEARCH_QUERIES_PATH } from "./search/index";
 import { searchSettings } from "./search/settings";
 import { FIREBASE_STORAGE_PREFIX } from "./storage/firebase_rest";
 

@@ -170,6 +170,25 @@ export function createRelay(deps: RelayDeps): Relay {
     return role;
   }
 
+  /** Subscribes the caller's own device to topics, or unsubscribes it; `what` names the change in a failure. */
+  function changeTopics(
+    operation: "subscribeToTopics" | "unsubscribeFromTopics",
+    request: RelayRequest,
+    what: "subscription" | "unsubscription",
+    change: (token: string, topics: string[]) => Promise<unknown>,
+  ): Promise<RelayResponse> {
+    return answer(operation, request, async (uid) => {
+      const input = bodyFields(request.body);
+      const token = deviceToken(input.token);
+      const topics = topicList(input.topics);
+      await claimOwnDevice(deps.database, uid, token);
+      await change(token, topics).catch((error: unknown) => {
+        throw new RelayError(502, "subscription-failed", `The topic ${what} failed: ${String(error)}`);
+      });
+      return { ok: true, topics };
+    });
+  }
+
   /** Runs one operation; a refusal or failure becomes its answer, and a failure past the checks is recorded. */
   async function answer(
     operation: RelayOperation,
@@ -229,32 +248,14 @@ export function createRelay(deps: RelayDeps): Relay {
       }),
 
     subscribeToTopics: (request) =>
-      answer("subscribeToTopics", request, async (uid) => {
-        const input = bodyFields(request.body);
-        const token = deviceToken(input.token);
-        const topics = topicList(input.topics);
-        await claimOwnDevice(deps.database, uid, token);
-        await deps.topics.subscribe(token, topics).catch((error: unknown) => {
-          throw new RelayError(502, "subscription-failed", `The topic subscription failed: ${String(error)}`);
-        });
-        return { ok: true, topics };
-      }),
+      changeTopics("subscribeToTopics", request, "subscription", (token, topics) =>
+        deps.topics.subscribe(token, topics),
+      ),
 
     unsubscribeFromTopics: (request) =>
-      answer("unsubscribeFromTopics", request, async (uid) => {
-        const input = bodyFields(request.body);
-        const token = deviceToken(input.token);
-        const topics = topicList(input.topics);
-        await claimOwnDevice(deps.database, uid, token);
-        await deps.topics.unsubscribe(token, topics).catch((error: unknown) => {
-          throw new RelayError(
-            502,
-            "subscription-failed",
-            `The topic unsubscription failed: ${String(error)}`,
-          );
-        });
-        return { ok: true, topics };
-      }),
+      changeTopics("unsubscribeFromTopics", request, "unsubscription", (token, topics) =>
+        deps.topics.unsubscribe(token, topics),
+      ),
 
     checkMembership: (request) =>
       answer("checkMembership", request, (uid) => checkMembership(membership(), uid, request.body)),

@@ -4,6 +4,7 @@ import { connectDatabaseEmulator, getDatabase, onValue, ref, set } from "firebas
 import type { JsonValue } from "../../src/common/database_types";
 import { OPEN_COMMUNITY_RULES, startTestServer, type TestServer } from "../../tests/support/server";
 import { WireClient } from "../../tests/support/wire_client";
+import { eventually } from "../../tests/support/poll";
 
 const ADMIN = "test-admin-secret";
 const CHILDREN = 100_000;
@@ -59,7 +60,7 @@ describe("the fan-out of a commit", () => {
       const delivered = events.length + listeners.length;
       await writer.set("many/k000007", { score: n });
       events.push(`ack ${n}`);
-      await waitUntil(() => events.length === delivered + 1);
+      await eventually(() => expect(events.length).toBe(delivered + 1));
     }
     // Every write: its acknowledgement first, then each listener's delivery.
     for (let n = -1; n >= -10; n--) {
@@ -103,7 +104,9 @@ describe("the fan-out of a commit", () => {
       windowed.push((value as { n?: number } | null)?.n ?? -1),
     );
     await Promise.all(Array.from({ length: 300 }, (_, n) => writer.set("order/n", n)));
-    await waitUntil(() => whole[whole.length - 1] === 299 && windowed[windowed.length - 1] === 299);
+    await eventually(() =>
+      expect([whole[whole.length - 1], windowed[windowed.length - 1]]).toEqual([299, 299]),
+    );
     for (const seen of [whole, windowed]) {
       const values = seen.filter((n) => n !== null && n >= 0);
       expect([...values].sort((a, b) => a - b)).toEqual(values);
@@ -130,9 +133,9 @@ describe("the fan-out of a commit", () => {
         onValue(ref(own, "sdk/n"), (snapshot) => seen.push(snapshot.val() as number | null)),
         onValue(ref(other, "sdk/n"), (snapshot) => othersSeen.push(snapshot.val() as number | null)),
       ];
-      await waitUntil(() => seen.length > 0 && othersSeen.length > 0);
+      await eventually(() => expect(seen.length > 0 && othersSeen.length > 0).toBe(true));
       for (let n = 1; n <= 5; n++) await set(ref(own, "sdk/n"), n);
-      await waitUntil(() => othersSeen[othersSeen.length - 1] === 5);
+      await eventually(() => expect(othersSeen[othersSeen.length - 1]).toBe(5));
       expect(seen.filter((n) => n !== null)).toEqual([1, 2, 3, 4, 5]);
       expect(othersSeen.filter((n) => n !== null)).toEqual([1, 2, 3, 4, 5]);
       for (const stop of unsubscribe) stop();
@@ -141,11 +144,3 @@ describe("the fan-out of a commit", () => {
     }
   });
 });
-
-async function waitUntil(test: () => boolean, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!test()) {
-    if (Date.now() > deadline) throw new Error("Timed out waiting");
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}

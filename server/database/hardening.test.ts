@@ -14,6 +14,7 @@ import {
 } from "../limits";
 import { OPEN_COMMUNITY_RULES, startTestServer, type TestServer } from "../../tests/support/server";
 import { WireClient } from "../../tests/support/wire_client";
+import { eventually } from "../../tests/support/poll";
 
 const ADMIN = "test-admin-secret";
 const dataDirs: string[] = [];
@@ -135,7 +136,7 @@ describe("listeners get what changed", () => {
       last = value;
     });
     await writer.set("big/c7/n", -7);
-    await waitUntil(() => sizes.length === 2);
+    await eventually(() => expect(sizes).toHaveLength(2));
     expect(sizes[0]).toBeGreaterThan(200_000);
     expect(sizes[1]).toBeLessThan(200);
     expect((last as unknown as { big: Record<string, { n: number }> }).big.c7.n).toBe(-7);
@@ -242,11 +243,11 @@ describe("a client that stops reading", () => {
     const reader = await connect(server);
     const rounds: number[] = [];
     await reader.listen("slow", {}, (value) => rounds.push((value as { round: number }).round));
-    await waitUntil(() => rounds.length === 1);
+    await eventually(() => expect(rounds).toHaveLength(1));
     reader.pauseReading();
     for (let round = 1; round <= 12; round++) await writer.set("slow", node(round));
     reader.resumeReading();
-    await waitUntil(() => rounds[rounds.length - 1] === 12, 10_000);
+    await eventually(() => expect(rounds[rounds.length - 1]).toBe(12));
     expect(rounds.length).toBeLessThan(8);
   });
 });
@@ -279,21 +280,6 @@ describe("caps per connection and per member", () => {
     );
     await expect(WireClient.open(server.url, token)).rejects.toMatchObject({ code: "resource-exhausted" });
     await open[0].close();
-    await waitUntil(async () => {
-      try {
-        await connect(server, token);
-        return true;
-      } catch {
-        return false;
-      }
-    });
+    await eventually(() => connect(server, token));
   });
 });
-
-async function waitUntil(test: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await test())) {
-    if (Date.now() > end) throw new Error("timed out");
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}

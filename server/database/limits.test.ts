@@ -4,14 +4,14 @@ import {
   MAX_CONNECTIONS_PER_MEMBER,
   MAX_CONNECTIONS_WITHOUT_SIGN_IN,
   MAX_DEPTH,
-  MAX_KEY_BYTES,
   MAX_LISTENERS_PER_CONNECTION,
   MAX_LISTENERS_PER_MEMBER,
   MAX_MEMBER_UPDATE_PATHS,
   MAX_MEMBER_WRITE_LEAVES,
-  MAX_STRING_BYTES,
   MAX_WRITE_BYTES,
 } from "../limits";
+import { MAX_KEY_BYTES } from "../../src/common/tree/path";
+import { MAX_STRING_BYTES } from "../../src/common/tree/value";
 import { FirebaseWireClient } from "../../tests/support/firebase_wire_client";
 import { OPEN_COMMUNITY_RULES, startTestServer, type TestServer } from "../../tests/support/server";
 import { WireClient } from "../../tests/support/wire_client";

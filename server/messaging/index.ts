@@ -9,7 +9,6 @@ import { registerSendEndpoint } from "./send_endpoint";
 import { messagingSettings, type MessagingOptions, type MessagingSettings } from "./settings";
 import { registerTokenEndpoint } from "./token_endpoint";
 
-export type { AcceptedMessage } from "./registry";
 export { DeliveryRegistry };
 export type { MessagingOptions, MessagingSettings };
 

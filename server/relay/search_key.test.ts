@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { readSecuredSearchKey, SEARCH_INDEXES } from "../../functions/src/search_key";
 import { testServerForFile } from "../../tests/support/fixtures";
 import { callRelay, memberWithRole } from "../../tests/support/relay";
-import { SEARCH_QUERIES_PATH, searchSettings } from "../search/index";
+import { SEARCH_QUERIES_PATH } from "../../tests/support/server";
+import { searchSettings } from "../search/settings";
 
 const held = testServerForFile();
 const server = () => held.server;

@@ -7,7 +7,6 @@ import { DEMO_ROSTER } from "./demo";
 import { rosterApiKey } from "./settings";
 import { RosterStore } from "./store";
 
-export { DEMO_ROSTER } from "./demo";
 export { rosterApiKey } from "./settings";
 export { RosterStore } from "./store";
 

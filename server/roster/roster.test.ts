@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../tests/support/server";
-import { DEMO_ROSTER, ROSTER_PATH, RosterStore, rosterApiKey } from "./index";
+import { DEMO_ROSTER } from "./demo";
+import { ROSTER_PATH, RosterStore, rosterApiKey } from "./index";
 
 let server: TestServer;
 let apiKey: string;

@@ -11,11 +11,10 @@ import { LiveIndex, type IndexDefinition } from "./live_index";
 import { parseQueries, QueryError, SearchBody } from "./queries";
 import { searchSettings, type SearchSettings } from "./settings";
 
-export { searchSettings, type SearchSettings } from "./settings";
+export type { SearchSettings } from "./settings";
 
-/** The multi-query route of the search API, as the search service's JS clients call it. */
-export const SEARCH_QUERIES_PATH = "/1/indexes/*/queries";
-/** The same route as the router sees it: "*" would be a wildcard there, so it is a parameter. */
+// The multi-query route of the search API, as the search service's JS clients call it (with "*" for
+// the index); "*" would be a wildcard for the router, so it is a parameter here.
 const QUERIES_ROUTE = "/1/indexes/:target/queries";
 
 const INDEXES: IndexDefinition[] = [

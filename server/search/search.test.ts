@@ -2,10 +2,9 @@ import { algoliasearch } from "algoliasearch";
 import { liteClient } from "algoliasearch/lite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { securedSearchKey, SEARCH_INDEXES, type SearchKeyRestrictions } from "../../functions/src/search_key";
-import { startTestServer, type TestServer } from "../../tests/support/server";
+import { SEARCH_QUERIES_PATH, startTestServer, type TestServer } from "../../tests/support/server";
 import { storedPost } from "../../tests/support/records";
 import { searchSettings } from "./settings";
-import { SEARCH_QUERIES_PATH } from "./index";
 
 let server: TestServer;
 let appId: string;

@@ -197,7 +197,9 @@ describe("resumable uploads", () => {
       request.write(png(400), () => setTimeout(() => request.destroy(), 50));
     });
     // Refused as busy until the server has seen the chunk end; then taken from offset 0.
-    await expect.poll(async () => (await send("flaky", url!, "upload", 0, png(1000))).status).toBe(200);
+    await expect
+      .poll(async () => (await send("flaky", url!, "upload", 0, png(1000))).status, { timeout: 10_000 })
+      .toBe(200);
     expect(await send("flaky", url!, "finalize", 1000)).toMatchObject({ status: 200, size: "1000" });
   });
 

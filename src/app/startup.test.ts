@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { initializeBackend, setBackend } from "../platform/backend";
-import type { AppConfig } from "../platform/config";
+import { appConfig } from "../../tests/support/records";
 import { BackendError } from "../common/errors";
 import type { Backend } from "../platform/types";
 import { startApp, type StartupSteps } from "./startup";
 
-const config = { backend: "local" } as AppConfig;
+const config = appConfig();
 
 /** Start-up steps that write down what ran, in order; `change` swaps the ones a case needs. */
 function steps(change: Partial<StartupSteps> = {}) {

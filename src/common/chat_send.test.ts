@@ -9,7 +9,8 @@ import {
   type SendInput,
 } from "./chat_send";
 import { conversationIdOf } from "../common/records/ids";
-import { CHAT_TEXT_MAX, storedChatTextMax } from "./records/text_bounds";
+import { CHAT_TEXT_MAX } from "./records/text_bounds";
+import { storedChatTextMax } from "../../tests/support/stored_bounds";
 
 const settings = {
   chatMessageKey: "Q7mZp2Lx9VbN4tRc8KwY3hJd6FsG1aEu",

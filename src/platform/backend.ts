@@ -30,7 +30,10 @@ export async function initializeBackend(
   return active;
 }
 
-/** Installs a backend directly (tests). */
+/**
+ * Installs a backend directly (tests).
+ * @internal
+ */
 export function setBackend(backend: Backend | null): void {
   active = backend;
 }

@@ -43,7 +43,10 @@ export async function loadAppConfig(url = "/app-config.json"): Promise<AppConfig
   return current;
 }
 
-/** Installs a configuration directly (tests, or a host page that embeds it). */
+/**
+ * Installs a configuration directly (tests; a page that embeds it is read by `inlineAppConfig`).
+ * @internal
+ */
 export function setAppConfig(config: AppConfig): void {
   current = config;
 }

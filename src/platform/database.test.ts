@@ -6,21 +6,16 @@ import { OPEN_COMMUNITY_RULES, startTestServer, type TestServer } from "../../te
 import { setBackend } from "./backend";
 import {
   child,
-  endAt,
   equalTo,
   get,
-  limitToFirst,
   limitToLast,
   onValue,
   orderByChild,
-  orderByKey,
-  orderByValue,
   push,
   query,
   ref,
   runTransaction,
   set,
-  startAt,
   type DataSnapshot,
   type QueryConstraint,
 } from "./database";
@@ -61,20 +56,20 @@ describe("queries", () => {
       orderBy: { kind: "child", path: "chatID" },
       equalTo: { value: "a9+b7" },
     });
-    const page = query(query(ref("FeedPosts"), orderByKey()), endAt("1700000000999"), limitToLast(10));
+    const page = query(query(ref("FeedPosts"), orderByChild("UID")), equalTo("u1"), limitToLast(10));
     expect(page.spec).toEqual({
-      orderBy: { kind: "key" },
-      endAt: { value: "1700000000999" },
+      orderBy: { kind: "child", path: "UID" },
+      equalTo: { value: "u1" },
       limitToLast: 10,
     });
   });
 
   it.each<[string, QueryConstraint[]]>([
-    ["two orders", [orderByChild("UID"), orderByValue()]],
-    ["two limits", [limitToFirst(2), limitToLast(2)]],
-    ["equalTo with a range", [orderByChild("views"), equalTo(1), startAt(0)]],
+    ["two orders", [orderByChild("UID"), orderByChild("views")]],
+    ["two limits", [limitToLast(2), limitToLast(3)]],
+    ["two equalTo bounds", [orderByChild("views"), equalTo(1), equalTo(2)]],
     ["a limit of zero", [limitToLast(0)]],
-    ["a number bound when ordered by key", [orderByKey(), startAt(5)]],
+    ["a number bound when ordered by key", [equalTo(5)]],
   ])("refuse %s with invalid-query", (_label, constraints) => {
     expect(() => query(ref("FeedPosts"), ...constraints)).toThrow(
       expect.objectContaining({ code: "invalid-query" }),

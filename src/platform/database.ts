@@ -119,53 +119,28 @@ function invalidQuery(message: string): BackendError {
   return new BackendError("database", "invalid-query", message);
 }
 
-function ordering(type: string, orderBy: NonNullable<QuerySpec["orderBy"]>): QueryConstraint {
-  return constraint(type, (spec) => {
-    if (spec.orderBy) throw invalidQuery(`${type}: a query can be ordered only once.`);
-    return { ...spec, orderBy };
-  });
-}
-
 export const orderByChild = (path: string): QueryConstraint => {
   const segments = parsePath(path);
   if (segments.length === 0) throw invalidQuery("orderByChild needs a child path.");
-  return ordering("orderByChild", { kind: "child", path: joinPath(segments) });
+  return constraint("orderByChild", (spec) => {
+    if (spec.orderBy) throw invalidQuery("orderByChild: a query can be ordered only once.");
+    return { ...spec, orderBy: { kind: "child", path: joinPath(segments) } };
+  });
 };
-export const orderByKey = (): QueryConstraint => ordering("orderByKey", { kind: "key" });
-export const orderByValue = (): QueryConstraint => ordering("orderByValue", { kind: "value" });
 
-type BoundValue = QueryBound["value"];
-
-function bound(value: BoundValue, key: string | undefined): QueryBound {
-  return key === undefined ? { value } : { value, key };
-}
-
-function rangeConstraint(
-  type: "startAt" | "endAt" | "equalTo",
-  value: BoundValue,
-  key?: string,
-): QueryConstraint {
-  return constraint(type, (spec) => {
-    if (spec[type]) throw invalidQuery(`${type} was already given for this query.`);
-    return { ...spec, [type]: bound(value, key) };
+export const equalTo = (value: QueryBound["value"], key?: string): QueryConstraint =>
+  constraint("equalTo", (spec) => {
+    if (spec.equalTo) throw invalidQuery("equalTo was already given for this query.");
+    return { ...spec, equalTo: key === undefined ? { value } : { value, key } };
   });
-}
 
-export const startAt = (value: BoundValue, key?: string) => rangeConstraint("startAt", value, key);
-export const endAt = (value: BoundValue, key?: string) => rangeConstraint("endAt", value, key);
-export const equalTo = (value: BoundValue, key?: string) => rangeConstraint("equalTo", value, key);
-
-function limitConstraint(type: "limitToFirst" | "limitToLast", limit: number): QueryConstraint {
-  return constraint(type, (spec) => {
+export const limitToLast = (limit: number): QueryConstraint =>
+  constraint("limitToLast", (spec) => {
     if (spec.limitToFirst !== undefined || spec.limitToLast !== undefined) {
-      throw invalidQuery(`${type}: a query takes one limit only.`);
+      throw invalidQuery("limitToLast: a query takes one limit only.");
     }
-    return { ...spec, [type]: limit };
+    return { ...spec, limitToLast: limit };
   });
-}
-
-export const limitToFirst = (limit: number) => limitConstraint("limitToFirst", limit);
-export const limitToLast = (limit: number) => limitConstraint("limitToLast", limit);
 
 /** A query of a node, narrowed by constraints; the result is checked as the server would check it. */
 export function query(target: DatabaseReference | Query, ...constraints: QueryConstraint[]): Query {
@@ -213,7 +188,3 @@ export const keepSynced = (target: DatabaseReference | Query, keep: boolean): vo
 
 /** Keeps data and unsent writes on the device; switched on once, before any other database use. */
 export const enableOfflinePersistence = (): Promise<void> => database().enablePersistence();
-
-export const goOffline = (): void => database().goOffline();
-
-export const goOnline = (): void => database().goOnline();

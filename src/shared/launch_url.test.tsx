@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { AppConfig } from "../common/app_config";
+import { appConfig } from "../../tests/support/records";
 import { setAppConfig } from "../platform/config";
 import { onInAppLink } from "./in_app_links";
 import { _launchUrl } from "./launch_url";
@@ -19,7 +19,7 @@ afterEach(() => vi.restoreAllMocks());
 
 describe("_launchUrl", () => {
   it("opens the app's own links (a mention, a shared post) in the running app, other links outside", async () => {
-    setAppConfig({ webLinkBase: "https://lumora.kestra.edu.in/" } as AppConfig);
+    setAppConfig(appConfig({ webLinkBase: "https://lumora.kestra.edu.in/" }));
     const open = vi.spyOn(window, "open").mockReturnValue(null);
     const opened: string[] = [];
     const older: string[] = [];

@@ -23,7 +23,10 @@ export interface LazyPart<Component extends AnyComponent> {
 
 const everyPart = new Set<() => Promise<unknown>>();
 
-/** Loads every part made so far (and those their code makes): tests draw them without waiting on a fetch. */
+/**
+ * Loads every part made so far (and those their code makes): tests draw them without waiting on a fetch.
+ * @internal
+ */
 export async function preloadEveryPart(): Promise<void> {
   const done = new Set<() => Promise<unknown>>();
   while (done.size < everyPart.size) {

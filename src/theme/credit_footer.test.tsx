@@ -1,9 +1,10 @@
 import { render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { setAppConfig, type AppConfig } from "../platform/config";
+import { appConfig } from "../../tests/support/records";
+import { setAppConfig } from "../platform/config";
 import { CreditFooter } from "./credit_footer";
 
-const config = (authorLink: string) => ({ authorLink }) as AppConfig;
+const config = (authorLink: string) => appConfig({ authorLink });
 
 afterEach(() => vi.useRealTimers());
 

@@ -26,6 +26,7 @@ import {
   seriousFindings,
   systemBack,
 } from "../support/layout_checks";
+import { until } from "../support/poll";
 import { callRelay, onboardedMember } from "../support/relay";
 
 const meera = DEMO_MEMBERS.find((member) => member.email.startsWith("meera."))!;
@@ -214,20 +215,28 @@ describe("a member's day on a phone", () => {
           `UserData/${server.services.accounts.findByEmail(arjun.email)!.uid}/fcmToken`,
         ),
       (value) => typeof value === "string" && value !== "",
+      "Arjun's push token",
+      WAIT.timeout,
     );
     await until(
       () => server.services.messaging.registry.topicsOf(token as string),
       (topics) => HELD_TOPICS.every((topic) => topics.includes(topic)),
+      "Arjun's topic subscriptions",
+      WAIT.timeout,
     );
     const meeraUid = server.services.accounts.findByEmail(meera.email)!.uid;
     // The author holds one of the topics too, so her own device receives the announcement.
     const meeraToken = await until(
       () => server.services.database.get(`UserData/${meeraUid}/fcmToken`),
       (value) => typeof value === "string" && value !== "",
+      "Meera's push token",
+      WAIT.timeout,
     );
     await until(
       () => server.services.messaging.registry.topicsOf(meeraToken as string),
       (topics) => topics.includes(HELD_TOPICS[0]),
+      "Meera's topic subscription",
+      WAIT.timeout,
     );
     const idToken = await server.services.accounts.signIdToken(meeraUid);
     for (const topic of HELD_TOPICS) {
@@ -248,6 +257,8 @@ describe("a member's day on a phone", () => {
     await until(
       () => announcementPages(page),
       (count) => count >= 1,
+      "the announcement screen",
+      WAIT.timeout,
     );
     // Every copy has had time to arrive.
     await page.waitForTimeout(2_000);
@@ -260,6 +271,8 @@ describe("a member's day on a phone", () => {
     await until(
       () => announcementPages(page),
       (count) => count === 0,
+      "the announcement screen to close",
+      WAIT.timeout,
     );
   });
 
@@ -338,6 +351,8 @@ describe("a member's day on a phone", () => {
           return a.bottom <= b.top || b.bottom <= a.top ? "clear" : "covered";
         }),
       (answer) => answer !== null,
+      "the verification toast",
+      WAIT.timeout,
     );
     expect(clear).not.toBe("covered");
     const waitToast = kpage.getByRole("status").filter({ hasText: "Please wait while we are verifying" });
@@ -359,13 +374,3 @@ describe("a member's day on a phone", () => {
     expect(findings).toEqual(expected);
   });
 });
-
-async function until<T>(read: () => Promise<T> | T, done: (value: T) => boolean): Promise<T> {
-  const deadline = Date.now() + WAIT.timeout;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out; last: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}

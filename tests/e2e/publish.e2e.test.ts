@@ -3,8 +3,9 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEMO_MEMBERS } from "../../server/demo/members";
-import type { AcceptedMessage } from "../../server/messaging/index";
+import type { AcceptedMessage } from "../../server/messaging/registry";
 import { ADAPTERS, phoneSignedIn, useJourney, WAIT } from "../support/journey_steps";
+import { until } from "../support/poll";
 
 const meera = DEMO_MEMBERS.find((member) => member.email.startsWith("meera."))!;
 const arjun = DEMO_MEMBERS.find((member) => member.email.startsWith("arjun."))!;
@@ -130,12 +131,15 @@ describe.each(ADAPTERS)("publishing, as the demo members walk it, on the %s adap
 
     // The relay accepted exactly one push per audience tag, as the messaging service would.
     const topics = ["Batch-2026", branch.replaceAll(" ", "_")];
-    let pushes: AcceptedMessage[] = [];
-    for (let attempt = 0; attempt < 100 && pushes.length < topics.length; attempt++) {
-      const log = (await (await fetch(`${journey.server.url}/__dev/messages`)).json()) as AcceptedMessage[];
-      pushes = log.slice(before);
-      if (pushes.length < topics.length) await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    const pushes = await until(
+      async () =>
+        ((await (await fetch(`${journey.server.url}/__dev/messages`)).json()) as AcceptedMessage[]).slice(
+          before,
+        ),
+      (log) => log.length >= topics.length,
+      "a push per audience tag",
+      WAIT.timeout,
+    );
     expect(pushes.map((push) => push.message.topic).sort()).toEqual(topics.sort());
     for (const push of pushes) {
       expect(push.message).toMatchObject({

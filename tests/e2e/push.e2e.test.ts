@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { DEMO_MEMBERS } from "../../server/demo/members";
 import { phoneSignedIn, useJourney, WAIT } from "../support/journey_steps";
+import { until } from "../support/poll";
 import { callRelay } from "../support/relay";
 const meera = DEMO_MEMBERS.find((member) => member.email.startsWith("meera."))!;
 const arjun = DEMO_MEMBERS.find((member) => member.email.startsWith("arjun."))!;
@@ -16,17 +17,6 @@ interface Shown {
   tag: string;
   requireInteraction: boolean;
   data: Record<string, string>;
-}
-
-async function until<T>(read: () => Promise<T> | T, done: (value: T) => boolean, what: string): Promise<T> {
-  const deadline = Date.now() + WAIT.timeout;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > deadline)
-      throw new Error(`Timed out waiting for ${what}; last: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 describe("push reception with the app open", () => {
@@ -96,6 +86,7 @@ describe("push reception with the app open", () => {
       () => journey.server.services.database.get(`UserData/${arjunUid}/fcmToken`) as string | null,
       (token) => typeof token === "string" && token !== "",
       "the stored push token",
+      WAIT.timeout,
     )) as string;
     const card = journey.server.services.database.get(
       `PublicUserData/${arjun.onboarding!.userName}/fcmToken`,
@@ -105,6 +96,7 @@ describe("push reception with the app open", () => {
       () => journey.server.services.messaging.registry.topicsOf(arjunToken),
       (list) => list.includes("Batch-2027"),
       "the topic subscriptions",
+      WAIT.timeout,
     );
     expect(topics).toEqual(
       expect.arrayContaining([
@@ -131,7 +123,12 @@ describe("push reception with the app open", () => {
       meeraIdToken,
     );
     expect(sent.status).toBe(200);
-    const [notification] = await until(shown, (list) => list.length === 1, "the announcement notification");
+    const [notification] = await until(
+      shown,
+      (list) => list.length === 1,
+      "the announcement notification",
+      WAIT.timeout,
+    );
     expect(notification).toMatchObject({
       title: "📢 New Community Announcement by Meera Iyer 📢",
       body: "Lab exams move to Friday",
@@ -168,6 +165,7 @@ describe("push reception with the app open", () => {
       shown,
       (list) => list.length === 1 && list[0].body === "See you at the lab?",
       "the chat notification, in place of the announcement",
+      WAIT.timeout,
     );
     expect(notification).toMatchObject({
       title: "Meera Iyer",

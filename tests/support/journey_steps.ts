@@ -7,6 +7,7 @@ import { DEMO_MEMBERS } from "../../server/demo/members";
 import { emulatorUidOf, type AuthEmulator } from "../../server/emulator_accounts";
 import { launchChromium } from "./browser";
 import { DEMO_PROJECT } from "./firebase_sdk_clients";
+import { valueOf } from "./poll";
 import { BUILT_CLIENT_DIR, startTestServer, type TestServer } from "./server";
 
 /** How long a journey waits for a screen to show what it expects. */
@@ -45,16 +46,6 @@ function emulatorOf(adapter: Adapter): AuthEmulator | null {
   return { host: AUTH_EMULATOR_HOST, project: DEMO_PROJECT };
 }
 
-/** Polls `read` until it answers a value. */
-async function eventually<T>(read: () => Promise<T | null | undefined>, what: string): Promise<T> {
-  for (let attempt = 0; attempt < 100; attempt++) {
-    const value = await read();
-    if (value !== null && value !== undefined) return value;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`Never found ${what}`);
-}
-
 /**
  * A local backend serving the built client (seeded with the demo data unless `options` says
  * otherwise) and a Chromium, started before the tests of the calling file or block and stopped after.
@@ -91,17 +82,19 @@ export function useJourney(options: Partial<ServerOptions> = {}, adapter: Adapte
       return started(browser);
     },
     uidOf: (email) =>
-      eventually(
+      valueOf(
         async () =>
           emulator
             ? emulatorUidOf(emulator, email)
             : started(server).services.accounts.findByEmail(email)?.uid,
         `an account of ${email}`,
+        WAIT.timeout,
       ),
     smsCode: (phone) =>
-      eventually(
+      valueOf(
         async () => (emulator ? emulatorSmsCode(emulator, phone) : localSmsCode(started(server), phone)),
         `a code sent to ${phone}`,
+        WAIT.timeout,
       ),
   };
 }

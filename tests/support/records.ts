@@ -70,12 +70,11 @@ export function privateRecord(uid: string, userName: string, fields: Record<stri
 }
 
 /**
- * The stored record of post `id` (a creation time in ms, as text) by member `uid`, its keys in the
- * order the composer stores them; `fields` replace or add keys as they stand (tests of the access
- * rules give wrong ones on purpose).
+ * The record of post `id` (a creation time in ms, as text) by member `uid`, its keys in the order the
+ * composer stores them; `fields` replace keys.
  */
-export function storedPost(id: string, uid: string, fields: object = {}): JsonValue {
-  const record: PostModelMap = {
+export function postRecord(id: string, uid: string, fields: Partial<PostModelMap> = {}): PostModelMap {
+  return {
     ID: id,
     sharedID: sharedIdOf(id),
     UID: uid,
@@ -94,8 +93,16 @@ export function storedPost(id: string, uid: string, fields: object = {}): JsonVa
     tags: [],
     communityRole: "Student",
     fcmToken: "",
+    ...fields,
   };
-  return { ...record, ...fields } as unknown as JsonValue;
+}
+
+/**
+ * The same record as the database is given it; `fields` replace or add keys as they stand (tests of
+ * the access rules give wrong ones on purpose).
+ */
+export function storedPost(id: string, uid: string, fields: object = {}): JsonValue {
+  return { ...postRecord(id, uid), ...fields } as unknown as JsonValue;
 }
 
 /** A complete local configuration of the app, as `/app-config.json` serves it. */

@@ -15,6 +15,9 @@ export interface TestServer extends RunningServer {
  * of the database's own semantics on arbitrary paths. Everything else runs under the deployment's
  * rules file.
  */
+/** The multi-query route of the search API, as the search service's JS clients call it. */
+export const SEARCH_QUERIES_PATH = "/1/indexes/*/queries";
+
 export const OPEN_COMMUNITY_RULES = { rules: { ".read": "auth != null", ".write": "auth != null" } };
 
 /** A fresh local backend on an ephemeral port with its own data folder. */

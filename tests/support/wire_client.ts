@@ -17,10 +17,10 @@ import {
   exportValue,
   isJsonObject,
   normalizeValue,
-  ownChild,
   parsePath,
   type JsonObject,
 } from "../../src/common/tree/index";
+import { ownChild } from "../../src/common/tree/value";
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 type Request = DistributiveOmit<Extract<ClientMessage, { r: number }>, "r">;

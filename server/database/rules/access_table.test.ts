@@ -12,14 +12,8 @@ import { queryConstraintsFor } from "../../../src/platform/firebase/query_constr
 import { serviceCodeOf } from "../../../src/platform/firebase/errors";
 import { planSend } from "../../../src/common/chat_send";
 import { readRulesFile } from "./index";
-import {
-  CHAT_TEXT_MAX,
-  FULL_NAME_MAX,
-  POST_LINK_MAX,
-  POST_TAG_MAX,
-  POST_TEXT_MAX,
-  storedChatTextMax,
-} from "../../../src/common/records/text_bounds";
+import { CHAT_TEXT_MAX, POST_LINK_MAX, POST_TAG_MAX } from "../../../src/common/records/text_bounds";
+import { FULL_NAME_MAX, POST_TEXT_MAX, storedChatTextMax } from "../../../tests/support/stored_bounds";
 
 const ADMIN = "test-admin-secret";
 const A = "uidAlice";

@@ -3,7 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { useLocalBackend } from "../../../tests/support/local_backend";
+import { privateRecord } from "../../../tests/support/records";
 import { startTestServer, type TestServer } from "../../../tests/support/server";
+import type { JsonValue } from "../../common/database_types";
 import { createUserWithEmailAndPassword, signOut } from "../../platform/auth";
 import { setBackend } from "../../platform/backend";
 import { getToken } from "../../platform/messaging";
@@ -142,30 +144,18 @@ describe("token upkeep and topic subscriptions", () => {
   let accounts = 0;
   const writes: string[] = [];
 
-  const record = (changes: Record<string, unknown>) => ({
-    uid,
-    email: `push${accounts}@kestra.in`,
-    phoneNumber: "9876543210",
-    fullname: "Ann Lee",
-    dateTime: "May 1, 2024 9:05 AM",
-    userName,
-    isVerified: true,
-    imgURL: "https://img.example/ann.png",
-    enrollmentNo: "",
-    communityRole: "Student",
-    lastProfileUpdateTime: "May 1, 2024 9:05 AM",
-    noOfPosts: 0,
-    branch: "Computer Science & Engg.",
-    enrollmentYear: "2023",
-    profileHeadline: "",
-    researchBrief: "",
-    course: "",
-    fcmToken: "",
-    isAllowDM: true,
-    ...changes,
-  });
+  const record = (changes: Record<string, JsonValue>) =>
+    privateRecord(uid, userName, {
+      email: `push${accounts}@kestra.in`,
+      fullname: "Ann Lee",
+      isVerified: true,
+      branch: "Computer Science & Engg.",
+      enrollmentYear: "2023",
+      fcmToken: "",
+      ...changes,
+    });
 
-  async function member(changes: Record<string, unknown> = {}) {
+  async function member(changes: Record<string, JsonValue> = {}) {
     await signOut();
     accounts++;
     userName = `push_member_${accounts}`;

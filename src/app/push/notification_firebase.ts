@@ -128,7 +128,10 @@ export class NotificationFirebase {
   }
 }
 
-/** Forgets the listeners (tests). */
+/**
+ * Forgets the listeners (tests).
+ * @internal
+ */
 export function resetNotificationFirebase(): void {
   foregroundListener?.();
   signOutTask?.();

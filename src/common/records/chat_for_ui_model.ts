@@ -1,4 +1,4 @@
-import { inKeyOrder, type KeyOrder } from "./record_keys";
+import { storedRecord, type KeyOrder } from "./record_keys";
 
 /** A member's own summary of a conversation, ConversationIDs/<uid>/<chatID>. */
 export type ChatForUIModelMap = {
@@ -20,20 +20,11 @@ const CHAT_FOR_UI_KEYS = [
 ] as const;
 const keys: KeyOrder<ChatForUIModelMap, typeof CHAT_FOR_UI_KEYS> = CHAT_FOR_UI_KEYS;
 
-export class ChatForUIModel {
+export class ChatForUIModel extends storedRecord<ChatForUIModelMap>(keys) {
   declare readonly chatID: string;
   declare readonly lastMessage: string;
   declare readonly lastTimeStamp: string;
   declare readonly isNewMessage: boolean;
   declare readonly senderID: string;
   declare readonly isConversationActive: boolean;
-
-  constructor(fields: ChatForUIModelMap) {
-    Object.assign(this, inKeyOrder(fields, keys));
-  }
-
-  /** The record as the database stores it: exactly its 6 keys, in order. */
-  toMap(): ChatForUIModelMap {
-    return inKeyOrder(this as unknown as ChatForUIModelMap, keys);
-  }
 }

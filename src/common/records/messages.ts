@@ -1,4 +1,4 @@
-import { inKeyOrder, type KeyOrder } from "./record_keys";
+import { storedRecord, type KeyOrder } from "./record_keys";
 
 export type MessageType = "text" | "image";
 
@@ -14,19 +14,10 @@ export type MessagesMap = {
 const MESSAGES_KEYS = ["chatID", "message", "timeStamp", "uid", "messageType"] as const;
 const keys: KeyOrder<MessagesMap, typeof MESSAGES_KEYS> = MESSAGES_KEYS;
 
-export class Messages {
+export class Messages extends storedRecord<MessagesMap>(keys) {
   declare readonly chatID: string;
   declare readonly message: string;
   declare readonly timeStamp: string;
   declare readonly uid: string;
   declare readonly messageType: MessageType;
-
-  constructor(fields: MessagesMap) {
-    Object.assign(this, inKeyOrder(fields, keys));
-  }
-
-  /** The record as the database stores it: exactly its 5 keys, in order. */
-  toMap(): MessagesMap {
-    return inKeyOrder(this as unknown as MessagesMap, keys);
-  }
 }

@@ -1,7 +1,7 @@
 // The post record: its keys, the one builder of a new post, and the one reader of a stored one
 // (feeds, links and search hits alike), for the app, the demo data and search.
 import { newPostId, sharedIdOf } from "./ids";
-import { inKeyOrder, type KeyOrder } from "./record_keys";
+import { storedRecord, type KeyOrder } from "./record_keys";
 import { FEED_POSTS, OFFICIAL_UPDATE } from "./tree_names";
 import { readTextList, textForm } from "./value_forms";
 
@@ -59,7 +59,7 @@ export const POST_KEYS = [
 ] as const;
 const keys: KeyOrder<PostModelMap, typeof POST_KEYS> = POST_KEYS;
 
-export class PostModel {
+export class PostModel extends storedRecord<PostModelMap>(keys) {
   declare readonly ID: string;
   declare readonly sharedID: string;
   declare readonly UID: string;
@@ -78,15 +78,6 @@ export class PostModel {
   declare readonly tags: readonly string[];
   declare readonly communityRole: string;
   declare readonly fcmToken: string | null;
-
-  constructor(fields: PostModelMap) {
-    Object.assign(this, inKeyOrder(fields, keys));
-  }
-
-  /** The record as the database stores it: exactly its 18 keys, in order. */
-  toMap(): PostModelMap {
-    return inKeyOrder(this as unknown as PostModelMap, keys);
-  }
 }
 
 /** Tags in the order they are stored and announced (ascending text order). */

@@ -1,4 +1,4 @@
-import { inKeyOrder, type KeyOrder } from "./record_keys";
+import { storedRecord, type KeyOrder } from "./record_keys";
 
 /**
  * "conversationIDs": written empty, which the database does not keep. The summaries themselves live
@@ -32,7 +32,7 @@ const PUBLIC_USER_DATA_KEYS = [
 ] as const;
 const keys: KeyOrder<PublicUserDataModalMap, typeof PUBLIC_USER_DATA_KEYS> = PUBLIC_USER_DATA_KEYS;
 
-export class PublicUserDataModal {
+export class PublicUserDataModal extends storedRecord<PublicUserDataModalMap>(keys) {
   declare readonly UID: string;
   declare readonly fullname: string;
   declare readonly UserName: string;
@@ -42,13 +42,4 @@ export class PublicUserDataModal {
   declare readonly isAllowDM: boolean;
   declare readonly communityRole: string;
   declare readonly conversationIDs: ConversationIds;
-
-  constructor(fields: PublicUserDataModalMap) {
-    Object.assign(this, inKeyOrder(fields, keys));
-  }
-
-  /** The record as the database stores it: exactly its 9 keys, in order. */
-  toMap(): PublicUserDataModalMap {
-    return inKeyOrder(this as unknown as PublicUserDataModalMap, keys);
-  }
 }

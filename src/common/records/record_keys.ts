@@ -5,7 +5,7 @@ export type KeyOrder<Fields, Keys extends readonly (keyof Fields)[]> =
   Exclude<keyof Fields, Keys[number]> extends never ? Keys : never;
 
 /** A copy of the fields in key order; lists and objects are copied so a map never aliases its record. */
-export function inKeyOrder<Fields extends object>(source: Fields, keys: readonly (keyof Fields)[]): Fields {
+function inKeyOrder<Fields extends object>(source: Fields, keys: readonly (keyof Fields)[]): Fields {
   const map = {} as Fields;
   for (const key of keys) {
     const value = source[key];
@@ -14,4 +14,20 @@ export function inKeyOrder<Fields extends object>(source: Fields, keys: readonly
     ) as Fields[typeof key];
   }
   return map;
+}
+
+/**
+ * The base of a record class: it takes its fields in key order, and `toMap` answers the record as
+ * the database stores it, exactly those keys in that order. The class declares its fields' types.
+ */
+export function storedRecord<Fields extends object>(keys: readonly (keyof Fields)[]) {
+  return class {
+    constructor(fields: Fields) {
+      Object.assign(this, inKeyOrder(fields, keys));
+    }
+
+    toMap(): Fields {
+      return inKeyOrder(this as unknown as Fields, keys);
+    }
+  };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { newMemberRecord } from "../../../tests/support/records";
+import { newMemberRecord, postRecord } from "../../../tests/support/records";
 import { ChatForUIModel } from "./chat_for_ui_model";
 import { conversationIdOf, newPostId, sharedIdOf } from "./ids";
 import { Messages } from "./messages";
@@ -35,26 +35,15 @@ const publicCard = new PublicUserDataModal({
   conversationIDs: [],
 });
 
-const post = new PostModel({
-  ID: "1714550700123",
-  sharedID: "7001231714",
-  UID: "u1",
-  Message: "hello",
-  Likes: ["aacd"],
-  imgURL: "",
-  dateTime: "May 1, 2024 9:05 AM",
-  isAllowDM: true,
-  extURL: "",
-  isHidden: false,
-  isReported: [],
-  views: 0,
-  userName: "ann",
-  userPfp: null,
-  name: "Ann Lee",
-  tags: ["cs"],
-  communityRole: "Student",
-  fcmToken: null,
-});
+const post = new PostModel(
+  postRecord("1714550700123", "u1", {
+    Message: "hello",
+    userName: "ann",
+    userPfp: null,
+    tags: ["cs"],
+    fcmToken: null,
+  }),
+);
 
 const message = new Messages({
   chatID: "a9+b7",

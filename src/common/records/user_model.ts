@@ -1,4 +1,4 @@
-import { inKeyOrder, type KeyOrder } from "./record_keys";
+import { storedRecord, type KeyOrder } from "./record_keys";
 
 /** The member's private profile, UserData/<uid>; written whole once, when phone onboarding completes. */
 export type UserModelMap = {
@@ -58,7 +58,7 @@ const USER_MODEL_KEYS = [
 ] as const;
 const keys: KeyOrder<UserModelMap, typeof USER_MODEL_KEYS> = USER_MODEL_KEYS;
 
-export class UserModel {
+export class UserModel extends storedRecord<UserModelMap>(keys) {
   declare readonly uid: string;
   declare readonly email: string;
   declare readonly phoneNumber: string;
@@ -80,13 +80,4 @@ export class UserModel {
   declare readonly otherData: readonly string[];
   declare readonly fcmToken: string | null;
   declare readonly isAllowDM: boolean;
-
-  constructor(fields: UserModelMap) {
-    Object.assign(this, inKeyOrder(fields, keys));
-  }
-
-  /** The record as the database stores it: exactly its 21 keys, in order. */
-  toMap(): UserModelMap {
-    return inKeyOrder(this as unknown as UserModelMap, keys);
-  }
 }

@@ -13,7 +13,6 @@ export {
   deepEqual,
   isJsonObject,
   emptyNode,
-  ownChild,
   keysInOrder,
   normalizeAt,
   invalidValue,
@@ -32,4 +31,4 @@ export {
   type CompiledQuery,
   type QueryEntry,
 } from "./query";
-export { createPushKeyGenerator, PUSH_CHARS } from "./push_key";
+export { createPushKeyGenerator } from "./push_key";

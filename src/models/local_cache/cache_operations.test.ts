@@ -2,7 +2,8 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { newMemberProfile } from "../../../tests/support/records";
+import { newMemberProfile, privateRecord as storedPrivateRecord } from "../../../tests/support/records";
+import type { JsonValue } from "../../common/database_types";
 import { useLocalBackend } from "../../../tests/support/local_backend";
 import { startTestServer, type TestServer } from "../../../tests/support/server";
 import { createUserWithEmailAndPassword, signOut } from "../../platform/auth";
@@ -35,28 +36,13 @@ const registry = new AdapterRegistry();
 registry.register(new UserProfileDataAdapter());
 
 /** A private record as phone onboarding writes it (the database keeps no empty lists). */
-const privateRecord = (uid: string, changes: Record<string, unknown> = {}) => ({
-  uid,
-  email: `${uid}@kestra.in`,
-  phoneNumber: "9876543210",
-  fullname: "Ann Lee",
-  dateTime: "May 1, 2024 9:05 AM",
-  userName: `ann_${uid.slice(0, 6)}`,
-  isVerified: false,
-  imgURL: "https://img.example/ann.png",
-  enrollmentNo: "",
-  communityRole: "Student",
-  lastProfileUpdateTime: "May 1, 2024 9:05 AM",
-  noOfPosts: 2,
-  branch: "",
-  enrollmentYear: "",
-  profileHeadline: "",
-  researchBrief: "",
-  course: "",
-  fcmToken: "token-1",
-  isAllowDM: true,
-  ...changes,
-});
+const privateRecord = (uid: string, changes: Record<string, JsonValue> = {}) =>
+  storedPrivateRecord(uid, `ann_${uid.slice(0, 6)}`, {
+    fullname: "Ann Lee",
+    noOfPosts: 2,
+    fcmToken: "token-1",
+    ...changes,
+  });
 
 const profile = (uid: string, changes: Partial<UserProfileDataFields> = {}) =>
   new UserProfileData({

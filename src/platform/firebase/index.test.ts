@@ -1,5 +1,6 @@
 import { deleteApp, getApps } from "firebase/app";
 import { afterAll, describe, expect, it } from "vitest";
+import { appConfig } from "../../../tests/support/records";
 import type { AppConfig } from "../config";
 import type { User } from "../types";
 import { createFirebaseBackend } from "./index";
@@ -16,7 +17,11 @@ const project = {
 };
 
 const configWith = (firebase: Partial<typeof project> | undefined): AppConfig =>
-  ({ backend: "firebase", firebase, webLinkBase: "https://lumora.example/" }) as AppConfig;
+  appConfig({
+    backend: "firebase",
+    firebase: firebase as AppConfig["firebase"],
+    webLinkBase: "https://lumora.example/",
+  });
 
 afterAll(async () => {
   await Promise.all(getApps().map((app) => deleteApp(app)));

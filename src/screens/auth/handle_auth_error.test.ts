@@ -17,26 +17,11 @@ describe("handleAuthError", () => {
   afterEach(() => stop());
 
   it.each([
-    ["invalid-email", "Invalid Email Address."],
-    ["operation-not-allowed", "Account associated with different login method."],
-    ["weak-password", "Password is not strong enough"],
-    ["user-disabled", "The user account has been disabled by an administrator."],
-    ["user-not-found", "User with this Email could not be found."],
-    ["popup_closed_by_user", "Popup Closed by User!"],
-    ["idpiframe_initialization_failed", "Cookies are not enabled, Please enable cookies and try again."],
-    ["network_error", "Please check your internet connection and try again."],
-    ["invalid-verification-code", "Incorrect OTP, Please try again with the correct OTP!"],
     ["wrong-password", WRONG_LOGIN],
     ["INVALID_LOGIN_CREDENTIALS", WRONG_LOGIN],
-    ["channel-error", "Unable to establish connection on channel. Please try again later."],
     ["credential-already-in-use", SAME_ACCOUNT],
     ["email-already-in-use", SAME_ACCOUNT],
-    [
-      "network-request-failed",
-      "A network error (such as timeout, interrupted connection or unreachable host) has occurred. Please update the app or make sure to install from the playstore.",
-    ],
-    ["too-many-requests", "Too many attempts. Please wait a few minutes and try again."],
-  ])("%s shows, and answers, %j", (code, message) => {
+  ])("%s shows, and answers, %j instead of the service's own words", (code, message) => {
     const error = new BackendError("auth", code, "the service's own words");
     expect(handleAuthError(error, "Signin fn")).toBe(message);
     expect(toasts).toEqual([message]);

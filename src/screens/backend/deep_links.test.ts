@@ -1,29 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { useLocalBackend } from "../../../tests/support/local_backend";
+import { storedPost } from "../../../tests/support/records";
 import { startTestServer, type TestServer } from "../../../tests/support/server";
+import type { PostModelMap } from "../../common/records/post_model";
 import { setBackend } from "../../platform/backend";
 import type { Backend } from "../../platform/types";
 import { findLinkedPost, findLinkedProfile } from "./deep_links";
 
-function post(id: string, sharedID: string, fields: Record<string, unknown> = {}) {
-  return {
-    ID: id,
+function post(id: string, sharedID: string, fields: Partial<PostModelMap> = {}) {
+  return storedPost(id, "uid-author", {
     sharedID,
-    UID: "uid-author",
     Message: "Robotics demo day",
     Likes: ["aacd", "uid-reader"],
-    imgURL: "",
-    dateTime: "December 21, 2026 9:00 AM",
-    isAllowDM: true,
-    extURL: "",
-    isHidden: false,
     views: 3,
     userName: "arjunsharma",
     name: "Arjun Sharma",
     tags: ["Robotics"],
-    communityRole: "Student",
     ...fields,
-  };
+  });
 }
 
 describe("the lookups behind incoming links", () => {

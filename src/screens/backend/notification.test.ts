@@ -10,19 +10,10 @@ import {
   unsubscribeFromTopics,
 } from "./notification";
 import { valueOf } from "../../../tests/support/poll";
+import { buildAdminList } from "../pages/add/tag_rules";
 
 const BRANCH = "Computer Science & Engg.";
-const ADMIN_LIST = [
-  "Announcement For All",
-  BRANCH,
-  "Faculty",
-  "Student",
-  "Batch-2024",
-  "Batch-2025",
-  "Batch-2026",
-  "Batch-2027",
-  "Batch-2028",
-];
+const ADMIN_LIST = buildAdminList(BRANCH);
 const TITLE = "📢 New Community Announcement by Meera Iyer 📢";
 
 let server: TestServer;

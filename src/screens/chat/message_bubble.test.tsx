@@ -3,7 +3,8 @@ import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Messages, type MessagesMap } from "../../common/records/messages";
-import { setAppConfig, type AppConfig } from "../../platform/config";
+import { appConfig } from "../../../tests/support/records";
+import { setAppConfig } from "../../platform/config";
 import { onToast } from "../../shared/feedback";
 import {
   ScreenContextReact,
@@ -64,11 +65,13 @@ beforeEach(() => {
   pushed = [];
   toasts = [];
   stopToasts = onToast((shown) => void toasts.push(shown.text));
-  setAppConfig({
-    webLinkBase: "https://lumora.example/",
-    chatMessageKey: "Q7mZp2Lx9VbN4tRc8KwY3hJd6FsG1aEu",
-    chatMessageIv: "AAECAwQFBgcICQoLDA0ODw==",
-  } as AppConfig);
+  setAppConfig(
+    appConfig({
+      webLinkBase: "https://lumora.example/",
+      chatMessageKey: "Q7mZp2Lx9VbN4tRc8KwY3hJd6FsG1aEu",
+      chatMessageIv: "AAECAwQFBgcICQoLDA0ODw==",
+    }),
+  );
 });
 
 afterEach(() => {

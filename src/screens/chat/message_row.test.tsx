@@ -3,7 +3,8 @@ import type { ReactNode } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { MessagesMap } from "../../common/records/messages";
 import { Row } from "../backend/conversations/conversation_rows";
-import { setAppConfig, type AppConfig } from "../../platform/config";
+import { appConfig } from "../../../tests/support/records";
+import { setAppConfig } from "../../platform/config";
 import { encrypt } from "../../shared/encrypt_decrypt";
 import { ScreenContextReact, type Navigator, type ScreenContext } from "../../shared/screen";
 import { MessageListNow } from "./message_bubble";
@@ -57,11 +58,13 @@ const timeLines = () =>
   screen.getAllByTestId("message-bubble").map((bubble) => bubble.lastChild?.textContent);
 
 beforeEach(() => {
-  setAppConfig({
-    webLinkBase: "https://lumora.example/",
-    chatMessageKey: "Q7mZp2Lx9VbN4tRc8KwY3hJd6FsG1aEu",
-    chatMessageIv: "AAECAwQFBgcICQoLDA0ODw==",
-  } as AppConfig);
+  setAppConfig(
+    appConfig({
+      webLinkBase: "https://lumora.example/",
+      chatMessageKey: "Q7mZp2Lx9VbN4tRc8KwY3hJd6FsG1aEu",
+      chatMessageIv: "AAECAwQFBgcICQoLDA0ODw==",
+    }),
+  );
   vi.mocked(spans.messageSpans).mockClear();
 });
 

@@ -2,6 +2,7 @@ import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { createMember, screenTestsForFile } from "../../../tests/support/app_harness";
+import { storedPost } from "../../../tests/support/records";
 import { Search } from "../../platform/search";
 
 describe("searching from the app bar", () => {
@@ -19,25 +20,19 @@ describe("searching from the app bar", () => {
       isVerified: true,
       fcmToken: "leela-device-token",
     });
-    await database.set("FeedPosts/1766200000077", {
-      ID: "1766200000077",
-      sharedID: "0000771766",
-      UID: "u-leela",
-      Message: "Optics lab opens to second-years",
-      Likes: ["aacd"],
-      imgURL: "",
-      dateTime: "Dec 20, 10:00 AM",
-      isAllowDM: true,
-      extURL: "",
-      isHidden: false,
-      views: 0,
-      userName: "leelanair",
-      userPfp: "https://pics.example/leela.png",
-      name: "Leela Nair",
-      communityRole: "Faculty",
-      fcmToken: "leela-device-token",
-      isReported: ["aacd", "u-someone"],
-    });
+    await database.set(
+      "FeedPosts/1766200000077",
+      storedPost("1766200000077", "u-leela", {
+        Message: "Optics lab opens to second-years",
+        dateTime: "Dec 20, 10:00 AM",
+        userName: "leelanair",
+        userPfp: "https://pics.example/leela.png",
+        name: "Leela Nair",
+        communityRole: "Faculty",
+        fcmToken: "leela-device-token",
+        isReported: ["aacd", "u-someone"],
+      }),
+    );
     await screens.draw(await createMember(screens.server, { verified: true }));
     // The full shell: the cached profile is verified, so the field takes input.
     await screen.findByRole("button", { name: "Add post" }, { timeout: 15_000 });

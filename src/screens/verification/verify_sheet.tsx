@@ -1,8 +1,8 @@
 // The verification sheets: the number entry, and the confirmation of the person the service found.
 import AccountBalance from "@mui/icons-material/AccountBalance";
 import CheckCircle from "@mui/icons-material/CheckCircle";
-import { Avatar, Box, Drawer, IconButton, InputAdornment, TextField, Typography } from "@mui/material";
-import { useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { Avatar, Box, IconButton, InputAdornment, TextField, Typography } from "@mui/material";
+import { useRef, useState, useSyncExternalStore } from "react";
 import { checkForInternet } from "../../shared/check_for_internet";
 import {
   confirmationSubtitle,
@@ -16,8 +16,8 @@ import {
 import { calltoCheck, updateAfterVerify } from "../backend/verification/verify_member";
 import { getDiceBearURL } from "../../shared/consts";
 import { errorText, recordError, toast } from "../../shared/feedback";
-import { useOverlayBack } from "../../shared/navigation/overlay_back";
 import type { ScreenContext } from "../../shared/screen";
+import { BottomDrawer } from "../../shared/widgets/bottom_drawer";
 import { useScreenSize } from "../../shared/widgets/use_screen_size";
 import { openSheet, type OpenSheet } from "./sheet_root";
 
@@ -57,22 +57,6 @@ function useSheetOpen(sheet: OpenSheet): [open: boolean, close: () => void] {
   ];
 }
 
-/** The drawer of either sheet; a back press closes it as a tap beside it does. */
-function SheetDrawer(props: { open: boolean; onClose: () => void; label: string; children: ReactNode }) {
-  const { open, onClose, label } = props;
-  useOverlayBack(open, onClose);
-  return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={onClose}
-      slotProps={{ paper: { sx: sheetPaper, "aria-label": label } }}
-    >
-      {props.children}
-    </Drawer>
-  );
-}
-
 function VerifySheet({ screen, sheet }: { screen: ScreenContext; sheet: OpenSheet }) {
   const { height } = useScreenSize();
   const number = useSyncExternalStore(verify.subscribe, () => verify.text);
@@ -105,7 +89,7 @@ function VerifySheet({ screen, sheet }: { screen: ScreenContext; sheet: OpenShee
   }
 
   return (
-    <SheetDrawer open={open} onClose={closeSheet} label="Verify Account">
+    <BottomDrawer open={open} onClose={closeSheet} label="Verify Account" sx={sheetPaper}>
       <Box sx={{ minHeight: height / 4, p: 2 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 22 }}>Verify Account ✅</Typography>
         <Typography sx={{ fontSize: 16, mb: 1 }}>Enter Enrollment No. or Faculty ID</Typography>
@@ -135,7 +119,7 @@ function VerifySheet({ screen, sheet }: { screen: ScreenContext; sheet: OpenShee
           </IconButton>
         </Box>
       </Box>
-    </SheetDrawer>
+    </BottomDrawer>
   );
 }
 
@@ -182,7 +166,7 @@ function ConfirmSheet(props: { sheet: OpenSheet; person: MembershipPerson; enrol
   }
 
   return (
-    <SheetDrawer open={open} onClose={closeSheet} label="Confirm Profile">
+    <BottomDrawer open={open} onClose={closeSheet} label="Confirm Profile" sx={sheetPaper}>
       <Box sx={{ minHeight: height / 4.5, p: "12px" }}>
         <Typography sx={{ fontWeight: 700, fontSize: 20 }}>Confirm Profile</Typography>
         <Typography>Profile once linked can&apos;t be unlinked</Typography>
@@ -204,7 +188,7 @@ function ConfirmSheet(props: { sheet: OpenSheet; person: MembershipPerson; enrol
           </IconButton>
         </Box>
       </Box>
-    </SheetDrawer>
+    </BottomDrawer>
   );
 }
 

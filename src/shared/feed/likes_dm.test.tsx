@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import { setAppConfig, type AppConfig } from "../../platform/config";
+import { appConfig } from "../../../tests/support/records";
+import { setAppConfig } from "../../platform/config";
 import { onToast } from "../feedback";
 import { LikesDM, type LikesDMProps } from "./likes_dm";
 import { postValues } from "./test_values";
 
-beforeAll(() => setAppConfig({ webLinkBase: "https://lumora.kestra.edu.in/" } as AppConfig));
+beforeAll(() => setAppConfig(appConfig({ webLinkBase: "https://lumora.kestra.edu.in/" })));
 
 function barProps(fields: Partial<LikesDMProps> = {}): LikesDMProps {
   return {

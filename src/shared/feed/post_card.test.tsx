@@ -1,13 +1,14 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { setAppConfig, type AppConfig } from "../../platform/config";
+import { appConfig } from "../../../tests/support/records";
+import { setAppConfig } from "../../platform/config";
 import { onToast } from "../feedback";
 import { ScreenContextReact } from "../screen";
 import { Cards, type CardsProps } from "./post_card";
 import { postValues, testScreen } from "./test_values";
 
 const BASE = "https://lumora.kestra.edu.in/";
-beforeAll(() => setAppConfig({ webLinkBase: BASE } as AppConfig));
+beforeAll(() => setAppConfig(appConfig({ webLinkBase: BASE })));
 afterEach(() => vi.restoreAllMocks());
 
 function drawCard(fields: Partial<CardsProps> = {}) {

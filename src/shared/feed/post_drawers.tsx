@@ -1,10 +1,10 @@
 // The action sheets of a post card: "Report" on another member's post, "Delete" on one's own.
 import DeleteOutlineIcon from "@mui/icons-material/DeleteOutlined";
 import ReportGmailerrorredIcon from "@mui/icons-material/ReportGmailerrorred";
-import { Box, Button, Drawer } from "@mui/material";
+import { Box, Button } from "@mui/material";
 import type { ReactNode } from "react";
 import { recordError, toast } from "../feedback";
-import { useOverlayBack } from "../navigation/overlay_back";
+import { BottomDrawer } from "../widgets/bottom_drawer";
 import { reportDecision } from "./feed_rules";
 
 export const CANT_REPORT = "Post Can't be reported";
@@ -22,16 +22,10 @@ export function PostSheet({
   onClose: () => void;
   children: ReactNode;
 }) {
-  useOverlayBack(open, onClose);
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={onClose}
-      slotProps={{ paper: { sx: { backgroundColor: "#FFFFF1" } } }}
-    >
+    <BottomDrawer open={open} onClose={onClose} sx={{ backgroundColor: "#FFFFF1" }}>
       {children}
-    </Drawer>
+    </BottomDrawer>
   );
 }
 

@@ -1,28 +1,19 @@
 import { describe, expect, it } from "vitest";
+import { postRecord } from "../../../tests/support/records";
 import { PostModel, postNode } from "../../common/records/post_model";
 import { readPostValues } from "./post_values";
 
 describe("reading a stored post", () => {
-  const model = new PostModel({
-    ID: "1734739200123",
-    sharedID: "2001231734",
-    UID: "uid-a",
-    Message: "Hello",
-    Likes: ["aacd", "uid-b"],
-    imgURL: "",
-    dateTime: "December 21, 2024 9:00 AM",
-    isAllowDM: true,
-    extURL: "null",
-    isHidden: false,
-    isReported: [],
-    views: 41,
-    userName: "arjun",
-    userPfp: null,
-    name: "Arjun",
-    tags: ["Batch-2026"],
-    communityRole: "Student",
-    fcmToken: null,
-  });
+  const model = new PostModel(
+    postRecord("1734739200123", "uid-a", {
+      Likes: ["aacd", "uid-b"],
+      extURL: "null",
+      views: 41,
+      userPfp: null,
+      tags: ["Batch-2026"],
+      fcmToken: null,
+    }),
+  );
 
   it("takes every value through its text form", () => {
     const values = readPostValues(model.toMap(), "uid-b", true);

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { setAppConfig, type AppConfig } from "../../platform/config";
+import { appConfig } from "../../../tests/support/records";
+import { setAppConfig } from "../../platform/config";
 import { onToast } from "../feedback";
 import { ShareLinkWidget } from "./share_link_widget";
 
-beforeAll(() => setAppConfig({ webLinkBase: "https://lumora.kestra.edu.in/" } as AppConfig));
+beforeAll(() => setAppConfig(appConfig({ webLinkBase: "https://lumora.kestra.edu.in/" })));
 afterEach(() => {
   vi.unstubAllGlobals();
 });

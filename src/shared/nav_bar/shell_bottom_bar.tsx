@@ -12,6 +12,14 @@ import { SHELL_PAGE_TITLES, type ShellPageIndex } from "./shell_pages";
 
 export const BOTTOM_BAR_HEIGHT = 64;
 
+/** Each page item's icon when it is the current page, and otherwise (the last page's is the same). */
+const PAGE_ICONS = [
+  [Home, HomeOutlined],
+  [Campaign, CampaignOutlined],
+  [ChatBubble, ChatBubbleOutline],
+  [PostAdd, PostAdd],
+] as const;
+
 export interface ShellBottomBarProps {
   index: ShellPageIndex;
   onSelect(index: number): void;
@@ -32,26 +40,14 @@ export function ShellBottomBar({ index, onSelect, onAdd }: ShellBottomBarProps) 
             "& .MuiBottomNavigationAction-root:nth-of-type(2)": { mr: 5 },
           }}
         >
-          <BottomNavigationAction
-            aria-label={SHELL_PAGE_TITLES[0]}
-            aria-current={current(0)}
-            icon={index === 0 ? <Home /> : <HomeOutlined />}
-          />
-          <BottomNavigationAction
-            aria-label={SHELL_PAGE_TITLES[1]}
-            aria-current={current(1)}
-            icon={index === 1 ? <Campaign /> : <CampaignOutlined />}
-          />
-          <BottomNavigationAction
-            aria-label={SHELL_PAGE_TITLES[2]}
-            aria-current={current(2)}
-            icon={index === 2 ? <ChatBubble /> : <ChatBubbleOutline />}
-          />
-          <BottomNavigationAction
-            aria-label={SHELL_PAGE_TITLES[3]}
-            aria-current={current(3)}
-            icon={<PostAdd />}
-          />
+          {PAGE_ICONS.map(([Selected, Unselected], item) => (
+            <BottomNavigationAction
+              key={item}
+              aria-label={SHELL_PAGE_TITLES[item as ShellPageIndex]}
+              aria-current={current(item as ShellPageIndex)}
+              icon={item === index ? <Selected /> : <Unselected />}
+            />
+          ))}
         </BottomNavigation>
       </Paper>
       <Fab

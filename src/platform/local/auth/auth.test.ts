@@ -3,7 +3,8 @@ import { decodeJwt } from "jose";
 import { startAccountsServer, type AccountsTestServer } from "../../../../tests/support/accounts_server";
 import { BackendError } from "../../../common/errors";
 import type { AuthCredential, PhoneVerificationCallbacks, User } from "../../types";
-import { createLocalAuth, createLocalGoogleSignIn, type PickerWindow } from "./index";
+import { createLocalAuth, createLocalGoogleSignIn } from "./index";
+import type { PickerWindow } from "./google";
 import { memoryStorage } from "./session";
 
 let server: AccountsTestServer;

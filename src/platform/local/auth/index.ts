@@ -16,7 +16,7 @@ import type {
 import { postAuth } from "./http";
 import { memoryStorage, SessionStore, type StoredSession } from "./session";
 
-export { createLocalGoogleSignIn, type PickerWindow } from "./google";
+export { createLocalGoogleSignIn } from "./google";
 
 export interface LocalAuth extends AuthAdapter {
   /** Fires whenever the ID token changes: sign-in, refresh, account change, sign-out. */

@@ -6,7 +6,7 @@ import WebSocket from "ws";
 import { recordValues } from "../../../../tests/support/database_adapter_suite";
 import { eventually } from "../../../../tests/support/poll";
 import { OPEN_COMMUNITY_RULES, startTestServer } from "../../../../tests/support/server";
-import { PUSH_CHARS } from "../../../common/tree/index";
+import { PUSH_CHARS } from "../../../common/tree/push_key";
 import type { ClientMessage } from "../../../common/protocol/database";
 import {
   ClientPool,

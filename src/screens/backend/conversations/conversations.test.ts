@@ -9,7 +9,8 @@ import { createPushKeyGenerator } from "../../../common/tree/index";
 import { chatSecrets } from "../../../../server/client";
 import type { MessagesMap } from "../../../common/records/messages";
 import { signInWithEmailAndPassword, signOut } from "../../../platform/auth";
-import { goOffline, goOnline, ref, set } from "../../../platform/database";
+import { backend } from "../../../platform/backend";
+import { ref, set } from "../../../platform/database";
 import { decrypt, encrypt } from "../../../shared/encrypt_decrypt";
 import { LiveListWindow } from "../live_list";
 import { directoryEntry, directorySource, DIRECTORY_PAGE_SIZE } from "./directory";
@@ -497,7 +498,7 @@ describe("an own message on its way", () => {
     window.start();
     try {
       await expect.poll(() => pages.length).toBeGreaterThan(0);
-      goOffline();
+      backend().database.goOffline();
       const plan = await deliverMessage(
         peerOf(chatID, b),
         sender(a),
@@ -508,11 +509,11 @@ describe("an own message on its way", () => {
       const key = [...pages.at(-1)!.pending][0]!;
       expect(pages.at(-1)!.messages?.[key]?.message).toBe(plan.message.message);
       expect(await server.services.database.get(`ChatData/${key}`)).toBeNull();
-      goOnline();
+      backend().database.goOnline();
       await expect.poll(() => pages.at(-1)?.pending.size, { timeout: 10_000 }).toBe(0);
       expect(await server.services.database.get(`ChatData/${key}/message`)).toBe(plan.message.message);
     } finally {
-      goOnline();
+      backend().database.goOnline();
       window.stop();
     }
   });

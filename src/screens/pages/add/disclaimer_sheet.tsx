@@ -2,10 +2,10 @@
 import ArrowDropDownIcon from "@mui/icons-material/ArrowDropDown";
 import ArrowRightIcon from "@mui/icons-material/ArrowRight";
 import CancelIcon from "@mui/icons-material/Cancel";
-import { Box, Button, Drawer, IconButton, Typography } from "@mui/material";
+import { Box, Button, IconButton, Typography } from "@mui/material";
 import { useState } from "react";
-import { useOverlayBack } from "../../../shared/navigation/overlay_back";
 import { primaryColor } from "../../../theme/colors";
+import { BottomDrawer } from "../../../shared/widgets/bottom_drawer";
 import { useScreenSize } from "../../../shared/widgets/use_screen_size";
 import { COMMUNITY_RULES, DISCLAIMER_NOTE } from "./composer_texts";
 
@@ -20,20 +20,14 @@ export function DisclaimerSheet({
 }) {
   const { width } = useScreenSize();
   const [rulesShown, setRulesShown] = useState(false);
-  useOverlayBack(open, onClose);
   return (
-    <Drawer
-      anchor="bottom"
+    <BottomDrawer
       open={open}
       onClose={onClose}
+      label="Disclaimer"
+      sx={{ bgcolor: "#FFFFFF", maxHeight: "100%", overflowY: "auto", p: 1 }}
       // The rules are hidden each time the sheet opens.
-      slotProps={{
-        transition: { onExited: () => setRulesShown(false) },
-        paper: {
-          "aria-label": "Disclaimer",
-          sx: { bgcolor: "#FFFFFF", maxHeight: "100%", overflowY: "auto", p: 1 },
-        },
-      }}
+      onExited={() => setRulesShown(false)}
     >
       <Box sx={{ display: "flex", alignItems: "center" }}>
         <IconButton aria-label="Cancel" onClick={onClose}>
@@ -76,6 +70,6 @@ export function DisclaimerSheet({
           {"Continue   ➤"}
         </Button>
       </Box>
-    </Drawer>
+    </BottomDrawer>
   );
 }

@@ -2,7 +2,6 @@
 import LinkIcon from "@mui/icons-material/Link";
 import {
   Box,
-  Drawer,
   FormControlLabel,
   InputAdornment,
   Radio,
@@ -13,7 +12,7 @@ import {
 import { useSyncExternalStore, type ReactNode, type RefObject } from "react";
 import { keyboardInset, onKeyboardInsetChange } from "../../../platform/device/keyboard_inset";
 import { backgroundColor } from "../../../theme/colors";
-import { useOverlayBack } from "../../../shared/navigation/overlay_back";
+import { BottomDrawer } from "../../../shared/widgets/bottom_drawer";
 import { useScreenSize } from "../../../shared/widgets/use_screen_size";
 
 function useKeyboardInset(): number {
@@ -43,28 +42,16 @@ export function BottomSheet({
   lift?: number;
 }) {
   const inset = useKeyboardInset();
-  useOverlayBack(open, onClose);
   const bottom = aboveKeyboard ? inset + lift : 0;
   return (
-    <Drawer
-      anchor="bottom"
+    <BottomDrawer
       open={open}
       onClose={onClose}
-      slotProps={{
-        paper: {
-          "aria-label": label,
-          sx: {
-            bgcolor: backgroundColor,
-            minHeight: height,
-            p: 2,
-            bottom,
-            borderRadius: "16px 16px 0 0",
-          },
-        },
-      }}
+      label={label}
+      sx={{ bgcolor: backgroundColor, minHeight: height, p: 2, bottom, borderRadius: "16px 16px 0 0" }}
     >
       {children}
-    </Drawer>
+    </BottomDrawer>
   );
 }
 
