@@ -11,7 +11,7 @@ import { join } from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { conversationIdOf } from "../src/common/records/ids";
 import { encryptChatText } from "../src/common/chat_cipher";
-import { conversationSummaryPath } from "../src/common/chat_send";
+import { chatForUIModelPath } from "../src/common/chat_send";
 import { createPushKeyGenerator } from "../src/common/tree/index";
 import { chatSecrets } from "../server/client";
 import { launchChromium } from "../tests/support/browser";
@@ -23,6 +23,8 @@ const LARGE = 5_000;
 const OPEN_ROUNDS = Number(process.env.BENCH_OPENS ?? 5);
 /** `BENCH_PROFILE=1`: where the peer's page spends its time while messages arrive, by package. */
 const PROFILE = process.env.BENCH_PROFILE === "1";
+/** `BENCH_TRACE=1`: the browser's own work on the peer's page per message (style, layout, paint …). */
+const TRACE = process.env.BENCH_TRACE === "1";
 const REST_MS = 2_000;
 /** Settled: less than `SETTLED_MS` of main-thread time in `SETTLE_STEP_MS`, waiting at most `SETTLE_MAX_MS`. */
 const SETTLE_STEP_MS = 500;
@@ -57,13 +59,22 @@ const INSTALL_WATCHER = `(() => {
   let watched = [];
   // Who waits for which text.
   const waiting = new Map();
-  const check = () => {
-    const body = [...document.querySelectorAll("[data-message-row]")].map((row) => row.textContent).join(" ");
-    const found = watched.filter((text) => window.drawnAt[text] === undefined && body.includes(text));
+  const rowText = (node) => {
+    const element = node.nodeType === Node.ELEMENT_NODE ? node : node.parentElement;
+    return element?.closest("[data-message-row]")?.textContent ?? element?.querySelector?.("[data-message-row]")?.textContent ?? "";
+  };
+  // Only the rows a change touched are read, so the watching costs the page next to nothing.
+  const check = (records) => {
+    const pending = watched.filter((text) => window.drawnAt[text] === undefined);
+    if (pending.length === 0) return;
+    const texts = records
+      ? records.flatMap((record) => [record.target, ...record.addedNodes].map(rowText))
+      : [...document.querySelectorAll("[data-message-row]")].map((row) => row.textContent);
+    const body = texts.join(" ");
+    const found = pending.filter((text) => body.includes(text));
     if (found.length === 0) return;
     // Drawn once the frame after the change is painted: its animation-frame callbacks run before
     // the paint, so the task queued from there runs after it.
-    // (A page that draws no frames just then still gets its time from the timer.)
     const note = () => {
       const at = performance.timeOrigin + performance.now();
       for (const text of found) {
@@ -72,12 +83,13 @@ const INSTALL_WATCHER = `(() => {
         waiting.delete(text);
       }
     };
+    // A hidden page draws no frames: its time is the change's.
+    if (document.visibilityState !== "visible") return note();
     requestAnimationFrame(() => {
       const painted = new MessageChannel();
       painted.port1.onmessage = note;
       painted.port2.postMessage(null);
     });
-    setTimeout(note, 100);
   };
   new MutationObserver(check).observe(document.body, { childList: true, subtree: true, characterData: true });
   window.whenDrawn = (text) =>
@@ -86,7 +98,7 @@ const INSTALL_WATCHER = `(() => {
       : new Promise((resolve) => waiting.set(text, [...(waiting.get(text) ?? []), resolve]));
   window.watchFor = (texts) => {
     watched = texts;
-    check();
+    check(null);
   };
 })()`;
 
@@ -164,6 +176,52 @@ async function cpuMeter(page: Page): Promise<CDPSession> {
   return session;
 }
 
+const TRACE_CATEGORIES = (
+  process.env.BENCH_TRACE_CATEGORIES ?? "devtools.timeline,disabled-by-default-devtools.timeline,v8"
+).split(",");
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/**
+ * The peer's page's main thread by the browser's own steps, per message: the time inside each
+ * named step, nested ones counted apart from what holds them (a layout inside a script counts as
+ * layout, not as script).
+ */
+function printTrace(trace: Buffer, messages: number): void {
+  const events = (JSON.parse(trace.toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  if (!main) return;
+  const complete = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === "X" && e.dur !== undefined)
+    .map((e) => e as TraceEvent & { ts: number; dur: number })
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const self = new Map<string, number>();
+  const open: (TraceEvent & { ts: number; dur: number; inner: number })[] = [];
+  const close = (until: number) => {
+    while (open.length > 0 && open.at(-1)!.ts + open.at(-1)!.dur <= until) {
+      const done = open.pop()!;
+      self.set(done.name, (self.get(done.name) ?? 0) + done.dur - done.inner);
+    }
+  };
+  for (const event of complete) {
+    close(event.ts);
+    if (open.length > 0) open.at(-1)!.inner += event.dur;
+    open.push({ ...event, inner: 0 });
+  }
+  close(Number.POSITIVE_INFINITY);
+  console.log("  the peer's page's main thread by step (self time per message, traced):");
+  for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 14)) {
+    console.log(`  ${(us / 1000 / messages).toFixed(2).padStart(8)} ms  ${name}`);
+  }
+}
+
 interface SendFigures {
   latencies: number[];
   /** Main-thread ms per message of the peer's page and of the sender's. */
@@ -193,6 +251,7 @@ async function sendRound(arjun: Page, meera: Page): Promise<SendFigures> {
   const restStart = await taskTime(peerMeter);
   await meera.waitForTimeout(REST_MS);
   const peerAtRest = (((await taskTime(peerMeter)) - restStart) * 1000) / REST_MS;
+  if (TRACE) await meera.context().browser()!.startTracing(meera, { categories: TRACE_CATEGORIES });
   if (PROFILE) {
     await peerMeter.send("Profiler.enable");
     await peerMeter.send("Profiler.start");
@@ -228,6 +287,7 @@ async function sendRound(arjun: Page, meera: Page): Promise<SendFigures> {
     own.push((await drawnTime(arjun, text)) - sentAt);
   }
   const [peerEnd, ownEnd] = await Promise.all([taskTime(peerMeter), taskTime(ownMeter)]);
+  if (TRACE) printTrace(await meera.context().browser()!.stopTracing(), MESSAGES);
   const profile = PROFILE
     ? ((await peerMeter.send("Profiler.stop")) as { profile: CpuProfile }).profile
     : null;
@@ -283,18 +343,21 @@ async function seedLargeConversation(server: TestServer, arjunUid: string): Prom
     senderID: uid,
     isConversationActive: true,
   });
-  await db.set(conversationSummaryPath(arjunUid, chatID), summary(false));
-  await db.set(conversationSummaryPath(uid, chatID), summary(false));
+  await db.set(chatForUIModelPath(arjunUid, chatID), summary(false));
+  await db.set(chatForUIModelPath(uid, chatID), summary(false));
   return chatID;
 }
 
-async function openRound(arjun: Page): Promise<{ ms: number; rows: number; fetched: number }> {
+async function openRound(
+  arjun: Page,
+  chatID: string,
+): Promise<{ ms: number; rows: number; fetched: number }> {
   const newest = `long line ${LARGE - 1}`;
   // Back to the list; the newest line is in the list's summary too, so wait for the message row.
   await arjun.evaluate(() => (window.drawnAt = {}));
   const card = arjun.getByRole("button", { name: "Conversation with Long Talker" });
   await card.waitFor({ timeout: 20_000 });
-  const clickedAt = await arjun.evaluate(() => {
+  const clickedAt = await arjun.evaluate((id) => {
     window.messagesFetched = 0;
     const at = performance.timeOrigin + performance.now();
     const w = window as unknown as { skeletonAt?: number };
@@ -306,9 +369,9 @@ async function openRound(arjun: Page): Promise<{ ms: number; rows: number; fetch
       }
     });
     seen.observe(document.body, { childList: true, subtree: true });
-    document.querySelector<HTMLElement>('[aria-label="Conversation with Long Talker"]')!.click();
+    document.querySelector<HTMLElement>(`[data-chat-id="${CSS.escape(id)}"]`)!.click();
     return at;
-  });
+  }, chatID);
   const handle = await arjun.waitForFunction(
     (text) => {
       const row = [...document.querySelectorAll("[data-message-row]")].find((el) =>
@@ -344,14 +407,14 @@ async function main() {
   const browser = await launchChromium();
   try {
     const arjunUid = String(await server.services.database.get("PublicUserData/arjunsharma/UID"));
-    await seedLargeConversation(server, arjunUid);
+    const largeChatID = await seedLargeConversation(server, arjunUid);
     const [arjun, meera] = await Promise.all([
       signIn(browser, server, "arjun.sharma@kestra.example", "student-demo-1"),
       signIn(browser, server, "meera.iyer@kestra.example", "faculty-demo-1"),
     ]);
 
     const opens: { ms: number; rows: number; fetched: number }[] = [];
-    for (let round = 0; round < OPEN_ROUNDS; round++) opens.push(await openRound(arjun));
+    for (let round = 0; round < OPEN_ROUNDS; round++) opens.push(await openRound(arjun, largeChatID));
 
     const sent = await sendRound(arjun, meera);
     const latencies = sent.latencies.sort((a, b) => a - b);

@@ -3,7 +3,7 @@
 // ("ConversationIDs/<uid>/<chatID>"), record and keys unchanged, through the database's REST shape
 // with the operator's secret. One atomic update per card: its summaries land and the card's copy
 // goes together, so an interrupted run is finished by running it again.
-import { conversationSummaryPath } from "../src/common/chat_send";
+import { chatForUIModelPath } from "../src/common/chat_send";
 import type { JsonValue } from "../src/common/database_types";
 import { isJsonObject } from "../src/common/tree/index";
 
@@ -61,7 +61,7 @@ export function planMigration(cards: JsonValue | null, moved: JsonValue | null):
         move.kept += 1;
         continue;
       }
-      move.update[conversationSummaryPath(uid, chatID)] = summary;
+      move.update[chatForUIModelPath(uid, chatID)] = summary;
       move.moved += 1;
     }
     plan.moves.push(move);

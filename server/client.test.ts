@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../tests/support/server";
 import { setAppConfig, type AppConfig } from "../src/platform/config";
-import { decryptChatText } from "../src/common/chat_cipher";
+import { encryptChatText } from "../src/common/chat_cipher";
 import { EncryptDecrypt } from "../src/shared/encrypt_decrypt";
 
 async function servedConfig(server: TestServer): Promise<AppConfig> {
@@ -32,10 +32,12 @@ describe("the chat key and vector of a deployment", () => {
     expect(first.chatMessageKey).toMatch(/^[A-Za-z0-9]{32}$/);
     expect(first.chatMessageIv).toMatch(/^[A-Za-z0-9+/]{22}==$/);
 
-    // What the client stores with the served pair, the backend reads with its own.
+    // What the client stores with the served pair is what the backend stores with its own (one
+    // key and one vector for every message), and the client reads it back.
     setAppConfig(first);
     const stored = EncryptDecrypt.encrypt("hello from the client");
-    expect(decryptChatText(first, stored)).toBe("hello from the client");
+    expect(stored).toBe(encryptChatText(first, "hello from the client"));
+    expect(EncryptDecrypt.decrypt(stored)).toBe("hello from the client");
 
     await server.stop();
     server = await startTestServer({ dataDir });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../tests/support/server";
-import { conversationSummaryPath } from "../../src/common/chat_send";
+import { chatForUIModelPath } from "../../src/common/chat_send";
 import type { ChatForUIModelMap } from "../../src/common/records/chat_for_ui_model";
 import { conversationIdOf } from "../../src/common/records/ids";
 import type { MessagesMap } from "../../src/common/records/messages";
@@ -52,7 +52,7 @@ describe("the demo conversations", () => {
         [last.from, false],
         [last.to, true],
       ] as const) {
-        const summary = database.get(conversationSummaryPath(uidOf(userName), chatID)) as ChatForUIModelMap;
+        const summary = database.get(chatForUIModelPath(uidOf(userName), chatID)) as ChatForUIModelMap;
         expect(summary).toMatchObject({
           chatID,
           isNewMessage: isNew,

@@ -1,6 +1,6 @@
 // The demo community's posts and official updates: what a new visitor of a fresh local backend
 // scrolls through. Stored exactly as the composer stores them.
-import { format } from "date-fns";
+import { longDisplayTime } from "../../src/common/display_time";
 import { buildPostModel, postNode } from "../../src/common/records/post_model";
 import type { Services } from "../services";
 import demoPosts from "./demo_posts.json" with { type: "json" };
@@ -49,7 +49,7 @@ export async function seedDemoPosts(
     const model = buildPostModel(
       {
         nowMs: postedMs,
-        dateTime: format(postedMs, "MMMM d, yyyy h:mm a"),
+        dateTime: longDisplayTime(new Date(postedMs)),
         text: post.message,
         imgURL: post.picture ? demoPictureUrl(context, post.picture) : "",
         link: post.extURL ?? "",

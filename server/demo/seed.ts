@@ -1,8 +1,8 @@
 // The demo community of a fresh local backend: members with their accounts, private records,
 // username claims and public cards, written through the backend's own services.
-import { format } from "date-fns";
 import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { longDisplayTime } from "../../src/common/display_time";
 import { PublicUserDataModal } from "../../src/common/records/public_user_data_modal";
 import { UserModel } from "../../src/common/records/user_model";
 import { UserNameModal } from "../../src/common/records/user_name_modal";
@@ -94,7 +94,7 @@ async function seedMember(
 /** Creates the demo members in an empty data folder; answers them (none when nothing was seeded). */
 export async function seedDemo(context: ServerContext, services: Services): Promise<SeededMember[]> {
   if (!shouldSeedDemo(context, services)) return [];
-  const time = format(new Date(), "MMMM d, y h:mm a");
+  const time = longDisplayTime(new Date());
   const seeded: SeededMember[] = [];
   for (const member of DEMO_MEMBERS) seeded.push(await seedMember(context, services, member, time));
   await seedConversations(context, services, seeded);

@@ -138,7 +138,3 @@ export function decryptWith(key: Uint8Array, iv: Uint8Array, stored: string): st
 export function encryptChatText(settings: ChatCipherSettings, text: string): string {
   return encryptWith(chatKeyBytes(settings.chatMessageKey), chatIvBytes(settings.chatMessageIv), text);
 }
-
-export function decryptChatText(settings: ChatCipherSettings, stored: string): string {
-  return decryptWith(chatKeyBytes(settings.chatMessageKey), chatIvBytes(settings.chatMessageIv), stored);
-}

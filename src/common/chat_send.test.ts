@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decryptChatText, encryptChatText } from "./chat_cipher";
+import { encryptChatText } from "./chat_cipher";
 import {
   chatImageStoragePath,
   chatPush,
@@ -17,7 +17,6 @@ const settings = {
   chatMessageIv: "AAECAwQFBgcICQoLDA0ODw==",
 };
 const encrypt = (text: string) => encryptChatText(settings, text);
-const decrypt = (stored: string) => decryptChatText(settings, stored);
 
 function input(fields: Partial<SendInput> = {}): SendInput {
   return {
@@ -80,10 +79,10 @@ describe("the writes of one sent message", () => {
   it("stores a picture's address in the message and the photo marker in both summaries", () => {
     const url = "https://files.example/chatDataStorage-images/a9+b7/1766243100002.jpg";
     const plan = planSend(input({ text: url, messageType: "image" }));
-    expect(decrypt(plan.message.message)).toBe(url);
+    expect(plan.message.message).toBe(encrypt(url));
     expect(plan.message.messageType).toBe("image");
-    expect(decrypt(plan.ownCopy.lastMessage)).toBe(PHOTO_MARKER);
-    expect(decrypt(plan.peerCopy.lastMessage)).toBe(PHOTO_MARKER);
+    expect(plan.ownCopy.lastMessage).toBe(encrypt(PHOTO_MARKER));
+    expect(plan.peerCopy.lastMessage).toBe(encrypt(PHOTO_MARKER));
     expect(plan.shownText).toBe(PHOTO_MARKER);
     expect(chatImageStoragePath("a9+b7", "1766243100002", ".jpg")).toBe(
       "chatDataStorage-images/a9+b7/1766243100002.jpg",

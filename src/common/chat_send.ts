@@ -26,11 +26,12 @@ export function chatImageStoragePath(chatID: string, timeStamp: string, extensio
   return `chatDataStorage-images/${chatID}/${timeStamp}${extension}`;
 }
 
-/** A member's conversation summaries, readable by that member only: "ConversationIDs/<uid>". */
-export const conversationSummariesPath = (uid: string): string => `ConversationIDs/${uid}`;
+/** A member's `ChatForUIModel`s, readable by that member only: "ConversationIDs/<uid>". */
+export const chatForUIModelsPath = (uid: string): string => `ConversationIDs/${uid}`;
 
-export const conversationSummaryPath = (uid: string, chatID: string): string =>
-  `${conversationSummariesPath(uid)}/${chatID}`;
+/** One `ChatForUIModel`: "ConversationIDs/<uid>/<chatID>". */
+export const chatForUIModelPath = (uid: string, chatID: string): string =>
+  `${chatForUIModelsPath(uid)}/${chatID}`;
 
 /** The key of a member's latest message in a conversation: "LastMessageKey/<chatID>/<uid>". */
 export const lastMessageKeyPath = (chatID: string, uid: string): string => `LastMessageKey/${chatID}/${uid}`;
@@ -93,8 +94,8 @@ export function planSend(input: SendInput): SendPlan {
     writes: [
       { path: `ChatData/${input.messageKey}`, value: message.toMap() },
       { path: lastMessageKeyPath(input.chatID, input.ownUid), value: input.messageKey },
-      { path: conversationSummaryPath(input.ownUid, input.chatID), value: ownCopy.toMap() },
-      { path: conversationSummaryPath(input.peerUid, input.chatID), value: peerCopy.toMap() },
+      { path: chatForUIModelPath(input.ownUid, input.chatID), value: ownCopy.toMap() },
+      { path: chatForUIModelPath(input.peerUid, input.chatID), value: peerCopy.toMap() },
     ],
   };
 }

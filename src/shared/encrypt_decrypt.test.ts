@@ -2,14 +2,15 @@ import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { beforeEach, describe, expect, it } from "vitest";
 import { appConfig } from "../../tests/support/records";
 import { setAppConfig } from "../platform/config";
-import { checkChatSettings, encryptChatText } from "../common/chat_cipher";
 import {
   BAD_BLOCK_LENGTH,
   BAD_PAD_BLOCK,
   ChatCipherError,
-  EncryptDecrypt,
+  checkChatSettings,
+  encryptChatText,
   INVALID_BASE64,
-} from "./encrypt_decrypt";
+} from "../common/chat_cipher";
+import { EncryptDecrypt } from "./encrypt_decrypt";
 
 const KEY = "Q7mZp2Lx9VbN4tRc8KwY3hJd6FsG1aEu";
 const IV = randomBytes(16).toString("base64");

@@ -3,8 +3,6 @@
 import { appConfig } from "../platform/config";
 import { chatIvBytes, chatKeyBytes, decryptWith, encryptWith } from "../common/chat_cipher";
 
-export { BAD_BLOCK_LENGTH, BAD_PAD_BLOCK, ChatCipherError, INVALID_BASE64 } from "../common/chat_cipher";
-
 let ivSource: string | null = null;
 let ivBytes: Uint8Array | null = null;
 

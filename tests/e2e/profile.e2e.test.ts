@@ -2,8 +2,8 @@
 // finds a faculty member by name in search and writes to her from her profile.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { decryptChatText } from "../../src/common/chat_cipher";
-import { conversationSummaryPath } from "../../src/common/chat_send";
+import { encryptChatText } from "../../src/common/chat_cipher";
+import { chatForUIModelPath } from "../../src/common/chat_send";
 import type { ChatForUIModelMap } from "../../src/common/records/chat_for_ui_model";
 import { conversationIdOf } from "../../src/common/records/ids";
 import type { MessagesMap } from "../../src/common/records/messages";
@@ -149,14 +149,14 @@ describe.each(ADAPTERS)("profile, verification and search, on the %s adapter", (
     expect(stored).toMatchObject({ uid, messageType: "text" });
     const secrets = chatSecrets(server.context);
     expect(stored!.message).toMatch(/^[A-Za-z0-9+/]+=*$/);
-    expect(decryptChatText(secrets, stored!.message)).toBe(text);
+    expect(stored!.message).toBe(encryptChatText(secrets, text));
     for (const [owner, isNewMessage] of [
       [uid, false],
       [meeraUid, true],
     ] as const) {
-      const summary = database.get(conversationSummaryPath(owner, chatID)) as ChatForUIModelMap;
+      const summary = database.get(chatForUIModelPath(owner, chatID)) as ChatForUIModelMap;
       expect(summary).toMatchObject({ chatID, isNewMessage, senderID: uid });
-      expect(decryptChatText(secrets, summary.lastMessage)).toBe(text);
+      expect(summary.lastMessage).toBe(encryptChatText(secrets, text));
     }
     expect(problems).toEqual([]);
   });

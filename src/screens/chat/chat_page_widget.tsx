@@ -1,23 +1,16 @@
 // The member's conversations, newest first, each with the peer's card and the last message.
 import AddCommentIcon from "@mui/icons-material/AddComment";
 import { Avatar, Box, Card, Chip, Fab, Typography } from "@mui/material";
-import { createElement, useEffect, useMemo, useState } from "react";
+import { createElement, memo } from "react";
+import { getFormattedDate } from "../../common/display_time";
 import { currentUser } from "../../platform/auth";
-import { decrypt } from "../../shared/encrypt_decrypt";
-import { recordError } from "../../shared/feedback";
 import { useScreen } from "../../shared/screen";
 import { BadgeWidget } from "../../shared/widgets/badge_widget";
 import { ErrorBoundary } from "../../shared/widgets/error_boundary";
 import { CentredText } from "../../shared/widgets/centred_text";
 import { useScreenSize } from "../../shared/widgets/use_screen_size";
-import {
-  findPublicCardByUid,
-  listenToSummaries,
-  peerUidOf,
-  type ConversationSummary,
-  type PublicCard,
-} from "../backend/conversations";
-import { getFormattedDate } from "../backend/update_profile";
+import { peerUidOf, usePeerCard } from "../backend/conversations/peer_card";
+import { useSummaries, type ChatForUIItem } from "../backend/conversations/summaries";
 import { ListChatsLoader } from "./list_chats_loader";
 import { ListOfUsersForMessaging } from "./list_of_users_for_messaging";
 import { openChatScreen } from "./open_conversation";
@@ -34,18 +27,10 @@ const SCREEN_READER_ONLY = {
   whiteSpace: "nowrap",
 } as const;
 
-type Summaries = { loaded: false } | { loaded: true; summaries: ConversationSummary[] | null };
-
 export function ChatPageWidget() {
   const screen = useScreen();
   const size = useScreenSize();
   const ownUid = currentUser()?.uid ?? "";
-  const [state, setState] = useState<Summaries>({ loaded: false });
-  useEffect(() => {
-    if (ownUid === "") return;
-    return listenToSummaries(ownUid, (summaries) => setState({ loaded: true, summaries }));
-  }, [ownUid]);
-
   return (
     <Box
       sx={{ position: "relative", flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}
@@ -60,21 +45,7 @@ export function ChatPageWidget() {
           pb: "66px",
         }}
       >
-        {!state.loaded ? (
-          <ListChatsLoader />
-        ) : state.summaries === null ? (
-          <CentredText text={NO_RECENT_CHATS} />
-        ) : (
-          <Box component="ul" aria-label="Conversations" sx={{ listStyle: "none", m: 0, p: 0 }}>
-            {state.summaries.map((summary) => (
-              <Box component="li" key={summary.chatID}>
-                <ErrorBoundary fallback={<CardFailure />}>
-                  <ConversationCard summary={summary} ownUid={ownUid} />
-                </ErrorBoundary>
-              </Box>
-            ))}
-          </Box>
-        )}
+        <Conversations ownUid={ownUid} />
       </Box>
       <Fab
         aria-label="Message a member"
@@ -98,6 +69,29 @@ export function ChatPageWidget() {
   );
 }
 
+const LIST_SX = { listStyle: "none", m: 0, p: 0 };
+
+/**
+ * The conversations themselves, apart from the page around them: a changed summary draws this
+ * list and that one card again, nothing else.
+ */
+function Conversations({ ownUid }: { ownUid: string }) {
+  const state = useSummaries(ownUid);
+  if (!state.loaded) return <ListChatsLoader />;
+  if (state.items === null) return <CentredText text={NO_RECENT_CHATS} />;
+  return (
+    <Box component="ul" aria-label="Conversations" sx={LIST_SX}>
+      {state.items.map((item) => (
+        <Box component="li" key={item.summary.chatID}>
+          <ErrorBoundary fallback={<CardFailure />}>
+            <ConversationCard item={item} ownUid={ownUid} />
+          </ErrorBoundary>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
 function CardFailure() {
   return (
     <Box role="alert" sx={{ m: 1, p: 2, color: "#616161", fontStyle: "italic", fontSize: 13 }}>
@@ -106,30 +100,20 @@ function CardFailure() {
   );
 }
 
-type Peer = { state: "waiting" } | { state: "failed" } | { state: "found"; card: PublicCard | null };
-
-function usePeerCard(peerUid: string): Peer {
-  const [peer, setPeer] = useState<Peer>({ state: "waiting" });
-  useEffect(() => {
-    let live = true;
-    setPeer({ state: "waiting" });
-    findPublicCardByUid(peerUid).then(
-      (card) => live && setPeer({ state: "found", card }),
-      (error: unknown) => {
-        recordError(error, "while reading a conversation's peer");
-        if (live) setPeer({ state: "failed" });
-      },
-    );
-    return () => void (live = false);
-  }, [peerUid]);
-  return peer;
-}
-
-function ConversationCard({ summary, ownUid }: { summary: ConversationSummary; ownUid: string }) {
+const ConversationCard = memo(function ConversationCard({
+  item,
+  ownUid,
+}: {
+  item: ChatForUIItem;
+  ownUid: string;
+}) {
   const screen = useScreen();
+  const { summary } = item;
   const peerUid = peerUidOf(summary.chatID, ownUid);
   const peer = usePeerCard(peerUid);
-  const lastMessage = useMemo(() => decrypt(summary.lastMessage), [summary.lastMessage]);
+  // A last message that cannot be decrypted leaves this card to its error placeholder.
+  if (!item.lastMessage.ok) throw item.lastMessage.error;
+  const lastMessage = item.lastMessage.text;
   if (peer.state !== "found") return <Box data-testid="conversation-pending" />;
   if (peer.card === null) throw new Error(`No public card for the member ${peerUid}.`);
   const card = peer.card;
@@ -178,4 +162,4 @@ function ConversationCard({ summary, ownUid }: { summary: ConversationSummary; o
       </Box>
     </Card>
   );
-}
+});

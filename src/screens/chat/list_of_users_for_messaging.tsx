@@ -11,15 +11,15 @@ import { BackBtn } from "../../shared/widgets/back_btn";
 import { CentredText } from "../../shared/widgets/centred_text";
 import { BadgeWidget } from "../../shared/widgets/badge_widget";
 import { backgroundColor } from "../../theme/colors";
+import { conversationIdOf } from "../../common/records/ids";
+import type { PublicCard } from "../backend/conversations/peer_card";
 import {
-  conversationIdOf,
   directoryEntry,
   directorySource,
   DIRECTORY_PAGE_SIZE,
   keepDirectorySynced,
   type DirectoryValue,
-  type PublicCard,
-} from "../backend/conversations";
+} from "../backend/conversations/directory";
 import { useLiveList } from "../backend/live_list";
 import { ListChatsLoader } from "./list_chats_loader";
 import { openChatScreen } from "./open_conversation";

@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Messages, type MessagesMap } from "../../common/records/messages";
 import { appConfig } from "../../../tests/support/records";
 import { setAppConfig } from "../../platform/config";
-import { encrypt } from "../../shared/encrypt_decrypt";
 import { onToast } from "../../shared/feedback";
 import {
   ScreenContextReact,
@@ -14,7 +13,6 @@ import {
   type ScreenContext,
 } from "../../shared/screen";
 import { MessageBubble } from "./message_bubble";
-import { StoredMessageBubble } from "./message_item";
 import { PlaceHolderListMessage } from "./placeholder_list_message";
 
 const NOW = new Date(2026, 2, 15, 9, 30);
@@ -168,46 +166,6 @@ describe("MessageBubble", () => {
     expect(screen.getByRole("button", { name: "Download" })).toBeTruthy();
     await new Promise((settle) => setTimeout(settle, 50));
     expect(toasts).toEqual([]);
-  });
-});
-
-describe("StoredMessageBubble", () => {
-  it("decrypts the stored text and puts the member's own message on the right", () => {
-    render(
-      inScreen(
-        <StoredMessageBubble
-          record={record({ message: encrypt("hi there") })}
-          ownUid="b7"
-          isNewest={false}
-          now={NOW}
-        />,
-      ),
-    );
-    expect(screen.getByTestId("message-text").textContent).toBe("hi there ");
-    expect(getComputedStyle(screen.getByTestId("message-bubble")).alignItems).toBe("flex-end");
-  });
-
-  it.each([
-    ["not a stored form", () => ({ message: "plain text that was never encrypted" })],
-    ["a broken pad block", () => ({ message: "AAAAAAAAAAAAAAAAAAAAAA==" })],
-    ["a broken time stamp", () => ({ message: encrypt("hi"), timeStamp: "yesterday" })],
-  ])("shows a failure for %s and leaves the other messages alone", (_case, fields) => {
-    vi.spyOn(console, "error").mockImplementation(() => {});
-    render(
-      inScreen(
-        <>
-          <StoredMessageBubble record={record(fields())} ownUid="a9" isNewest={false} now={NOW} />
-          <StoredMessageBubble
-            record={record({ message: encrypt("still here") })}
-            ownUid="a9"
-            isNewest
-            now={NOW}
-          />
-        </>,
-      ),
-    );
-    expect(screen.getByRole("alert").textContent).toBe("This message could not be shown");
-    expect(screen.getByText(/still here/)).toBeTruthy();
   });
 });
 

@@ -1,5 +1,6 @@
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import { createContext, memo, useContext } from "react";
+import { messageTimeLine } from "../../common/display_time";
 import type { Messages } from "../../common/records/messages";
 import { appConfig } from "../../platform/config";
 import { copyToClipboard } from "../../platform/device/clipboard";
@@ -10,7 +11,6 @@ import { CachedImageNetworkimage } from "../../shared/widgets/cached_image_netwo
 import { openImageDialog } from "../../shared/widgets/image_dialog";
 import { messageSpans, type MessageSpan } from "./message_spans";
 import { installMessageStyles, messageClass } from "./message_styles";
-import { messageTimeLine } from "./message_time";
 import { useLongPress } from "./use_long_press";
 
 installMessageStyles();

@@ -2,6 +2,7 @@ import { render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { MessagesMap } from "../../common/records/messages";
+import { Row } from "../backend/conversations/conversation_rows";
 import { appConfig } from "../../../tests/support/records";
 import { setAppConfig } from "../../platform/config";
 import { encrypt } from "../../shared/encrypt_decrypt";
@@ -25,34 +26,31 @@ const ctx: ScreenContext = {
   navigator: { push: () => {} } as unknown as Navigator,
 };
 
-interface Held {
-  key: string;
-  record: MessagesMap;
-}
+const held = (key: string, text: string, at: number, uid = "a9"): Row =>
+  new Row(key, { chatID: "a9+b7", message: encrypt(text), timeStamp: String(at), uid, messageType: "text" });
 
-const held = (key: string, text: string, at: number, uid = "a9"): Held => ({
-  key,
-  record: { chatID: "a9+b7", message: encrypt(text), timeStamp: String(at), uid, messageType: "text" },
-});
+/** Inside a conversation's list whose time lines are measured from `now`. */
+const inList = (children: ReactNode, now: number) => (
+  <ScreenContextReact.Provider value={ctx}>
+    <MessageListNow.Provider value={now}>{children}</MessageListNow.Provider>
+  </ScreenContextReact.Provider>
+);
 
 /** The rows as the list draws them: the newest at the bottom, "Seen" under it when asked. */
-function Rows({ rows, now, seen = false }: { rows: Held[]; now: number; seen?: boolean }): ReactNode {
+function Rows({ rows, now, seen = false }: { rows: Row[]; now: number; seen?: boolean }): ReactNode {
   const newest = rows.at(-1)?.key;
-  return (
-    <ScreenContextReact.Provider value={ctx}>
-      <MessageListNow.Provider value={now}>
-        {rows.map((row) => (
-          <MessageRow
-            key={row.key}
-            record={row.record}
-            ownUid="a9"
-            isNewest={row.key === newest}
-            isPending={false}
-            showsSeen={seen && row.key === newest}
-          />
-        ))}
-      </MessageListNow.Provider>
-    </ScreenContextReact.Provider>
+  return inList(
+    rows.map((row) => (
+      <MessageRow
+        key={row.key}
+        row={row}
+        ownUid="a9"
+        isNewest={row.key === newest}
+        isPending={false}
+        showsSeen={seen && row.key === newest}
+      />
+    )),
+    now,
   );
 }
 
@@ -92,5 +90,56 @@ describe("the conversation's rows", () => {
     render(<Rows rows={[held("k1", "one", T - MINUTE), held("k2", "two", T)]} now={T} seen={seen} />);
     expect(screen.queryAllByText("Seen", { exact: true })).toHaveLength(count);
     if (seen) expect(screen.getByText("Seen").closest("[data-message-row]")?.textContent).toContain("two");
+  });
+});
+
+describe("a stored message's row", () => {
+  const row = (fields: Partial<MessagesMap>) =>
+    new Row("k", {
+      chatID: "a9+b7",
+      message: encrypt("hi"),
+      timeStamp: String(T - MINUTE),
+      uid: "a9",
+      messageType: "text",
+      ...fields,
+    });
+  const draw = (shown: Row, ownUid: string, isNewest = false) => (
+    <MessageRow row={shown} ownUid={ownUid} isNewest={isNewest} isPending={false} showsSeen={false} />
+  );
+
+  it("shows the decrypted text and puts the member's own message on the right", () => {
+    render(inList(draw(row({ message: encrypt("hi there"), uid: "b7" }), "b7"), T));
+    expect(screen.getByTestId("message-text").textContent).toBe("hi there ");
+    expect(getComputedStyle(screen.getByTestId("message-bubble")).alignItems).toBe("flex-end");
+  });
+
+  it.each([
+    ["not a stored form", { message: "plain text that was never encrypted" }],
+    ["a broken pad block", { message: "AAAAAAAAAAAAAAAAAAAAAA==" }],
+    ["a broken time stamp", { timeStamp: "yesterday" }],
+  ])("shows a failure for %s and leaves the other messages alone", (_case, fields) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const failing = row(fields);
+    const fine = new Row("k2", { ...row({}).record, message: encrypt("still here") });
+    render(
+      inList(
+        <>
+          {draw(failing, "a9")}
+          {draw(fine, "a9", true)}
+        </>,
+        T,
+      ),
+    );
+    expect(screen.getByRole("alert").textContent).toBe("This message could not be shown");
+    expect(screen.getByText(/still here/)).toBeTruthy();
+  });
+
+  it("decrypts its message once, however often it is drawn", () => {
+    const once = row({ message: encrypt("only once") });
+    const first = once.shown;
+    const view = render(inList(draw(once, "a9"), T));
+    view.rerender(inList(draw(once, "a9", true), T + MINUTE));
+    expect(once.shown).toBe(first);
+    expect(screen.getByText(/only once/)).toBeTruthy();
   });
 });

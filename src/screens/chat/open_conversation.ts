@@ -4,7 +4,8 @@ import { createElement } from "react";
 import { recordError } from "../../shared/feedback";
 import type { DirectMessageRequest } from "../../shared/feed/likes_dm";
 import type { ScreenContext } from "../../shared/screen";
-import { ChatScreenPage, type ChatScreenInputs } from "./chat_screen_page";
+import type { ChatScreenInputs } from "../../shared/chat_screen_inputs";
+import { ChatScreenPage } from "./chat_screen_page";
 
 /** The peer's profile, from the conversation's header; the profile screen loads when first asked for. */
 function openPeerProfile(ctx: ScreenContext, uid: string): void {

@@ -7,6 +7,7 @@ import VisibilityOutlinedIcon from "@mui/icons-material/VisibilityOutlined";
 import { Box, IconButton, Tooltip, Typography } from "@mui/material";
 import { useState } from "react";
 import { conversationIdOf } from "../../common/records/ids";
+import type { ChatScreenInputs } from "../chat_screen_inputs";
 import { recordError, toast } from "../feedback";
 import { shareLink } from "../share_links";
 import { applyLike, formatLikes, likeCount } from "./feed_rules";
@@ -14,16 +15,7 @@ import { postNode, type PostNode } from "../../common/records/post_model";
 import { ShareLinkWidget } from "./share_link_widget";
 
 /** What the conversation screen is opened with when a member writes to a post's author. */
-export interface DirectMessageRequest {
-  chatID: string;
-  peerImgURL: string;
-  peerFullname: string;
-  peerUserName: string;
-  peerUID: string;
-  peerFcmToken: string;
-  isNewMessage: false;
-  initialText: string;
-}
+export type DirectMessageRequest = ChatScreenInputs & { isNewMessage: false; initialText: string };
 
 export const DM_OPENING = "Hello! I'd like to discuss about your recent post: ";
 

@@ -5,7 +5,7 @@ import { onlyDeleteHive, type UserProfileData } from "../../../models/local_cach
 import { buildAdminList } from "../../pages/add/tag_rules";
 import { PostNotStoredError } from "./errors";
 import { addNoOfPostVal } from "./post_counter";
-import { getCurrentDateTime } from "./post_time";
+import { getCurrentDateTime } from "../../../common/display_time";
 import { handleModalData, publishPost, type PostDraft } from "./publish";
 
 const TITLE = "📢 New Community Announcement by Test Member 📢";

@@ -15,7 +15,7 @@ import { sendAnnouncementNotifications } from "../notification";
 import { PostNotStoredError } from "./errors";
 import { addNoOfPostVal } from "./post_counter";
 import { uploadPostImage } from "./post_image";
-import { getCurrentDateTime } from "./post_time";
+import { getCurrentDateTime } from "../../../common/display_time";
 
 /** One post as the composer hands it over, once its input has passed the checks. */
 export interface PostDraft extends Pick<NewPost, "link" | "isDM"> {

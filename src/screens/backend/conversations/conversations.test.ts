@@ -1,36 +1,24 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { useLocalBackend } from "../../../tests/support/local_backend";
-import { startTestServer, type TestServer } from "../../../tests/support/server";
-import { conversationSummaryPath, PHOTO_MARKER } from "../../common/chat_send";
-import { encryptChatText } from "../../common/chat_cipher";
-import { createPushKeyGenerator } from "../../common/tree/index";
-import { chatSecrets } from "../../../server/client";
-import type { MessagesMap } from "../../common/records/messages";
-import { signInWithEmailAndPassword, signOut } from "../../platform/auth";
-import { backend } from "../../platform/backend";
-import { ref, set } from "../../platform/database";
-import { decrypt, encrypt } from "../../shared/encrypt_decrypt";
-import { peerHasSeenFrom } from "../chat/conversation_rules";
-import { deliverMessage } from "../chat/send_message";
-import {
-  conversationIdOf,
-  directoryEntry,
-  directorySource,
-  DIRECTORY_PAGE_SIZE,
-  ConversationWindow,
-  listenToPeerIsNewMessage,
-  listenToSummaries,
-  markConversationRead,
-  newMessageKey,
-  peerUidOf,
-  storeConvoIDs,
-  type ConversationAnswer,
-  type ConversationPage,
-  type ConversationSummary,
-  type PublicCard,
-} from "./conversations";
-import { planSend } from "../../common/chat_send";
-import { LiveListWindow } from "./live_list";
+import { useLocalBackend } from "../../../../tests/support/local_backend";
+import { startTestServer, type TestServer } from "../../../../tests/support/server";
+import { chatForUIModelPath, PHOTO_MARKER, planSend } from "../../../common/chat_send";
+import { encryptChatText } from "../../../common/chat_cipher";
+import type { ChatForUIModel } from "../../../common/records/chat_for_ui_model";
+import { conversationIdOf } from "../../../common/records/ids";
+import { createPushKeyGenerator } from "../../../common/tree/index";
+import { chatSecrets } from "../../../../server/client";
+import type { MessagesMap } from "../../../common/records/messages";
+import { signInWithEmailAndPassword, signOut } from "../../../platform/auth";
+import { backend } from "../../../platform/backend";
+import { ref, set } from "../../../platform/database";
+import { decrypt, encrypt } from "../../../shared/encrypt_decrypt";
+import { LiveListWindow } from "../live_list";
+import { directoryEntry, directorySource, DIRECTORY_PAGE_SIZE } from "./directory";
+import { ConversationWindow, type ConversationAnswer, type ConversationPage } from "./messages";
+import { peerUidOf, type PublicCard } from "./peer_card";
+import { listenToPeerHasSeen, markConversationRead } from "./seen";
+import { deliverMessage, newMessageKey, storeSendPlan } from "./send";
+import { listenToSummaries } from "./summaries";
 
 interface Member {
   uid: string;
@@ -143,8 +131,8 @@ describe("sending a message", () => {
     const watched = [
       "ChatData",
       `LastMessageKey/${chatID}/${a.uid}`,
-      conversationSummaryPath(a.uid, chatID),
-      conversationSummaryPath(b.uid, chatID),
+      chatForUIModelPath(a.uid, chatID),
+      chatForUIModelPath(b.uid, chatID),
     ];
     const stops = watched.map((path) =>
       server.services.database.onValue(path, {}, (value) => {
@@ -203,13 +191,13 @@ describe("sending a message", () => {
     const first = plan("sent twice", newMessageKey());
     // The database stored the message, and its answer was lost with the connection.
     await set(ref(first.writes[0].path), first.writes[0].value);
-    await storeConvoIDs(first);
-    expect(server.services.database.get(conversationSummaryPath(b.uid, chatID))).toMatchObject({
+    await storeSendPlan(first);
+    expect(server.services.database.get(chatForUIModelPath(b.uid, chatID))).toMatchObject({
       lastTimeStamp: "2",
       isNewMessage: true,
     });
     const other = plan("another text", first.writes[0].path.slice("ChatData/".length));
-    await expect(storeConvoIDs(other)).rejects.toMatchObject({ code: "permission-denied" });
+    await expect(storeSendPlan(other)).rejects.toMatchObject({ code: "permission-denied" });
   });
 
   it("of a picture stores its encrypted address and the photo marker as both summaries' last message", async () => {
@@ -228,7 +216,7 @@ describe("sending a message", () => {
     expect(decrypt(record!.message)).toBe(url);
     for (const uid of [a.uid, b.uid]) {
       const summary = (await server.services.database.get(
-        `${conversationSummaryPath(uid, chatID)}/lastMessage`,
+        `${chatForUIModelPath(uid, chatID)}/lastMessage`,
       )) as string;
       expect(decrypt(summary)).toBe(PHOTO_MARKER);
     }
@@ -293,38 +281,38 @@ describe("reading a conversation", () => {
     const chatID = conversationIdOf(a.uid, b.uid);
     await signInAs(a);
     await deliverMessage(peerOf(chatID, b), sender(a), { text: "Seen yet?", messageType: "text" }, "5");
-    const before = await nextValue<unknown>(
-      (take) => listenToPeerIsNewMessage(b.uid, chatID, take),
+    const before = await nextValue<boolean>(
+      (take) => listenToPeerHasSeen(b.uid, chatID, take),
       () => true,
     );
-    expect(peerHasSeenFrom(before)).toBe(false);
+    expect(before).toBe(false);
     // The sender cannot mark the peer's copy read for them.
     markConversationRead(b.uid, chatID);
     await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(await server.services.database.get(`${conversationSummaryPath(b.uid, chatID)}/isNewMessage`)).toBe(
+    expect(await server.services.database.get(`${chatForUIModelPath(b.uid, chatID)}/isNewMessage`)).toBe(
       true,
     );
     await signOut();
 
     await signInAs(b);
-    const list = await nextValue<ConversationSummary[] | null>(
+    const list = await nextValue<ChatForUIModel[] | null>(
       (take) => listenToSummaries(b.uid, take),
       (v) => v !== null,
     );
     expect(list).toEqual([expect.objectContaining({ chatID, isNewMessage: true })]);
     markConversationRead(b.uid, chatID);
-    await nextValue<unknown>(
-      (take) => listenToPeerIsNewMessage(b.uid, chatID, take),
-      (value) => value === false,
+    await nextValue<boolean>(
+      (take) => listenToPeerHasSeen(b.uid, chatID, take),
+      (seen) => seen,
     );
     await signOut();
 
     await signInAs(a);
-    const after = await nextValue<unknown>(
-      (take) => listenToPeerIsNewMessage(b.uid, chatID, take),
-      (value) => value === false,
+    const after = await nextValue<boolean>(
+      (take) => listenToPeerHasSeen(b.uid, chatID, take),
+      (seen) => seen,
     );
-    expect(peerHasSeenFrom(after)).toBe(true);
+    expect(after).toBe(true);
   });
 
   it("lists the summaries newest first", async () => {
@@ -344,7 +332,7 @@ describe("reading a conversation", () => {
       { text: "newer", messageType: "text" },
       "1700000000500",
     );
-    const list = await nextValue<ConversationSummary[] | null>(
+    const list = await nextValue<ChatForUIModel[] | null>(
       (take) => listenToSummaries(a.uid, take),
       (v) => (v?.length ?? 0) === 2,
     );

@@ -1,11 +1,23 @@
 // The conversation screen's rows: the messages held in time order, each message keeping its row
 // object while it does not change (so its bubble is not drawn again), and the list index of the
 // first row, lowered by as many rows as arrive above it so that the rows in view stay in place.
-import type { MessagesMap } from "../../common/records/messages";
+// A row decrypts its message the first time it is drawn, and only then: once per message.
+import type { MessagesMap } from "../../../common/records/messages";
+import { decryptMessage, type ShownMessage } from "./decrypt";
 
-export interface Row {
-  key: string;
-  record: MessagesMap;
+export class Row {
+  private decrypted: ShownMessage | undefined;
+
+  constructor(
+    readonly key: string,
+    /** The record as stored, its "message" encrypted. */
+    readonly record: MessagesMap,
+  ) {}
+
+  /** The message with its text decrypted. */
+  get shown(): ShownMessage {
+    return (this.decrypted ??= decryptMessage(this.record));
+  }
 }
 
 export interface OrderedRows {
@@ -45,7 +57,7 @@ export class ConversationRows {
   order(answer: Record<string, MessagesMap>): OrderedRows {
     const rows = Object.entries(answer).map(([key, record]) => {
       const held = this.held.get(key);
-      return held && sameRecord(held.record, record) ? held : { key, record };
+      return held && sameRecord(held.record, record) ? held : new Row(key, record);
     });
     // Mostly in order already (older ones before, a new one after), which this sort does in one pass.
     rows.sort(compareRows);

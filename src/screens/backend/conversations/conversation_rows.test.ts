@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { MessagesMap } from "../../common/records/messages";
+import type { MessagesMap } from "../../../common/records/messages";
 import { ConversationRows, FIRST_INDEX } from "./conversation_rows";
 
 const message = (timeStamp: string, text = `m${timeStamp}`): MessagesMap => ({
