@@ -17,7 +17,7 @@ import { directoryEntry, directorySource, DIRECTORY_PAGE_SIZE } from "./director
 import { ConversationWindow, type ConversationAnswer, type ConversationPage } from "./messages";
 import { peerUidOf, type PublicCard } from "./peer_card";
 import { listenToPeerHasSeen, markConversationRead } from "./seen";
-import { deliverMessage, newMessageKey, storeSendPlan } from "./send";
+import { deliverMessage, newMessageKey, storeConvoIDs } from "./send";
 import { listenToSummaries } from "./summaries";
 
 interface Member {
@@ -191,13 +191,13 @@ describe("sending a message", () => {
     const first = plan("sent twice", newMessageKey());
     // The database stored the message, and its answer was lost with the connection.
     await set(ref(first.writes[0].path), first.writes[0].value);
-    await storeSendPlan(first);
+    await storeConvoIDs(first);
     expect(server.services.database.get(chatForUIModelPath(b.uid, chatID))).toMatchObject({
       lastTimeStamp: "2",
       isNewMessage: true,
     });
     const other = plan("another text", first.writes[0].path.slice("ChatData/".length));
-    await expect(storeSendPlan(other)).rejects.toMatchObject({ code: "permission-denied" });
+    await expect(storeConvoIDs(other)).rejects.toMatchObject({ code: "permission-denied" });
   });
 
   it("of a picture stores its encrypted address and the photo marker as both summaries' last message", async () => {

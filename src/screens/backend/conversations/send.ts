@@ -58,7 +58,7 @@ export function newMessageKey(): string {
  * message already stored when the rules check it. Resolves once all are stored; rejects when any
  * is refused.
  */
-export async function storeSendPlan(plan: SendPlan): Promise<void> {
+export async function storeConvoIDs(plan: SendPlan): Promise<void> {
   const [message, ...others] = plan.writes;
   await Promise.all([
     storeMessageRecord(plan.message.chatID, message.path, message.value as MessagesMap),
@@ -111,7 +111,7 @@ export async function deliverMessage(
     timeStamp,
     encrypt,
   });
-  await storeSendPlan(plan);
+  await storeConvoIDs(plan);
   const push = chatPush({
     peerFcmToken: peer.peerFcmToken,
     senderName: sender.senderName,
