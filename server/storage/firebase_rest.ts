@@ -20,6 +20,7 @@ import type { ObjectMetadataInput, ObjectStore, StoredObject } from "./objects";
 import { objectPathProblem } from "./paths";
 import { UploadSessions } from "./upload_sessions";
 import { FileBytes, FirebaseObjectQuery, ObjectParams, UploadDescription } from "./schemas";
+import { credentialOf } from "./credential";
 
 // The REST shape that `connectStorageEmulator` points the Firebase Storage SDK at, over the same
 // objects, rules and download tokens as our own storage routes: multipart and resumable uploads
@@ -35,11 +36,6 @@ interface Route {
   Params: ObjectParams;
   Querystring: FirebaseObjectQuery;
   Body: Buffer | null;
-}
-
-function credentialOf(request: FastifyRequest): string | null {
-  const match = /^(?:Bearer|Firebase)\s+(\S+)$/i.exec(request.headers.authorization ?? "");
-  return match ? match[1] : null;
 }
 
 function header(request: FastifyRequest, name: string): string {

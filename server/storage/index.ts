@@ -27,17 +27,12 @@ import { servedInline, storedContentType } from "./media_type";
 import { ObjectStore, type StoredObject } from "./objects";
 import { objectPathProblem } from "./paths";
 import { FileBytes, ObjectMetadataAnswer, ObjectParams, ObjectQuery } from "./schemas";
+import { credentialOf } from "./credential";
 
 interface ObjectRoute {
   Params: ObjectParams;
   Querystring: ObjectQuery;
   Body: Buffer | null;
-}
-
-/** Firebase sends "Firebase <token>", plain HTTP clients "Bearer <token>". */
-function credentialOf(request: FastifyRequest): string | null {
-  const match = /^(?:Bearer|Firebase)\s+(\S+)$/i.exec(request.headers.authorization ?? "");
-  return match ? match[1] : null;
 }
 
 function objectPath(request: { params: ObjectParams; query: ObjectQuery }): string {
