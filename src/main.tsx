@@ -1,5 +1,5 @@
 import "./theme/fonts";
-import { startTransition, StrictMode } from "react";
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { installCrashHooks, reportToolkitError } from "./app/crash_hooks";
 import { installFeatures } from "./app/features";
@@ -47,14 +47,10 @@ void startApp({
   recordError,
   renderApp: () => {
     installFeatures();
-    // Drawn as a transition: the first page is built in short slices that leave the phone's main thread
-    // free between them (the page's drawn screen is shown meanwhile), instead of in one long task.
-    startTransition(() =>
-      root.render(
-        <StrictMode>
-          <MyApp />
-        </StrictMode>,
-      ),
+    root.render(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
     );
     // The entry gate takes over from the welcome screen the page drew; should it not decide soon (a
     // page that failed on its own), its own loading state shows rather than a screen that takes no taps.
