@@ -12,7 +12,18 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 // The installed build's number, compared with the remote minimum usable version.
 const define = { __BUILD_NUMBER__: JSON.stringify(String(pkg.lumora.buildNumber)) };
 
+// LUMORA_RENDERER=preact builds the same components on Preact's React compatibility layer, a much
+// smaller renderer (see README). The default build stays on React.
+const preactAliases = [
+  { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
+  { find: /^react-dom$/, replacement: "preact/compat" },
+  { find: /^react\/jsx-(dev-)?runtime$/, replacement: "preact/jsx-runtime" },
+  { find: /^react$/, replacement: "preact/compat" },
+];
+const renderer = process.env.LUMORA_RENDERER === "preact" ? { alias: preactAliases } : {};
+
 export default defineConfig({
+  resolve: renderer,
   plugins: [
     react(),
     // The welcome screen is in the page itself, drawn before the app's code arrives.

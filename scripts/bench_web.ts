@@ -12,6 +12,8 @@ import { chromium, type CDPSession, type Page } from "playwright-core";
 import { ensureChromium } from "./find_chromium";
 
 const RUNS = 3;
+// BENCH_WEB_ONLY=welcome or =shell runs only that page's Lighthouse runs (quicker while working on one).
+const ONLY = process.env.BENCH_WEB_ONLY;
 const MEMBER = { email: "arjun.sharma@kestra.example", password: "student-demo-1" };
 // Lighthouse's mobile profile ("slow 4G" and a mid-range phone), applied for real to the log-in timing.
 const THROTTLE = { rttMs: 150, downloadKbps: 1638.4, uploadKbps: 750, cpuSlowdown: 4 };
@@ -246,8 +248,12 @@ async function main(): Promise<void> {
   try {
     const url = await waitForLine(server, /Lumora is running at (\S+)/);
     const welcomeRuns: RunFigures[] = [];
-    for (let run = 0; run < RUNS; run++) welcomeRuns.push(await lighthouseRun(`${url}/`, chrome.port, false));
-    report("Welcome page", welcomeRuns);
+    if (ONLY !== "shell") {
+      for (let run = 0; run < RUNS; run++)
+        welcomeRuns.push(await lighthouseRun(`${url}/`, chrome.port, false));
+      report("Welcome page", welcomeRuns);
+    }
+    if (ONLY === "welcome") return;
 
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
     const context = browser.contexts()[0];
@@ -265,6 +271,7 @@ async function main(): Promise<void> {
       shellRuns.push(await lighthouseRun(`${url}/`, chrome.port, true));
     }
     report("Shell after log-in", shellRuns);
+    if (ONLY === "shell") return;
 
     // Log-in → shell, throttled as above, from a cold cache each time.
     await signOut(page);
