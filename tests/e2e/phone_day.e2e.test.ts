@@ -322,7 +322,15 @@ describe("a member's day on a phone", () => {
     const sentTo = page.getByText("OTP sent on SMS to +919123456780");
     await sentTo.waitFor(WAIT);
     const toast = page.getByRole("status").filter({ hasText: "OTP Sent Successfully!" });
-    expect(overlaps(await boxOf(toast), await boxOf(sentTo))).toBe(false);
+    // Measured once the sheet has slid fully in: the toast moves clear of it as it settles.
+    const codeSheet = page.locator(".MuiDrawer-paper").filter({ has: sentTo });
+    await expect
+      .poll(async () => {
+        const box = await codeSheet.boundingBox();
+        return box !== null && box.y + box.height <= PHONE.viewport.height + 0.5;
+      })
+      .toBe(true);
+    await expect.poll(async () => overlaps(await boxOf(toast), await boxOf(sentTo))).toBe(false);
     await axe(page, "codeSheet");
     await phone.context.close();
 
