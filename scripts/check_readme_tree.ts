@@ -28,7 +28,7 @@ function section(readme: string, heading: string): string {
 function namedPaths(text: string): string[] {
   const paths: string[] = [];
   for (const [, quoted] of text.matchAll(/`([^`\s]+)`/g)) {
-    if (!/^[\w.{},/-]+$/.test(quoted!) || !/\//.test(quoted!)) continue;
+    if (!/^[\w.{},/-]+$/.test(quoted!) || !(/\//.test(quoted!) || ROOTS.includes(quoted!))) continue;
     const braces = /^(.*)\{([^}]+)\}(.*)$/.exec(quoted!);
     const expanded = braces
       ? braces[2]!.split(",").map((part) => `${braces[1]}${part}${braces[3]}`)
