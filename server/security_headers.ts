@@ -1,6 +1,6 @@
-import helmet from "@fastify/helmet";
 import type { FastifyInstance } from "fastify";
 import { createHash } from "node:crypto";
+import helmet from "helmet";
 import type { IncomingMessage } from "node:http";
 import { AFTER_FIRST_DRAW_SCRIPT, FIRST_SCREEN_SCRIPT } from "../src/common/first_screen";
 import { avatarHost } from "./avatars/index";
@@ -56,7 +56,8 @@ export async function registerSecurityHeaders(app: FastifyInstance, context: Ser
     }
     return known.origins;
   };
-  await app.register(helmet, {
+  // Built once: the headers are worked out again per answer only where a directive asks the request.
+  const protect = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -83,4 +84,5 @@ export async function registerSecurityHeaders(app: FastifyInstance, context: Ser
     strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: false },
     xFrameOptions: { action: "deny" },
   });
+  app.addHook("onRequest", (request, reply, next) => protect(request.raw, reply.raw, () => next()));
 }

@@ -48,7 +48,6 @@ export async function registerRelay(
     app.log.warn({ relayFailure: failure }, "relay operation failed"),
   );
   const verifier = localIdTokenVerifier(context);
-  let membershipUrl: string | null = null;
   let membershipKey: string | null = null;
   let searchKey: string | null = null;
   const relay = createRelay({
@@ -65,10 +64,10 @@ export async function registerRelay(
       },
       scope: settings.scope,
     },
-    // Each is read on the first call that needs it (the address is known once the server
-    // listens), not again on every call: the environment and the key files stay as they are.
+    // The key files are read on the first call that needs them, not again on every call; the
+    // address is worked out per call, as it is known only once the server listens and costs nothing.
     membership: {
-      url: () => (membershipUrl ??= rosterUrl(context)),
+      url: () => rosterUrl(context),
       apiKey: () => (membershipKey ??= rosterApiKey(context)),
     },
     search: { parentKey: () => (searchKey ??= searchSettings(context).apiKey) },
