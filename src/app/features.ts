@@ -14,7 +14,7 @@ import { setSearchField, type SearchFieldBuilder } from "../shared/nav_bar/searc
 import { lazyGateService } from "./lazy_gate_service";
 import { pushGateService } from "./push/push_gate_service";
 import { usePushChoiceControl } from "./push/push_choices";
-import { setPushChoicesHook, type PushChoicesHook } from "../shared/nav_bar/push_choices_sheet";
+import { setPushChoicesHook, type PushChoicesHook } from "../shared/nav_bar/push_choices_slot";
 
 export interface Features {
   /** What every entry gate starts beside its decision: push handling, incoming links. */

@@ -420,46 +420,25 @@ const CASES: Case[] = [
   ],
   ["the root deleted by the admin secret", "admin", { op: "set", path: "", value: null }, "allowed"],
   // Push choices: the member's own, private; the relay reads them as the admin.
-  [
-    "own push choices set",
-    "alice",
-    { op: "set", path: `PushChoices/${A}`, value: { chatMessages: false, announcements: true } },
-    "allowed",
-  ],
-  [
-    "own chat choice set",
-    "alice",
-    { op: "set", path: `PushChoices/${A}/chatMessages`, value: false },
-    "allowed",
-  ],
+  ...(
+    [
+      ["own push choices set", "alice", A, { chatMessages: false, announcements: true }, "allowed"],
+      ["own chat choice set", "alice", `${A}/chatMessages`, false, "allowed"],
+      ["own push choices removed (all on)", "bob", B, null, "allowed"],
+      ["another's chat choice set", "alice", `${B}/chatMessages`, true, "permission-denied"],
+      ["a push choice that is no truth value", "alice", `${A}/announcements`, "off", "permission-denied"],
+      ["a push choice the app does not know", "alice", `${A}/likes`, false, "permission-denied"],
+    ] as const
+  ).map(([name, who, path, value, outcome]): Case => [
+    name,
+    who,
+    { op: "set", path: `PushChoices/${path}`, value },
+    outcome,
+  ]),
   ["own push choices read", "bob", { op: "get", path: `PushChoices/${B}` }, "allowed"],
-  [
-    "own push choices removed (all on)",
-    "bob",
-    { op: "set", path: `PushChoices/${B}`, value: null },
-    "allowed",
-  ],
   ["another's push choices read", "alice", { op: "get", path: `PushChoices/${B}` }, "permission-denied"],
-  [
-    "another's chat choice set",
-    "alice",
-    { op: "set", path: `PushChoices/${B}/chatMessages`, value: true },
-    "permission-denied",
-  ],
   ["push choices read signed out", "nobody", { op: "get", path: `PushChoices/${B}` }, "permission-denied"],
   ["every member's push choices read", "alice", { op: "get", path: "PushChoices" }, "permission-denied"],
-  [
-    "a push choice that is no truth value",
-    "alice",
-    { op: "set", path: `PushChoices/${A}/announcements`, value: "off" },
-    "permission-denied",
-  ],
-  [
-    "a push choice the app does not know",
-    "alice",
-    { op: "set", path: `PushChoices/${A}/likes`, value: false },
-    "permission-denied",
-  ],
   ["push choices read by the admin secret", "admin", { op: "get", path: `PushChoices/${B}` }, "allowed"],
   // The relay's own bookkeeping: its per-member bounds and who first used a device token.
   ["own relay counters read", "alice", { op: "get", path: `RelayLimits/${A}` }, "permission-denied"],

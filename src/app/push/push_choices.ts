@@ -5,7 +5,7 @@ import type { PushChoice } from "../../common/records/push_choices";
 import { currentUser } from "../../platform/auth";
 import { storePushChoice, usePushChoices } from "../../screens/backend/push_choices";
 import { recordError, toast } from "../../shared/feedback";
-import type { PushChoicesControl } from "../../shared/nav_bar/push_choices_sheet";
+import type { PushChoicesControl } from "../../shared/nav_bar/push_choices_slot";
 
 /** Stores the member's choice; for announcements this device then joins or leaves their topics. */
 export async function changePushChoice(uid: string, choice: PushChoice, on: boolean): Promise<void> {

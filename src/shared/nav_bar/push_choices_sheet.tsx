@@ -1,6 +1,6 @@
 // The drawer's "Notifications" entry and the sheet it opens: two switches for the pushes the member
-// gets. What the switches show and do is installed by the composition root (shared pieces never
-// import data modules); without it the entry is not drawn.
+// gets. What the switches show and do comes through `push_choices_slot.ts`; without it the entry is
+// not drawn.
 import NotificationsOutlined from "@mui/icons-material/NotificationsOutlined";
 import {
   Button,
@@ -13,25 +13,10 @@ import {
   Switch,
 } from "@mui/material";
 import { useId, useState } from "react";
-import type { PushChoice, PushChoices } from "../../common/records/push_choices";
+import type { PushChoice } from "../../common/records/push_choices";
 import { primaryColor } from "../../theme";
 import { useOverlayBack } from "../navigation/overlay_back";
-
-export interface PushChoicesControl {
-  /** The member's choices; null while they are being read. */
-  choices: PushChoices | null;
-  change(choice: PushChoice, on: boolean): void;
-}
-
-/** A hook that answers the signed-in member's choices and how to change them. */
-export type PushChoicesHook = () => PushChoicesControl;
-
-let installed: PushChoicesHook | null = null;
-
-/** Installs the hook the sheet reads (once, before the shell is drawn). */
-export function setPushChoicesHook(hook: PushChoicesHook | null): void {
-  installed = hook;
-}
+import { pushChoicesHook, type PushChoicesHook } from "./push_choices_slot";
 
 const SWITCHES: ReadonlyArray<[PushChoice, string]> = [
   ["chatMessages", "Chat messages"],
@@ -77,7 +62,7 @@ function PushChoicesSheet({ open, onClose, useControl }: SheetProps) {
 /** The drawer's entry: a button like the drawer's others that opens the sheet. */
 export function PushChoicesEntry({ sx }: { sx: object }) {
   const [open, setOpen] = useState(false);
-  const useControl = installed;
+  const useControl = pushChoicesHook();
   if (!useControl) return null;
   return (
     <>
