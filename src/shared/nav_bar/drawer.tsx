@@ -6,6 +6,7 @@ import { Box, Button, Drawer, Typography } from "@mui/material";
 import type { User } from "../../platform/auth";
 import { CreditFooter, primaryColor } from "../../theme";
 import { useOverlayBack } from "../navigation/overlay_back";
+import { PushChoicesEntry } from "./push_choices_sheet";
 import { CachedImageNetworkimage } from "../widgets/cached_image_networkimage";
 
 const actionSx = {
@@ -85,6 +86,7 @@ export function ShellDrawer(props: ShellDrawerProps) {
             Verify Profile
           </Button>
         )}
+        <PushChoicesEntry sx={actionSx} />
         <Box sx={{ flex: 1 }} />
         <Button startIcon={<Logout />} onClick={props.onLogout} sx={actionSx}>
           Logout
