@@ -56,10 +56,8 @@ export function NavBarBottom({ selectedIndex }: { selectedIndex: number }) {
   // The chats item and the app icon carry how many conversations are marked "New"; the chats are a
   // verified member's, and the icon is cleared when the shell goes (sign-out).
   const unread = useUnreadCount(verified ? (account?.uid ?? "") : "");
-  useEffect(() => {
-    showAppBadge(unread);
-    return () => showAppBadge(0);
-  }, [unread]);
+  useEffect(() => showAppBadge(unread), [unread]);
+  useEffect(() => () => showAppBadge(0), []);
 
   const logout = async () => {
     setDrawerOpen(false);

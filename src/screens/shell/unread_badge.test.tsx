@@ -1,0 +1,83 @@
+// The Chats item's badge and the app icon's, against the local backend: conversations marked "New".
+import { screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createMember, screenTestsForFile } from "../../../tests/support/app_harness";
+import { markConversationRead } from "../backend/conversations/seen";
+
+type Badging = { setAppBadge?: unknown; clearAppBadge?: unknown };
+
+describe("the unread marks", () => {
+  const screens = screenTestsForFile();
+  // The platform's Badging API (jsdom has none): what the app asked the icon to show.
+  let setAppBadge = vi.fn(async (_count?: number) => undefined);
+  let clearAppBadge = vi.fn(async () => undefined);
+  beforeEach(() => {
+    setAppBadge = vi.fn(async (_count?: number) => undefined);
+    clearAppBadge = vi.fn(async () => undefined);
+    Object.assign(navigator as Badging, { setAppBadge, clearAppBadge });
+  });
+  afterEach(() => {
+    delete (navigator as Badging).setAppBadge;
+    delete (navigator as Badging).clearAppBadge;
+  });
+
+  // The badge's number stays through its hiding animation; hidden is what counts.
+  const hidden = () => screen.getByTestId("chats-badge").querySelector(".MuiBadge-invisible") !== null;
+
+  function summary(chatID: string, senderID: string, isNewMessage: boolean) {
+    return {
+      chatID,
+      lastMessage: "cipher",
+      lastTimeStamp: "1766600000000",
+      isNewMessage,
+      senderID,
+      isConversationActive: true,
+    };
+  }
+
+  it("counts the conversations marked New on the Chats item and the icon, and clears them as they are read", async () => {
+    const member = await createMember(screens.server, { verified: true });
+    const peer = await createMember(screens.server, { verified: true });
+    const other = await createMember(screens.server, { verified: true });
+    const chatID = [member.uid, peer.uid].sort().join("+");
+    const readChat = [member.uid, other.uid].sort().join("+");
+    await screens.server.services.database.set(
+      `ConversationIDs/${member.uid}/${readChat}`,
+      summary(readChat, other.uid, false),
+    );
+    await screens.draw(member);
+    expect(await screen.findByRole("button", { name: "Conversations" })).toBeTruthy();
+    expect(hidden()).toBe(true);
+
+    // The peer's message marks the member's summary New.
+    await screens.server.services.database.set(
+      `ConversationIDs/${member.uid}/${chatID}`,
+      summary(chatID, peer.uid, true),
+    );
+    expect(await screen.findByRole("button", { name: "Conversations, 1 new" })).toBeTruthy();
+    expect([screen.getByTestId("chats-badge").textContent, hidden()]).toEqual(["1", false]);
+    await waitFor(() => expect(setAppBadge).toHaveBeenLastCalledWith(1));
+
+    clearAppBadge.mockClear();
+    markConversationRead(member.uid, chatID);
+    expect(await screen.findByRole("button", { name: "Conversations" })).toBeTruthy();
+    expect(hidden()).toBe(true);
+    await waitFor(() => expect(clearAppBadge).toHaveBeenCalledTimes(1));
+    expect(setAppBadge.mock.calls).toEqual([[1]]);
+  });
+
+  it("an icon badge the platform refuses, or lacks, leaves the shell as it is", async () => {
+    setAppBadge.mockRejectedValue(new Error("NotAllowedError"));
+    delete (navigator as Badging).clearAppBadge;
+    const member = await createMember(screens.server, { verified: true });
+    const peer = await createMember(screens.server, { verified: true });
+    const chatID = [member.uid, peer.uid].sort().join("+");
+    await screens.server.services.database.set(
+      `ConversationIDs/${member.uid}/${chatID}`,
+      summary(chatID, peer.uid, true),
+    );
+    await screens.draw(member);
+    expect(await screen.findByRole("button", { name: "Conversations, 1 new" })).toBeTruthy();
+    await waitFor(() => expect(setAppBadge).toHaveBeenCalledWith(1));
+  });
+});
