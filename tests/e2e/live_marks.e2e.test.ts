@@ -43,9 +43,9 @@ describe.each(ADAPTERS)("live counts and unread marks, on the %s adapter", (adap
     await expect.poll(() => likesOf(newest), { ...WAIT, interval: 20 }).toContain(arjunUid);
     // From the moment it is stored, the other phone's card has a second to show it.
     await expect.poll(() => meeraCard.getByTestId("like-count").textContent(), { timeout: 1_000 }).toBe("1");
-    expect(await meeraCard.getByRole("button", { name: "Like", exact: true }).getAttribute("aria-pressed")).toBe(
-      "false",
-    );
+    expect(
+      await meeraCard.getByRole("button", { name: "Like", exact: true }).getAttribute("aria-pressed"),
+    ).toBe("false");
 
     // Meera likes too: her heart stays pressed, and Arjun's card follows her like.
     await meeraCard.getByRole("button", { name: "Like", exact: true }).click();
@@ -72,7 +72,9 @@ describe.each(ADAPTERS)("live counts and unread marks, on the %s adapter", (adap
 
     await arjun.page.getByRole("button", { name: "Conversations, 1 new" }).click();
     await arjun.page.getByRole("button", { name: "Conversation with Meera Iyer" }).click(WAIT);
-    await arjun.page.getByRole("textbox", { name: "Message" }).fill(`Slides ready? ${Date.now().toString(36)}`);
+    await arjun.page
+      .getByRole("textbox", { name: "Message" })
+      .fill(`Slides ready? ${Date.now().toString(36)}`);
     await arjun.page.getByRole("button", { name: "Send", exact: true }).click();
 
     await expect.poll(() => chats.getAttribute("aria-label"), WAIT).toBe("Conversations, 1 new");
@@ -88,7 +90,10 @@ describe.each(ADAPTERS)("live counts and unread marks, on the %s adapter", (adap
     await expect.poll(async () => (await badge()).at(-1), WAIT).toBe(0);
     expect((await badge()).filter((count) => count !== 0)).toEqual([1]);
     // The badge is hidden (its number stays only for the hiding animation).
-    await meera.page.getByTestId("chats-badge").locator(".MuiBadge-invisible").waitFor({ ...WAIT, state: "attached" });
+    await meera.page
+      .getByTestId("chats-badge")
+      .locator(".MuiBadge-invisible")
+      .waitFor({ ...WAIT, state: "attached" });
 
     expect(meera.problems).toEqual([]);
     expect(arjun.problems).toEqual([]);

@@ -125,11 +125,7 @@ export function LikesDM(props: LikesDMProps) {
   return (
     <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", width: "100%" }}>
       <Box sx={{ display: "flex", alignItems: "center" }}>
-        <IconButton
-          aria-label={liked ? "Unlike" : "Like"}
-          onClick={handleLikes}
-          aria-pressed={liked}
-        >
+        <IconButton aria-label={liked ? "Unlike" : "Like"} onClick={handleLikes} aria-pressed={liked}>
           {liked ? (
             <FavoriteIcon sx={{ fontSize: 20, color: "red" }} />
           ) : (
