@@ -1,7 +1,9 @@
 // The Chats item's badge and the app icon's, against the local backend: conversations marked "New".
 import { screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createMember, screenTestsForFile } from "../../../tests/support/app_harness";
+import { createMember, screenTestsForFile, type DemoAccount } from "../../../tests/support/app_harness";
+import { chatSummary } from "../../../tests/support/records";
+import { conversationIdOf } from "../../common/records/ids";
 import { markConversationRead } from "../backend/conversations/seen";
 
 type Badging = { setAppBadge?: unknown; clearAppBadge?: unknown };
@@ -24,36 +26,26 @@ describe("the unread marks", () => {
   // The badge's number stays through its hiding animation; hidden is what counts.
   const hidden = () => screen.getByTestId("chats-badge").querySelector(".MuiBadge-invisible") !== null;
 
-  function summary(chatID: string, senderID: string, isNewMessage: boolean) {
-    return {
-      chatID,
-      lastMessage: "cipher",
-      lastTimeStamp: "1766600000000",
-      isNewMessage,
-      senderID,
-      isConversationActive: true,
-    };
+  /** A conversation of `member` with a new verified peer, its summary marked New or read. */
+  async function conversationOf(member: DemoAccount, isNewMessage: boolean): Promise<string> {
+    const peer = await createMember(screens.server, { verified: true });
+    const chatID = conversationIdOf(member.uid, peer.uid);
+    await screens.server.services.database.set(
+      `ConversationIDs/${member.uid}/${chatID}`,
+      chatSummary(chatID, peer.uid, isNewMessage),
+    );
+    return chatID;
   }
 
   it("counts the conversations marked New on the Chats item and the icon, and clears them as they are read", async () => {
     const member = await createMember(screens.server, { verified: true });
-    const peer = await createMember(screens.server, { verified: true });
-    const other = await createMember(screens.server, { verified: true });
-    const chatID = [member.uid, peer.uid].sort().join("+");
-    const readChat = [member.uid, other.uid].sort().join("+");
-    await screens.server.services.database.set(
-      `ConversationIDs/${member.uid}/${readChat}`,
-      summary(readChat, other.uid, false),
-    );
+    await conversationOf(member, false);
     await screens.draw(member);
     expect(await screen.findByRole("button", { name: "Conversations" })).toBeTruthy();
     expect(hidden()).toBe(true);
 
-    // The peer's message marks the member's summary New.
-    await screens.server.services.database.set(
-      `ConversationIDs/${member.uid}/${chatID}`,
-      summary(chatID, peer.uid, true),
-    );
+    // A peer's message marks the member's summary of their conversation New.
+    const chatID = await conversationOf(member, true);
     expect(await screen.findByRole("button", { name: "Conversations, 1 new" })).toBeTruthy();
     expect([screen.getByTestId("chats-badge").textContent, hidden()]).toEqual(["1", false]);
     await waitFor(() => expect(setAppBadge).toHaveBeenLastCalledWith(1));
@@ -70,12 +62,7 @@ describe("the unread marks", () => {
     setAppBadge.mockRejectedValue(new Error("NotAllowedError"));
     delete (navigator as Badging).clearAppBadge;
     const member = await createMember(screens.server, { verified: true });
-    const peer = await createMember(screens.server, { verified: true });
-    const chatID = [member.uid, peer.uid].sort().join("+");
-    await screens.server.services.database.set(
-      `ConversationIDs/${member.uid}/${chatID}`,
-      summary(chatID, peer.uid, true),
-    );
+    await conversationOf(member, true);
     await screens.draw(member);
     expect(await screen.findByRole("button", { name: "Conversations, 1 new" })).toBeTruthy();
     await waitFor(() => expect(setAppBadge).toHaveBeenCalledWith(1));
