@@ -2,14 +2,14 @@
 // components, theme and styles the app draws, so the page shows exactly what the app then takes over.
 import createCache from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
-import { CssBaseline, ThemeProvider } from "@mui/material";
+import { CssBaseline } from "@mui/material";
 import type { ReactNode } from "react";
 import { renderToString } from "react-dom/server";
 import { ContinuePage } from "../src/screens/auth/continue_page";
 import { GoogleSignInProviderRoot } from "../src/screens/auth/google_sign_in_provider";
 import { ShellFrame, ShellFrameBar } from "../src/shared/nav_bar/shell_frame";
 import { ScreenContextReact, type ScreenContext } from "../src/shared/screen";
-import { AppTheme } from "../src/theme/app_theme";
+import { AppThemeProvider } from "../src/theme/appearance";
 
 export interface Drawing {
   html: string;
@@ -46,12 +46,12 @@ function draw(screen: ReactNode): Drawing {
   cache.compat = true;
   const html = renderToString(
     <CacheProvider value={cache}>
-      <ThemeProvider theme={AppTheme.lightTheme}>
+      <AppThemeProvider>
         <CssBaseline />
         <GoogleSignInProviderRoot>
           <ScreenContextReact.Provider value={drawingOnly}>{screen}</ScreenContextReact.Provider>
         </GoogleSignInProviderRoot>
-      </ThemeProvider>
+      </AppThemeProvider>
     </CacheProvider>,
   );
   const css = Object.values(cache.inserted)
@@ -63,7 +63,8 @@ function draw(screen: ReactNode): Drawing {
 export function renderFirstScreen(): FirstScreen {
   return {
     ...draw(<ContinuePage />),
-    background: AppTheme.lightTheme.palette.background.default,
+    // The page's colour in the scheme the page's first script picked (see AppThemeProvider).
+    background: "var(--mui-palette-background-default)",
     shellFrame: draw(<ShellFrame />),
     shellFrameBar: draw(<ShellFrameBar />),
   };

@@ -2,18 +2,22 @@ import AccountBalanceOutlined from "@mui/icons-material/AccountBalanceOutlined";
 import Logout from "@mui/icons-material/Logout";
 import PersonOutline from "@mui/icons-material/PersonOutlineOutlined";
 import Verified from "@mui/icons-material/Verified";
-import { Box, Button, Drawer, Typography } from "@mui/material";
+import { Box, Button, Drawer, Typography, type Theme } from "@mui/material";
 import type { User } from "../../platform/auth";
-import { CreditFooter, primaryColor } from "../../theme";
+import { CreditFooter } from "../../theme";
 import { useOverlayBack } from "../navigation/overlay_back";
 import { CachedImageNetworkimage } from "../widgets/cached_image_networkimage";
+import { AppearanceEntry } from "./appearance_entry";
 
 const actionSx = {
-  color: primaryColor,
+  color: "primary.main",
   justifyContent: "flex-start",
   textTransform: "none",
   fontSize: 16,
 } as const;
+
+/** The name and "View Profile" are black and dark grey on the light page, the page's text on the dark one. */
+const onDark = (theme: Theme) => theme.applyStyles("dark", { color: theme.vars?.palette.text.primary });
 
 export interface ShellDrawerProps {
   open: boolean;
@@ -56,7 +60,7 @@ export function ShellDrawer(props: ShellDrawerProps) {
             />
           </Box>
           <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
-            <Typography sx={{ fontWeight: 700, color: "#000000" }}>
+            <Typography sx={(theme) => ({ fontWeight: 700, color: "#000000", ...onDark(theme) })}>
               {(account?.displayName ?? "").toUpperCase()}
             </Typography>
             {verified ? <Verified aria-label="Verified" sx={{ color: "green", fontSize: 20 }} /> : null}
@@ -64,14 +68,15 @@ export function ShellDrawer(props: ShellDrawerProps) {
           <Button
             variant="text"
             onClick={props.onViewProfile}
-            sx={{
+            sx={(theme) => ({
               p: 0,
               minWidth: 0,
               justifyContent: "flex-start",
               fontWeight: 700,
               color: "#424242",
               textTransform: "none",
-            }}
+              ...onDark(theme),
+            })}
           >
             View Profile
           </Button>
@@ -85,6 +90,7 @@ export function ShellDrawer(props: ShellDrawerProps) {
             Verify Profile
           </Button>
         )}
+        <AppearanceEntry sx={actionSx} />
         <Box sx={{ flex: 1 }} />
         <Button startIcon={<Logout />} onClick={props.onLogout} sx={actionSx}>
           Logout
