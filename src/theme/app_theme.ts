@@ -123,8 +123,24 @@ const lightTheme: Theme = createTheme({
         multiline: { padding: fieldPadding, "& textarea": { padding: 0 } },
       },
     },
+    // A filled field (the app bar's search) keeps its light grey surface in both schemes, so on the
+    // dark scheme its text, icon and prompt stay the light scheme's.
+    MuiFilledInput: {
+      styleOverrides: {
+        root: ({ theme }) =>
+          theme.applyStyles("dark", {
+            color: "rgba(0, 0, 0, 0.87)",
+            "& .MuiInputAdornment-root, & .MuiSvgIcon-root": { color: "rgba(0, 0, 0, 0.54)" },
+          }),
+      },
+    },
     MuiInputLabel: {
       styleOverrides: {
+        filled: ({ theme }) =>
+          theme.applyStyles("dark", {
+            color: primaryColor,
+            "&.Mui-focused": { color: primaryColor },
+          }),
         root: {
           color: primary,
           fontSize: 14,

@@ -2,9 +2,10 @@ import AccountBalanceOutlined from "@mui/icons-material/AccountBalanceOutlined";
 import Logout from "@mui/icons-material/Logout";
 import PersonOutline from "@mui/icons-material/PersonOutlineOutlined";
 import Verified from "@mui/icons-material/Verified";
-import { Box, Button, Drawer, Typography, type Theme } from "@mui/material";
+import { Box, Button, Drawer, Typography } from "@mui/material";
 import type { User } from "../../platform/auth";
 import { CreditFooter } from "../../theme";
+import { darkSchemeColor } from "../../theme/scheme_styles";
 import { useOverlayBack } from "../navigation/overlay_back";
 import { CachedImageNetworkimage } from "../widgets/cached_image_networkimage";
 import { AppearanceEntry } from "./appearance_entry";
@@ -17,7 +18,7 @@ const actionSx = {
 } as const;
 
 /** The name and "View Profile" are black and dark grey on the light page, the page's text on the dark one. */
-const onDark = (theme: Theme) => theme.applyStyles("dark", { color: theme.vars?.palette.text.primary });
+const onDark = darkSchemeColor((palette) => palette.text.primary);
 
 export interface ShellDrawerProps {
   open: boolean;
@@ -60,7 +61,7 @@ export function ShellDrawer(props: ShellDrawerProps) {
             />
           </Box>
           <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
-            <Typography sx={(theme) => ({ fontWeight: 700, color: "#000000", ...onDark(theme) })}>
+            <Typography sx={[{ fontWeight: 700, color: "#000000" }, onDark]}>
               {(account?.displayName ?? "").toUpperCase()}
             </Typography>
             {verified ? <Verified aria-label="Verified" sx={{ color: "green", fontSize: 20 }} /> : null}
@@ -68,15 +69,17 @@ export function ShellDrawer(props: ShellDrawerProps) {
           <Button
             variant="text"
             onClick={props.onViewProfile}
-            sx={(theme) => ({
-              p: 0,
-              minWidth: 0,
-              justifyContent: "flex-start",
-              fontWeight: 700,
-              color: "#424242",
-              textTransform: "none",
-              ...onDark(theme),
-            })}
+            sx={[
+              {
+                p: 0,
+                minWidth: 0,
+                justifyContent: "flex-start",
+                fontWeight: 700,
+                color: "#424242",
+                textTransform: "none",
+              },
+              onDark,
+            ]}
           >
             View Profile
           </Button>
