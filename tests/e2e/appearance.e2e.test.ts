@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEMO_MEMBERS } from "../../server/demo/members";
-import { SHELL_FRAME_ID } from "../../src/common/first_screen";
+import { APPEARANCE_KEY, SHELL_FRAME_ID } from "../../src/common/first_screen";
 import { darkColors } from "../../src/theme/colors";
 import { openPhone, signInDemoMember, useJourney, WAIT } from "../support/journey_steps";
 import { seriousFindings } from "../support/layout_checks";
@@ -114,6 +114,17 @@ describe("Appearance", () => {
     expect(await page.evaluate(() => (globalThis as { firstPaintColour?: string }).firstPaintColour)).toBe(
       LIGHT_PAGE,
     );
+    expect(problems).toEqual([]);
+  });
+
+  it("a visitor's welcome screen is drawn dark on a device where dark was chosen", async () => {
+    const { page, problems } = await openPhone(journey);
+    await page.evaluate((key) => localStorage.setItem(key, "dark"), APPEARANCE_KEY);
+    await page.reload();
+    await page.getByRole("button", { name: "Sign Up with Email ID" }).waitFor(WAIT);
+    expect(await pageColour(page)).toBe(DARK_PAGE);
+    expect(await seriousFindings(page)).toEqual([]);
+    await page.screenshot({ path: ".tmp/appearance-dark-welcome.png" });
     expect(problems).toEqual([]);
   });
 });
