@@ -89,11 +89,8 @@ describe.each(ADAPTERS)("live counts and unread marks, on the %s adapter", (adap
     // Shown once with 1, then cleared (a clear while already clear is no change to see).
     await expect.poll(async () => (await badge()).at(-1), WAIT).toBe(0);
     expect((await badge()).filter((count) => count !== 0)).toEqual([1]);
-    // The badge is hidden (its number stays only for the hiding animation).
-    await meera.page
-      .getByTestId("chats-badge")
-      .locator(".MuiBadge-invisible")
-      .waitFor({ ...WAIT, state: "attached" });
+    // At 0 the badge is not drawn.
+    await meera.page.getByTestId("chats-badge").waitFor({ ...WAIT, state: "detached" });
 
     expect(meera.problems).toEqual([]);
     expect(arjun.problems).toEqual([]);

@@ -23,8 +23,8 @@ describe("the unread marks", () => {
     delete (navigator as Badging).clearAppBadge;
   });
 
-  // The badge's number stays through its hiding animation; hidden is what counts.
-  const hidden = () => screen.getByTestId("chats-badge").querySelector(".MuiBadge-invisible") !== null;
+  // At 0 no badge is drawn at all.
+  const hidden = () => screen.queryByTestId("chats-badge") === null;
 
   /** A conversation of `member` with a new verified peer, its summary marked New or read. */
   async function conversationOf(member: DemoAccount, isNewMessage: boolean): Promise<string> {

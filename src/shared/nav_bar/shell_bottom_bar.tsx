@@ -59,7 +59,9 @@ export function ShellBottomBar({ index, unread = 0, onSelect, onAdd }: ShellBott
                 aria-label={bottomBarItemName(item as ShellPageIndex, unread)}
                 aria-current={current(item as ShellPageIndex)}
                 icon={
-                  item === CHATS_PAGE ? (
+                  // Drawn only while there is a number: a hidden badge keeps its last number in the
+                  // page, which screen readers would read against the item's name.
+                  item === CHATS_PAGE && unread > 0 ? (
                     <Badge badgeContent={unread} color="error" max={99} data-testid="chats-badge">
                       {icon}
                     </Badge>
