@@ -87,17 +87,17 @@ describe("the draft store", () => {
     ]);
   });
 
-  const unusable: [string, () => IDBFactory | undefined, string][] = [
-    ["no IndexedDB at all", () => undefined, "openDrafts"],
+  const unusable: [string, () => IDBFactory | undefined, string[]][] = [
+    ["no IndexedDB at all", () => undefined, []],
     [
       "an IndexedDB that refuses to open (private mode)",
       () => {
         throw new DOMException("The operation is insecure.", "SecurityError");
       },
-      "openDrafts",
+      ["openDrafts"],
     ],
   ];
-  it.each(unusable)("goes on without drafts on %s, reporting it once", async (_case, factory, reason) => {
+  it.each(unusable)("goes on without drafts on %s, reporting a failure once", async (_case, factory, reasons) => {
     const { store, reports } = storeOn(new IDBFactory(), { factory, delayMs: 0 });
     expect(await store.read(COMPOSER)).toBeUndefined();
     store.save(COMPOSER, { text: "typed" });
@@ -105,7 +105,7 @@ describe("the draft store", () => {
     await store.remove(COMPOSER);
     await store.removeMember("uid-a");
     expect(await store.read(COMPOSER)).toBeUndefined();
-    expect(reports).toEqual([reason]);
+    expect(reports).toEqual(reasons);
   });
 
   it("reports a write the device refuses and keeps working without drafts", async () => {

@@ -58,9 +58,10 @@ export function createDraftStore(options: DraftStoreOptions = {}): DraftStore {
   };
 
   const open = (): Promise<IDBPDatabase | null> => {
-    database ??= (async () => {
+    database ??= (async (): Promise<IDBPDatabase | null> => {
       const device = factory();
-      if (!device) throw new Error("This browser keeps no IndexedDB.");
+      // A browser without IndexedDB simply keeps no drafts; only a store that fails is news.
+      if (!device) return null;
       const request = device.open(name, 1);
       request.addEventListener("upgradeneeded", () => {
         if (!request.result.objectStoreNames.contains(STORE)) request.result.createObjectStore(STORE);
