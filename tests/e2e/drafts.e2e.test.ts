@@ -115,7 +115,10 @@ describe("drafts, as a demo member leaves them and comes back", () => {
 
     // Published: the next composer is empty.
     await page.getByRole("button", { name: "POST", exact: true }).click();
-    await page.getByRole("dialog", { name: "Disclaimer" }).getByRole("button", { name: /Continue/ }).click();
+    await page
+      .getByRole("dialog", { name: "Disclaimer" })
+      .getByRole("button", { name: /Continue/ })
+      .click();
     await page.getByText("New Post has been Uploaded Successfully").waitFor({ timeout: 60_000 });
     await shellShown(page);
     const stored = Object.values(

@@ -48,7 +48,9 @@ describe("the message field's draft", () => {
 
     const user = userEvent.setup();
     await user.type(field, " the lab");
-    await eventually(async () => expect(await readMessageDraft(member.uid, chatID)).toBe("See you at the lab"));
+    await eventually(async () =>
+      expect(await readMessageDraft(member.uid, chatID)).toBe("See you at the lab"),
+    );
 
     await user.click(screen.getByRole("button", { name: "Send" }));
     await waitFor(() => expect(field.value).toBe(""));

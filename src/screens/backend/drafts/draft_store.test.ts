@@ -97,16 +97,19 @@ describe("the draft store", () => {
       ["openDrafts"],
     ],
   ];
-  it.each(unusable)("goes on without drafts on %s, reporting a failure once", async (_case, factory, reasons) => {
-    const { store, reports } = storeOn(new IDBFactory(), { factory, delayMs: 0 });
-    expect(await store.read(COMPOSER)).toBeUndefined();
-    store.save(COMPOSER, { text: "typed" });
-    await store.flush();
-    await store.remove(COMPOSER);
-    await store.removeMember("uid-a");
-    expect(await store.read(COMPOSER)).toBeUndefined();
-    expect(reports).toEqual(reasons);
-  });
+  it.each(unusable)(
+    "goes on without drafts on %s, reporting a failure once",
+    async (_case, factory, reasons) => {
+      const { store, reports } = storeOn(new IDBFactory(), { factory, delayMs: 0 });
+      expect(await store.read(COMPOSER)).toBeUndefined();
+      store.save(COMPOSER, { text: "typed" });
+      await store.flush();
+      await store.remove(COMPOSER);
+      await store.removeMember("uid-a");
+      expect(await store.read(COMPOSER)).toBeUndefined();
+      expect(reports).toEqual(reasons);
+    },
+  );
 
   it("reports a write the device refuses and keeps working without drafts", async () => {
     const device = new IDBFactory();
