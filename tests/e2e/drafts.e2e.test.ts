@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { conversationIdOf } from "../../src/common/records/ids";
 import { DEMO_MEMBERS } from "../../server/demo/members";
-import { phoneSignedIn, useJourney, WAIT } from "../support/journey_steps";
+import { attachComposerPicture, phoneSignedIn, useJourney, WAIT } from "../support/journey_steps";
 
 const arjun = DEMO_MEMBERS.find((member) => member.email.startsWith("arjun."))!;
 const meera = DEMO_MEMBERS.find((member) => member.email.startsWith("meera."))!;
@@ -49,27 +49,6 @@ function storedDraft(page: Page, key: string[]): Promise<StoredDraft | null> {
   }, key);
 }
 
-/** A test picture (a 900 by 600 JPEG) picked through the photo button and cropped as it comes. */
-async function attachPicture(page: Page) {
-  const bytes = await page.evaluate(async () => {
-    const canvas = document.createElement("canvas");
-    canvas.width = 900;
-    canvas.height = 600;
-    const context = canvas.getContext("2d")!;
-    context.fillStyle = "#064A98";
-    context.fillRect(0, 0, 900, 600);
-    const blob = await new Promise<Blob>((done) => canvas.toBlob((b) => done(b!), "image/jpeg", 0.9));
-    return [...new Uint8Array(await blob.arrayBuffer())];
-  });
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Add photo" }).click();
-  await (await chooser).setFiles({ name: "maze.jpg", mimeType: "image/jpeg", buffer: Buffer.from(bytes) });
-  const crop = page.getByRole("dialog", { name: "Crop Image" });
-  await crop.waitFor(WAIT);
-  await crop.getByRole("button", { name: "Done" }).click();
-  await page.getByRole("img", { name: "Chosen picture" }).waitFor(WAIT);
-}
-
 const composerField = (page: Page) => page.getByLabel("What would you like to share today?");
 const shellShown = (page: Page) => page.getByRole("button", { name: "Add post" }).waitFor(WAIT);
 
@@ -97,7 +76,7 @@ describe("drafts, as a demo member leaves them and comes back", () => {
       .last()
       .click({ position: { x: 5, y: 5 } });
     await tags.waitFor({ state: "hidden", ...WAIT });
-    await attachPicture(page);
+    await attachComposerPicture(page, { width: 900, height: 600 });
     await expect
       .poll(() => storedDraft(page, [uid, "composer"]), WAIT)
       .toMatchObject({ text, link, tags: ["", "robotics"], pictureBytes: expect.any(Number) });

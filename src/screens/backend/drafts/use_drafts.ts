@@ -11,6 +11,15 @@ import {
   type ComposerDraft,
 } from "./drafts";
 
+/** The latest `restore` a screen gave, for the read that answers after later draws. */
+function useLatest<T>(value: T) {
+  const latest = useRef(value);
+  useEffect(() => {
+    latest.current = value;
+  });
+  return latest;
+}
+
 /** A screen with a draft is going: what it was still waiting to save is written now. */
 function useFlushOnLeave() {
   useEffect(() => () => void flushDrafts(), []);
@@ -28,10 +37,7 @@ export function useComposerDraft(
 ) {
   const [restored, setRestored] = useState(false);
   const discarded = useRef(false);
-  const restoreOnce = useRef(restore);
-  useEffect(() => {
-    restoreOnce.current = restore;
-  });
+  const restoreOnce = useLatest(restore);
 
   useEffect(() => {
     if (!uid) return;
@@ -44,7 +50,7 @@ export function useComposerDraft(
     return () => {
       shown = false;
     };
-  }, [uid]);
+  }, [uid, restoreOnce]);
 
   const { text, link, tags, picture } = current;
   // Nothing is kept before the stored draft is back: an empty start would replace it.
@@ -74,10 +80,7 @@ export function useMessageDraft(
   restoreNone: boolean,
 ) {
   const [restoredFor, setRestoredFor] = useState<string | null>(null);
-  const restoreOnce = useRef(restore);
-  useEffect(() => {
-    restoreOnce.current = restore;
-  });
+  const restoreOnce = useLatest(restore);
   useEffect(() => {
     if (uid === "") return;
     if (restoreNone) return setRestoredFor(chatID);
@@ -90,7 +93,7 @@ export function useMessageDraft(
     return () => {
       shown = false;
     };
-  }, [uid, chatID, restoreNone]);
+  }, [uid, chatID, restoreNone, restoreOnce]);
 
   // Nothing is kept before the stored text is back: an empty start would replace it.
   useEffect(() => {
