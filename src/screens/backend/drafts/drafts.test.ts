@@ -7,44 +7,54 @@ import {
   flushDrafts,
   readComposerDraft,
   readMessageDraft,
-  saveComposerDraft,
+  saveComposerPicture,
+  saveComposerWriting,
   saveMessageDraft,
-  type ComposerDraft,
 } from "./drafts";
 
 const authors = authorsForFile();
 
-const withPicture = (uid: string): ComposerDraft => ({
-  text: `Post of ${uid}`,
-  link: "https://kestra.example/lab",
-  tags: ["", "robotics"],
-  picture: { blob: new Blob(["jpeg bytes"], { type: "image/jpeg" }), name: "lab.jpg", extension: ".jpg" },
-});
+const EMPTY = { text: "", link: "", tags: [] };
+
+/** A composer draft of `uid` with text, link, tags and a picture, written to the device. */
+async function keepPost(uid: string) {
+  saveComposerWriting(uid, {
+    text: `Post of ${uid}`,
+    link: "https://kestra.example/lab",
+    tags: ["", "robotics"],
+  });
+  const blob = new Blob(["jpeg bytes"], { type: "image/jpeg" });
+  saveComposerPicture(uid, { blob, name: "lab.jpg", extension: ".jpg" });
+  await flushDrafts();
+}
 
 describe("the member's drafts", () => {
-  it("give back the composer's post with its picture, and an empty composer keeps none", async () => {
+  it("give back the composer's post with its picture, until both are emptied", async () => {
     const { uid } = (await authors.signIn("Student")).member;
-    saveComposerDraft(uid, withPicture(uid));
-    await flushDrafts();
+    await keepPost(uid);
     const draft = await readComposerDraft(uid);
     expect(draft).toMatchObject({ text: `Post of ${uid}`, tags: ["", "robotics"] });
-    expect(draft?.picture?.extension).toBe(".jpg");
+    expect(draft?.picture).toMatchObject({ name: "lab.jpg", extension: ".jpg" });
     expect(await draft?.picture?.blob.text()).toBe("jpeg bytes");
 
-    saveComposerDraft(uid, { text: "", link: "", tags: [], picture: null });
+    // A picture alone is a draft too; an empty composer is none.
+    saveComposerWriting(uid, EMPTY);
+    await flushDrafts();
+    expect(await readComposerDraft(uid)).toMatchObject({ ...EMPTY, picture: { name: "lab.jpg" } });
+    saveComposerPicture(uid, null);
     await flushDrafts();
     expect(await readComposerDraft(uid)).toBeNull();
   });
 
   it("leave the device with the member who signs out, and only theirs", async () => {
     const { member } = await authors.signIn("Student");
-    saveComposerDraft(member.uid, withPicture(member.uid));
+    await keepPost(member.uid);
+    await keepPost("uid-other");
     saveMessageDraft(member.uid, `${member.uid}+uid-peer`, "unsent");
-    saveComposerDraft("uid-other", withPicture("uid-other"));
     await flushDrafts();
     await logoutUser(() => undefined);
     expect(await readComposerDraft(member.uid)).toBeNull();
     expect(await readMessageDraft(member.uid, `${member.uid}+uid-peer`)).toBe("");
-    expect((await readComposerDraft("uid-other"))?.text).toBe("Post of uid-other");
+    expect((await readComposerDraft("uid-other"))?.picture?.name).toBe("lab.jpg");
   });
 });

@@ -11,17 +11,23 @@ export interface DraftPicture {
   extension: string;
 }
 
-/** What the composer keeps of a post in the making. */
-export interface ComposerDraft {
+/** What the member wrote in the composer. */
+export interface ComposerWriting {
   text: string;
   link: string;
   tags: string[];
+}
+
+/** What the composer keeps of a post in the making. */
+export interface ComposerDraft extends ComposerWriting {
   picture: DraftPicture | null;
 }
 
 const drafts = createDraftStore();
 
+// The picture is kept apart from the writing, so that each keystroke does not store it again.
 const composerKey = (uid: string): DraftKey => [uid, "composer"];
+const pictureKey = (uid: string): DraftKey => [uid, "composer", "picture"];
 const messageKey = (uid: string, chatID: string): DraftKey => [uid, "message", chatID];
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -33,31 +39,42 @@ function readPicture(value: unknown): DraftPicture | null {
   return { blob: value.blob, name: value.name, extension: value.extension };
 }
 
-function readComposer(value: unknown): ComposerDraft | null {
+function readWriting(value: unknown): ComposerWriting | null {
   if (!isRecord(value)) return null;
   const { text, link, tags } = value;
   if (typeof text !== "string" || typeof link !== "string") return null;
   if (!Array.isArray(tags) || !tags.every((tag) => typeof tag === "string")) return null;
-  return { text, link, tags: tags as string[], picture: readPicture(value.picture) };
+  return { text, link, tags: tags as string[] };
 }
 
-export function isEmptyComposerDraft(draft: ComposerDraft): boolean {
-  return draft.text === "" && draft.link === "" && draft.tags.length === 0 && draft.picture === null;
-}
+const isEmptyWriting = (writing: ComposerWriting) =>
+  writing.text === "" && writing.link === "" && writing.tags.length === 0;
 
+/** The composer's draft of member `uid`; null when the member left nothing. */
 export async function readComposerDraft(uid: string): Promise<ComposerDraft | null> {
-  return readComposer(await drafts.read(composerKey(uid)));
+  const [writing, picture] = await Promise.all([drafts.read(composerKey(uid)), drafts.read(pictureKey(uid))]);
+  const draft = {
+    ...(readWriting(writing) ?? { text: "", link: "", tags: [] }),
+    picture: readPicture(picture),
+  };
+  return isEmptyWriting(draft) && draft.picture === null ? null : draft;
 }
 
-/** Keeps the composer's draft; an empty composer keeps none. */
-export function saveComposerDraft(uid: string, draft: ComposerDraft): void {
-  if (isEmptyComposerDraft(draft)) void drafts.remove(composerKey(uid));
-  else drafts.save(composerKey(uid), draft);
+/** Keeps what the member wrote in the composer; an empty composer keeps none. */
+export function saveComposerWriting(uid: string, writing: ComposerWriting): void {
+  if (isEmptyWriting(writing)) void drafts.remove(composerKey(uid));
+  else drafts.save(composerKey(uid), writing);
+}
+
+/** Keeps the composer's chosen picture; none chosen keeps none. */
+export function saveComposerPicture(uid: string, picture: DraftPicture | null): void {
+  if (picture === null) void drafts.remove(pictureKey(uid));
+  else drafts.save(pictureKey(uid), picture);
 }
 
 /** The post was published or discarded. */
-export function clearComposerDraft(uid: string): Promise<void> {
-  return drafts.remove(composerKey(uid));
+export async function clearComposerDraft(uid: string): Promise<void> {
+  await Promise.all([drafts.remove(composerKey(uid)), drafts.remove(pictureKey(uid))]);
 }
 
 export async function readMessageDraft(uid: string, chatID: string): Promise<string> {

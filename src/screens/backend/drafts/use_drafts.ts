@@ -6,7 +6,8 @@ import {
   flushDrafts,
   readComposerDraft,
   readMessageDraft,
-  saveComposerDraft,
+  saveComposerPicture,
+  saveComposerWriting,
   saveMessageDraft,
   type ComposerDraft,
 } from "./drafts";
@@ -56,8 +57,12 @@ export function useComposerDraft(
   // Nothing is kept before the stored draft is back: an empty start would replace it.
   useEffect(() => {
     if (!uid || !restored || discarded.current) return;
-    saveComposerDraft(uid, { text, link, tags, picture });
-  }, [uid, restored, text, link, tags, picture]);
+    saveComposerWriting(uid, { text, link, tags });
+  }, [uid, restored, text, link, tags]);
+  useEffect(() => {
+    if (!uid || !restored || discarded.current) return;
+    saveComposerPicture(uid, picture);
+  }, [uid, restored, picture]);
   useFlushOnLeave();
 
   const discard = useCallback(() => {

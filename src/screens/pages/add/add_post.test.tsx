@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { AUTHOR_BRANCH as BRANCH, authorsForFile } from "../../../../tests/support/authors";
 import { eventually } from "../../../../tests/support/poll";
-import { flushDrafts, readComposerDraft, saveComposerDraft } from "../../backend/drafts/drafts";
+import { flushDrafts, readComposerDraft, saveComposerWriting } from "../../backend/drafts/drafts";
 import { NavigatorHost } from "../../../shared/navigation/navigator_host";
 import type { StackNavigator } from "../../../shared/navigation/stack_navigator";
 import { AppTheme } from "../../../theme/app_theme";
@@ -102,11 +102,10 @@ describe("the post composer", () => {
 
   it("opens with the member's draft: text, link and tags as they were left", async () => {
     const { member } = await authors.signIn("Student");
-    saveComposerDraft(member.uid, {
+    saveComposerWriting(member.uid, {
       text: "Half-written thoughts",
       link: "https://kestra.example/notes",
       tags: ["", "notes"],
-      picture: null,
     });
     await flushDrafts();
     const { field, user, published } = await openComposer("Student", undefined, member);
