@@ -10,10 +10,11 @@ const arjun = DEMO_MEMBERS.find((member) => member.email.startsWith("arjun."))!;
 const meera = DEMO_MEMBERS.find((member) => member.email.startsWith("meera."))!;
 
 interface StoredDraft {
-  text: string;
+  text?: string;
   link?: string;
   tags?: string[];
-  pictureBytes?: number;
+  /** The size of a kept picture. */
+  bytes?: number;
 }
 
 /**
@@ -36,13 +37,8 @@ function storedDraft(page: Page, key: string[]): Promise<StoredDraft | null> {
         request.onerror = () => fail(request.error);
       });
       if (!value) return null;
-      const draft = value as { text: string; link?: string; tags?: string[]; picture?: { blob: Blob } };
-      return {
-        text: draft.text,
-        link: draft.link,
-        tags: draft.tags,
-        pictureBytes: draft.picture?.blob.size,
-      };
+      const draft = value as { text?: string; link?: string; tags?: string[]; blob?: Blob };
+      return { text: draft.text, link: draft.link, tags: draft.tags, bytes: draft.blob?.size };
     } finally {
       db.close();
     }
@@ -79,7 +75,10 @@ describe("drafts, as a demo member leaves them and comes back", () => {
     await attachComposerPicture(page, { width: 900, height: 600 });
     await expect
       .poll(() => storedDraft(page, [uid, "composer"]), WAIT)
-      .toMatchObject({ text, link, tags: ["", "robotics"], pictureBytes: expect.any(Number) });
+      .toMatchObject({ text, link, tags: ["", "robotics"] });
+    await expect
+      .poll(async () => (await storedDraft(page, [uid, "composer", "picture"]))?.bytes ?? 0, WAIT)
+      .toBeGreaterThan(0);
 
     // The app is loaded afresh: the composer opens with everything as it was left.
     await page.reload();
@@ -111,6 +110,7 @@ describe("drafts, as a demo member leaves them and comes back", () => {
     expect(await composerField(page).inputValue()).toBe("");
     expect(await page.getByRole("img", { name: "Chosen picture" }).count()).toBe(0);
     expect(await storedDraft(page, [uid, "composer"])).toBeNull();
+    expect(await storedDraft(page, [uid, "composer", "picture"])).toBeNull();
     await page.getByRole("button", { name: "Back" }).click();
     await shellShown(page);
 
