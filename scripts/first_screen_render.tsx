@@ -2,14 +2,15 @@
 // components, theme and styles the app draws, so the page shows exactly what the app then takes over.
 import createCache from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
-import { CssBaseline, ThemeProvider } from "@mui/material";
+import { CssBaseline } from "@mui/material";
 import type { ReactNode } from "react";
 import { renderToString } from "react-dom/server";
 import { ContinuePage } from "../src/screens/auth/continue_page";
 import { GoogleSignInProviderRoot } from "../src/screens/auth/google_sign_in_provider";
 import { ShellFrame, ShellFrameBar } from "../src/shared/nav_bar/shell_frame";
 import { ScreenContextReact, type ScreenContext } from "../src/shared/screen";
-import { AppTheme } from "../src/theme/app_theme";
+import { APPEARANCE_ATTRIBUTE } from "../src/common/first_screen";
+import { AppThemeProvider } from "../src/theme/appearance";
 
 export interface Drawing {
   html: string;
@@ -18,6 +19,11 @@ export interface Drawing {
 
 export interface FirstScreen extends Drawing {
   background: string;
+  /**
+   * The theme's colours of both schemes as CSS variables on <html>, once for the page: the drawings
+   * (in their shadow roots) inherit them, in the scheme the page's first script picked.
+   */
+  schemes: string;
   /** The shell's frame (app bar, skeleton cards) and its bottom bar, for a member's device. */
   shellFrame: Drawing;
   shellFrameBar: Drawing;
@@ -39,31 +45,44 @@ const drawingOnly: ScreenContext = {
   },
 };
 
+/** The theme's own rules declaring the colour schemes' variables. */
+const declaresSchemes = (rules: string) => rules.includes(`[${APPEARANCE_ATTRIBUTE}=`);
+
 /** Draws a screen with the app's theme and base styles, its styles collected beside its markup. */
-function draw(screen: ReactNode): Drawing {
+function drawWithSchemes(screen: ReactNode): Drawing & { schemes: string } {
   const cache = createCache({ key: "css" });
   // Styles are collected in the cache instead of written beside each element.
   cache.compat = true;
   const html = renderToString(
     <CacheProvider value={cache}>
-      <ThemeProvider theme={AppTheme.lightTheme}>
+      <AppThemeProvider>
         <CssBaseline />
         <GoogleSignInProviderRoot>
           <ScreenContextReact.Provider value={drawingOnly}>{screen}</ScreenContextReact.Provider>
         </GoogleSignInProviderRoot>
-      </ThemeProvider>
+      </AppThemeProvider>
     </CacheProvider>,
   );
-  const css = Object.values(cache.inserted)
-    .filter((rules): rules is string => typeof rules === "string")
-    .join("");
+  const inserted = Object.values(cache.inserted).filter(
+    (rules): rules is string => typeof rules === "string",
+  );
+  return {
+    html,
+    css: inserted.filter((rules) => !declaresSchemes(rules)).join(""),
+    schemes: inserted.filter(declaresSchemes).join(""),
+  };
+}
+
+function draw(screen: ReactNode): Drawing {
+  const { html, css } = drawWithSchemes(screen);
   return { html, css };
 }
 
 export function renderFirstScreen(): FirstScreen {
   return {
-    ...draw(<ContinuePage />),
-    background: AppTheme.lightTheme.palette.background.default,
+    ...drawWithSchemes(<ContinuePage />),
+    // The page's colour in the scheme the page's first script picked (see AppThemeProvider).
+    background: "var(--mui-palette-background-default)",
     shellFrame: draw(<ShellFrame />),
     shellFrameBar: draw(<ShellFrameBar />),
   };

@@ -183,7 +183,7 @@ export function withFirstScreen(html: string, screen: FirstScreen, fonts = "", p
   return html
     .replace(
       "</head>",
-      `  <script>${FIRST_SCREEN_SCRIPT}</script>\n    <style id="${FIRST_SCREEN_STYLE_ID}">${screen.css}${style}</style>\n    <style>${fonts}</style>\n  </head>`,
+      `  <script>${FIRST_SCREEN_SCRIPT}</script>\n    <style id="${FIRST_SCREEN_STYLE_ID}">${screen.schemes}${screen.css}${style}</style>\n    <style>${fonts}</style>\n  </head>`,
     )
     .replace(
       '<div id="root"></div>',

@@ -16,16 +16,22 @@ function titleOf(name: unknown): string {
   return chars.join("");
 }
 
+/** A checked chat push: its title and the member it is for. */
+export interface ChatPushTarget {
+  title: string;
+  peer: string;
+}
+
 /**
- * Checks a push to the device `token` in the conversation `chatID` and answers its title: the
- * conversation must be the caller's and exist, and the token must be the peer's device.
+ * Checks a push to the device `token` in the conversation `chatID` and answers its title and
+ * recipient: the conversation must be the caller's and exist, and the token must be the peer's device.
  */
-export async function chatPushTitle(
+export async function chatPushTarget(
   database: RelayDatabase,
   uid: string,
   token: string,
   chatID: unknown,
-): Promise<string> {
+): Promise<ChatPushTarget> {
   const peer = typeof chatID === "string" ? peerOf(chatID, uid) : null;
   if (peer === null || typeof chatID !== "string") {
     throw refused('A push to a device names one of your conversations ("chatID").');
@@ -37,5 +43,5 @@ export async function chatPushTitle(
   if (!(await conversationExists(database, chatID))) {
     throw refused("There is no conversation with this member.");
   }
-  return titleOf(await database.read(`UserData/${uid}/fullname`));
+  return { title: titleOf(await database.read(`UserData/${uid}/fullname`)), peer };
 }

@@ -1,4 +1,4 @@
-import { chatPushTitle } from "./chat_push.js";
+import { chatPushTarget } from "./chat_push.js";
 import { claimOwnDevice } from "./devices.js";
 import {
   bearerToken,
@@ -13,6 +13,7 @@ import {
 import { checkMembership, linkMembership, type MembershipSettings } from "./membership.js";
 import { postMessage } from "./messaging.js";
 import { reportPost, setLike } from "./post_reactions.js";
+import { wantsChatPushes } from "./push_choices.js";
 import { fetchAccessToken } from "./oauth.js";
 import { cleanTopic, DEFAULT_ROUTE, isTopicDestination, pushMessage, type Push } from "./push_message.js";
 import { isDatabaseKey, mayAnnounce, PUSH_LIMITS, TOPIC_NAME_PATTERN, utf8Length } from "./rules.js";
@@ -131,8 +132,15 @@ export function createRelay(deps: RelayDeps): Relay {
     }
     return { settings: deps.membership, database: deps.database, fetch: fetchImpl };
   }
-  /** A topic form for announcers; a token form only as a chat push to a conversation's peer. */
-  async function checkedPush(uid: string, body: unknown, noteTopic: (name: string) => void): Promise<Push> {
+  /**
+   * A topic form for announcers; a token form only as a chat push to a conversation's peer, who is
+   * named as its `recipient`.
+   */
+  async function checkedPush(
+    uid: string,
+    body: unknown,
+    noteTopic: (name: string) => void,
+  ): Promise<{ push: Push; recipient?: string }> {
     const { chatID, ...push } = parsePush(body);
     const role = await storedRole(uid);
     if (isTopicDestination(push.destination)) {
@@ -145,12 +153,12 @@ export function createRelay(deps: RelayDeps): Relay {
         );
       }
       // The author's id comes from the signed-in caller, never from the request.
-      return { ...push, sentBy: role, senderUid: uid };
+      return { push: { ...push, sentBy: role, senderUid: uid } };
     }
     if (push.route !== DEFAULT_ROUTE)
       throw invalidArgument(`A push to a device carries the route "${DEFAULT_ROUTE}".`);
-    const title = await chatPushTitle(deps.database, uid, push.destination, chatID);
-    return { ...push, title, sentBy: role };
+    const { title, peer } = await chatPushTarget(deps.database, uid, push.destination, chatID);
+    return { push: { ...push, title, sentBy: role }, recipient: peer };
   }
 
   async function signedInMember(request: RelayRequest): Promise<string> {
@@ -226,8 +234,13 @@ export function createRelay(deps: RelayDeps): Relay {
   return {
     sendPush: (request) =>
       answer("sendPush", request, async (uid, noteTopic) => {
-        const push = await checkedPush(uid, request.body, noteTopic);
+        const { push, recipient } = await checkedPush(uid, request.body, noteTopic);
         await takeFromBound(deps.database, uid, RELAY_LIMITS.pushes);
+        // A chat push answers alike whether it went or the peer turned chat pushes off: the
+        // sender learns nothing of the peer's choice, not even through a message name.
+        if (recipient !== undefined && !(await wantsChatPushes(deps.database, recipient))) {
+          return { ok: true };
+        }
         const message = pushMessage(push);
         const account = parseServiceAccount(await deps.credential());
         const projectId = deps.settings.projectId || account.project_id;
@@ -244,7 +257,7 @@ export function createRelay(deps: RelayDeps): Relay {
           accessToken,
           fetch: fetchImpl,
         });
-        return { ok: true, name };
+        return recipient === undefined ? { ok: true, name } : { ok: true };
       }),
 
     subscribeToTopics: (request) =>

@@ -16,6 +16,7 @@ export class Payload {
   private make: (() => string) | null;
 
   private merged: Payload | null = null;
+  private put: { path: string; value: Payload } | null | undefined;
 
   /**
    * `json` is the text, or how to make it: a value nobody takes now (held back) is never made. A
@@ -44,6 +45,20 @@ export class Payload {
       this.merged = new Payload("merge", "{" + parts.join(",") + "}");
     }
     return this.merged;
+  }
+
+  /**
+   * A delta of one changed path as that path and its new value (null for removed), the Firebase
+   * protocol's put there; null when more than one path changed. Made once, shared like the delta.
+   */
+  putForm(): { path: string; value: Payload } | null {
+    if (this.kind !== "delta") throw new Error("Only a delta has a put form.");
+    if (this.put === undefined) {
+      const paths = new Set(this.changes.map(([path]) => path));
+      const [path, value] = this.changes[this.changes.length - 1];
+      this.put = paths.size === 1 ? { path, value: new Payload("value", JSON.stringify(value)) } : null;
+    }
+    return this.put;
   }
 
   /** Whether the text is made (a value made later would show the tree as it is then). */

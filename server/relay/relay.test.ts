@@ -103,8 +103,8 @@ describe("what the relay sends", () => {
       { body: "See you at the lab", sentBy: "Faculty", title: "null", destination: token, chatID },
       sender.idToken,
     );
-    expect(answer).toMatchObject({ status: 200, body: { ok: true } });
-    expect(answer.body.name).toMatch(/^projects\/lumora-local\/messages\/\d+$/);
+    // A chat push's answer names no message: it reads the same when the peer takes no chat pushes.
+    expect(answer).toEqual({ status: 200, body: { ok: true } });
     expect(JSON.stringify(accepted().at(-1)?.message)).toBe(
       `{"token":"${token}","notification":{"title":"null","body":"See you at the lab"},` +
         '"android":{"notification":{"channel_id":"notification"},"priority":"HIGH"},' +
@@ -272,6 +272,56 @@ describe("the relay acts only for the caller", () => {
     const other = await conversation();
     const fresh = { ...body, destination: other.token, chatID: other.chatID };
     expect((await callRelay(server, "sendPush", fresh, other.sender.idToken)).status).toBe(200);
+  });
+});
+
+describe("the peer's choice of chat pushes", () => {
+  const chatPush = (token: string, chatID: string) => ({
+    body: "Room 204 at 5?",
+    title: "x",
+    destination: token,
+    chatID,
+  });
+
+  it.each([
+    ["turned off", { chatMessages: false }, 0],
+    ["turned on again", { chatMessages: true }, 1],
+    ["never made", null, 1],
+    ["made only for announcements", { announcements: false }, 1],
+  ])(
+    "chat pushes %s: the peer gets %i, and the sender hears a success either way",
+    async (_case, choice, sent) => {
+      const { sender, peer, chatID, token } = await conversation();
+      await server.services.database.set(`PushChoices/${peer.uid}`, choice);
+      const before = accepted().length;
+      const answer = await callRelay(server, "sendPush", chatPush(token, chatID), sender.idToken);
+      expect(answer).toEqual({ status: 200, body: { ok: true } });
+      expect(
+        accepted()
+          .slice(before)
+          .map((entry) => entry.message.token),
+      ).toEqual(sent ? [token] : []);
+    },
+  );
+
+  it("is the peer's, not the sender's: the sender's own choice changes nothing", async () => {
+    const { sender, chatID, token } = await conversation();
+    await server.services.database.set(`PushChoices/${sender.uid}`, { chatMessages: false });
+    const before = accepted().length;
+    const answer = await callRelay(server, "sendPush", chatPush(token, chatID), sender.idToken);
+    expect(answer.status).toBe(200);
+    expect(accepted().length - before).toBe(1);
+  });
+
+  it("still counts a held-back push against the sender's bound", async () => {
+    const { sender, peer, chatID, token } = await conversation();
+    await server.services.database.set(`PushChoices/${peer.uid}`, { chatMessages: false });
+    const answers = await Promise.all(
+      Array.from({ length: RELAY_LIMITS.pushes.max + 1 }, () =>
+        callRelay(server, "sendPush", chatPush(token, chatID), sender.idToken),
+      ),
+    );
+    expect(answers.filter((answer) => answer.status === 429)).toHaveLength(1);
   });
 });
 

@@ -13,6 +13,8 @@ import { LoadingCards } from "../shared/widgets/loading_cards";
 import { setSearchField, type SearchFieldBuilder } from "../shared/nav_bar/search_slot";
 import { lazyGateService } from "./lazy_gate_service";
 import { pushGateService } from "./push/push_gate_service";
+import { usePushChoiceControl } from "./push/push_choices";
+import { setPushChoicesHook, type PushChoicesHook } from "../shared/nav_bar/push_choices_slot";
 
 export interface Features {
   /** What every entry gate starts beside its decision: push handling, incoming links. */
@@ -23,6 +25,8 @@ export interface Features {
   searchField?: SearchFieldBuilder | null;
   /** The shell's four pages, the composer and the own profile. */
   shellPages: ShellPageTable;
+  /** The drawer's push choices; none leaves the "Notifications" entry out. */
+  pushChoices?: PushChoicesHook | null;
 }
 
 // The shell's pages load on demand, after the first screen, so the welcome screen carries none of them.
@@ -69,6 +73,7 @@ export const appFeatures: Features = {
     composer: () => createElement(Composer),
     ownProfile: () => createElement(MyProfile, { isOwnProfile: true, uid: "" }),
   },
+  pushChoices: usePushChoiceControl,
 };
 
 const GATE_SERVICE_KINDS: readonly GateServiceKind[] = ["push", "deepLinks"];
@@ -79,4 +84,5 @@ export function installFeatures(features: Features = appFeatures): void {
   setVerificationSheetOpener(features.openVerificationSheet);
   setShellPages(features.shellPages);
   setSearchField(features.searchField ?? null);
+  setPushChoicesHook(features.pushChoices ?? null);
 }

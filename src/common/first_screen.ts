@@ -21,6 +21,12 @@ export const FIRST_SCREEN_BAR_KEY = "lumora.firstScreen.bottomBar";
 /** The attribute the page's first script sets on <html> when the drawn shell shows its bottom bar. */
 export const FIRST_SCREEN_BAR_ATTRIBUTE = "data-first-screen-bar";
 
+/** The member's choice of colour scheme on this device: "light", "dark" or "system" (as the device). */
+export const APPEARANCE_KEY = "lumora.appearance";
+
+/** The attribute on <html> naming the colour scheme that draws ("light" or "dark"). */
+export const APPEARANCE_ATTRIBUTE = "data-lumora-appearance";
+
 /** The drawn frame of the shell (app bar, skeleton cards), shown instead of the welcome screen to a member. */
 export const SHELL_FRAME_ID = "shell-frame";
 
@@ -29,9 +35,10 @@ export const SHELL_FRAME_BAR_ID = "shell-frame-bar";
 
 /**
  * Runs in the page's head before anything is drawn: a device whose member is signed in shows no
- * welcome screen in the moment before the app starts, but the shell's frame, as the member left it.
+ * welcome screen in the moment before the app starts, but the shell's frame, as the member left it; and
+ * the page is drawn in the colour scheme chosen on the device (with no choice yet: the light one).
  */
-export const FIRST_SCREEN_SCRIPT = `try{var d=document.documentElement;if(localStorage.getItem(${JSON.stringify(FIRST_SCREEN_SKIP_KEY)})){d.setAttribute(${JSON.stringify(FIRST_SCREEN_SKIP_ATTRIBUTE)},"");if(localStorage.getItem(${JSON.stringify(FIRST_SCREEN_BAR_KEY)}))d.setAttribute(${JSON.stringify(FIRST_SCREEN_BAR_ATTRIBUTE)},"")}}catch(e){}`;
+export const FIRST_SCREEN_SCRIPT = `try{var d=document.documentElement,a=localStorage.getItem(${JSON.stringify(APPEARANCE_KEY)});if(a==="system")a=matchMedia("(prefers-color-scheme: dark)").matches?"dark":"light";if(a==="dark"||a==="light")d.setAttribute(${JSON.stringify(APPEARANCE_ATTRIBUTE)},a);if(localStorage.getItem(${JSON.stringify(FIRST_SCREEN_SKIP_KEY)})){d.setAttribute(${JSON.stringify(FIRST_SCREEN_SKIP_ATTRIBUTE)},"");if(localStorage.getItem(${JSON.stringify(FIRST_SCREEN_BAR_KEY)}))d.setAttribute(${JSON.stringify(FIRST_SCREEN_BAR_ATTRIBUTE)},"")}}catch(e){}`;
 
 /** Holds the page's requests (the app's code, its fonts) until the drawn welcome screen is on the screen. */
 export const AFTER_FIRST_DRAW_ID = "after-first-draw";

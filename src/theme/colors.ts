@@ -16,6 +16,20 @@ export const skeletonBaseColor = "#E0E0E0";
 /** The lighter band that sweeps over skeletons. */
 export const skeletonHighlightColor = "#F5F5F5";
 
+/**
+ * The dark scheme's counterparts, chosen on the device ("Appearance" in the drawer). The primary keeps
+ * the brand's hue (212°) and is lightened so that it reads on the dark surfaces as text and icons.
+ */
+export const darkColors = {
+  primary: "#89BCF5",
+  /** The page, top bar and drawer: a warm near-black, the dark side of the off-white. */
+  background: "#1C1C16",
+  /** Sheets and menus, a step above the page. */
+  paper: "#26261F",
+  /** The fill of input fields: the primary faintly over the page. */
+  inputFill: "rgba(137, 188, 245, 0.12)",
+} as const;
+
 export const ColorDefination = {
   /** Light amber: background of icon buttons; the light end of the profile header gradient. */
   secondaryColor: "#FFE082",

@@ -1,6 +1,5 @@
-import { Typography } from "@mui/material";
+import { Link, Typography } from "@mui/material";
 import { appConfig } from "../platform/config";
-import { primaryColor } from "./colors";
 
 /** The author link, when the deployment set one that a browser may open. */
 function authorLink(): string | null {
@@ -25,9 +24,9 @@ export function CreditFooter() {
     >
       {`© ${year} Lumora · `}
       {link ? (
-        <a href={link} target="_blank" rel="noopener noreferrer" style={{ color: primaryColor }}>
+        <Link href={link} target="_blank" rel="noopener noreferrer" sx={{ color: "primary.main" }}>
           {community}
-        </a>
+        </Link>
       ) : (
         community
       )}

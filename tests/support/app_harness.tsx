@@ -1,6 +1,5 @@
 // The app root as a screen test draws it: the real navigator, routes, gate and theme, over the local
 // backend of a running test server.
-import { ThemeProvider } from "@mui/material";
 import { render, type RenderResult } from "@testing-library/react";
 import { installFeatures } from "../../src/app/features";
 import { appRoutes, firstPage } from "../../src/app/routes";
@@ -12,7 +11,7 @@ import { GoogleSignInProviderRoot } from "../../src/screens/auth/google_sign_in_
 import { NavigatorHost } from "../../src/shared/navigation/navigator_host";
 import type { StackNavigator } from "../../src/shared/navigation/stack_navigator";
 import { ToastHost } from "../../src/shared/widgets/toast_host";
-import { AppTheme } from "../../src/theme/app_theme";
+import { AppThemeProvider } from "../../src/theme/appearance";
 import { stopAfterEach, testServerForFile } from "./fixtures";
 import { newMemberRecord } from "./records";
 import { useLocalBackendWithPicker, type DrivenPicker } from "./google_picker";
@@ -92,7 +91,7 @@ export async function drawApp(
   if (member) await signInWithEmailAndPassword(member.email, member.password);
   let navigator: StackNavigator | null = null;
   const view = render(
-    <ThemeProvider theme={AppTheme.lightTheme}>
+    <AppThemeProvider>
       <GoogleSignInProviderRoot>
         <NavigatorHost
           initialPage={firstPage}
@@ -103,7 +102,7 @@ export async function drawApp(
         />
         <ToastHost />
       </GoogleSignInProviderRoot>
-    </ThemeProvider>,
+    </AppThemeProvider>,
   );
   return {
     view,

@@ -5,6 +5,7 @@ import type { AppConfig } from "../../src/common/app_config";
 import { LIKES_PLACEHOLDER, type PostModelMap } from "../../src/common/records/post_model";
 import { sharedIdOf } from "../../src/common/records/ids";
 import type { JsonValue } from "../../src/common/database_types";
+import type { ChatForUIModelMap } from "../../src/common/records/chat_for_ui_model";
 
 /**
  * The fields a member's private record starts with after onboarding, written out here on their own
@@ -119,5 +120,17 @@ export function appConfig(fields: Partial<AppConfig> = {}): AppConfig {
     authorLink: "https://www.kestra.edu.in/lumora/",
     storeListing: "https://play.google.com/store/apps/details?id=com.kestra.lumora",
     ...fields,
+  };
+}
+
+/** A member's `ChatForUIModel` of conversation `chatID` whose last message `senderID` sent. */
+export function chatSummary(chatID: string, senderID: string, isNewMessage: boolean): ChatForUIModelMap {
+  return {
+    chatID,
+    lastMessage: "ciphertext",
+    lastTimeStamp: "1766600000000",
+    isNewMessage,
+    senderID,
+    isConversationActive: true,
   };
 }

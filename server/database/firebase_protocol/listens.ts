@@ -48,27 +48,34 @@ export class FirebaseListens extends ConnectionListeners<Outgoing> {
     if (this.listens.has(key)) this.stop(key);
     else if (uid !== null) this.load.listen(uid, this.listens.size);
     const path = pathText(segments);
-    const valuePrefix =
+    const prefixAt = (action: "d" | "m", at: string) =>
       tag === undefined
-        ? `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(path)},"d":`
-        : `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(path)},"t":${tag},"d":`;
-    const mergePrefix = valuePrefix.replace('{"a":"d"', '{"a":"m"');
+        ? `{"t":"d","d":{"a":"${action}","b":{"p":${JSON.stringify(at)},"d":`
+        : `{"t":"d","d":{"a":"${action}","b":{"p":${JSON.stringify(at)},"t":${tag},"d":`;
+    const valuePrefix = prefixAt("d", path);
+    const mergePrefix = prefixAt("m", path);
+    const below = path === "/" ? path : path + "/";
     // A window's moves go as its whole value: the SDK then never has to work them out itself.
     const merges = spec.limitToFirst === undefined && spec.limitToLast === undefined;
     const listen: Listen = { segments, spec, tag, wireQuery, uid, unsubscribe: () => undefined };
     this.listens.set(key, listen);
     // The current value goes out first: the SDK takes the "ok" as "the view is complete". Then
-    // changes go as merges of the changed children, as the hosted database sends them; those of a
-    // limited query as its whole value (the delta rendered into the listener's current value,
-    // which its listeners share).
+    // a change of one path goes as a put at that path, of several as a merge of the changed
+    // children, as the hosted database sends them (a put spares the SDK the merge's extra level);
+    // those of a limited query as its whole value (the delta rendered into the listener's current
+    // value, which its listeners share).
     const subscription: Subscription = this.database.listeners.subscribe(
       segments,
       isFilterless(spec) ? {} : spec,
       (payload) => {
         let outgoing: Outgoing;
         if (payload.kind !== "delta") outgoing = { listen, prefix: valuePrefix, payload };
-        else if (merges) outgoing = { listen, prefix: mergePrefix, payload: payload.mergeForm() };
-        else outgoing = { listen, prefix: valuePrefix, payload: subscription.current() };
+        else if (merges) {
+          const put = payload.putForm();
+          outgoing = put
+            ? { listen, prefix: prefixAt("d", below + put.path), payload: put.value }
+            : { listen, prefix: mergePrefix, payload: payload.mergeForm() };
+        } else outgoing = { listen, prefix: valuePrefix, payload: subscription.current() };
         this.sender.queue(outgoing, outgoing.payload);
       },
     );

@@ -48,30 +48,44 @@ async function wireListener(path: string): Promise<FirebaseWireClient> {
 
 const asJson = (value: unknown): unknown => JSON.parse(JSON.stringify(value ?? null));
 
-type Step = [label: string, write: (db: Database, path: string) => Promise<void>, merge: unknown];
+/** What a whole-node listener is sent: a put at a path below it ("d"), or a merge of its children ("m"). */
+interface Push {
+  action: "d" | "m";
+  /** The push's path below the node's ("" for the node's own). */
+  below: string;
+  data: unknown;
+}
 
-// Each write, and the merge a whole-node listener is sent for it (null: a whole value instead).
+type Step = [
+  label: string,
+  write: (db: Database, path: string) => Promise<void>,
+  push: Push | null | undefined,
+];
+
+const put = (below: string, data: unknown): Push => ({ action: "d", below, data });
+
+// Each write, and what a whole-node listener is sent for it (null: the node's whole value).
 const steps: Step[] = [
-  ["a new child", (db, path) => set(ref(db, `${path}/c`), { text: "new" }), { c: { text: "new" } }],
-  ["a nested leaf", (db, path) => set(ref(db, `${path}/a/b/c`), 2), { "a/b/c": 2 }],
-  ["a removed child", (db, path) => remove(ref(db, `${path}/c`)), { c: null }],
+  ["a new child", (db, path) => set(ref(db, `${path}/c`), { text: "new" }), put("/c", { text: "new" })],
+  ["a nested leaf", (db, path) => set(ref(db, `${path}/a/b/c`), 2), put("/a/b/c", 2)],
+  ["a removed child", (db, path) => remove(ref(db, `${path}/c`)), put("/c", null)],
   [
     "the last leaf of a nested object (its parents go with it)",
     (db, path) => remove(ref(db, `${path}/x/y`)),
-    { "x/y": null },
+    put("/x/y", null),
   ],
   [
     "an update of several paths",
     (db, path) => update(ref(db, path), { "a/b/d": "deep", n: 5, "list/2": "z" }),
-    { "a/b/d": "deep", n: 5, "list/2": "z" },
+    { action: "m", below: "", data: { "a/b/d": "deep", n: 5, "list/2": "z" } },
   ],
-  ["a list item", (db, path) => set(ref(db, `${path}/list/0`), null), { "list/0": null }],
+  ["a list item", (db, path) => set(ref(db, `${path}/list/0`), null), put("/list/0", null)],
   ["the node itself replaced", (db, path) => set(ref(db, path), { fresh: true, list: ["p", "q"] }), null],
   ["a sibling of the node (nothing to send)", (db, path) => set(ref(db, `${path}-sibling`), 1), undefined],
 ];
 
 describe("a whole node's changes on the Firebase protocol", () => {
-  it("go as merges of the changed children, and the SDK's listener sees exactly the stored node", async () => {
+  it("go as puts of one changed path or merges of several, and the SDK's listener sees exactly the stored node", async () => {
     const path = fresh("node");
     const writer = await member("writer");
     await set(ref(writer, path), { a: { b: { c: 1 } }, x: { y: "only" }, n: 1, list: ["l0", "l1"] });
@@ -79,24 +93,23 @@ describe("a whole node's changes on the Firebase protocol", () => {
     const wire = await wireListener(path);
     await eventually(() => expect(reader.seen.length).toBe(1));
     await eventually(() => expect(wire.pushes.length).toBe(1));
-    for (const [label, write, merge] of steps) {
+    for (const [label, write, expected] of steps) {
       const pushes = wire.pushes.length;
       await write(writer, path);
       const stored = await serverValue(server, path);
       // (The SDK reads a list with a missing item as a sparse array: JSON shows both alike.)
       await eventually(() => expect(asJson(reader.seen.at(-1)), label).toEqual(stored));
-      if (merge === undefined) {
+      if (expected === undefined) {
         // A later write shows that nothing was sent for this one.
         await set(ref(writer, `${path}/n`), 99);
         await eventually(() => expect(wire.pushes.length).toBe(pushes + 1));
-        expect(wire.pushes[pushes].body.d, label).toEqual({ n: 99 });
+        expect(wire.pushes[pushes].body, label).toMatchObject({ p: `/${path}/n`, d: 99 });
         continue;
       }
       await eventually(() => expect(wire.pushes.length, label).toBe(pushes + 1));
       const push = wire.pushes[pushes];
-      expect(push.action, label).toBe(merge === null ? "d" : "m");
-      expect(push.body.p).toBe(`/${path}`);
-      expect(push.body.d, label).toEqual(merge ?? stored);
+      const { action, below, data } = expected ?? { action: "d", below: "", data: stored };
+      expect([push.action, push.body.p, push.body.d], label).toEqual([action, `/${path}${below}`, data]);
     }
     reader.stop();
     await wire.close();
@@ -123,7 +136,7 @@ describe("a whole node's changes on the Firebase protocol", () => {
     reader.stop();
   });
 
-  it("go to a query without a limit as tagged merges of its children, and to a window as its value", async () => {
+  it("go to a query without a limit as tagged puts of its children, and to a window as its value", async () => {
     const path = fresh("tagged");
     const writer = await member("writer");
     await set(ref(writer, path), { m1: { chat: "a", at: 1 }, m2: { chat: "b", at: 2 } });
@@ -140,10 +153,10 @@ describe("a whole node's changes on the Firebase protocol", () => {
     expect(
       tagged(1)
         .slice(1)
-        .map((push) => [push.action, push.body.d]),
+        .map((push) => [push.action, push.body.p, push.body.d]),
     ).toEqual([
-      ["m", { m3: { chat: "a", at: 3 } }],
-      ["m", { m1: null }],
+      ["d", `/${path}/m3`, { chat: "a", at: 3 }],
+      ["d", `/${path}/m1`, null],
     ]);
     expect(tagged(2).map((push) => [push.action, push.body.d])).toEqual([
       ["d", { m2: { chat: "b", at: 2 } }],

@@ -107,6 +107,7 @@ const SEED = {
     [ALICE_POST]: post(ALICE_POST, A, "alice"),
   },
   ChatData: { m1: message(AB, A), m2: message(BC, C) },
+  PushChoices: { [B]: { chatMessages: false } },
 };
 
 type Who = "alice" | "bob" | "carol" | "dave" | "erin" | "admin" | "nobody";
@@ -418,6 +419,27 @@ const CASES: Case[] = [
     "allowed",
   ],
   ["the root deleted by the admin secret", "admin", { op: "set", path: "", value: null }, "allowed"],
+  // Push choices: the member's own, private; the relay reads them as the admin.
+  ...(
+    [
+      ["own push choices set", "alice", A, { chatMessages: false, announcements: true }, "allowed"],
+      ["own chat choice set", "alice", `${A}/chatMessages`, false, "allowed"],
+      ["own push choices removed (all on)", "bob", B, null, "allowed"],
+      ["another's chat choice set", "alice", `${B}/chatMessages`, true, "permission-denied"],
+      ["a push choice that is no truth value", "alice", `${A}/announcements`, "off", "permission-denied"],
+      ["a push choice the app does not know", "alice", `${A}/likes`, false, "permission-denied"],
+    ] as const
+  ).map(([name, who, path, value, outcome]): Case => [
+    name,
+    who,
+    { op: "set", path: `PushChoices/${path}`, value },
+    outcome,
+  ]),
+  ["own push choices read", "bob", { op: "get", path: `PushChoices/${B}` }, "allowed"],
+  ["another's push choices read", "alice", { op: "get", path: `PushChoices/${B}` }, "permission-denied"],
+  ["push choices read signed out", "nobody", { op: "get", path: `PushChoices/${B}` }, "permission-denied"],
+  ["every member's push choices read", "alice", { op: "get", path: "PushChoices" }, "permission-denied"],
+  ["push choices read by the admin secret", "admin", { op: "get", path: `PushChoices/${B}` }, "allowed"],
   // The relay's own bookkeeping: its per-member bounds and who first used a device token.
   ["own relay counters read", "alice", { op: "get", path: `RelayLimits/${A}` }, "permission-denied"],
   [

@@ -24,6 +24,7 @@ import type { Navigator, PageRequest, RouteName, ScreenContext } from "../../sha
 import { navKey } from "../nav_key";
 import { LocalNotificationService } from "./local_notification_service";
 import { NotificationFirebase, resetNotificationFirebase } from "./notification_firebase";
+import { changePushChoice } from "./push_choices";
 import { valueOf } from "../../../tests/support/poll";
 import { StackNavigator } from "../../shared/navigation/stack_navigator";
 import { ARRIVAL_WINDOW_MS, handleRedirect, resetArrivals, routeArrival } from "./redirect";
@@ -264,6 +265,44 @@ describe("token upkeep and topic subscriptions", () => {
     await NotificationFirebase.handleFirebaseMessagingToken(ctx);
     expect(replaced).toHaveLength(1);
     expect(writes).toEqual([]);
+  });
+
+  const FIVE_TOPICS = ["2027", "Announcement_For_All", "Batch-2027", "Computer_Science__Engg", "Student"];
+  const topicsOfDevice = () =>
+    server.services.messaging.registry.topicsOf(
+      server.services.database.get(`UserData/${uid}/fcmToken`) as string,
+    );
+
+  it("joins no announcement topic at start for a member who turned announcements off", async () => {
+    await member();
+    await server.services.database.set(`PushChoices/${uid}`, { announcements: false });
+    await NotificationFirebase.fetchNoti(screen().ctx);
+    expect(server.services.database.get(`UserData/${uid}/fcmToken`)).toMatch(/^local:/);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(topicsOfDevice()).toEqual([]);
+    // Turned off on another device: this one leaves the topics at its next start.
+    await server.services.database.set(`PushChoices/${uid}`, null);
+    await NotificationFirebase.fetchNoti(screen().ctx);
+    await valueOf(() => topicsOfDevice().length === 5, "the five topics");
+    await server.services.database.set(`PushChoices/${uid}/announcements`, false);
+    await NotificationFirebase.fetchNoti(screen().ctx);
+    await valueOf(() => topicsOfDevice().length === 0, "no topic");
+  });
+
+  it("leaves the announcement topics when the member turns them off, and joins them again when on", async () => {
+    await member();
+    await NotificationFirebase.fetchNoti(screen().ctx);
+    await valueOf(() => topicsOfDevice().length === 5, "the five topics");
+    await changePushChoice(uid, "announcements", false);
+    expect(server.services.database.get(`PushChoices/${uid}`)).toEqual({ announcements: false });
+    expect(topicsOfDevice()).toEqual([]);
+    await changePushChoice(uid, "announcements", true);
+    expect(server.services.database.get(`PushChoices/${uid}`)).toEqual({ announcements: true });
+    expect(topicsOfDevice()).toEqual(FIVE_TOPICS);
+    // Chat pushes are the relay's to hold back: the device's topics stay as they are.
+    await changePushChoice(uid, "chatMessages", false);
+    expect(server.services.database.get(`PushChoices/${uid}/chatMessages`)).toBe(false);
+    expect(topicsOfDevice()).toEqual(FIVE_TOPICS);
   });
 
   it("leaves the member's topics and retires the device's token at sign-out", async () => {

@@ -11,6 +11,7 @@ import {
 import { addSignOutTask } from "../../screens/backend/accounts/sign_out";
 import { deleteHiveAndRefetch, isHiveExist, notVerified, userHiveData } from "../../models/local_cache/index";
 import { memberTopics, storeMessagingToken } from "../../screens/backend/push_tokens";
+import { fetchPushChoices } from "../../screens/backend/push_choices";
 import { subscribeToTopics, unsubscribeFromTopics } from "../../screens/backend/notification";
 import { NotificationBlock } from "../../screens/pages/notification_block";
 import { recordError } from "../../shared/feedback";
@@ -97,7 +98,12 @@ export class NotificationFirebase {
     openGates.delete(ctx);
   }
 
-  /** The topic subscriptions of the signed-in, verified member, with the token kept current first. */
+  /**
+   * The topic subscriptions of the signed-in, verified member, with the token kept current first. A
+   * member who turned announcements off joins none; this device leaves them, should it still be in
+   * them (the choice made on another device, or a leave that failed). Choices that cannot be read
+   * change no subscription.
+   */
   static async fetchNoti(ctx: ScreenContext): Promise<void> {
     if (notVerified()) return;
     await NotificationFirebase.handleFirebaseMessagingToken(ctx);
@@ -105,9 +111,37 @@ export class NotificationFirebase {
     const token = await currentToken().catch(() => "");
     if (!profile || token === "") return;
     const { topics, problem } = memberTopics(profile);
-    // Started without waiting; a refused subscription is recorded.
-    void subscribeToTopics(token, topics).catch((error: unknown) => recordError(error, "subscribeToTopics"));
+    const announcements = await fetchPushChoices(profile.uid).then(
+      (choices) => choices.announcements,
+      (error: unknown) => {
+        recordError(error, "fetchPushChoices");
+        return null;
+      },
+    );
+    // Started without waiting; a refused change is recorded.
+    if (announcements === true) {
+      void subscribeToTopics(token, topics).catch((error: unknown) =>
+        recordError(error, "subscribeToTopics"),
+      );
+    } else if (announcements === false) {
+      void unsubscribeFromTopics(token, topics).catch((error: unknown) =>
+        recordError(error, "unsubscribeFromTopics"),
+      );
+    }
     if (problem) recordError(problem, "fetchNoti");
+  }
+
+  /**
+   * The member turned announcements on or off: this device joins or leaves their announcement
+   * topics at once. A member not verified has none; rejects when the relay refuses the change.
+   */
+  static async followAnnouncements(on: boolean): Promise<void> {
+    const profile = isHiveExist() ? cachedProfile() : null;
+    if (!profile || notVerified()) return;
+    const token = await currentToken().catch(() => "");
+    if (token === "") return;
+    const { topics } = memberTopics(profile);
+    await (on ? subscribeToTopics(token, topics) : unsubscribeFromTopics(token, topics));
   }
 
   /**

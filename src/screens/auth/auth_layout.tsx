@@ -2,7 +2,6 @@ import { Box, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { LoadingWidget } from "../../shared/widgets/loading_widget";
 import { BackBtn } from "../../shared/widgets/back_btn";
-import { primaryColor } from "../../theme";
 
 /** The loading indicator in place of a whole screen's content. */
 export function FullScreenLoading() {
@@ -31,7 +30,7 @@ export function AuthScreen({
       <Box sx={{ display: "flex", justifyContent: "flex-start", mb: 2 }}>
         <BackBtn />
       </Box>
-      <Typography variant="h4" component="h1" sx={{ fontWeight: 700, color: primaryColor, mb: 1 }}>
+      <Typography variant="h4" component="h1" sx={{ fontWeight: 700, color: "primary.main", mb: 1 }}>
         {title}
       </Typography>
       {subtitle ? (

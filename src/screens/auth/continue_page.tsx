@@ -1,7 +1,7 @@
 import { Box, Button, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
 import { logLogin } from "../backend/analytics";
-import { CreditFooter, Logo, primaryColor, scriptFontFamily, scriptFontWeight } from "../../theme";
+import { CreditFooter, Logo, scriptFontFamily, scriptFontWeight } from "../../theme";
 import { FullScreenLoading } from "./auth_layout";
 import { useGoogleSignInProvider } from "./google_sign_in_provider";
 import { LoginPage, SignupPage } from "./lazy_auth_pages";
@@ -14,7 +14,7 @@ const scriptLineSx = {
   fontFamily: scriptFontFamily,
   fontWeight: scriptFontWeight,
   fontSize: 34,
-  color: primaryColor,
+  color: "primary.main",
 } as const;
 
 /** The welcome screen of a member who is not signed in; it lives in the entry gate's place. */
@@ -75,7 +75,7 @@ export function ContinuePage() {
         >
           <Logo />
         </Box>
-        <Typography variant="h4" component="h1" sx={{ fontWeight: 700, color: primaryColor }}>
+        <Typography variant="h4" component="h1" sx={{ fontWeight: 700, color: "primary.main" }}>
           Lumora
         </Typography>
         <Typography variant="subtitle1">Connect. Research. Innovate.</Typography>

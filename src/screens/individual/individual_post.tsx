@@ -7,6 +7,8 @@ import { Cards } from "../../shared/feed/post_card";
 import type { PostValues } from "../../shared/feed/post_values";
 import { LoggedInAppBar } from "../../shared/nav_bar/logged_in_app_bar";
 import { useScreen } from "../../shared/screen";
+import { postNode } from "../../common/records/post_model";
+import { usePostCounts } from "../backend/posts/post_counts";
 import { postCardActions } from "./post_actions";
 
 export interface IndividualPostProps {
@@ -15,9 +17,12 @@ export interface IndividualPostProps {
   onClosed?: () => void;
 }
 
-export function IndividualPost({ post, onClosed }: IndividualPostProps) {
+export function IndividualPost({ post: opened, onClosed }: IndividualPostProps) {
   const screen = useScreen();
   const isVerified = useIsVerified();
+  // The like and view counts follow the stored post while the page is open.
+  const { likes, views } = usePostCounts(postNode(opened.isOfficial), opened.id, opened);
+  const post = { ...opened, likes, views, isLiked: likes.includes(opened.currentUid) };
 
   useEffect(() => {
     if (!onClosed) return;

@@ -1,22 +1,27 @@
 import { Box, Typography } from "@mui/material";
 import type { ReactNode } from "react";
+import { darkSchemeColor } from "../../theme/scheme_styles";
 
 /** A full-screen status page: white, its content centred in one column. */
 export function StatusPage({ children }: { children: ReactNode }) {
   return (
     <Box
       component="main"
-      sx={{
-        minHeight: "100dvh",
-        bgcolor: "#FFFFFF",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        textAlign: "center",
-        gap: 2,
-        px: 3,
-      }}
+      sx={[
+        {
+          minHeight: "100dvh",
+          bgcolor: "#FFFFFF",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          textAlign: "center",
+          gap: 2,
+          px: 3,
+        },
+        // White in either scheme, so its texts stay dark.
+        darkSchemeColor((palette) => palette.common.black),
+      ]}
     >
       {children}
     </Box>

@@ -2,7 +2,9 @@ import { Box } from "@mui/material";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { currentUser } from "../../platform/auth";
 import { appConfig } from "../../platform/config";
+import { showAppBadge } from "../../platform/device/app_badge";
 import { logoutUser } from "../backend/accounts/sign_out";
+import { useUnreadCount } from "../backend/conversations/unread";
 import { checkHiveDatabase, handleVerify, useIsVerified } from "../../models/local_cache/index";
 import { useScreenPart } from "../../shared/use_screen_part";
 import { customSnacBar, recordError, toast } from "../../shared/feedback";
@@ -51,6 +53,11 @@ export function NavBarBottom({ selectedIndex }: { selectedIndex: number }) {
   // Screen readers are told which tab is the one shown.
   const pages = shellPages();
   const account = currentUser();
+  // The chats item and the app icon carry how many conversations are marked "New"; the chats are a
+  // verified member's, and the icon is cleared when the shell goes (sign-out).
+  const unread = useUnreadCount(verified ? (account?.uid ?? "") : "");
+  useEffect(() => showAppBadge(unread), [unread]);
+  useEffect(() => () => showAppBadge(0), []);
 
   const logout = async () => {
     setDrawerOpen(false);
@@ -77,6 +84,7 @@ export function NavBarBottom({ selectedIndex }: { selectedIndex: number }) {
       {verified ? (
         <ShellBottomBar
           index={index}
+          unread={unread}
           onSelect={(next) => setIndex(asPageIndex(next))}
           onAdd={() => page.navigator.push({ build: pages.composer })}
         />

@@ -1,10 +1,9 @@
 // A bottom sheet opened from any screen, on its own root over the app (the opener gets only a
 // screen context), closed by the sheet itself or when its screen leaves.
-import { ThemeProvider } from "@mui/material";
 import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import type { ScreenContext } from "../../shared/screen";
-import { AppTheme } from "../../theme/app_theme";
+import { AppThemeProvider } from "../../theme/appearance";
 
 export interface OpenSheet {
   close(): void;
@@ -53,6 +52,6 @@ export function openSheet(screen: ScreenContext, render: (sheet: OpenSheet) => R
     },
   };
   openSheets.add(sheet);
-  root.render(<ThemeProvider theme={AppTheme.lightTheme}>{render(sheet)}</ThemeProvider>);
+  root.render(<AppThemeProvider>{render(sheet)}</AppThemeProvider>);
   return sheet;
 }

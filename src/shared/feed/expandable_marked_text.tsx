@@ -2,6 +2,7 @@
 import { Box } from "@mui/material";
 import { Fragment, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from "react";
 import { longestFittingPrefix, markedSpans, spansUpTo, type SpanKind } from "../marked_text";
+import { darkSchemeColor } from "../../theme/scheme_styles";
 
 export interface ExpandableMarkedTextProps {
   text: string;
@@ -17,6 +18,8 @@ const COLLAPSED_LINES = 3;
 const DELIMITER = "… ";
 // A blue dark enough to read on the card's light surface.
 const MARK_COLOR = "#1565C0";
+/** On the dark scheme the marks take its primary, which reads there. */
+const markOnDark = darkSchemeColor((palette) => palette.primary.main);
 const CONTROL_STYLE = { fontWeight: "bold", fontSize: "14px", whiteSpace: "nowrap" } as const;
 
 export function ExpandableMarkedText({ text, isExpanded, isIndividual, onMark }: ExpandableMarkedTextProps) {
@@ -108,7 +111,7 @@ export function ExpandableMarkedText({ text, isExpanded, isIndividual, onMark }:
             ) : (
               <Box
                 component="span"
-                sx={{ color: MARK_COLOR, cursor: span.kind === "hashtag" ? "text" : "pointer" }}
+                sx={[{ color: MARK_COLOR, cursor: span.kind === "hashtag" ? "text" : "pointer" }, markOnDark]}
                 data-mark={span.kind}
                 onClick={(event) => {
                   // A hashtag answers a tap with nothing, not with the card's own tap.

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { appConfig } from "../../../tests/support/records";
 import { setAppConfig } from "../../platform/config";
@@ -23,7 +23,7 @@ function barProps(fields: Partial<LikesDMProps> = {}): LikesDMProps {
 const likeCount = () => screen.getByTestId("like-count").textContent;
 
 describe("the likes bar", () => {
-  it("counts a first like, writes each press whole, and ends unliked after like and unlike", () => {
+  it("counts a first like, writes each press whole and in turn, and ends unliked after like and unlike", async () => {
     const props = barProps();
     render(<LikesDM {...props} />);
     expect(likeCount()).toBe("0");
@@ -32,10 +32,12 @@ describe("the likes bar", () => {
     fireEvent.click(screen.getByLabelText("Unlike"));
     expect(likeCount()).toBe("0");
     expect(screen.getByTestId("FavoriteBorderIcon")).toBeTruthy();
-    expect(vi.mocked(props.onLike).mock.calls).toEqual([
-      [{ node: "FeedPosts", id: "1766307600001", like: true, likes: ["aacd", "uid-meera"] }],
-      [{ node: "FeedPosts", id: "1766307600001", like: false, likes: ["aacd"] }],
-    ]);
+    await waitFor(() =>
+      expect(vi.mocked(props.onLike).mock.calls).toEqual([
+        [{ node: "FeedPosts", id: "1766307600001", like: true, likes: ["aacd", "uid-meera"] }],
+        [{ node: "FeedPosts", id: "1766307600001", like: false, likes: ["aacd"] }],
+      ]),
+    );
   });
 
   it("lets an unverified member like, and writes likes of an official update to its node", () => {
@@ -49,16 +51,49 @@ describe("the likes bar", () => {
     expect(likeCount()).toBe("2");
   });
 
-  it("keeps its own press while showing the same post and starts afresh for another post", () => {
-    const view = render(<LikesDM {...barProps()} />);
+  it("follows the stored list while the member's own press stands until it is stored", async () => {
+    let store: () => void = () => undefined;
+    const onLike = vi.fn<LikesDMProps["onLike"]>(() => new Promise<void>((resolve) => (store = resolve)));
+    const view = render(<LikesDM {...barProps({ onLike })} />);
+    const draw = (likes: string[], fields: Partial<LikesDMProps> = {}) =>
+      view.rerender(
+        <LikesDM {...barProps({ onLike, likes, isLiked: likes.includes("uid-meera"), ...fields })} />,
+      );
+    const pressed = () => screen.getByRole("button", { name: /like/i }).getAttribute("aria-pressed");
     fireEvent.click(screen.getByLabelText("Like"));
-    view.rerender(<LikesDM {...barProps({ likes: ["aacd", "u2", "u3"] })} />);
+    // Another member's like is stored before the member's own.
+    draw(["aacd", "u2"]);
+    expect([likeCount(), pressed()]).toEqual(["2", "true"]);
+    await act(async () => store());
+    draw(["aacd", "u2"]);
+    expect([likeCount(), pressed()]).toEqual(["2", "true"]);
+    draw(["aacd", "u2", "uid-meera"]);
+    draw(["aacd", "u2", "u3", "uid-meera"]);
+    expect([likeCount(), pressed()]).toEqual(["3", "true"]);
+    // Once stored and agreed, the bar is the stored list again (an unlike from elsewhere shows).
+    draw(["aacd", "u2", "u3"]);
+    expect([likeCount(), pressed()]).toEqual(["2", "false"]);
+    draw(["aacd", "u4"], { id: "1766307600002" });
+    expect([likeCount(), pressed()]).toEqual(["1", "false"]);
+  });
+
+  it("a quick like and unlike is stored in turn, and the first write landing does not flicker the heart", async () => {
+    const stores: (() => void)[] = [];
+    const onLike = vi.fn<LikesDMProps["onLike"]>(() => new Promise<void>((resolve) => stores.push(resolve)));
+    const view = render(<LikesDM {...barProps({ onLike, likes: ["aacd", "u2"] })} />);
+    fireEvent.click(screen.getByLabelText("Like"));
+    fireEvent.click(screen.getByLabelText("Unlike"));
+    expect(onLike).toHaveBeenCalledTimes(1);
+    view.rerender(<LikesDM {...barProps({ onLike, likes: ["aacd", "u2", "uid-meera"], isLiked: true })} />);
     expect(likeCount()).toBe("1");
-    view.rerender(
-      <LikesDM {...barProps({ id: "1766307600002", likes: ["aacd", "u2", "u3"], isLiked: false })} />,
-    );
-    expect(likeCount()).toBe("2");
-    expect(screen.getByLabelText("Like")).toBeTruthy();
+    expect(screen.getByLabelText("Like").getAttribute("aria-pressed")).toBe("false");
+    await act(async () => stores[0]());
+    expect(onLike).toHaveBeenCalledTimes(2);
+    expect(likeCount()).toBe("1");
+    await act(async () => stores[1]());
+    view.rerender(<LikesDM {...barProps({ onLike, likes: ["aacd", "u2"] })} />);
+    expect(likeCount()).toBe("1");
+    expect(screen.getByLabelText("Like").getAttribute("aria-pressed")).toBe("false");
   });
 
   it("undoes a press the store refused and tells the member, leaving a later press standing", async () => {

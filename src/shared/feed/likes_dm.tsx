@@ -5,7 +5,7 @@ import FavoriteBorderIcon from "@mui/icons-material/FavoriteBorder";
 import SendIcon from "@mui/icons-material/Send";
 import VisibilityOutlinedIcon from "@mui/icons-material/VisibilityOutlined";
 import { Box, IconButton, Tooltip, Typography } from "@mui/material";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { conversationIdOf } from "../../common/records/ids";
 import type { ChatScreenInputs } from "../chat_screen_inputs";
 import { recordError, toast } from "../feedback";
@@ -76,42 +76,63 @@ const DM_ENABLED = "Direct Message";
 export const LIKE_NOT_SAVED = "Your like could not be saved. Please try again after some time.";
 const DM_DISABLED = "Direct Message has been disabled by the User";
 
+/** A like press of the member's own: shown while it is stored, and until the stored list agrees. */
+interface OwnPress {
+  id: string;
+  like: boolean;
+  stored: boolean;
+}
+
 export function LikesDM(props: LikesDMProps) {
-  // The bar keeps its own flag and list while it shows the same post, so a press shows at once.
-  const [own, setOwn] = useState({ id: props.id, liked: props.isLiked, likes: props.likes });
-  const state = own.id === props.id ? own : { id: props.id, liked: props.isLiked, likes: props.likes };
-  if (state !== own) setOwn(state);
+  // The count and heart follow the stored list the card is given. The member's own press shows at
+  // once and stands over every stored list that arrives while it is on its way (a like of another
+  // member, or an earlier press of theirs landing), until it is stored and the stored list agrees.
+  const [press, setPress] = useState<OwnPress | null>(null);
+  const pending =
+    press !== null && press.id === props.id && (!press.stored || press.like !== props.isLiked) ? press : null;
+  if (pending !== press) setPress(pending);
+  const liked = pending ? pending.like : props.isLiked;
+  const likes = pending ? applyLike(props.likes, props.currentUid, pending.like) : props.likes;
+  // Presses are stored one after the other, so a quick like and unlike land in the order pressed.
+  const storing = useRef<Promise<unknown> | null>(null);
 
   const node = postNode(props.isOfficial);
   const handleLikes = () => {
-    const like = !state.liked;
-    const likes = applyLike(state.likes, props.currentUid, like);
-    const pressed = { id: props.id, liked: like, likes };
-    setOwn(pressed);
-    props.onLike({ node, id: props.id, like, likes }).catch((error: unknown) => {
-      recordError(error, "handleLikes");
-      // Undone only while the bar still shows this press: a later press stands on its own.
-      setOwn((current) => (current === pressed ? state : current));
-      toast(LIKE_NOT_SAVED);
+    const like = !liked;
+    const pressed: OwnPress = { id: props.id, like, stored: false };
+    setPress(pressed);
+    const change = { node, id: props.id, like, likes: applyLike(props.likes, props.currentUid, like) };
+    const { onLike } = props;
+    const before = storing.current;
+    const stored = before ? before.then(() => onLike(change)) : onLike(change);
+    const settled = stored.catch(() => undefined);
+    storing.current = settled;
+    void settled.then(() => {
+      if (storing.current === settled) storing.current = null;
     });
+    void stored.then(
+      () => setPress((current) => (current === pressed ? { ...pressed, stored: true } : current)),
+      (error: unknown) => {
+        recordError(error, "handleLikes");
+        // Undone only while the bar still shows this press: a later press stands on its own.
+        setPress((current) => (current === pressed ? null : current));
+        toast(LIKE_NOT_SAVED);
+      },
+    );
   };
   const canMessage = props.isAllowDM && props.isVerified;
 
   return (
     <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", width: "100%" }}>
       <Box sx={{ display: "flex", alignItems: "center" }}>
-        <IconButton
-          aria-label={state.liked ? "Unlike" : "Like"}
-          onClick={handleLikes}
-          aria-pressed={state.liked}
-        >
-          {state.liked ? (
+        <IconButton aria-label={liked ? "Unlike" : "Like"} onClick={handleLikes} aria-pressed={liked}>
+          {liked ? (
             <FavoriteIcon sx={{ fontSize: 20, color: "red" }} />
           ) : (
             <FavoriteBorderIcon sx={{ color: "black" }} />
           )}
         </IconButton>
-        <Typography data-testid="like-count">{formatLikes(likeCount(state.likes))}</Typography>
+        <Typography data-testid="like-count">{formatLikes(likeCount(likes))}</Typography>
       </Box>
       <Box sx={{ width: 10 }} />
       {props.isIndividual ? (

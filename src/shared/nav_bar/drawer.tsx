@@ -4,16 +4,22 @@ import PersonOutline from "@mui/icons-material/PersonOutlineOutlined";
 import Verified from "@mui/icons-material/Verified";
 import { Box, Button, Drawer, Typography } from "@mui/material";
 import type { User } from "../../platform/auth";
-import { CreditFooter, primaryColor } from "../../theme";
+import { CreditFooter } from "../../theme";
+import { darkSchemeColor } from "../../theme/scheme_styles";
 import { useOverlayBack } from "../navigation/overlay_back";
+import { PushChoicesEntry } from "./push_choices_sheet";
 import { CachedImageNetworkimage } from "../widgets/cached_image_networkimage";
+import { AppearanceEntry } from "./appearance_entry";
 
 const actionSx = {
-  color: primaryColor,
+  color: "primary.main",
   justifyContent: "flex-start",
   textTransform: "none",
   fontSize: 16,
 } as const;
+
+/** The name and "View Profile" are black and dark grey on the light page, the page's text on the dark one. */
+const onDark = darkSchemeColor((palette) => palette.text.primary);
 
 export interface ShellDrawerProps {
   open: boolean;
@@ -56,7 +62,7 @@ export function ShellDrawer(props: ShellDrawerProps) {
             />
           </Box>
           <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
-            <Typography sx={{ fontWeight: 700, color: "#000000" }}>
+            <Typography sx={[{ fontWeight: 700, color: "#000000" }, onDark]}>
               {(account?.displayName ?? "").toUpperCase()}
             </Typography>
             {verified ? <Verified aria-label="Verified" sx={{ color: "green", fontSize: 20 }} /> : null}
@@ -64,14 +70,17 @@ export function ShellDrawer(props: ShellDrawerProps) {
           <Button
             variant="text"
             onClick={props.onViewProfile}
-            sx={{
-              p: 0,
-              minWidth: 0,
-              justifyContent: "flex-start",
-              fontWeight: 700,
-              color: "#424242",
-              textTransform: "none",
-            }}
+            sx={[
+              {
+                p: 0,
+                minWidth: 0,
+                justifyContent: "flex-start",
+                fontWeight: 700,
+                color: "#424242",
+                textTransform: "none",
+              },
+              onDark,
+            ]}
           >
             View Profile
           </Button>
@@ -85,6 +94,8 @@ export function ShellDrawer(props: ShellDrawerProps) {
             Verify Profile
           </Button>
         )}
+        <PushChoicesEntry sx={actionSx} />
+        <AppearanceEntry sx={actionSx} />
         <Box sx={{ flex: 1 }} />
         <Button startIcon={<Logout />} onClick={props.onLogout} sx={actionSx}>
           Logout

@@ -6,7 +6,7 @@ import ChatBubbleOutline from "@mui/icons-material/ChatBubbleOutlineOutlined";
 import Home from "@mui/icons-material/Home";
 import HomeOutlined from "@mui/icons-material/HomeOutlined";
 import PostAdd from "@mui/icons-material/PostAdd";
-import { BottomNavigation, BottomNavigationAction, Fab, Paper } from "@mui/material";
+import { Badge, BottomNavigation, BottomNavigationAction, Fab, Paper } from "@mui/material";
 import { lightBlue } from "../../theme";
 import { SHELL_PAGE_TITLES, type ShellPageIndex } from "./shell_pages";
 
@@ -20,14 +20,25 @@ const PAGE_ICONS = [
   [PostAdd, PostAdd],
 ] as const;
 
+/** The page whose item carries the number of conversations marked "New". */
+const CHATS_PAGE: ShellPageIndex = 2;
+
+/** An item's accessible name: the page's title, and for the chats page how many are new. */
+export function bottomBarItemName(item: ShellPageIndex, unread: number): string {
+  const title = SHELL_PAGE_TITLES[item];
+  return item === CHATS_PAGE && unread > 0 ? `${title}, ${unread} new` : title;
+}
+
 export interface ShellBottomBarProps {
   index: ShellPageIndex;
+  /** Conversations marked "New" for the member; the chats item's badge, hidden at 0. */
+  unread?: number;
   onSelect(index: number): void;
   onAdd(): void;
 }
 
 /** Four page items (the current one marked) and the add button docked in the bar's middle. */
-export function ShellBottomBar({ index, onSelect, onAdd }: ShellBottomBarProps) {
+export function ShellBottomBar({ index, unread = 0, onSelect, onAdd }: ShellBottomBarProps) {
   const current = (item: ShellPageIndex) => (item === index ? ("page" as const) : undefined);
   return (
     <>
@@ -40,14 +51,25 @@ export function ShellBottomBar({ index, onSelect, onAdd }: ShellBottomBarProps) 
             "& .MuiBottomNavigationAction-root:nth-of-type(2)": { mr: 5 },
           }}
         >
-          {PAGE_ICONS.map(([Selected, Unselected], item) => (
-            <BottomNavigationAction
-              key={item}
-              aria-label={SHELL_PAGE_TITLES[item as ShellPageIndex]}
-              aria-current={current(item as ShellPageIndex)}
-              icon={item === index ? <Selected /> : <Unselected />}
-            />
-          ))}
+          {PAGE_ICONS.map(([Selected, Unselected], item) => {
+            const icon = item === index ? <Selected /> : <Unselected />;
+            return (
+              <BottomNavigationAction
+                key={item}
+                aria-label={bottomBarItemName(item as ShellPageIndex, unread)}
+                aria-current={current(item as ShellPageIndex)}
+                icon={
+                  item === CHATS_PAGE ? (
+                    <Badge badgeContent={unread} color="error" max={99} data-testid="chats-badge">
+                      {icon}
+                    </Badge>
+                  ) : (
+                    icon
+                  )
+                }
+              />
+            );
+          })}
         </BottomNavigation>
       </Paper>
       <Fab

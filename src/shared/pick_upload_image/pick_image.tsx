@@ -1,8 +1,7 @@
 // Picking a picture for a post, a chat or the profile: gallery, cropping sheet, compression.
-import { ThemeProvider } from "@mui/material";
 import { createRoot } from "react-dom/client";
 import { pickFile } from "../../platform/device/file_picker";
-import { AppTheme } from "../../theme/app_theme";
+import { AppThemeProvider } from "../../theme/appearance";
 import { compressAndFilePath } from "./compress";
 import { CropSheet } from "./crop_sheet";
 
@@ -21,9 +20,9 @@ function cropImage(file: File, isProfilePic: boolean): Promise<File | null> {
       }, 0);
     };
     root.render(
-      <ThemeProvider theme={AppTheme.lightTheme}>
+      <AppThemeProvider>
         <CropSheet file={file} isProfilePic={isProfilePic} onDone={onDone} />
-      </ThemeProvider>,
+      </AppThemeProvider>,
     );
   });
 }
