@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEMO_MEMBERS } from "../../server/demo/members";
 import type { AcceptedMessage } from "../../server/messaging/registry";
-import { ADAPTERS, phoneSignedIn, useJourney, WAIT } from "../support/journey_steps";
+import { ADAPTERS, attachComposerPicture, phoneSignedIn, useJourney, WAIT } from "../support/journey_steps";
 import { until } from "../support/poll";
 
 const meera = DEMO_MEMBERS.find((member) => member.email.startsWith("meera."))!;
@@ -18,30 +18,6 @@ describe.each(ADAPTERS)("publishing, as the demo members walk it, on the %s adap
 
   const journey = useJourney({}, adapter);
   const signedIn = (email: string, password: string) => phoneSignedIn(journey, email, password);
-
-  /** Picks a test picture (a 1200 by 800 JPEG) through the photo button and crops it with `ratio`. */
-  async function attachPicture(page: Page, ratio: string | null) {
-    const bytes = await page.evaluate(async () => {
-      const canvas = document.createElement("canvas");
-      canvas.width = 1200;
-      canvas.height = 800;
-      const context = canvas.getContext("2d")!;
-      context.fillStyle = "#064A98";
-      context.fillRect(0, 0, 1200, 800);
-      context.fillStyle = "#FFE082";
-      context.fillRect(300, 200, 600, 400);
-      const blob = await new Promise<Blob>((done) => canvas.toBlob((b) => done(b!), "image/jpeg", 0.9));
-      return [...new Uint8Array(await blob.arrayBuffer())];
-    });
-    const chooser = page.waitForEvent("filechooser");
-    await page.getByRole("button", { name: "Add photo" }).click();
-    await (await chooser).setFiles({ name: "lab.jpg", mimeType: "image/jpeg", buffer: Buffer.from(bytes) });
-    const crop = page.getByRole("dialog", { name: "Crop Image" });
-    await crop.waitFor(WAIT);
-    if (ratio) await crop.getByRole("radio", { name: ratio }).click();
-    await crop.getByRole("button", { name: "Done" }).click();
-    await page.getByRole("img", { name: "Chosen picture" }).waitFor(WAIT);
-  }
 
   /** Taps beside the open bottom sheet, which closes it. */
   async function closeSheet(page: Page, name: string) {
@@ -89,7 +65,7 @@ describe.each(ADAPTERS)("publishing, as the demo members walk it, on the %s adap
 
     await page.getByRole("button", { name: "Add post" }).click();
     await page.getByLabel("What would you like to share today?").fill(`  ${text}  `);
-    await attachPicture(page, null);
+    await attachComposerPicture(page);
 
     // An announcer's tags start with the branch; "Batch-2026" is the second audience.
     await page.getByRole("button", { name: "Tags" }).click();
@@ -168,7 +144,7 @@ describe.each(ADAPTERS)("publishing, as the demo members walk it, on the %s adap
     await page.getByRole("button", { name: "Add post" }).click();
     await page.getByLabel("What would you like to share today?").fill(text);
     expect(await page.getByRole("button", { name: "Is this a Community Announcement?" }).count()).toBe(0);
-    await attachPicture(page, "Square");
+    await attachComposerPicture(page, { ratio: "Square" });
     await page.getByRole("button", { name: "Add link" }).click();
     await page.getByRole("dialog", { name: "Add Link" }).getByLabel("Link").fill(link);
     await page.keyboard.press("Enter");

@@ -136,6 +136,49 @@ export async function openPhone(journey: Journey, options: BrowserContextOptions
   return { context, page, problems };
 }
 
+/** A test picture the page draws: a JPEG of `width` by `height`, blue with an amber middle. */
+async function testJpeg(page: Page, width: number, height: number): Promise<Buffer> {
+  const bytes = await page.evaluate(
+    async ([w, h]) => {
+      const canvas = document.createElement("canvas");
+      canvas.width = w;
+      canvas.height = h;
+      const context = canvas.getContext("2d")!;
+      context.fillStyle = "#064A98";
+      context.fillRect(0, 0, w, h);
+      context.fillStyle = "#FFE082";
+      context.fillRect(w / 4, h / 4, w / 2, h / 2);
+      const blob = await new Promise<Blob>((done) => canvas.toBlob((b) => done(b!), "image/jpeg", 0.9));
+      return [...new Uint8Array(await blob.arrayBuffer())];
+    },
+    [width, height] as const,
+  );
+  return Buffer.from(bytes);
+}
+
+/**
+ * Picks a test picture (1200 by 800 unless said otherwise) through the composer's photo button and
+ * crops it with `ratio` (none: as it comes), until the composer shows it.
+ */
+export async function attachComposerPicture(
+  page: Page,
+  {
+    ratio = null,
+    width = 1200,
+    height = 800,
+  }: { ratio?: string | null; width?: number; height?: number } = {},
+): Promise<void> {
+  const buffer = await testJpeg(page, width, height);
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Add photo" }).click();
+  await (await chooser).setFiles({ name: "lab.jpg", mimeType: "image/jpeg", buffer });
+  const crop = page.getByRole("dialog", { name: "Crop Image" });
+  await crop.waitFor(WAIT);
+  if (ratio) await crop.getByRole("radio", { name: ratio }).click();
+  await crop.getByRole("button", { name: "Done" }).click();
+  await page.getByRole("img", { name: "Chosen picture" }).waitFor(WAIT);
+}
+
 /**
  * Keeps every toast and snackbar text the page shows from its next load on, so that a journey can
  * ask for a message that stays only two seconds on a busy machine and, failing, see what came instead.

@@ -13,6 +13,7 @@ import { calculateFileLength, pickImage } from "../../shared/pick_upload_image/i
 import { backgroundColor, primaryColor } from "../../theme/colors";
 import { MESSAGE_NOT_SENT } from "../backend/conversations/errors";
 import { sendImage, sendText, type SelectedImage } from "../backend/conversations/send";
+import { useMessageDraft } from "../backend/drafts/use_drafts";
 
 export interface InputBarProps {
   chatID: string;
@@ -47,6 +48,15 @@ export const InputBar = memo(function InputBar(props: InputBarProps) {
     mounted.current = true;
     return () => void (mounted.current = false);
   }, []);
+  // The unsent text stays on the device until it is sent (a picture takes the field's place). A
+  // conversation opened with a text of its own keeps the stored one until the member edits the field.
+  useMessageDraft(
+    ownUid,
+    chatID,
+    image ? "" : text === props.initialText ? null : text,
+    (stored) => setText((current) => (current === "" ? stored : current)),
+    props.initialText !== undefined,
+  );
 
   // The keyboard lift: the part of the window the keyboard covers, while the field has the focus.
   useEffect(() => {

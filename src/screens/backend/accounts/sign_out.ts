@@ -4,6 +4,7 @@ import { currentUser, googleSignIn, GoogleAuthProvider, signOut } from "../../..
 import { onlyDeleteHive } from "../../../models/local_cache/index";
 import { isProfileBoxOpen } from "../../../models/local_cache/profile_box";
 import { recordError } from "../../../shared/feedback";
+import { clearMemberDrafts } from "../drafts/drafts";
 
 /** How a flow of this home tells the member something: the screen that runs it decides how to show it. */
 export type Tell = (message: string) => void;
@@ -19,6 +20,12 @@ export function addSignOutTask(task: () => Promise<void>): () => void {
   signOutTasks.add(task);
   return () => signOutTasks.delete(task);
 }
+
+// What the member was writing and had not sent leaves the device with them.
+addSignOutTask(async () => {
+  const uid = currentUser()?.uid;
+  if (uid) await clearMemberDrafts(uid);
+});
 
 /**
  * How long a sign-out waits for one task: a task stuck on an unanswering service (a push token that

@@ -3,6 +3,8 @@ import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { AUTHOR_BRANCH as BRANCH, authorsForFile } from "../../../../tests/support/authors";
+import { eventually } from "../../../../tests/support/poll";
+import { flushDrafts, readComposerDraft, saveComposerWriting } from "../../backend/drafts/drafts";
 import { NavigatorHost } from "../../../shared/navigation/navigator_host";
 import type { StackNavigator } from "../../../shared/navigation/stack_navigator";
 import { AppTheme } from "../../../theme/app_theme";
@@ -16,8 +18,8 @@ const authors = authorsForFile();
  * The composer of a freshly signed-in verified member, publishing into `published`, opened over a
  * first page ("Feed") so that it can be left.
  */
-async function openComposer(role: string, publish?: OnPublish) {
-  const { member } = await authors.signIn(role);
+async function openComposer(role: string, publish?: OnPublish, signedIn?: { uid: string }) {
+  const member = signedIn ?? (await authors.signIn(role)).member;
   const published: PublishRequest[] = [];
   const onPublish: OnPublish =
     publish ??
@@ -59,7 +61,7 @@ async function closeSheet(name: string) {
 
 describe("the post composer", () => {
   it("closes an open sheet on back first, then asks before dropping the post; Keep keeps everything", async () => {
-    const { field, user, navigator } = await openComposer("Student");
+    const { field, user, navigator, member } = await openComposer("Student");
     await user.type(field, "A long post about the lab");
     const { input } = await openTags(user);
     await user.type(input, "robotics,");
@@ -76,6 +78,13 @@ describe("the post composer", () => {
     await waitFor(() => expect(screen.queryByRole("dialog", { name: "Discard this post?" })).toBeNull());
     expect((field as HTMLTextAreaElement).value).toBe("A long post about the lab");
     expect(within(screen.getByLabelText("Chosen tags")).getByText("robotics")).toBeTruthy();
+    // What the member keeps is kept on the device too.
+    await eventually(async () =>
+      expect(await readComposerDraft(member.uid)).toMatchObject({
+        text: "A long post about the lab",
+        tags: ["", "robotics"],
+      }),
+    );
 
     // The back arrow asks too; Discard leaves.
     await user.click(screen.getByRole("button", { name: "Back" }));
@@ -86,6 +95,41 @@ describe("the post composer", () => {
     );
     await waitFor(() => expect(navigator.depth()).toBe(1));
     expect(await screen.findByText("Feed")).toBeTruthy();
+    // A discarded post leaves no draft behind, not even the keystrokes still waiting to be saved.
+    await flushDrafts();
+    expect(await readComposerDraft(member.uid)).toBeNull();
+  });
+
+  it("opens with the member's draft: text, link and tags as they were left", async () => {
+    const { member } = await authors.signIn("Student");
+    saveComposerWriting(member.uid, {
+      text: "Half-written thoughts",
+      link: "https://kestra.example/notes",
+      tags: ["", "notes"],
+    });
+    await flushDrafts();
+    const { field, user, published } = await openComposer("Student", undefined, member);
+    await waitFor(() => expect((field as HTMLTextAreaElement).value).toBe("Half-written thoughts"));
+    expect(screen.getByLabelText("Link").textContent).toBe("https://kestra.example/notes");
+    expect(within(screen.getByLabelText("Chosen tags")).getByText("notes")).toBeTruthy();
+
+    // Writing on goes on into the same draft.
+    await user.type(field, " Finished.");
+    await eventually(async () =>
+      expect((await readComposerDraft(member.uid))?.text).toBe("Half-written thoughts Finished."),
+    );
+    await user.click(screen.getByRole("button", { name: "POST" }));
+    await user.click(
+      within(await screen.findByRole("dialog", { name: "Disclaimer" })).getByRole("button", {
+        name: "Continue ➤",
+      }),
+    );
+    await waitFor(() => expect(published).toHaveLength(1));
+    expect(published[0]).toMatchObject({
+      text: "Half-written thoughts Finished.",
+      link: "https://kestra.example/notes",
+      tags: ["", "notes"],
+    });
   });
 
   it("leaves an empty composer on back without asking", async () => {

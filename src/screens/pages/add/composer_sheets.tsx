@@ -73,6 +73,7 @@ export function ComposerSheets(props: {
         onKeep={() => props.onAskingDiscard(false)}
         onDiscard={() => {
           props.onAskingDiscard(false);
+          form.discardDraft();
           props.screen.navigator.pop();
         }}
       />

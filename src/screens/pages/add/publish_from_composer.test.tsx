@@ -4,6 +4,8 @@ import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { authorsForFile } from "../../../../tests/support/authors";
+import { eventually } from "../../../../tests/support/poll";
+import { readComposerDraft } from "../../backend/drafts/drafts";
 import { onlyDeleteHive } from "../../../models/local_cache/index";
 import { NavigatorHost } from "../../../shared/navigation/navigator_host";
 import type { Navigator, RouteName, ScreenContext } from "../../../shared/screen";
@@ -113,6 +115,8 @@ describe("publishing from the composer", () => {
     );
     expect(posts.some((post) => post.UID === member.uid)).toBe(false);
     expect(server.services.database.get(`UserData/${member.uid}/noOfPosts`)).toBe(0);
+    // The post that did not go out stays on the device as a draft.
+    await eventually(async () => expect((await readComposerDraft(member.uid))?.text).toBe("Kept text"));
 
     // Once the record is right again the same press publishes and the app restarts at the gate.
     await server.services.database.set(`UserData/${member.uid}/userName`, member.userName);
@@ -125,5 +129,7 @@ describe("publishing from the composer", () => {
     expect(await screen.findByText("entry gate")).toBeTruthy();
     expect(await screen.findByText(PUBLISHED)).toBeTruthy();
     await waitFor(() => expect(server.services.database.get(`UserData/${member.uid}/noOfPosts`)).toBe(1));
+    // Published: the composer opens empty next time.
+    expect(await readComposerDraft(member.uid)).toBeNull();
   });
 });

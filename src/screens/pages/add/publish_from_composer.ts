@@ -1,5 +1,6 @@
 // The composer's publishing: the post handed to publishing, then, while the disclaimer sheet is
 // still shown, the success message and the restart at the entry gate.
+import { clearComposerDraft } from "../../backend/drafts/drafts";
 import { publishPost, type PostDraft } from "../../backend/posts/publish";
 import { customSnacBar } from "../../../shared/feedback";
 import type { ScreenContext } from "../../../shared/screen";
@@ -19,6 +20,8 @@ export type OnPublish = (request: PublishRequest) => Promise<void>;
 
 export const publishFromComposer: OnPublish = async ({ sheet, ...draft }) => {
   await publishPost(draft);
+  // The post is out: the composer opens empty next time.
+  await clearComposerDraft(draft.profile.uid);
   if (!sheet.mounted()) return;
   customSnacBar(sheet, PUBLISHED);
   sheet.navigator.replaceAllNamed("/");

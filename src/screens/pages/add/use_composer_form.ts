@@ -7,6 +7,8 @@ import { isAllowSuperAdminPanel } from "../../../shared/consts";
 import { recordError } from "../../../shared/feedback";
 import { calculateFileLength, pickImage } from "../../../shared/pick_upload_image";
 import type { ScreenContext } from "../../../shared/screen";
+import type { ComposerDraft } from "../../backend/drafts/drafts";
+import { useComposerDraft } from "../../backend/drafts/use_drafts";
 import { buildAdminList } from "./tag_rules";
 
 export type SheetName = "link" | "dm" | "announcement" | "tags" | "disclaimer" | null;
@@ -32,6 +34,27 @@ export function useComposerForm(screen: ScreenContext) {
     setSheetState(name);
   };
   const linkInput = useRef<HTMLInputElement | null>(null);
+
+  // The post in the making is kept on the device until it is published or discarded; what the
+  // member wrote before the stored draft came back stays.
+  const picture = useMemo(
+    () => (image ? { blob: image, name: image.name, extension: extensionImg } : null),
+    [image, extensionImg],
+  );
+  const draft = useComposerDraft(
+    account?.uid ?? null,
+    { text, link, tags: initialList, picture },
+    (stored: ComposerDraft) => {
+      setText((held) => (held === "" ? stored.text : held));
+      setLink((held) => (held === "" ? stored.link : held));
+      setInitialList((held) => (held.length === 0 ? stored.tags : held));
+      if (stored.picture) {
+        const { blob, name, extension } = stored.picture;
+        setImage((held) => held ?? new File([blob], name, { type: blob.type }));
+        setExtensionImg((held) => (held === "" ? extension : held));
+      }
+    },
+  );
 
   const holdsInput = text !== "" || link !== "" || initialList.length > 0 || image !== null;
   const isAnnouncer = isAllowSuperAdminPanel(profile?.communityRole ?? "null");
@@ -110,6 +133,7 @@ export function useComposerForm(screen: ScreenContext) {
     setSheet,
     linkInput,
     holdsInput,
+    discardDraft: draft.discard,
     isAnnouncer,
     adminList,
   };
