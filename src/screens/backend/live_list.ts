@@ -95,6 +95,9 @@ export class LiveListWindow<T> {
     return this.state;
   }
 
+  /** The state now, as a function (for stores that read it). */
+  readonly readState = (): LiveListState<T> => this.state;
+
   /** How many children the window asks for now. */
   get windowSize(): number {
     return this.limit;
@@ -223,8 +226,7 @@ export function useLiveList<T>(options: LiveListOptions<T>): LiveList<T> {
     return () => list.stop();
   }, [list]);
   const subscribe = useCallback((onChange: () => void) => list.subscribe(onChange), [list]);
-  const current = useCallback(() => list.current, [list]);
   // A page under another (a conversation opened from the directory) draws its list on return.
-  const state = useStoreHeldWhileCovered(subscribe, current);
+  const state = useStoreHeldWhileCovered(subscribe, list.readState);
   return useMemo(() => ({ ...state, loadMore: () => list.loadMore() }), [state, list]);
 }

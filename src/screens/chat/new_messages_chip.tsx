@@ -4,7 +4,7 @@
 import { Chip } from "@mui/material";
 import { useSyncExternalStore } from "react";
 
-export const NEW_MESSAGES = "New messages";
+const NEW_MESSAGES = "New messages";
 
 /** Whether the chip is shown: told when the peer's messages arrive away from the end, and when the end is reached. */
 export class NewMessagesNotice {

@@ -1,6 +1,6 @@
 // Live data on a page covered by another is held and drawn when the page is shown again.
 import { act, render, screen } from "@testing-library/react";
-import { useEffect, useState } from "react";
+import { Profiler, useEffect, useState } from "react";
 import { describe, expect, it } from "vitest";
 import { NavigatorHost } from "./navigator_host";
 import { useHeldWhileCovered, useStoreHeldWhileCovered } from "./page_cover";
@@ -21,19 +21,18 @@ class Source {
   }
 }
 
-const draws = { setter: 0, store: 0 };
+const draws: Record<string, number> = { setter: 0, store: 0 };
+const counted = (id: string) => void (draws[id] += 1);
 
 function BySetter({ source }: { source: Source }) {
   const [value, setShown] = useState(source.value);
   const setValue = useHeldWhileCovered(setShown);
   useEffect(() => source.subscribe(() => setValue(source.value)), [source, setValue]);
-  draws.setter += 1;
   return <p>setter {value}</p>;
 }
 
 function ByStore({ source }: { source: Source }) {
   const value = useStoreHeldWhileCovered(source.subscribe, source.read);
-  draws.store += 1;
   return <p>store {value}</p>;
 }
 
@@ -52,8 +51,12 @@ describe("a covered page", () => {
           initialPage={{
             build: () => (
               <>
-                <BySetter source={source} />
-                <ByStore source={source} />
+                <Profiler id="setter" onRender={counted}>
+                  <BySetter source={source} />
+                </Profiler>
+                <Profiler id="store" onRender={counted}>
+                  <ByStore source={source} />
+                </Profiler>
               </>
             ),
           }}
@@ -74,6 +77,7 @@ describe("a covered page", () => {
         await act(() => new Promise((done) => setTimeout(done, transitionMs + 50)));
       }
       const before = { ...draws };
+      expect(before.setter).toBeGreaterThan(0);
       for (let i = 0; i < 3; i++) act(() => source.bump());
       expect(draws).toEqual(before);
       const shownThen = transitionMs > 0 ? "2" : "1";

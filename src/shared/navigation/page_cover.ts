@@ -2,28 +2,7 @@
 // while it is covered: its lists hold their updates and draw the latest one when it is shown again.
 import { useCallback, useContext, useEffect, useRef, useSyncExternalStore } from "react";
 import { PageEntryContext } from "./page_context";
-
-/** Whether a page of the stack is covered by another one, told to those who wait for it. */
-export class PageCover {
-  private coveredNow = false;
-  private readonly listeners = new Set<() => void>();
-
-  get covered(): boolean {
-    return this.coveredNow;
-  }
-
-  /** Set by the navigator as the stack changes. */
-  set(covered: boolean): void {
-    if (covered === this.coveredNow) return;
-    this.coveredNow = covered;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  }
-}
+import type { PageCover } from "./page_cover_state";
 
 /** The cover of the page the calling component is drawn on; none outside a navigator. */
 function usePageCover(): PageCover | null {

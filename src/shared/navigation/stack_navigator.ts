@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import type { Navigator, PageRequest, RouteName, ScreenContext } from "../screen";
 import { backToTopOverlay } from "./overlay_back";
-import { PageCover } from "./page_cover";
+import { PageCover } from "./page_cover_state";
 import { SnackBarStore } from "./snack_bar_store";
 
 /** Answers true when it has dealt with the back press itself and the page must stay. */
