@@ -15,8 +15,9 @@
 //   posts.status         // "loading" | "ready" | "error" (posts.error then says why)
 //   posts.reachedEnd     // true once the window holds every child there is
 //   posts.loadMore()     // grows the window by one page
-import { useCallback, useEffect, useMemo, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useMemo } from "react";
 import { deepEqual } from "../../common/tree/index";
+import { useStoreHeldWhileCovered } from "../../shared/navigation/page_cover";
 import {
   limitToLast,
   onValue,
@@ -93,6 +94,9 @@ export class LiveListWindow<T> {
   get current(): LiveListState<T> {
     return this.state;
   }
+
+  /** The state now, as a function (for stores that read it). */
+  readonly readState = (): LiveListState<T> => this.state;
 
   /** How many children the window asks for now. */
   get windowSize(): number {
@@ -203,7 +207,8 @@ export interface LiveList<T> extends LiveListState<T> {
 
 /**
  * A live, paged list for a screen. The window follows `source` (a new query starts a new window);
- * it listens while the component is drawn and stops when it goes.
+ * it listens while the component is drawn and stops when it goes. While its page is covered by
+ * another, the list keeps what it shows and draws the window's latest state once uncovered.
  */
 export function useLiveList<T>(options: LiveListOptions<T>): LiveList<T> {
   const { source, pageSize, newestFirst, read } = options;
@@ -221,10 +226,7 @@ export function useLiveList<T>(options: LiveListOptions<T>): LiveList<T> {
     return () => list.stop();
   }, [list]);
   const subscribe = useCallback((onChange: () => void) => list.subscribe(onChange), [list]);
-  const state = useSyncExternalStore(
-    subscribe,
-    () => list.current,
-    () => list.current,
-  );
+  // A page under another (a conversation opened from the directory) draws its list on return.
+  const state = useStoreHeldWhileCovered(subscribe, list.readState);
   return useMemo(() => ({ ...state, loadMore: () => list.loadMore() }), [state, list]);
 }

@@ -9,6 +9,7 @@ import { CentredText } from "../../shared/widgets/centred_text";
 import { CONVERSATION_FAILED, emptyConversationText, showsSeen } from "./conversation_rules";
 import { MessageListNow } from "./message_bubble";
 import { MessageRow } from "./message_row";
+import { NewMessagesChip, NewMessagesNotice } from "./new_messages_chip";
 import { PlaceHolderListMessage } from "./placeholder_list_message";
 import { useStickToBottom } from "./use_stick_to_bottom";
 
@@ -115,13 +116,37 @@ const rowContent = (_: number, row: Row, { ownUid, newestKey, seen, pending }: R
  */
 function MessageList({ rows, firstItemIndex, onStartReached, context, follow }: MessageListProps) {
   const { attach, takeOwnMessage } = follow;
-  const newestKey = rows[rows.length - 1]?.key;
+  const newest = rows[rows.length - 1];
+  const newestKey = newest?.key;
   const { ownUid, seen, pending } = context;
   const rowContext = useMemo<RowContext>(
     () => ({ ownUid, newestKey, seen, pending }),
     [ownUid, newestKey, seen, pending],
   );
-  const { scrollerRef, scrollingSmoothly } = useStickToBottom(newestKey);
+  const [notice] = useState(() => new NewMessagesNotice());
+  const { scrollerRef, scrollingSmoothly, awayFromEnd } = useStickToBottom(newestKey, () =>
+    notice.reachedEnd(),
+  );
+  const list = useRef<VirtuosoHandle | null>(null);
+  const attachList = useCallback(
+    (handle: VirtuosoHandle | null) => {
+      list.current = handle;
+      attach(handle);
+    },
+    [attach],
+  );
+  // A message from the peer that arrives while the member reads further up shows the chip.
+  const shownNewest = useRef(newestKey);
+  const newestFromPeer = newest !== undefined && newest.record.uid !== ownUid;
+  useEffect(() => {
+    if (newestKey === shownNewest.current) return;
+    shownNewest.current = newestKey;
+    if (newestFromPeer && awayFromEnd()) notice.arrivedAway();
+  }, [newestKey, newestFromPeer, awayFromEnd, notice]);
+  const toEnd = useCallback(
+    () => list.current?.scrollToIndex({ index: "LAST", behavior: "smooth", align: "end" }),
+    [],
+  );
   const followOutput = useCallback(
     (atBottom: boolean) => {
       if (takeOwnMessage()) {
@@ -149,23 +174,26 @@ function MessageList({ rows, firstItemIndex, onStartReached, context, follow }: 
     ? { initialScrollTop: Number.MAX_SAFE_INTEGER }
     : { initialTopMostItemIndex: OPEN_AT_END };
   return (
-    <Virtuoso<Row, RowContext>
-      ref={attach}
-      scrollerRef={scrollerRef}
-      data={rows}
-      context={rowContext}
-      firstItemIndex={firstItemIndex}
-      style={settled ? LIST_SHOWN : LIST_HIDDEN}
-      data-testid="message-list"
-      {...opening}
-      alignToBottom
-      followOutput={followOutput}
-      atBottomStateChange={onAtBottom}
-      startReached={settled ? onStartReached : undefined}
-      atBottomThreshold={40}
-      increaseViewportBy={OVERSCAN}
-      computeItemKey={rowKey}
-      itemContent={rowContent}
-    />
+    <>
+      <Virtuoso<Row, RowContext>
+        ref={attachList}
+        scrollerRef={scrollerRef}
+        data={rows}
+        context={rowContext}
+        firstItemIndex={firstItemIndex}
+        style={settled ? LIST_SHOWN : LIST_HIDDEN}
+        data-testid="message-list"
+        {...opening}
+        alignToBottom
+        followOutput={followOutput}
+        atBottomStateChange={onAtBottom}
+        startReached={settled ? onStartReached : undefined}
+        atBottomThreshold={40}
+        increaseViewportBy={OVERSCAN}
+        computeItemKey={rowKey}
+        itemContent={rowContent}
+      />
+      <NewMessagesChip notice={notice} onTap={toEnd} />
+    </>
   );
 }

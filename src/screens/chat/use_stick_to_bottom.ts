@@ -20,10 +20,15 @@ export interface StickToBottom {
   scrollerRef: (element: HTMLElement | Window | null) => void;
   /** Says a smooth scroll to the end just started. */
   scrollingSmoothly: () => void;
+  /** The member scrolled away from the end (and has not come back to it). */
+  awayFromEnd: () => boolean;
 }
 
-/** Follows `newestKey`: each time it changes, the list is brought to its end if it should be there. */
-export function useStickToBottom(newestKey: string | undefined): StickToBottom {
+/**
+ * Follows `newestKey`: each time it changes, the list is brought to its end if it should be there.
+ * `onAtEnd` is told each time the list is scrolled to its end.
+ */
+export function useStickToBottom(newestKey: string | undefined, onAtEnd?: () => void): StickToBottom {
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   // At the end, or moved away by the list itself rather than by the member.
   const sticky = useRef(true);
@@ -32,6 +37,10 @@ export function useStickToBottom(newestKey: string | undefined): StickToBottom {
   const smoothUntil = useRef(0);
   // The list places itself at its end when it opens; only messages after that are checked.
   const opening = useRef(true);
+  const atEnd = useRef(onAtEnd);
+  useEffect(() => {
+    atEnd.current = onAtEnd;
+  });
 
   useEffect(() => {
     if (!scroller) return;
@@ -40,6 +49,7 @@ export function useStickToBottom(newestKey: string | undefined): StickToBottom {
       if (scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight <= SLACK_PX) {
         sticky.current = true;
         touched.current = false;
+        atEnd.current?.();
       } else if (touched.current) {
         sticky.current = false;
       }
@@ -94,5 +104,6 @@ export function useStickToBottom(newestKey: string | undefined): StickToBottom {
   const scrollingSmoothly = useCallback(() => {
     smoothUntil.current = performance.now() + SMOOTH_SCROLL_MS;
   }, []);
-  return { scrollerRef, scrollingSmoothly };
+  const awayFromEnd = useCallback(() => !sticky.current, []);
+  return { scrollerRef, scrollingSmoothly, awayFromEnd };
 }

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import type { Navigator, PageRequest, RouteName, ScreenContext } from "../screen";
 import { backToTopOverlay } from "./overlay_back";
+import { PageCover } from "./page_cover_state";
 import { SnackBarStore } from "./snack_bar_store";
 
 /** Answers true when it has dealt with the back press itself and the page must stay. */
@@ -13,6 +14,8 @@ export type BackOutcome = "popped" | "vetoed" | "exit";
 export class StackEntry {
   readonly element: ReactNode;
   readonly snackBars = new SnackBarStore();
+  /** Covered by a page above it (not while that page is still sliding in). */
+  readonly cover = new PageCover();
   readonly screen: ScreenContext;
   /** Handlers registered by the page's components, newest last. */
   readonly backHandlers: BackHandler[] = [];
@@ -200,6 +203,10 @@ export class StackNavigator implements Navigator {
 
   private update(change: Partial<NavigationSnapshot>): void {
     this.snapshot = { ...this.snapshot, ...change };
+    const { entries, entering } = this.snapshot;
+    // The page under one still sliding in stays in view until the slide ends.
+    const shownFrom = entries.length - (entering ? 2 : 1);
+    entries.forEach((entry, index) => entry.cover.set(index < shownFrom));
     for (const listener of this.listeners) listener();
   }
 }

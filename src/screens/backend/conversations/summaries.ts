@@ -6,6 +6,7 @@ import { ChatForUIModel } from "../../../common/records/chat_for_ui_model";
 import { textForm } from "../../../common/records/value_forms";
 import { onValue, ref, type JsonValue, type Unsubscribe } from "../../../platform/database";
 import { recordError } from "../../../shared/feedback";
+import { useHeldWhileCovered } from "../../../shared/navigation/page_cover";
 import { decryptLastMessage, type ShownText } from "./decrypt";
 
 /** A stored summary read through the text forms of its keys; null for something that is none. */
@@ -69,10 +70,12 @@ const sameSummary = (a: ChatForUIModel, b: ChatForUIModel) =>
 
 /**
  * The member's conversations, live. A conversation whose summary did not change keeps its item
- * (so its card is not drawn again), and each last message is decrypted once.
+ * (so its card is not drawn again), and each last message is decrypted once. While the page is
+ * covered (a conversation open over the list), only the latest answer is kept, drawn on return.
  */
 export function useSummaries(ownUid: string): Summaries {
-  const [state, setState] = useState<Summaries>({ loaded: false });
+  const [state, setShown] = useState<Summaries>({ loaded: false });
+  const setState = useHeldWhileCovered(setShown);
   useEffect(() => {
     if (ownUid === "") return;
     let held = new Map<string, ChatForUIItem>();
@@ -96,6 +99,6 @@ export function useSummaries(ownUid: string): Summaries {
       held = next;
       setState({ loaded: true, items: items ?? null });
     });
-  }, [ownUid]);
+  }, [ownUid, setState]);
   return state;
 }
