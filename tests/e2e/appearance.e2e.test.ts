@@ -1,6 +1,7 @@
 // Appearance on a phone that prefers dark: light unless the member chooses otherwise; "As the device"
 // draws the dark scheme (axe finding nothing serious, in either scheme, on the feed, the drawer, a
-// post and the chats list); the choice survives a reload, whose first paint is already dark.
+// post, the chats list, an open conversation and the composer); the choice survives a reload, whose
+// first paint is already dark.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEMO_MEMBERS } from "../../server/demo/members";
@@ -40,8 +41,9 @@ async function closeChoiceAndMenu(page: Page): Promise<void> {
 }
 
 /**
- * What axe finds serious on the feed, the drawer and its Appearance choice, a post and the chats list,
- * each screen kept as a picture in .tmp/ for the record. Starts and ends on the community feed.
+ * What axe finds serious on the feed, the drawer and its Appearance choice, a post, the chats list, a
+ * conversation with its messages and a typed text, the composer and its disclaimer, each screen kept as a picture in
+ * .tmp/ for the record. Starts and ends on the community feed.
  */
 async function screensChecked(page: Page, scheme: string): Promise<Record<string, string[]>> {
   const checked = async (screen: string) => {
@@ -64,7 +66,24 @@ async function screensChecked(page: Page, scheme: string): Promise<Record<string
   await page.getByRole("button", { name: "Conversations" }).click(WAIT);
   await page.getByText("Arjun Sharma", { exact: false }).first().waitFor(WAIT);
   findings.chats = await checked("chats");
+
+  await page.getByRole("button", { name: "Conversation with Arjun Sharma" }).click();
+  await page.locator("[data-message-row]").getByText("Bring the draft", { exact: false }).waitFor(WAIT);
+  await page.getByRole("textbox", { name: "Message" }).fill("See you on Thursday");
+  findings.conversation = await checked("conversation");
+  await page.evaluate(() => history.back());
   await page.getByRole("button", { name: "Community feed" }).click();
+  await page.getByTestId("post-card").first().waitFor(WAIT);
+
+  await page.getByRole("button", { name: "Add post" }).click();
+  await page.getByLabel("What would you like to share today?").waitFor(WAIT);
+  findings.composer = await checked("composer");
+  await page.getByRole("button", { name: "POST" }).click();
+  await page.getByRole("dialog", { name: "Disclaimer" }).getByText("Continue").waitFor(WAIT);
+  findings.disclaimer = await checked("disclaimer");
+  await page.getByRole("button", { name: "Cancel" }).click();
+  await page.getByRole("dialog", { name: "Disclaimer" }).waitFor({ state: "detached", ...WAIT });
+  await page.evaluate(() => history.back());
   await page.getByTestId("post-card").first().waitFor(WAIT);
   return findings;
 }
@@ -83,7 +102,16 @@ describe("Appearance", () => {
     await choose(page, "As the device");
     expect(await pageColour(page)).toBe(DARK_PAGE);
     const darkFindings = await screensChecked(page, "dark");
-    const clean = { feed: [], drawer: [], appearance: [], post: [], chats: [] };
+    const clean = {
+      feed: [],
+      drawer: [],
+      appearance: [],
+      post: [],
+      chats: [],
+      conversation: [],
+      composer: [],
+      disclaimer: [],
+    };
     expect({ light: lightFindings, dark: darkFindings }).toEqual({ light: clean, dark: clean });
 
     // The first paint after a reload is dark already: the colour of the drawn shell (what a member's
