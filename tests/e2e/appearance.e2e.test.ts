@@ -20,6 +20,18 @@ const DARK_PAGE = rgb(darkColors.background);
 
 const pageColour = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 
+/** The open conversation's page, top bar and input bar backgrounds, and the colour of a message's time. */
+const conversationColours = (page: Page) =>
+  page.evaluate(() => {
+    const inputBar = document.querySelector("textarea")!.closest(".MuiFormControl-root")!.parentElement!;
+    const screen = inputBar.parentElement!;
+    const time = document.querySelector(".lumora-message-time")!;
+    return [screen, screen.firstElementChild!, inputBar, time].map((element) => {
+      const style = getComputedStyle(element);
+      return element === time ? style.color : style.backgroundColor;
+    });
+  });
+
 async function openMenu(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Open menu" }).click();
   await page.getByRole("button", { name: "Logout" }).waitFor(WAIT);
@@ -40,12 +52,15 @@ async function closeChoiceAndMenu(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Logout" }).waitFor({ state: "hidden", ...WAIT });
 }
 
+/** The conversation's colours as `screensChecked` saw them, by scheme. */
+const colours: Record<string, string[]> = {};
+
 /**
  * What axe finds serious on the feed, the drawer and its Appearance choice, a post, the chats list, a
  * conversation with its messages and a typed text, the composer and its disclaimer, each screen kept as a picture in
  * .tmp/ for the record. Starts and ends on the community feed.
  */
-async function screensChecked(page: Page, scheme: string): Promise<Record<string, string[]>> {
+async function screensChecked(page: Page, scheme: "light" | "dark"): Promise<Record<string, string[]>> {
   const checked = async (screen: string) => {
     const found = await seriousFindings(page);
     await page.screenshot({ path: `.tmp/appearance-${scheme}-${screen}.png` });
@@ -71,6 +86,7 @@ async function screensChecked(page: Page, scheme: string): Promise<Record<string
   await page.locator("[data-message-row]").getByText("Bring the draft", { exact: false }).waitFor(WAIT);
   await page.getByRole("textbox", { name: "Message" }).fill("See you on Thursday");
   findings.conversation = await checked("conversation");
+  colours[scheme] = await conversationColours(page);
   await page.evaluate(() => history.back());
   await page.getByRole("button", { name: "Community feed" }).click();
   await page.getByTestId("post-card").first().waitFor(WAIT);
@@ -112,6 +128,12 @@ describe("Appearance", () => {
       composer: [],
       disclaimer: [],
     };
+    // The light conversation is drawn as it always was: white behind the messages, off-white bars and
+    // black times; the dark one takes the dark page, with light times.
+    expect(colours).toEqual({
+      light: ["rgb(255, 255, 255)", LIGHT_PAGE, LIGHT_PAGE, "rgb(0, 0, 0)"],
+      dark: [DARK_PAGE, DARK_PAGE, DARK_PAGE, "rgb(255, 255, 255)"],
+    });
     expect({ light: lightFindings, dark: darkFindings }).toEqual({ light: clean, dark: clean });
 
     // The first paint after a reload is dark already: the colour of the drawn shell (what a member's
