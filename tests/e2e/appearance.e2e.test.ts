@@ -56,7 +56,8 @@ async function closeChoiceAndMenu(page: Page): Promise<void> {
 const colours: Record<string, string[]> = {};
 
 /**
- * What axe finds serious on the feed, the drawer and its Appearance choice, a post, the chats list, a
+ * What axe finds serious on the feed, the drawer and its Appearance choice, a post, the chats list and
+ * its member directory, a
  * conversation with its messages and a typed text, the composer and its disclaimer, each screen kept as a picture in
  * .tmp/ for the record. Starts and ends on the community feed.
  */
@@ -81,6 +82,10 @@ async function screensChecked(page: Page, scheme: "light" | "dark"): Promise<Rec
   await page.getByRole("button", { name: "Conversations" }).click(WAIT);
   await page.getByText("Arjun Sharma", { exact: false }).first().waitFor(WAIT);
   findings.chats = await checked("chats");
+  await page.getByRole("button", { name: "Message a member" }).click();
+  await page.getByTestId("directory-member").first().waitFor(WAIT);
+  findings.directory = await checked("directory");
+  await page.evaluate(() => history.back());
 
   await page.getByRole("button", { name: "Conversation with Arjun Sharma" }).click();
   await page.locator("[data-message-row]").getByText("Bring the draft", { exact: false }).waitFor(WAIT);
@@ -124,6 +129,7 @@ describe("Appearance", () => {
       appearance: [],
       post: [],
       chats: [],
+      directory: [],
       conversation: [],
       composer: [],
       disclaimer: [],
