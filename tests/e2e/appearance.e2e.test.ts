@@ -1,6 +1,7 @@
 // Appearance on a phone that prefers dark: light unless the member chooses otherwise; "As the device"
 // draws the dark scheme (axe finding nothing serious, in either scheme, on the feed, the drawer, a
-// post and the chats list); the choice survives a reload, whose first paint is already dark.
+// post, the chats list, an open conversation and the composer); the choice survives a reload, whose
+// first paint is already dark.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEMO_MEMBERS } from "../../server/demo/members";
@@ -18,6 +19,18 @@ const rgb = (hex: string) =>
 const DARK_PAGE = rgb(darkColors.background);
 
 const pageColour = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+
+/** The open conversation's page, top bar and input bar backgrounds, and the colour of a message's time. */
+const conversationColours = (page: Page) =>
+  page.evaluate(() => {
+    const inputBar = document.querySelector("textarea")!.closest(".MuiFormControl-root")!.parentElement!;
+    const screen = inputBar.parentElement!;
+    const time = document.querySelector(".lumora-message-time")!;
+    return [screen, screen.firstElementChild!, inputBar, time].map((element) => {
+      const style = getComputedStyle(element);
+      return element === time ? style.color : style.backgroundColor;
+    });
+  });
 
 async function openMenu(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Open menu" }).click();
@@ -39,11 +52,16 @@ async function closeChoiceAndMenu(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Logout" }).waitFor({ state: "hidden", ...WAIT });
 }
 
+/** The conversation's colours as `screensChecked` saw them, by scheme. */
+const colours: Record<string, string[]> = {};
+
 /**
- * What axe finds serious on the feed, the drawer and its Appearance choice, a post and the chats list,
- * each screen kept as a picture in .tmp/ for the record. Starts and ends on the community feed.
+ * What axe finds serious on the feed, the drawer and its Appearance choice, a post, the chats list and
+ * its member directory, a
+ * conversation with its messages and a typed text, the composer and its disclaimer, each screen kept as a picture in
+ * .tmp/ for the record. Starts and ends on the community feed.
  */
-async function screensChecked(page: Page, scheme: string): Promise<Record<string, string[]>> {
+async function screensChecked(page: Page, scheme: "light" | "dark"): Promise<Record<string, string[]>> {
   const checked = async (screen: string) => {
     const found = await seriousFindings(page);
     await page.screenshot({ path: `.tmp/appearance-${scheme}-${screen}.png` });
@@ -64,7 +82,29 @@ async function screensChecked(page: Page, scheme: string): Promise<Record<string
   await page.getByRole("button", { name: "Conversations" }).click(WAIT);
   await page.getByText("Arjun Sharma", { exact: false }).first().waitFor(WAIT);
   findings.chats = await checked("chats");
+  await page.getByRole("button", { name: "Message a member" }).click();
+  await page.getByTestId("directory-member").first().waitFor(WAIT);
+  findings.directory = await checked("directory");
+  await page.evaluate(() => history.back());
+
+  await page.getByRole("button", { name: "Conversation with Arjun Sharma" }).click();
+  await page.locator("[data-message-row]").getByText("Bring the draft", { exact: false }).waitFor(WAIT);
+  await page.getByRole("textbox", { name: "Message" }).fill("See you on Thursday");
+  findings.conversation = await checked("conversation");
+  colours[scheme] = await conversationColours(page);
+  await page.evaluate(() => history.back());
   await page.getByRole("button", { name: "Community feed" }).click();
+  await page.getByTestId("post-card").first().waitFor(WAIT);
+
+  await page.getByRole("button", { name: "Add post" }).click();
+  await page.getByLabel("What would you like to share today?").waitFor(WAIT);
+  findings.composer = await checked("composer");
+  await page.getByRole("button", { name: "POST" }).click();
+  await page.getByRole("dialog", { name: "Disclaimer" }).getByText("Continue").waitFor(WAIT);
+  findings.disclaimer = await checked("disclaimer");
+  await page.getByRole("button", { name: "Cancel" }).click();
+  await page.getByRole("dialog", { name: "Disclaimer" }).waitFor({ state: "detached", ...WAIT });
+  await page.evaluate(() => history.back());
   await page.getByTestId("post-card").first().waitFor(WAIT);
   return findings;
 }
@@ -83,7 +123,23 @@ describe("Appearance", () => {
     await choose(page, "As the device");
     expect(await pageColour(page)).toBe(DARK_PAGE);
     const darkFindings = await screensChecked(page, "dark");
-    const clean = { feed: [], drawer: [], appearance: [], post: [], chats: [] };
+    const clean = {
+      feed: [],
+      drawer: [],
+      appearance: [],
+      post: [],
+      chats: [],
+      directory: [],
+      conversation: [],
+      composer: [],
+      disclaimer: [],
+    };
+    // The light conversation is drawn as it always was: white behind the messages, off-white bars and
+    // black times; the dark one takes the dark page, with light times.
+    expect(colours).toEqual({
+      light: ["rgb(255, 255, 255)", LIGHT_PAGE, LIGHT_PAGE, "rgb(0, 0, 0)"],
+      dark: [DARK_PAGE, DARK_PAGE, DARK_PAGE, "rgb(255, 255, 255)"],
+    });
     expect({ light: lightFindings, dark: darkFindings }).toEqual({ light: clean, dark: clean });
 
     // The first paint after a reload is dark already: the colour of the drawn shell (what a member's

@@ -1,10 +1,11 @@
 // The one-to-one conversation: the peer's bar, every message live with "Seen", and the input bar.
-import { Box } from "@mui/material";
+import { Box, type SxProps, type Theme } from "@mui/material";
 import { useCachedProfile } from "../../models/local_cache/index";
 import { currentUser } from "../../platform/auth";
 import type { ChatScreenInputs } from "../../shared/chat_screen_inputs";
 import { useScreenSize } from "../../shared/widgets/use_screen_size";
 import { ColorDefination } from "../../theme/colors";
+import { darkSchemeBackground } from "../../theme/scheme_styles";
 import { InputBar } from "./input_bar";
 import { ConversationArea, useFollowOwnMessage } from "./message_list";
 import { PeerBar } from "./peer_bar";
@@ -14,7 +15,11 @@ export interface ChatScreenPageProps extends ChatScreenInputs {
   onOpenProfile?: (uid: string) => void;
 }
 
-const PAGE_SX = { display: "flex", flexDirection: "column", height: "100dvh", backgroundColor: "#FFFFFF" };
+// White on the light scheme; the dark scheme's page behind the messages.
+const PAGE_SX: SxProps<Theme> = [
+  { display: "flex", flexDirection: "column", height: "100dvh", backgroundColor: "#FFFFFF" },
+  darkSchemeBackground((palette) => palette.background.default),
+];
 const LINE_SX = { height: 4, backgroundColor: ColorDefination.secondaryColor, flex: "none" };
 const BODY_SX = { flex: "1 1 auto", minHeight: 0, position: "relative" };
 

@@ -10,7 +10,7 @@ import { currentUser } from "../../platform/auth";
 import { keyboardInset, onKeyboardInsetChange } from "../../platform/device/keyboard_inset";
 import { toast } from "../../shared/feedback";
 import { calculateFileLength, pickImage } from "../../shared/pick_upload_image/index";
-import { backgroundColor, primaryColor } from "../../theme/colors";
+import { primaryColor } from "../../theme/colors";
 import { MESSAGE_NOT_SENT } from "../backend/conversations/errors";
 import { sendImage, sendText, type SelectedImage } from "../backend/conversations/send";
 import { useMessageDraft } from "../backend/drafts/use_drafts";
@@ -161,7 +161,8 @@ export const InputBar = memo(function InputBar(props: InputBarProps) {
         gap: 1,
         px: 1,
         py: 1,
-        backgroundColor,
+        // The page's colour in each scheme, under the field's prompt and text in the scheme's colours.
+        backgroundColor: "background.default",
         flex: "none",
         mb: `${fieldHasFocus ? bottomInset : 0}px`,
       }}

@@ -11,6 +11,7 @@ import { BackBtn } from "../../shared/widgets/back_btn";
 import { CentredText } from "../../shared/widgets/centred_text";
 import { BadgeWidget } from "../../shared/widgets/badge_widget";
 import { backgroundColor } from "../../theme/colors";
+import { darkSchemeBackground, darkSchemeColor } from "../../theme/scheme_styles";
 import { conversationIdOf } from "../../common/records/ids";
 import type { PublicCard } from "../backend/conversations/peer_card";
 import {
@@ -40,7 +41,7 @@ export function ListOfUsersForMessaging() {
   }, [status, items.length, reachedEnd, loadingMore, loadMore]);
 
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh", backgroundColor }}>
+    <Box sx={[{ display: "flex", flexDirection: "column", height: "100dvh", backgroundColor }, pageOnDark]}>
       <Box component="header" sx={{ display: "flex", alignItems: "center", gap: 1, p: 1, flex: "none" }}>
         <BackBtn />
         <Typography component="h1" sx={{ fontWeight: 700, fontSize: 17 }}>
@@ -75,6 +76,11 @@ export function ListOfUsersForMessaging() {
   );
 }
 
+/** The directory is the dark page on the dark scheme. */
+const pageOnDark = darkSchemeBackground((palette) => palette.background.default);
+/** Its amber cards stay a light surface there, so their text stays black. */
+const cardTextOnDark = darkSchemeColor((palette) => palette.common.black);
+
 function MemberCard({ card, ownUid }: { card: PublicCard; ownUid: string }) {
   const screen = useScreen();
   const start = () =>
@@ -91,7 +97,10 @@ function MemberCard({ card, ownUid }: { card: PublicCard; ownUid: string }) {
     <Card
       elevation={0}
       data-testid="directory-member"
-      sx={{ backgroundColor: "rgba(255, 224, 130, 0.62)", height: 100, m: "6px 10px", display: "flex" }}
+      sx={[
+        { backgroundColor: "rgba(255, 224, 130, 0.62)", height: 100, m: "6px 10px", display: "flex" },
+        cardTextOnDark,
+      ]}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 2, px: 2, width: "100%" }}>
         <Avatar src={card.imgURL} alt={card.fullname} />

@@ -5,6 +5,7 @@ import { Box, Typography } from "@mui/material";
 import { memo } from "react";
 import type { Row } from "../backend/conversations/conversation_rows";
 import { ErrorBoundary } from "../../shared/widgets/error_boundary";
+import { darkSchemeColor } from "../../theme/scheme_styles";
 import { MessageBubble } from "./message_bubble";
 import { messageClass } from "./message_styles";
 
@@ -19,7 +20,11 @@ export interface MessageRowProps {
   showsSeen: boolean;
 }
 
-const SEEN_SX = { fontSize: 11, color: "#000000", alignSelf: "flex-end", pr: "4px" } as const;
+// Black on the light page, the page's text on the dark one.
+const SEEN_SX = [
+  { fontSize: 11, color: "#000000", alignSelf: "flex-end", pr: "4px" },
+  darkSchemeColor((palette) => palette.text.primary),
+] as const;
 
 const FAILURE_SX = {
   alignSelf: "center",

@@ -1,6 +1,7 @@
 // The message list's looks as one fixed style sheet with plain class names. A conversation draws a
 // row per arriving message; fixed classes cost nothing to apply, where styles computed per row are
 // serialised and hashed on every drawing and a new rule makes the browser restyle the whole page.
+import { APPEARANCE_ATTRIBUTE } from "../../common/first_screen";
 import { primaryColor } from "../../theme/colors";
 
 export const peerBubbleColor = "#D6D6D6";
@@ -22,6 +23,8 @@ export const messageClass = {
 } as const;
 
 const c = messageClass;
+/** Rules under this selector apply on the dark scheme only; the page's text there is light. */
+const onDark = `[${APPEARANCE_ATTRIBUTE}="dark"]`;
 
 const SHEET = `
 .${c.row} { display: flex; flex-direction: column; padding: 5px 10px; }
@@ -37,6 +40,7 @@ const SHEET = `
 .${c.ownText} { background-color: ${ownBubbleColor}; color: #fff; border-radius: 30px 30px 0 30px; }
 .${c.time} { margin-top: 5px; font-size: 10px; color: #000; display: inline-flex; align-items: center; gap: 3px; }
 .${c.peerSide} > .${c.time} { text-align: left; }
+${onDark} .${c.seen}, ${onDark} .${c.time} { color: var(--mui-palette-text-primary); }
 .${c.ownSide} > .${c.time} { text-align: right; }
 .${c.image} { width: 200px; height: 200px; background: transparent; padding: 0; cursor: pointer; }
 .${c.link} { color: inherit; text-decoration: underline; text-decoration-color: currentColor; cursor: pointer; }

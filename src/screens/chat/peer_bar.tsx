@@ -1,9 +1,10 @@
 // The conversation's top bar: back, and the peer's picture, name and username, which open the
 // peer's profile.
-import { Avatar, Box, Typography } from "@mui/material";
+import { Avatar, Box, Typography, type SxProps, type Theme } from "@mui/material";
 import { memo } from "react";
 import { BackBtn } from "../../shared/widgets/back_btn";
 import { backgroundColor } from "../../theme/colors";
+import { darkSchemeBackground } from "../../theme/scheme_styles";
 
 export interface PeerBarProps {
   peerImgURL: string;
@@ -14,7 +15,11 @@ export interface PeerBarProps {
   onOpenProfile?: (uid: string) => void;
 }
 
-const BAR_SX = { display: "flex", alignItems: "center", gap: 1, px: 1, py: 1, backgroundColor, flex: "none" };
+// The name and username take the page's text colour, so on the dark scheme the bar is the dark page.
+const BAR_SX: SxProps<Theme> = [
+  { display: "flex", alignItems: "center", gap: 1, px: 1, py: 1, backgroundColor, flex: "none" },
+  darkSchemeBackground((palette) => palette.background.default),
+];
 const TILE_BUTTON_SX = {
   border: 0,
   background: "none",

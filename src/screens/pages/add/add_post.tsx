@@ -8,11 +8,15 @@ import { useScreenPart } from "../../../shared/use_screen_part";
 import { BackBtn } from "../../../shared/widgets/back_btn";
 import { LoadingWidget } from "../../../shared/widgets/loading_widget";
 import { useScreenSize } from "../../../shared/widgets/use_screen_size";
+import { darkSchemeColor } from "../../../theme/scheme_styles";
 import { ChosenPicture, ChosenTags, LinkPreview, PostTextField } from "./composer_fields";
 import { ComposerSheets } from "./composer_sheets";
 import type { OnPublish } from "./publish_from_composer";
 import { useComposerForm } from "./use_composer_form";
 import { usePublishHandler } from "./use_publish_handler";
+
+/** The author's name is black on the light page, the page's text on the dark one. */
+const nameOnDark = darkSchemeColor((palette) => palette.text.primary);
 
 export function AddPost({ onPublish }: { onPublish: OnPublish }) {
   const screen = useScreenPart();
@@ -55,7 +59,9 @@ export function AddPost({ onPublish }: { onPublish: OnPublish }) {
             <Box sx={{ pl: "18px" }}>
               <Dp account={form.account} />
             </Box>
-            <Typography sx={{ pl: "18px", color: "#000000", fontWeight: 700 }}>{header}</Typography>
+            <Typography sx={[{ pl: "18px", color: "#000000", fontWeight: 700 }, nameOnDark]}>
+              {header}
+            </Typography>
           </Box>
           <Box sx={{ height: 10 }} />
           <LinkPreview link={form.link} width={width} />

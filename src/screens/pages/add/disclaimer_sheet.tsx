@@ -7,7 +7,13 @@ import { useState } from "react";
 import { primaryColor } from "../../../theme/colors";
 import { BottomDrawer } from "../../../shared/widgets/bottom_drawer";
 import { useScreenSize } from "../../../shared/widgets/use_screen_size";
+import { darkSchemeBackground, darkSchemeColor } from "../../../theme/scheme_styles";
 import { COMMUNITY_RULES, DISCLAIMER_NOTE } from "./composer_texts";
+import { noteOnDark } from "./sheets";
+
+// White with a deep-blue title on the light scheme; the scheme's sheet and primary on the dark one.
+const sheetOnDark = darkSchemeBackground((palette) => palette.background.paper);
+const titleOnDark = darkSchemeColor((palette) => palette.primary.main);
 
 export function DisclaimerSheet({
   open,
@@ -25,7 +31,7 @@ export function DisclaimerSheet({
       open={open}
       onClose={onClose}
       label="Disclaimer"
-      sx={{ bgcolor: "#FFFFFF", maxHeight: "100%", overflowY: "auto", p: 1 }}
+      sx={[{ bgcolor: "#FFFFFF", maxHeight: "100%", overflowY: "auto", p: 1 }, sheetOnDark]}
       // The rules are hidden each time the sheet opens.
       onExited={() => setRulesShown(false)}
     >
@@ -35,7 +41,10 @@ export function DisclaimerSheet({
         </IconButton>
         <Typography
           component="h2"
-          sx={{ color: primaryColor, fontSize: 25, fontWeight: 700, textAlign: "center", width: width * 0.7 }}
+          sx={[
+            { color: primaryColor, fontSize: 25, fontWeight: 700, textAlign: "center", width: width * 0.7 },
+            titleOnDark,
+          ]}
         >
           Disclaimer
         </Typography>
@@ -46,7 +55,7 @@ export function DisclaimerSheet({
         alt=""
         sx={{ maxWidth: "100%", alignSelf: "center" }}
       />
-      <Typography sx={{ color: "grey.600", p: 1 }}>{DISCLAIMER_NOTE}</Typography>
+      <Typography sx={[{ color: "grey.600", p: 1 }, noteOnDark]}>{DISCLAIMER_NOTE}</Typography>
       <Box>
         <Button
           onClick={() => setRulesShown(!rulesShown)}

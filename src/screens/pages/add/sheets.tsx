@@ -11,9 +11,12 @@ import {
 } from "@mui/material";
 import { useSyncExternalStore, type ReactNode, type RefObject } from "react";
 import { keyboardInset, onKeyboardInsetChange } from "../../../platform/device/keyboard_inset";
-import { backgroundColor } from "../../../theme/colors";
 import { BottomDrawer } from "../../../shared/widgets/bottom_drawer";
 import { useScreenSize } from "../../../shared/widgets/use_screen_size";
+import { darkSchemeColor } from "../../../theme/scheme_styles";
+
+/** A sheet's grey note takes the scheme's quieter text on the dark sheet, where grey would not read. */
+export const noteOnDark = darkSchemeColor((palette) => palette.text.secondary);
 
 function useKeyboardInset(): number {
   return useSyncExternalStore(
@@ -48,7 +51,7 @@ export function BottomSheet({
       open={open}
       onClose={onClose}
       label={label}
-      sx={{ bgcolor: backgroundColor, minHeight: height, p: 2, bottom, borderRadius: "16px 16px 0 0" }}
+      sx={{ bgcolor: "background.default", minHeight: height, p: 2, bottom, borderRadius: "16px 16px 0 0" }}
     >
       {children}
     </BottomDrawer>
@@ -122,7 +125,7 @@ export function ChoiceSheet({
   return (
     <BottomSheet open={open} onClose={onClose} height={height / 3} label={title}>
       <Typography sx={{ fontWeight: 700, fontSize: titleSize }}>{title}</Typography>
-      <Typography sx={{ color: "grey.600", fontSize: 13, mb: 1 }}>{note}</Typography>
+      <Typography sx={[{ color: "grey.600", fontSize: 13, mb: 1 }, noteOnDark]}>{note}</Typography>
       <Box>
         <RadioGroup
           aria-label={title}

@@ -4,7 +4,7 @@ import { Autocomplete, Box, Chip, TextField, Typography } from "@mui/material";
 import { useRef, useState, type RefObject } from "react";
 import { useScreenSize } from "../../../shared/widgets/use_screen_size";
 import { TAG_HINT } from "./composer_texts";
-import { BottomSheet } from "./sheets";
+import { BottomSheet, noteOnDark } from "./sheets";
 import { addTag, splitTyped, tagSuggestions } from "./tag_rules";
 
 export interface TagsSheetProps {
@@ -166,7 +166,7 @@ export function TagsSheet({
       lift={20}
     >
       <Typography sx={{ fontWeight: 700, fontSize: 22 }}>Add Tags #️⃣</Typography>
-      <Typography sx={{ color: "grey.600", fontSize: 13, mb: 1 }}>
+      <Typography sx={[{ color: "grey.600", fontSize: 13, mb: 1 }, noteOnDark]}>
         Enter upto 5 tags separated by comma(,)
       </Typography>
       <TagField
