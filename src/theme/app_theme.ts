@@ -152,7 +152,8 @@ const lightTheme: Theme = createTheme({
             transform: `translate(${fieldPadding}px, ${fieldPadding}px) scale(1)`,
             maxWidth: `calc(100% - ${2 * fieldPadding}px)`,
           },
-          "&.Mui-filled": { opacity: 0 },
+          // A typed field hides its prompt (the label takes the class "MuiFormLabel-filled").
+          "&.Mui-filled, &.MuiFormLabel-filled": { opacity: 0 },
           // A field with a hint of its own shows that hint where the label would stand.
           ".MuiFormControl-root:has(.MuiInputBase-input[placeholder]) > &.MuiInputLabel-shrink": {
             opacity: 0,

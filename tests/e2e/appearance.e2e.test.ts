@@ -90,6 +90,9 @@ async function screensChecked(page: Page, scheme: "light" | "dark"): Promise<Rec
   await page.getByRole("button", { name: "Conversation with Arjun Sharma" }).click();
   await page.locator("[data-message-row]").getByText("Bring the draft", { exact: false }).waitFor(WAIT);
   await page.getByRole("textbox", { name: "Message" }).fill("See you on Thursday");
+  // The typed text is not covered by the field's prompt.
+  const prompt = page.locator("label", { hasText: /^Message/ });
+  await expect.poll(() => prompt.evaluate((label) => getComputedStyle(label).opacity)).toBe("0");
   findings.conversation = await checked("conversation");
   colours[scheme] = await conversationColours(page);
   await page.evaluate(() => history.back());
