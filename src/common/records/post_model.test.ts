@@ -1,12 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { POST_RECORD_KEYS } from "../../../tests/support/feed_posts";
-import {
-  buildPostModel,
-  postHitKey,
-  readPostModel,
-  readStoredPost,
-  type NewPost,
-} from "./post_model";
+import { buildPostModel, postHitKey, readPostModel, readStoredPost, type NewPost } from "./post_model";
 
 const author = {
   uid: "uid-faculty",
