@@ -143,14 +143,15 @@ describe("the post card", () => {
   });
 
   it.each([
-    ["the author, with an editor", "uid-arjun", true, true],
-    ["another member", "uid-meera", true, false],
-    ["the author, in a build without an editor", "uid-arjun", false, false],
-  ])("offers Edit post to %s", async (_who, currentUid, installed, offered) => {
+    ["the author, with an editor", "uid-arjun", true, false, true],
+    ["another member", "uid-meera", true, false, false],
+    ["the author, in a build without an editor", "uid-arjun", false, false, false],
+    ["the author, on the single-post screen", "uid-arjun", true, true, false],
+  ])("offers Edit post to %s", async (_who, currentUid, installed, isIndividual, offered) => {
     const open = vi.fn<PostEditorOpener>();
     setPostEditorOpener(installed ? open : null);
     try {
-      drawCard({ currentUid });
+      drawCard({ currentUid, isIndividual, isExpanded: isIndividual });
       fireEvent.click(screen.getByLabelText("More"));
       const sheet = await screen.findByRole("presentation");
       expect(within(sheet).queryByText("Edit post") !== null).toBe(offered);

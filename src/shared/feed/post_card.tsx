@@ -52,7 +52,9 @@ export function Cards(props: CardsProps) {
   const link = externalLink(props.extURL);
   const hasPhoto = props.userPfp !== "" && props.userPfp !== "null";
   const canTapCard = props.userName !== "" && !props.isIndividual;
-  const editor = postEditorOpener();
+  // The single-post screen shows the values it was opened with, so an edit is made from a feed,
+  // whose cards follow the stored post.
+  const editor = props.isIndividual ? null : postEditorOpener();
 
   return (
     <Box
