@@ -1,5 +1,5 @@
 import type { JsonValue } from "../../src/common/database_types";
-import { POST_KEYS, postHitKey, type PostKey } from "../../src/common/records/post_model";
+import { EDITED_AT, POST_KEYS, postHitKey, type PostKey } from "../../src/common/records/post_model";
 
 /** A stored object of a search index, as hits carry it (keys as the app reads them). */
 export type HitObject = Record<string, JsonValue>;
@@ -35,6 +35,8 @@ export const postHit: Shape = (record) => {
   if (record.isHidden === true) return null;
   const hit: HitObject = {};
   for (const key of POST_HIT_ORDER) if (record[key] !== undefined) hit[postHitKey(key)] = record[key];
+  // An edited post's card says so in search results too.
+  if (record[EDITED_AT] !== undefined) hit[postHitKey(EDITED_AT)] = record[EDITED_AT];
   return hit;
 };
 

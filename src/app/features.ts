@@ -15,6 +15,7 @@ import { lazyGateService } from "./lazy_gate_service";
 import { pushGateService } from "./push/push_gate_service";
 import { usePushChoiceControl } from "./push/push_choices";
 import { setPushChoicesHook, type PushChoicesHook } from "../shared/nav_bar/push_choices_slot";
+import { setPostEditorOpener, type PostEditorOpener } from "../shared/feed/post_editor_slot";
 
 export interface Features {
   /** What every entry gate starts beside its decision: push handling, incoming links. */
@@ -27,6 +28,8 @@ export interface Features {
   shellPages: ShellPageTable;
   /** The drawer's push choices; none leaves the "Notifications" entry out. */
   pushChoices?: PushChoicesHook | null;
+  /** The composer on one's own post; none leaves "Edit post" out of the card's sheet. */
+  postEditor?: PostEditorOpener | null;
 }
 
 // The shell's pages load on demand, after the first screen, so the welcome screen carries none of them.
@@ -36,6 +39,7 @@ const OfficialUpdates = lazyPart(() => import("../screens/pages/official_updates
 const MessagesPage = lazyPart(() => import("../screens/chat/messages_page"), "MessagesPage");
 const MyPostPage = lazyPart(() => import("../screens/pages/all_post"), "MyPostPage");
 const Composer = lazyPart(() => import("./composer"), "Composer");
+const PostEditor = lazyPart(() => import("./composer"), "PostEditor");
 const MyProfile = lazyPart(() => import("../screens/profile/my_profile"), "MyProfile");
 const SearchField = lazyPart(() => import("../screens/search/search_widget"), "SearchField");
 for (const part of [HomePage, OfficialUpdates, MessagesPage, MyPostPage, Composer, MyProfile, SearchField]) {
@@ -74,6 +78,7 @@ export const appFeatures: Features = {
     ownProfile: () => createElement(MyProfile, { isOwnProfile: true, uid: "" }),
   },
   pushChoices: usePushChoiceControl,
+  postEditor: (screen, post) => screen.navigator.push({ build: () => createElement(PostEditor, { post }) }),
 };
 
 const GATE_SERVICE_KINDS: readonly GateServiceKind[] = ["push", "deepLinks"];
@@ -85,4 +90,5 @@ export function installFeatures(features: Features = appFeatures): void {
   setShellPages(features.shellPages);
   setSearchField(features.searchField ?? null);
   setPushChoicesHook(features.pushChoices ?? null);
+  setPostEditorOpener(features.postEditor ?? null);
 }

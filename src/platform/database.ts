@@ -159,6 +159,13 @@ export const get = (target: DatabaseReference | Query): Promise<DataSnapshot> =>
 export const set = (target: DatabaseReference, value: JsonValue): Promise<void> =>
   database().set(requireReference(target, "set").path, value);
 
+/**
+ * Writes several children of a node at once (keys are paths below it), all or none; completes once
+ * stored. Unlike `set` it is not queued offline: it fails when the service cannot be reached.
+ */
+export const update = (target: DatabaseReference, children: Record<string, JsonValue>): Promise<void> =>
+  database().update(requireReference(target, "update").path, children);
+
 /** The whole current value first, then again after every change, until the returned function is called. */
 export const onValue = (
   target: DatabaseReference | Query,

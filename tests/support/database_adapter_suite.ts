@@ -117,6 +117,13 @@ export function describeDatabaseAdapter(name: string, createHarness: () => Promi
       expect((await other.get(path, {})).val()).toEqual({ c: 2 });
     });
 
+    it("writes the children of an update together, removing those given null", async () => {
+      const path = fresh("update");
+      await db.set(path, { a: 1, b: { c: 2, keep: true }, d: 3 });
+      await db.update(path, { a: 10, "b/c": 20, d: null, e: ["x"] });
+      expect((await other.get(path, {})).val()).toEqual({ a: 10, b: { c: 20, keep: true }, e: ["x"] });
+    });
+
     it("refuses a path with a forbidden character", async () => {
       await expect(db.set(`${root}/bad.key`, 1)).rejects.toMatchObject({ code: expect.any(String) });
     });
@@ -254,6 +261,7 @@ export function describeDatabaseAdapter(name: string, createHarness: () => Promi
         const path = fresh("closed");
         await expect(anonymous.get(path, {})).rejects.toMatchObject({ code: "permission-denied" });
         await expect(anonymous.set(path, "x")).rejects.toMatchObject({ code: "permission-denied" });
+        await expect(anonymous.update(path, { x: 1 })).rejects.toMatchObject({ code: "permission-denied" });
         await expect(nextValue(anonymous, path, {}, () => true)).rejects.toMatchObject({
           code: "permission-denied",
         });

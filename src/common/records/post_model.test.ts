@@ -1,13 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { POST_RECORD_KEYS } from "../../../tests/support/feed_posts";
-import {
-  buildPostModel,
-  postHitKey,
-  readPostModel,
-  readStoredPost,
-  type NewPost,
-  type PostKey,
-} from "./post_model";
+import { buildPostModel, postHitKey, readPostModel, readStoredPost, type NewPost } from "./post_model";
 
 const author = {
   uid: "uid-faculty",
@@ -81,12 +74,23 @@ describe("reading a post", () => {
 
   it("reads a search hit under its own names for the image and the tags", () => {
     const hit: Record<string, unknown> = { imgUrl: "https://pics.example/a.jpg", tagsList: ["Robotics"] };
-    const post = readPostModel((key: PostKey) => hit[postHitKey(key)]);
+    const post = readPostModel((key) => hit[postHitKey(key)]);
     expect([post.imgURL, post.tags]).toEqual(["https://pics.example/a.jpg", ["Robotics"]]);
     expect([postHitKey("imgURL"), postHitKey("tags"), postHitKey("Message")]).toEqual([
       "imgUrl",
       "tagsList",
       "Message",
     ]);
+  });
+
+  it.each([
+    ["a post never edited", {}, null, false],
+    ["an edited post", { editedAt: "1703123999000" }, "1703123999000", true],
+  ])("reads %s and stores it back in the same form", (_name, extra, editedAt, stored) => {
+    const map = { ...buildPostModel(input).toMap(), ...extra };
+    const post = readStoredPost(map);
+    expect(post.editedAt).toBe(editedAt);
+    expect("editedAt" in post.toMap()).toBe(stored);
+    expect(post.toMap()).toEqual(map);
   });
 });

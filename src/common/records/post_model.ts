@@ -59,7 +59,26 @@ export const POST_KEYS = [
 ] as const;
 const keys: KeyOrder<PostModelMap, typeof POST_KEYS> = POST_KEYS;
 
+/** The stored form of a post its author has edited: the record with the time of the last edit. */
+export type EditedPostMap = PostModelMap & { editedAt?: string };
+
+/** The key of the time of a post's last edit; a post never edited has none. */
+export const EDITED_AT = "editedAt";
+
 export class PostModel extends storedRecord<PostModelMap>(keys) {
+  /** The time of the author's last edit (time stamp form), or null for a post never edited. */
+  readonly editedAt: string | null;
+
+  constructor(fields: PostModelMap, editedAt: string | null = null) {
+    super(fields);
+    this.editedAt = editedAt;
+  }
+
+  override toMap(): EditedPostMap {
+    const map = super.toMap();
+    return this.editedAt === null ? map : { ...map, editedAt: this.editedAt };
+  }
+
   declare readonly ID: string;
   declare readonly sharedID: string;
   declare readonly UID: string;
@@ -200,12 +219,16 @@ export const STORED_POST_FORMS: PostFieldReader = {
 
 /** Reads one post; `field` answers the value held for a key of the record. */
 export function readPostModel(
-  field: (key: PostKey) => unknown,
+  field: (key: PostKey | typeof EDITED_AT) => unknown,
   reader: PostFieldReader = STORED_POST_FORMS,
 ): PostModel {
   const fields: Record<string, unknown> = {};
   for (const key of POST_KEYS) fields[key] = reader[POST_KINDS[key]](field(key), key);
-  return new PostModel(fields as PostModelMap);
+  const editedAt = field(EDITED_AT);
+  return new PostModel(
+    fields as PostModelMap,
+    editedAt === undefined || editedAt === null ? null : textForm(editedAt),
+  );
 }
 
 /** Reads one stored post, the value of FeedPosts/<id> or OfficialUpdate/<id>. */
@@ -215,7 +238,7 @@ export function readStoredPost(value: unknown): PostModel {
 }
 
 /** Search hits carry the image under "imgUrl" and the tags under "tagsList"; every other key as stored. */
-const HIT_KEYS: Partial<Record<PostKey, string>> = { imgURL: "imgUrl", tags: "tagsList" };
+const HIT_KEYS: Partial<Record<PostKey | typeof EDITED_AT, string>> = { imgURL: "imgUrl", tags: "tagsList" };
 
 /** The key a search hit carries a record key under. */
-export const postHitKey = (key: PostKey): string => HIT_KEYS[key] ?? key;
+export const postHitKey = (key: PostKey | typeof EDITED_AT): string => HIT_KEYS[key] ?? key;

@@ -10,6 +10,7 @@ import {
   ref,
   runTransaction,
   set,
+  update,
   type Database,
   type DataSnapshot as SdkSnapshot,
   type DatabaseReference,
@@ -162,6 +163,12 @@ export function createFirebaseDatabase(
           },
         );
       });
+    },
+
+    async update(path: string, children: Record<string, JsonValue>): Promise<void> {
+      const node = nodeAt(path);
+      // The SDK's promise settles with the service's answer (offline, once the connection is back).
+      await wrapped("database", () => update(node, children));
     },
 
     onValue(

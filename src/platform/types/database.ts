@@ -17,6 +17,11 @@ export interface DatabaseAdapter {
   get(path: string, spec: QuerySpec): Promise<DataSnapshot>;
   /** Replaces the value at a path. `null`, `{}` and `[]` remove the node. */
   set(path: string, value: JsonValue): Promise<void>;
+  /**
+   * Writes several children of `path` at once (keys are paths relative to it; null removes one),
+   * all or none. Resolves once the service stored them; it is never queued offline.
+   */
+  update(path: string, children: Record<string, JsonValue>): Promise<void>;
   /** The whole current value first, then again after every change, until unsubscribed. */
   onValue(
     path: string,

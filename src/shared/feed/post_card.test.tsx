@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { appConfig } from "../../../tests/support/records";
 import { setAppConfig } from "../../platform/config";
 import { onToast } from "../feedback";
 import { ScreenContextReact } from "../screen";
 import { Cards, type CardsProps } from "./post_card";
+import { setPostEditorOpener, type PostEditorOpener } from "./post_editor_slot";
 import { postValues, testScreen } from "./test_values";
 
 const BASE = "https://lumora.kestra.edu.in/";
@@ -139,6 +140,39 @@ describe("the post card", () => {
     expect(props.onDelete).toHaveBeenCalledTimes(1);
     expect(toasts).toEqual(["Post has been removed successfully!"]);
     stop();
+  });
+
+  it.each([
+    ["the author, with an editor", "uid-arjun", true, false, true],
+    ["another member", "uid-meera", true, false, false],
+    ["the author, in a build without an editor", "uid-arjun", false, false, false],
+    ["the author, on the single-post screen", "uid-arjun", true, true, false],
+  ])("offers Edit post to %s", async (_who, currentUid, installed, isIndividual, offered) => {
+    const open = vi.fn<PostEditorOpener>();
+    setPostEditorOpener(installed ? open : null);
+    try {
+      drawCard({ currentUid, isIndividual, isExpanded: isIndividual });
+      fireEvent.click(screen.getByLabelText("More"));
+      const sheet = await screen.findByRole("presentation");
+      expect(within(sheet).queryByText("Edit post") !== null).toBe(offered);
+      if (!offered) return;
+      fireEvent.click(within(sheet).getByText("Edit post"));
+      expect(open).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ id: "1766307600001" }));
+      await waitFor(() => expect(screen.queryByText("Edit post")).toBeNull());
+    } finally {
+      setPostEditorOpener(null);
+    }
+  });
+
+  it.each([
+    ["a feed card of an edited post", false, "1766307700000", "· edited"],
+    ["a feed card of a post never edited", false, undefined, null],
+    ["the single post, edited", true, "1766307700000", "December 21, 2026 9:00 AM · edited"],
+    ["the single post, never edited", true, undefined, "December 21, 2026 9:00 AM"],
+  ])("marks %s", (_name, isIndividual, editedAt, line) => {
+    drawCard({ isIndividual, isExpanded: isIndividual, editedAt });
+    expect(screen.queryByText(/· edited/)?.textContent ?? null).toBe(line?.includes("edited") ? line : null);
+    if (line) expect(screen.getByText(line)).toBeTruthy();
   });
 
   it("answers a report of an official update without storing one", async () => {

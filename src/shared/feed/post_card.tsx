@@ -16,6 +16,8 @@ import { ExpandableMarkedText } from "./expandable_marked_text";
 import { externalLink, externalLinkTarget } from "./feed_rules";
 import { LikesDM, type DirectMessageRequest, type LikeChange } from "./likes_dm";
 import { MyPostsDrawer, PostSheet, PostsDrawer } from "./post_drawers";
+import { postEditorOpener } from "./post_editor_slot";
+import { PostTimeLine } from "./edited_mark";
 import { postNode, type PostNode } from "../../common/records/post_model";
 import type { PostValues } from "./post_values";
 
@@ -50,6 +52,9 @@ export function Cards(props: CardsProps) {
   const link = externalLink(props.extURL);
   const hasPhoto = props.userPfp !== "" && props.userPfp !== "null";
   const canTapCard = props.userName !== "" && !props.isIndividual;
+  // The single-post screen shows the values it was opened with, so an edit is made from a feed,
+  // whose cards follow the stored post.
+  const editor = props.isIndividual ? null : postEditorOpener();
 
   return (
     <Box
@@ -172,11 +177,7 @@ export function Cards(props: CardsProps) {
         </Box>
       )}
       <Box sx={{ height: 10 }} />
-      {props.isIndividual && (
-        <Typography sx={{ fontSize: 15, fontWeight: 500, textAlign: "left", width: "100%" }}>
-          {props.dateTime}
-        </Typography>
-      )}
+      <PostTimeLine dateTime={props.dateTime} editedAt={props.editedAt} isIndividual={props.isIndividual} />
       {props.isIndividual && !props.isOfficial && <Divider />}
       <Box onClick={(event) => event.stopPropagation()}>
         <LikesDM {...props} onOpenPost={props.onOpenPost} />
@@ -184,7 +185,11 @@ export function Cards(props: CardsProps) {
       <PostSheet open={sheetOpen} onClose={() => setSheetOpen(false)}>
         <Box onClick={(event) => event.stopPropagation()} sx={{ width }}>
           {props.uid === props.currentUid ? (
-            <MyPostsDrawer onClose={() => setSheetOpen(false)} onDelete={props.onDelete} />
+            <MyPostsDrawer
+              onClose={() => setSheetOpen(false)}
+              onDelete={props.onDelete}
+              onEdit={editor ? () => editor(screen, props) : null}
+            />
           ) : (
             <PostsDrawer
               isOfficial={props.isOfficial}

@@ -1,5 +1,7 @@
-// The action sheets of a post card: "Report" on another member's post, "Delete" on one's own.
+// The action sheets of a post card: "Report" on another member's post, "Edit post" and "Delete" on
+// one's own.
 import DeleteOutlineIcon from "@mui/icons-material/DeleteOutlined";
+import EditOutlinedIcon from "@mui/icons-material/EditOutlined";
 import ReportGmailerrorredIcon from "@mui/icons-material/ReportGmailerrorred";
 import { Box, Button } from "@mui/material";
 import type { ReactNode } from "react";
@@ -78,10 +80,12 @@ export interface MyPostsDrawerProps {
   onClose: () => void;
   /** Marks the post hidden; nothing is deleted. */
   onDelete: () => Promise<void>;
+  /** Opens the composer on the post; null where posts cannot be edited. */
+  onEdit: (() => void) | null;
 }
 
 /** The sheet of the member's own post. */
-export function MyPostsDrawer({ onClose, onDelete }: MyPostsDrawerProps) {
+export function MyPostsDrawer({ onClose, onDelete, onEdit }: MyPostsDrawerProps) {
   const remove = async () => {
     onClose();
     try {
@@ -92,5 +96,14 @@ export function MyPostsDrawer({ onClose, onDelete }: MyPostsDrawerProps) {
     }
     toast(REMOVED);
   };
-  return <SheetButton icon={<DeleteOutlineIcon />} label="Delete" onClick={() => void remove()} />;
+  const edit = (open: () => void) => {
+    onClose();
+    open();
+  };
+  return (
+    <>
+      {onEdit && <SheetButton icon={<EditOutlinedIcon />} label="Edit post" onClick={() => edit(onEdit)} />}
+      <SheetButton icon={<DeleteOutlineIcon />} label="Delete" onClick={() => void remove()} />
+    </>
+  );
 }

@@ -25,6 +25,8 @@ export interface PostValues {
   isOfficial: boolean;
   /** The signed-in member's id. */
   currentUid: string;
+  /** When the author last edited the post (time stamp form); absent for a post never edited. */
+  editedAt?: string;
   /** `likes` holds `currentUid`. */
   isLiked: boolean;
 }
@@ -57,6 +59,7 @@ export function postValuesOf(post: PostModel, currentUid: string, isOfficial: bo
     isOfficial,
     currentUid,
     isLiked: likes.includes(currentUid),
+    ...(post.editedAt === null ? {} : { editedAt: post.editedAt }),
   };
 }
 

@@ -22,6 +22,7 @@ import { DeviceCopy } from "./device_copy";
 import { keyOf, pathKey, type Segments } from "./paths";
 import { transaction } from "./transaction";
 import { WriteQueue } from "./write_queue";
+import { restUpdate } from "./rest_update";
 
 /** How long a read waits for a connection in progress before answering from the device copy. */
 const READ_CONNECT_WAIT_MS = 3_000;
@@ -121,6 +122,13 @@ export class LocalDatabaseClient implements LocalDatabase {
     const stored = normalizeValue(value);
     const connection = await this.openConnection();
     return this.writes.add(segments, stored, connection);
+  }
+
+  async update(path: string, children: Record<string, JsonValue>): Promise<void> {
+    const segments = parsePath(path);
+    this.assertOpen();
+    await restUpdate(this.options.url, await this.options.getIdToken(), segments, children);
+    // The listeners see the stored values as the service sends them on.
   }
 
   onValue(

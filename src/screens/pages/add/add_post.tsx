@@ -1,5 +1,6 @@
 // The post composer: the text, a link, a picture, tags, the direct-message and announcement choices,
-// and the disclaimer that hands the post to publishing.
+// and the disclaimer that hands the post to publishing. Given a post of the member's own, it edits
+// that post instead: its text, link, tags and picture, saved in place.
 import { Box, Button, Typography } from "@mui/material";
 import { useState } from "react";
 import { Dp } from "../../../shared/nav_bar/dp";
@@ -11,18 +12,30 @@ import { useScreenSize } from "../../../shared/widgets/use_screen_size";
 import { darkSchemeColor } from "../../../theme/scheme_styles";
 import { ChosenPicture, ChosenTags, LinkPreview, PostTextField } from "./composer_fields";
 import { ComposerSheets } from "./composer_sheets";
+import { EDIT_TITLE, SAVE_LABEL } from "./composer_texts";
+import type { PostValues } from "../../../shared/feed/post_values";
+import { tagsEditable } from "../../backend/posts/edit_post";
+import { postNode } from "../../../common/records/post_model";
 import type { OnPublish } from "./publish_from_composer";
 import { useComposerForm } from "./use_composer_form";
 import { usePublishHandler } from "./use_publish_handler";
+import { useSaveHandler } from "./use_save_handler";
 
 /** The author's name is black on the light page, the page's text on the dark one. */
 const nameOnDark = darkSchemeColor((palette) => palette.text.primary);
 
-export function AddPost({ onPublish }: { onPublish: OnPublish }) {
+export function AddPost({
+  onPublish,
+  editing = null,
+}: {
+  onPublish: OnPublish;
+  editing?: PostValues | null;
+}) {
   const screen = useScreenPart();
   const { width, height } = useScreenSize();
-  const form = useComposerForm(screen);
+  const form = useComposerForm(screen, editing);
   const handlePost = usePublishHandler(screen, form, onPublish);
+  const handleSave = useSaveHandler(screen, form);
   const [distanceToField] = useState(() => width);
   const [askingDiscard, setAskingDiscard] = useState(false);
   const { isLoading, setSheet } = form;
@@ -43,10 +56,13 @@ export function AddPost({ onPublish }: { onPublish: OnPublish }) {
           <BackBtn />
         </Box>
         <Typography component="h1" sx={{ fontWeight: 700, fontSize: 17, flex: 1 }}>
-          Share a Post
+          {editing ? EDIT_TITLE : "Share a Post"}
         </Typography>
-        <Button disabled={isLoading} onClick={() => setSheet("disclaimer")}>
-          POST
+        <Button
+          disabled={isLoading}
+          onClick={editing ? () => void handleSave() : () => setSheet("disclaimer")}
+        >
+          {editing ? SAVE_LABEL : "POST"}
         </Button>
       </Box>
       {isLoading ? (
@@ -80,19 +96,27 @@ export function AddPost({ onPublish }: { onPublish: OnPublish }) {
               actions={{
                 onLink: () => setSheet("link"),
                 onPhoto: () => void form.pickPhoto(),
-                onDM: () => setSheet("dm"),
-                onTags: () => setSheet("tags"),
-                onAnnouncement: form.isAnnouncer
-                  ? () => {
-                      form.linkInput.current?.blur();
-                      setSheet("announcement");
-                    }
-                  : null,
+                onDM: editing ? null : () => setSheet("dm"),
+                onTags:
+                  editing && !tagsEditable(postNode(editing.isOfficial)) ? null : () => setSheet("tags"),
+                onAnnouncement:
+                  form.isAnnouncer && !editing
+                    ? () => {
+                        form.linkInput.current?.blur();
+                        setSheet("announcement");
+                      }
+                    : null,
               }}
             />
             <Box sx={{ height: 20 }} />
             {form.image ? (
               <ChosenPicture imageUrl={form.imageUrl} height={height} onRemove={() => form.setImage(null)} />
+            ) : form.keptImgURL !== "" ? (
+              <ChosenPicture
+                imageUrl={form.keptImgURL}
+                height={height}
+                onRemove={() => form.setKeptImgURL("")}
+              />
             ) : null}
           </Box>
         </Box>

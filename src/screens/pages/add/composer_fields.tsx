@@ -81,9 +81,11 @@ const HELPER_ROW = 20;
 export interface FieldActions {
   onLink(): void;
   onPhoto(): void;
-  onDM(): void;
-  onTags(): void;
-  /** Only for members who may announce. */
+  /** None while editing a post: whether it takes direct messages was settled when it was published. */
+  onDM: (() => void) | null;
+  /** None while editing an official update: its tags named the audience it was announced to. */
+  onTags: (() => void) | null;
+  /** Only for members who may announce, and never while editing a post. */
   onAnnouncement: (() => void) | null;
 }
 
@@ -96,17 +98,14 @@ interface FieldButton {
 }
 
 function fieldButtons(actions: FieldActions): FieldButton[] {
-  const buttons: FieldButton[] = [
+  const buttons: Array<Omit<FieldButton, "onClick"> & { onClick: (() => void) | null }> = [
     { label: "Add link", icon: <LinkIcon />, onClick: actions.onLink },
     { label: "Add photo", icon: <PhotoIcon />, onClick: actions.onPhoto },
     { label: "Who can Direct Message?", icon: <ChatIcon />, onClick: actions.onDM },
     { label: "Tags", icon: <TagIcon />, onClick: actions.onTags, tooltip: "Tags" },
+    { label: "Is this a Community Announcement?", icon: "📢", onClick: actions.onAnnouncement, fontSize: 20 },
   ];
-  if (actions.onAnnouncement) {
-    const onClick = actions.onAnnouncement;
-    buttons.push({ label: "Is this a Community Announcement?", icon: "📢", onClick, fontSize: 20 });
-  }
-  return buttons;
+  return buttons.flatMap(({ onClick, ...button }) => (onClick ? [{ ...button, onClick }] : []));
 }
 
 /** The post text with its error and counter below, and the buttons drawn over its lower edge. */

@@ -2,7 +2,7 @@
 // disclaimer that hands the post to publishing.
 import type { ScreenContext } from "../../../shared/screen";
 import { DiscardDialog } from "../../../shared/widgets/discard_dialog";
-import { ANNOUNCEMENT_NOTE, DISCARD_POST, DM_NOTE } from "./composer_texts";
+import { ANNOUNCEMENT_NOTE, DISCARD_EDIT, DISCARD_POST, DM_NOTE } from "./composer_texts";
 import { DisclaimerSheet } from "./disclaimer_sheet";
 import { ChoiceSheet, LinkSheet } from "./sheets";
 import { TagsSheet } from "./tags_sheet";
@@ -69,7 +69,7 @@ export function ComposerSheets(props: {
       ) : null}
       <DiscardDialog
         open={props.askingDiscard}
-        title={DISCARD_POST}
+        title={form.editing ? DISCARD_EDIT : DISCARD_POST}
         onKeep={() => props.onAskingDiscard(false)}
         onDiscard={() => {
           props.onAskingDiscard(false);

@@ -31,3 +31,16 @@ export const DISCARD_POST = "Discard this post?";
 
 /** Told once a post is stored. */
 export const PUBLISHED = "New Post has been Uploaded Successfully";
+
+/** The composer's title and button while the member edits a post of their own. */
+export const EDIT_TITLE = "Edit Post";
+export const SAVE_LABEL = "Save";
+
+/** Told when an edit was not stored. */
+export const SAVE_FAILED = "Your changes could not be saved. Please try again.";
+
+/** Told once an edit is stored. */
+export const SAVED = "Your post has been updated";
+
+/** Asked when the member goes back from an edit with changes. */
+export const DISCARD_EDIT = "Discard your changes?";

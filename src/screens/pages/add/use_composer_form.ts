@@ -6,6 +6,8 @@ import { currentUser } from "../../../platform/auth";
 import { isAllowSuperAdminPanel } from "../../../shared/consts";
 import { recordError } from "../../../shared/feedback";
 import { calculateFileLength, pickImage } from "../../../shared/pick_upload_image";
+import type { PostValues } from "../../../shared/feed/post_values";
+import { externalLink } from "../../../shared/feed/feed_rules";
 import type { ScreenContext } from "../../../shared/screen";
 import type { ComposerDraft } from "../../backend/drafts/drafts";
 import { useComposerDraft } from "../../backend/drafts/use_drafts";
@@ -13,19 +15,25 @@ import { buildAdminList } from "./tag_rules";
 
 export type SheetName = "link" | "dm" | "announcement" | "tags" | "disclaimer" | null;
 
-export function useComposerForm(screen: ScreenContext) {
+/** The link a post holds, as its link field shows it ("" for none). */
+const linkOf = (post: PostValues) => externalLink(post.extURL) ?? "";
+
+/** The composer's form; `editing` is the member's own post being edited, or null for a new post. */
+export function useComposerForm(screen: ScreenContext, editing: PostValues | null = null) {
   const [profile, setProfile] = useState<UserProfileData | null>(() => userHiveData().getAt(0) ?? null);
   const [account] = useState(() => currentUser());
   const [isLoading, setIsLoading] = useState(true);
-  const [isDM, setIsDM] = useState(true);
+  const [isDM, setIsDM] = useState(editing?.isAllowDM ?? true);
   const [isAnnouncement, setIsAnnouncement] = useState(false);
   const [contentError, setContentError] = useState(false);
   const [error, setError] = useState("");
-  const [initialList, setInitialList] = useState<string[]>([]);
+  const [initialList, setInitialList] = useState<string[]>(() => [...(editing?.tags ?? [])]);
   const [image, setImage] = useState<File | null>(null);
   const [extensionImg, setExtensionImg] = useState("");
-  const [text, setText] = useState("");
-  const [link, setLink] = useState("");
+  const [text, setText] = useState(editing?.message ?? "");
+  const [link, setLink] = useState(() => (editing ? linkOf(editing) : ""));
+  /** The picture an edited post holds and keeps, until the member removes or replaces it. */
+  const [keptImgURL, setKeptImgURL] = useState(editing?.imgURL ?? "");
   const [sheet, setSheetState] = useState<SheetName>(null);
   // Which sheet is up, for steps that finish after an await.
   const sheetRef = useRef<SheetName>(null);
@@ -36,13 +44,14 @@ export function useComposerForm(screen: ScreenContext) {
   const linkInput = useRef<HTMLInputElement | null>(null);
 
   // The post in the making is kept on the device until it is published or discarded; what the
-  // member wrote before the stored draft came back stays.
+  // member wrote before the stored draft came back stays. An edit keeps no draft, so the draft of a
+  // new post stays as it was.
   const picture = useMemo(
     () => (image ? { blob: image, name: image.name, extension: extensionImg } : null),
     [image, extensionImg],
   );
   const draft = useComposerDraft(
-    account?.uid ?? null,
+    editing ? null : (account?.uid ?? null),
     { text, link, tags: initialList, picture },
     (stored: ComposerDraft) => {
       setText((held) => (held === "" ? stored.text : held));
@@ -56,7 +65,13 @@ export function useComposerForm(screen: ScreenContext) {
     },
   );
 
-  const holdsInput = text !== "" || link !== "" || initialList.length > 0 || image !== null;
+  const holdsInput = editing
+    ? text !== editing.message ||
+      link !== linkOf(editing) ||
+      initialList.join("\n") !== editing.tags.join("\n") ||
+      image !== null ||
+      keptImgURL !== editing.imgURL
+    : text !== "" || link !== "" || initialList.length > 0 || image !== null;
   const isAnnouncer = isAllowSuperAdminPanel(profile?.communityRole ?? "null");
   const adminList = useMemo(() => buildAdminList(profile?.branch ?? ""), [profile]);
 
@@ -96,6 +111,8 @@ export function useComposerForm(screen: ScreenContext) {
     if (!calculateFileLength(file, 10)) return;
     setImage(file);
     setExtensionImg(extension);
+    // A new picture replaces the one an edited post held.
+    setKeptImgURL("");
   };
 
   /** Shows why the post may not go ahead under the text field, and closes the disclaimer. */
@@ -121,6 +138,9 @@ export function useComposerForm(screen: ScreenContext) {
     setInitialList,
     image,
     setImage,
+    keptImgURL,
+    setKeptImgURL,
+    editing,
     extensionImg,
     imageUrl,
     pickPhoto,
