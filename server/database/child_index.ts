@@ -1,5 +1,6 @@
 import { childOf, compileQuery, emptyNode, type QueryEntry } from "../../src/common/tree/index";
 import type { JsonValue, QuerySpec } from "../../src/common/database_types";
+import type { ChildKeys } from "./child_keys";
 import { SortedEntries } from "./sorted_entries";
 import { storedChildren } from "./query_view";
 
@@ -49,10 +50,13 @@ export class ChildIndex {
     return this.stale ? null : this.sorted;
   }
 
-  /** The query's result over `node` (the node this index follows, as stored now). */
-  answer(node: JsonValue | null, spec: QuerySpec): JsonValue | null {
+  /**
+   * The query's result over `node` (the node this index follows, as stored now); `children`, its
+   * children in key order when it is a large node (see `TreeStore.listChildren`).
+   */
+  answer(node: JsonValue | null, spec: QuerySpec, children?: () => ChildKeys | undefined): JsonValue | null {
     if (this.stale) {
-      this.rebuild(node);
+      this.rebuild(node, children?.());
       this.stale = false;
     }
     const window = this.sorted.window(compileQuery(spec));
@@ -62,9 +66,10 @@ export class ChildIndex {
     return result;
   }
 
-  private rebuild(node: JsonValue | null): void {
+  private rebuild(node: JsonValue | null, children: ChildKeys | undefined): void {
     const all: QueryEntry[] = [];
-    for (const [key, value] of storedChildren(node)) all.push(this.query.entry(key, value));
+    if (children) children.forEach((key, value) => all.push(this.query.entry(key, value)));
+    else for (const [key, value] of storedChildren(node)) all.push(this.query.entry(key, value));
     // Children are mostly stored in order, so this sort is nearly linear; the tree is then filled
     // in one pass.
     all.sort(this.query.compare);

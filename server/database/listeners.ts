@@ -137,6 +137,7 @@ class Target {
           spec,
           () => store.get(segments),
           (count) => store.lastChildKeys(segments, count),
+          () => store.listChildren(segments),
         );
     if (index) this.view?.rebuildFrom(index);
     else this.view?.rebuild(store.get(segments));
@@ -260,7 +261,7 @@ export class ListenerRegistry {
       if (this.indexes.size >= MAX_INDEXES) this.dropIndex(this.indexes.values().next().value as ChildIndex);
     }
     this.indexes.set(key, index);
-    return index.answer(node, spec);
+    return index.answer(node, spec, () => this.store.listChildren(segments));
   }
 
   /** Delivers what changed after a commit that wrote the given paths. */
