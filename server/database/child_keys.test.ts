@@ -105,6 +105,14 @@ const CASES: Case[] = [
     ],
   },
   {
+    name: 'keys the key order holds equal ("00" and "-0"), added and removed',
+    writes: () => [
+      [{ segments: [...NODE, "00"], value: { v: 1 } }],
+      [{ segments: [...NODE, "-0"], value: { v: 1 } }],
+      [{ segments: [...NODE, "00"], value: null }],
+    ],
+  },
+  {
     name: "many children at once, one commit",
     writes: (keys) => [
       keys

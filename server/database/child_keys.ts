@@ -1,14 +1,6 @@
-import BTreeImport from "sorted-btree";
-import { bulkLoad } from "sorted-btree/extended/bulkLoad";
-import { compareKeys, keysInOrder, type JsonObject } from "../../src/common/tree/index";
+import type { JsonObject } from "../../src/common/tree/index";
+import { BTree, bulkLoad, compareChildKeys, NODE_SIZE } from "./btree";
 import type { JsonValue } from "../../src/common/database_types";
-
-type BTreeClass = typeof BTreeImport;
-// The package is CommonJS: Node's loader hands over its exports object, bundlers its default.
-const BTree: BTreeClass = (BTreeImport as unknown as { default?: BTreeClass }).default ?? BTreeImport;
-
-/** Entries in one node of the tree (the package's own default). */
-const NODE_SIZE = 32;
 
 /**
  * The children of one large node in the database's key order, each key with its value (the very
@@ -20,14 +12,22 @@ const NODE_SIZE = 32;
 export class ChildKeys {
   private readonly tree;
 
-  /** Takes the node's children as they are now (once; then `set` and `delete` follow its changes). */
-  constructor(node: JsonObject) {
-    const keys = keysInOrder(node);
+  /**
+   * Takes the node's children as they are now, `keys` being its own keys (once; then `set` and
+   * `delete` follow its changes).
+   */
+  constructor(node: JsonObject, keys: string[]) {
+    for (let at = 1; at < keys.length; at++) {
+      if (compareChildKeys(keys[at - 1], keys[at]) > 0) {
+        keys.sort(compareChildKeys);
+        break;
+      }
+    }
     const values = keys.map((key) => node[key]);
     this.tree =
       keys.length === 0
-        ? new BTree<string, JsonValue>(undefined, compareKeys)
-        : bulkLoad<string, JsonValue>(keys, values, NODE_SIZE, compareKeys);
+        ? new BTree<string, JsonValue>(undefined, compareChildKeys)
+        : bulkLoad<string, JsonValue>(keys, values, NODE_SIZE, compareChildKeys);
   }
 
   get size(): number {
@@ -93,16 +93,16 @@ export class BigNodes {
     return this.big.get(node);
   }
 
-  /** Takes a node in whose children a reader has just listed, when they are many. */
-  take(node: JsonObject, children: number): ChildKeys | undefined {
-    if (children < BIG_NODE_CHILDREN) return undefined;
-    let keys = this.big.get(node);
-    if (!keys) {
-      keys = new ChildKeys(node);
-      this.big.set(node, keys);
+  /** Takes a node in when it has many children, `keys` being its own keys (listed by a reader). */
+  take(node: JsonObject, keys: string[]): ChildKeys | undefined {
+    if (keys.length < BIG_NODE_CHILDREN) return undefined;
+    let children = this.big.get(node);
+    if (!children) {
+      children = new ChildKeys(node, keys);
+      this.big.set(node, children);
       this.gained.delete(node);
     }
-    return keys;
+    return children;
   }
 
   /** `node[key]` was set to `value`; `added` when the node had no such child before. */
@@ -120,7 +120,7 @@ export class BigNodes {
       return;
     }
     this.gained.delete(node);
-    this.take(node, countChildren(node));
+    this.take(node, Object.keys(node));
   }
 
   /** `node[key]` was removed. */
@@ -133,10 +133,4 @@ export class BigNodes {
     for (const [node, count] of this.gained) if (count < BUSY_NODE) this.gained.delete(node);
     if (this.gained.size >= COUNTED_NODES / 2) this.gained.clear();
   }
-}
-
-function countChildren(node: JsonObject): number {
-  let children = 0;
-  for (const key in node) if (key !== undefined) children++;
-  return children;
 }

@@ -8,7 +8,7 @@ import {
 } from "../../src/common/tree/index";
 import type { JsonValue, QuerySpec } from "../../src/common/database_types";
 import type { ChildKeys } from "./child_keys";
-import { SortedEntries } from "./sorted_entries";
+import { entryOrder, SortedEntries } from "./sorted_entries";
 
 /** Beyond its window, a limited view keeps this many more of the children next in line. */
 const RESERVE = 128;
@@ -108,7 +108,7 @@ export class QueryView {
         consider(key, children[key]);
       }
     }
-    chosen.sort(this.query.compare);
+    chosen.sort(entryOrder(this.query));
     if (chosen.length > this.capacity) {
       chosen =
         this.query.limitToLast !== undefined ? chosen.slice(-this.capacity) : chosen.slice(0, this.capacity);

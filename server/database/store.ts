@@ -395,7 +395,7 @@ export class TreeStore {
   listChildren(segments: readonly string[]): ChildKeys | undefined {
     const node = this.get(segments);
     if (!isJsonObject(node)) return undefined;
-    return this.bigNodes.of(node) ?? this.bigNodes.take(node, Object.keys(node).length);
+    return this.bigNodes.of(node) ?? this.bigNodes.take(node, Object.keys(node));
   }
 
   /** The stored node at a path (shared with the store: callers copy before they keep or change it). */
