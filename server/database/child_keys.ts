@@ -87,6 +87,11 @@ const BUSY_NODE = 16;
 export class BigNodes {
   private readonly big = new WeakMap<JsonObject, ChildKeys>();
   private readonly gained = new Map<JsonObject, number>();
+  /**
+   * While the tree loads: the nodes found large, taken in once it is loaded (a node listed once
+   * then costs less than a million children added to its tree one by one).
+   */
+  private loading: Set<JsonObject> | null = null;
 
   /** The node's `ChildKeys`, when it is a large node. */
   of(node: JsonObject): ChildKeys | undefined {
@@ -112,7 +117,7 @@ export class BigNodes {
       keys.set(key, value);
       return;
     }
-    if (!added) return;
+    if (!added || this.loading?.has(node)) return;
     const count = (this.gained.get(node) ?? 0) + 1;
     if (count < BIG_NODE_CHILDREN) {
       if (count === 1 && this.gained.size >= COUNTED_NODES) this.thin();
@@ -120,7 +125,19 @@ export class BigNodes {
       return;
     }
     this.gained.delete(node);
-    this.take(node, Object.keys(node));
+    if (this.loading) this.loading.add(node);
+    else this.take(node, Object.keys(node));
+  }
+
+  /** The tree is about to be loaded: large nodes are noted, and taken in by `loaded`. */
+  load(): void {
+    this.loading = new Set();
+  }
+
+  loaded(): void {
+    const found = this.loading ?? [];
+    this.loading = null;
+    for (const node of found) this.take(node, Object.keys(node));
   }
 
   /** `node[key]` was removed. */

@@ -221,16 +221,21 @@ export class TreeStore {
   load(): void {
     this.root = null;
     this.bigNodes = new BigNodes();
-    for (const row of this.selectAll.iterate()) {
-      const segments = row.path === "" ? [] : row.path.split("/");
-      this.writeInMemory(segments, JSON.parse(row.value) as JsonValue);
-    }
-    // Journalled writes whose rows were not all copied yet (a stop or a crash midway).
-    this.journal = [];
-    this.generation++;
-    for (const { entry, writes } of this.readJournal()) {
-      writes.forEach(([, value], index) => this.writeInMemory(entry.paths[index], value));
-      this.journal.push(entry);
+    this.bigNodes.load();
+    try {
+      for (const row of this.selectAll.iterate()) {
+        const segments = row.path === "" ? [] : row.path.split("/");
+        this.writeInMemory(segments, JSON.parse(row.value) as JsonValue);
+      }
+      // Journalled writes whose rows were not all copied yet (a stop or a crash midway).
+      this.journal = [];
+      this.generation++;
+      for (const { entry, writes } of this.readJournal()) {
+        writes.forEach(([, value], index) => this.writeInMemory(entry.paths[index], value));
+        this.journal.push(entry);
+      }
+    } finally {
+      this.bigNodes.loaded();
     }
     this.copyJournal();
   }
