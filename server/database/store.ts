@@ -346,9 +346,10 @@ export class TreeStore {
   }
 
   /**
-   * The keys of the last `count` children of a node in the database's key order (ascending), read
-   * from the index of paths, so that a window at the end of a large node is found without a pass
-   * over its children. Null when the index cannot tell them: writes not yet copied into the
+   * The keys of the last `count` children of a node in the database's key order (ascending), so
+   * that a window at the end of a large node is found without a pass over its children: from its
+   * children in memory when it is taken in as large (see `childKeys`), otherwise read from the
+   * index of paths. Null when that index cannot tell them: writes not yet copied into the
    * leaves, the root, fewer than `count` children whose keys are not integers (integer keys come
    * first in key order but not in the index's), or keys whose order the index does not keep.
    */
