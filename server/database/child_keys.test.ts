@@ -113,6 +113,14 @@ const CASES: Case[] = [
     ],
   },
   {
+    // More than a limited view keeps beyond its window: it takes the node in again, from its end.
+    name: "both ends removed child by child, past what a view keeps",
+    writes: (keys) =>
+      [...keys.slice(-150), ...keys.slice(0, 150)].map((key): PathWrite[] => [
+        { segments: [...NODE, key], value: null },
+      ]),
+  },
+  {
     name: "many children at once, one commit",
     writes: (keys) => [
       keys
