@@ -252,6 +252,19 @@ export class ListenerRegistry {
   query(segments: readonly string[], spec: QuerySpec): JsonValue | null {
     const node = this.store.get(segments);
     if (isFilterless(spec)) return node;
+    // A large node keeps its children in key order already: a window in that order needs no index.
+    const children =
+      (spec.orderBy ?? { kind: "key" }).kind === "key" ? this.store.childKeys(segments) : undefined;
+    if (children) {
+      const window = new QueryView(
+        spec,
+        () => node,
+        undefined,
+        () => children,
+      );
+      window.rebuild(node);
+      return window.result(node);
+    }
     const key = indexKey(segments, spec);
     let index = this.indexes.get(key);
     if (index) this.indexes.delete(key);
