@@ -1,6 +1,8 @@
 import { childOf, compileQuery, emptyNode, type QueryEntry } from "../../src/common/tree/index";
 import type { JsonValue, QuerySpec } from "../../src/common/database_types";
-import { SortedEntries } from "./sorted_entries";
+import { BTree, bulkLoad, compareChildKeys, NODE_SIZE } from "./btree";
+import type { ChildKeys } from "./child_keys";
+import { entryOrder, SortedEntries } from "./sorted_entries";
 import { storedChildren } from "./query_view";
 
 /**
@@ -11,7 +13,12 @@ import { storedChildren } from "./query_view";
 export class ChildIndex {
   private readonly query;
   private sorted;
-  private readonly entries = new Map<string, QueryEntry>();
+  /**
+   * Each child's entry by key, to find it again when the child changes: a B+ tree in key order,
+   * filled in one pass from children listed in that order (a Map of a million keys took most of
+   * the index's building, hashing each key, and twice the memory).
+   */
+  private entries = new BTree<string, QueryEntry>(undefined, compareChildKeys);
   /** The node itself was replaced: the index is rebuilt when next asked. */
   private stale = true;
 
@@ -49,10 +56,13 @@ export class ChildIndex {
     return this.stale ? null : this.sorted;
   }
 
-  /** The query's result over `node` (the node this index follows, as stored now). */
-  answer(node: JsonValue | null, spec: QuerySpec): JsonValue | null {
+  /**
+   * The query's result over `node` (the node this index follows, as stored now); `children`, its
+   * children in key order when it is a large node (see `TreeStore.listChildren`).
+   */
+  answer(node: JsonValue | null, spec: QuerySpec, children?: () => ChildKeys | undefined): JsonValue | null {
     if (this.stale) {
-      this.rebuild(node);
+      this.rebuild(node, children?.());
       this.stale = false;
     }
     const window = this.sorted.window(compileQuery(spec));
@@ -62,13 +72,23 @@ export class ChildIndex {
     return result;
   }
 
-  private rebuild(node: JsonValue | null): void {
+  private rebuild(node: JsonValue | null, children: ChildKeys | undefined): void {
     const all: QueryEntry[] = [];
-    for (const [key, value] of storedChildren(node)) all.push(this.query.entry(key, value));
+    if (children) children.forEach((key, value) => all.push(this.query.entry(key, value)));
+    else for (const [key, value] of storedChildren(node)) all.push(this.query.entry(key, value));
     // Children are mostly stored in order, so this sort is nearly linear; the tree is then filled
     // in one pass.
-    all.sort(this.query.compare);
+    const byKey = children ? all : [...all].sort((a, b) => compareChildKeys(a.key, b.key));
+    this.entries =
+      byKey.length === 0
+        ? new BTree<string, QueryEntry>(undefined, compareChildKeys)
+        : bulkLoad(
+            byKey.map((entry) => entry.key),
+            byKey,
+            NODE_SIZE,
+            compareChildKeys,
+          );
+    all.sort(entryOrder(this.query));
     this.sorted = new SortedEntries(this.query, all);
-    for (const entry of all) this.entries.set(entry.key, entry);
   }
 }

@@ -137,6 +137,7 @@ class Target {
           spec,
           () => store.get(segments),
           (count) => store.lastChildKeys(segments, count),
+          () => store.listChildren(segments),
         );
     if (index) this.view?.rebuildFrom(index);
     else this.view?.rebuild(store.get(segments));
@@ -251,6 +252,19 @@ export class ListenerRegistry {
   query(segments: readonly string[], spec: QuerySpec): JsonValue | null {
     const node = this.store.get(segments);
     if (isFilterless(spec)) return node;
+    // A large node keeps its children in key order already: a window in that order needs no index.
+    const children =
+      (spec.orderBy ?? { kind: "key" }).kind === "key" ? this.store.childKeys(segments) : undefined;
+    if (children) {
+      const window = new QueryView(
+        spec,
+        () => node,
+        undefined,
+        () => children,
+      );
+      window.rebuild(node);
+      return window.result(node);
+    }
     const key = indexKey(segments, spec);
     let index = this.indexes.get(key);
     if (index) this.indexes.delete(key);
@@ -260,7 +274,7 @@ export class ListenerRegistry {
       if (this.indexes.size >= MAX_INDEXES) this.dropIndex(this.indexes.values().next().value as ChildIndex);
     }
     this.indexes.set(key, index);
-    return index.answer(node, spec);
+    return index.answer(node, spec, () => this.store.listChildren(segments));
   }
 
   /** Delivers what changed after a commit that wrote the given paths. */

@@ -96,6 +96,13 @@ const cases: Array<{ name: string; node: JsonValue; spec: QuerySpec; keys: strin
     spec: { orderBy: { kind: "child", path: "score" }, equalTo: { value: 5 } },
     keys: ["9", "a", "d"],
   },
+  {
+    // The key order holds "00" and "-0" equal (both 0, texts of one length): both are children.
+    name: "keys the key order holds equal are two children",
+    node: { "00": { score: 1 }, "-0": { score: 1 }, "0": { score: 1 }, a: { score: 1 } },
+    spec: { orderBy: { kind: "child", path: "score" }, limitToFirst: 3 },
+    keys: ["0", "-0", "00"],
+  },
 ];
 
 describe("sorted windows of a node's children", () => {

@@ -7,7 +7,8 @@ import {
   type QueryEntry,
 } from "../../src/common/tree/index";
 import type { JsonValue, QuerySpec } from "../../src/common/database_types";
-import { SortedEntries } from "./sorted_entries";
+import type { ChildKeys } from "./child_keys";
+import { entryOrder, SortedEntries } from "./sorted_entries";
 
 /** Beyond its window, a limited view keeps this many more of the children next in line. */
 const RESERVE = 128;
@@ -39,12 +40,16 @@ export class QueryView {
   /**
    * `read` gives the node as stored now, for when a limited view has to take it in again;
    * `lastKeys`, where the store can tell them, the keys of the node's last children in key order
-   * (see `TreeStore.lastChildKeys`), which spare a window at the end in key order that pass.
+   * (see `TreeStore.lastChildKeys`), which spare a window at the end in key order that pass;
+   * `children`, the node's children in key order when it is a large node (see
+   * `TreeStore.listChildren`): a window in key order is read from them directly, and a pass in
+   * another order reads the children from them instead of listing the object's keys.
    */
   constructor(
     spec: QuerySpec,
     private readonly read: () => JsonValue | null,
     private readonly lastKeys?: (count: number) => string[] | null,
+    private readonly children?: () => ChildKeys | undefined,
   ) {
     this.query = compileQuery(spec);
     this.limit = this.query.limitToLast ?? this.query.limitToFirst ?? Infinity;
@@ -57,47 +62,88 @@ export class QueryView {
   /** Takes the node's children anew (after the node itself was replaced). */
   rebuild(node: JsonValue | null): void {
     if (this.rebuildFromLastKeys()) return;
+    // In key order a child's entry is its key alone: one entry object serves to compare them all.
+    const byKey = (this.query.spec.orderBy ?? { kind: "key" }).kind === "key";
+    const large = isJsonObject(node) ? this.children?.() : undefined;
+    if (large && byKey) {
+      this.rebuildInKeyOrder(large);
+      return;
+    }
     let chosen: QueryEntry[] = [];
     let inRange = 0;
     // The entry the kept ones must beat once `chosen` was cut down to the capacity.
     let threshold: QueryEntry | null = null;
-    const children = isJsonObject(node) ? node : EMPTY;
-    const keys = Object.keys(children);
     // Children are mostly stored in key order (as they were written): a window at the end is met
     // first from the end, so that the rest of the children are passed over with one comparison.
     const fromEnd = this.query.limitToLast !== undefined;
-    // In key order a child's entry is its key alone: one entry object serves to compare them all.
-    const byKey = (this.query.spec.orderBy ?? { kind: "key" }).kind === "key";
     const probe: QueryEntry = { key: "", sort: "" };
-    for (let at = 0; at < keys.length; at++) {
-      const key = keys[fromEnd ? keys.length - 1 - at : at];
+    const consider = (key: string, value: JsonValue | null | undefined) => {
       let entry: QueryEntry;
       if (byKey) {
         probe.key = key;
         probe.sort = key;
         entry = probe;
       } else {
-        const value = children[key];
-        if (value === null || value === undefined) continue;
+        if (value === null || value === undefined) return;
         entry = this.query.entry(key, value);
       }
-      if (!this.query.inRange(entry)) continue;
+      if (!this.query.inRange(entry)) return;
       inRange++;
-      if (threshold && this.rank(entry, threshold) >= 0) continue;
+      if (threshold && this.rank(entry, threshold) >= 0) return;
       chosen.push(entry === probe ? { key, sort: key } : entry);
       if (chosen.length >= 4 * this.capacity) {
         chosen.sort(this.rank);
         chosen.length = this.capacity;
         threshold = chosen[chosen.length - 1];
       }
+    };
+    if (large) {
+      if (fromEnd) for (const [key, value] of large.descending()) consider(key, value);
+      else large.forEach(consider);
+    } else {
+      const children = isJsonObject(node) ? node : EMPTY;
+      const keys = Object.keys(children);
+      for (let at = 0; at < keys.length; at++) {
+        const key = keys[fromEnd ? keys.length - 1 - at : at];
+        consider(key, children[key]);
+      }
     }
-    chosen.sort(this.query.compare);
+    chosen.sort(entryOrder(this.query));
     if (chosen.length > this.capacity) {
       chosen =
         this.query.limitToLast !== undefined ? chosen.slice(-this.capacity) : chosen.slice(0, this.capacity);
     }
     this.take(chosen);
     this.complete = inRange <= this.capacity;
+  }
+
+  /**
+   * A window in key order from a large node's children in that order: from the range's edge at
+   * the window's end, only the children kept (and one more) are visited.
+   */
+  private rebuildInKeyOrder(children: ChildKeys): void {
+    const { spec } = this.query;
+    const lower = spec.equalTo ?? spec.startAt;
+    const upper = spec.equalTo ?? spec.endAt;
+    const fromEnd = this.query.limitToLast !== undefined;
+    const ordered = fromEnd
+      ? children.descending(upper && String(upper.value))
+      : children.ascending(lower && String(lower.value));
+    const taken: QueryEntry[] = [];
+    let more = false;
+    for (const [key] of ordered) {
+      const entry = { key, sort: key };
+      if (fromEnd ? this.query.afterRange(entry) : this.query.beforeRange(entry)) continue;
+      if (fromEnd ? this.query.beforeRange(entry) : this.query.afterRange(entry)) break;
+      if (taken.length >= this.capacity) {
+        more = true;
+        break;
+      }
+      taken.push(entry);
+    }
+    if (fromEnd) taken.reverse();
+    this.take(taken);
+    this.complete = !more;
   }
 
   /** A window at the end in key order over the whole range, from the store's last keys. */

@@ -1,14 +1,15 @@
-import BTreeImport from "sorted-btree";
-import { bulkLoad } from "sorted-btree/extended/bulkLoad";
-import { compareByType, compareKeys, type CompiledQuery, type QueryEntry } from "../../src/common/tree/index";
+import { compareByType, type CompiledQuery, type QueryEntry } from "../../src/common/tree/index";
+import { BTree, bulkLoad, compareChildKeys, NODE_SIZE } from "./btree";
 import type { QueryBound } from "../../src/common/database_types";
 
-type BTreeClass = typeof BTreeImport;
-// The package is CommonJS: Node's loader hands over its exports object, bundlers its default.
-const BTree: BTreeClass = (BTreeImport as unknown as { default?: BTreeClass }).default ?? BTreeImport;
-
-/** Entries in one node of the tree (the package's own default). */
-const NODE_SIZE = 32;
+/**
+ * The query's order of its entries, made total (see `compareChildKeys`): entries given to a
+ * `SortedEntries` are sorted by it.
+ */
+export function entryOrder(query: CompiledQuery): (a: QueryEntry, b: QueryEntry) => number {
+  const compare = query.compare;
+  return (a, b) => compare(a, b) || compareChildKeys(a.key, b.key);
+}
 
 /**
  * A bound of a query's range as an entry of the sorted children: `edge` -1 sorts before every
@@ -32,10 +33,11 @@ export class SortedEntries {
     private readonly query: CompiledQuery,
     sorted: QueryEntry[] = [],
   ) {
-    const compare = query.compare;
+    // Two children are never one entry: keys the key order holds equal ("00", "-0") go by text.
+    const total = entryOrder(query);
     this.order = (a, b) => {
-      if (a.edge === undefined && b.edge === undefined) return compare(a, b);
-      return compareByType(a.sort, b.sort) || (a.edge ?? 0) - (b.edge ?? 0) || compareKeys(a.key, b.key);
+      if (a.edge === undefined && b.edge === undefined) return total(a, b);
+      return compareByType(a.sort, b.sort) || (a.edge ?? 0) - (b.edge ?? 0) || compareChildKeys(a.key, b.key);
     };
     this.tree =
       sorted.length === 0

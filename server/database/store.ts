@@ -2,6 +2,7 @@ import type Database from "better-sqlite3";
 import { emptyNode, isJsonObject, type JsonObject } from "../../src/common/tree/index";
 import { integerKeyValue } from "../../src/common/tree/order";
 import type { JsonValue } from "../../src/common/database_types";
+import { BigNodes, type ChildKeys } from "./child_keys";
 
 // The durable copy is one row per leaf (path of "/"-joined keys, JSON of the scalar). Keys cannot
 // hold "/", so a node's subtree is exactly the rows from "<path>/" up to (not including) "<path>0".
@@ -95,6 +96,8 @@ function hasChildren(node: JsonObject): boolean {
  */
 export class TreeStore {
   private root: JsonValue | null = null;
+  /** The large nodes of the tree in memory, with their children in key order. */
+  private bigNodes = new BigNodes();
   private readonly deleteAll: Database.Statement;
   private readonly deleteOne: Database.Statement<[string]>;
   private readonly deleteBelow: Database.Statement<[string, string]>;
@@ -217,16 +220,22 @@ export class TreeStore {
   /** Rebuilds the tree in memory from the durable copy (at start, and after a failed commit). */
   load(): void {
     this.root = null;
-    for (const row of this.selectAll.iterate()) {
-      const segments = row.path === "" ? [] : row.path.split("/");
-      this.writeInMemory(segments, JSON.parse(row.value) as JsonValue);
-    }
-    // Journalled writes whose rows were not all copied yet (a stop or a crash midway).
-    this.journal = [];
-    this.generation++;
-    for (const { entry, writes } of this.readJournal()) {
-      writes.forEach(([, value], index) => this.writeInMemory(entry.paths[index], value));
-      this.journal.push(entry);
+    this.bigNodes = new BigNodes();
+    this.bigNodes.load();
+    try {
+      for (const row of this.selectAll.iterate()) {
+        const segments = row.path === "" ? [] : row.path.split("/");
+        this.writeInMemory(segments, JSON.parse(row.value) as JsonValue);
+      }
+      // Journalled writes whose rows were not all copied yet (a stop or a crash midway).
+      this.journal = [];
+      this.generation++;
+      for (const { entry, writes } of this.readJournal()) {
+        writes.forEach(([, value], index) => this.writeInMemory(entry.paths[index], value));
+        this.journal.push(entry);
+      }
+    } finally {
+      this.bigNodes.loaded();
     }
     this.copyJournal();
   }
@@ -337,13 +346,16 @@ export class TreeStore {
   }
 
   /**
-   * The keys of the last `count` children of a node in the database's key order (ascending), read
-   * from the index of paths, so that a window at the end of a large node is found without a pass
-   * over its children. Null when the index cannot tell them: writes not yet copied into the
+   * The keys of the last `count` children of a node in the database's key order (ascending), so
+   * that a window at the end of a large node is found without a pass over its children: from its
+   * children in memory when it is taken in as large (see `childKeys`), otherwise read from the
+   * index of paths. Null when that index cannot tell them: writes not yet copied into the
    * leaves, the root, fewer than `count` children whose keys are not integers (integer keys come
    * first in key order but not in the index's), or keys whose order the index does not keep.
    */
   lastChildKeys(segments: readonly string[], count: number): string[] | null {
+    const children = this.childKeys(segments);
+    if (children) return children.lastKeys(count);
     if (this.journal.length > 0 || segments.length === 0) return null;
     const node = segments.join("/");
     const prefix = node + "/";
@@ -371,6 +383,25 @@ export class TreeStore {
       keys.push(key);
     }
     return keys.reverse();
+  }
+
+  /**
+   * The children of a large node in key order (see `BigNodes`), kept as the node changes;
+   * undefined for a node that is not large (or not an object).
+   */
+  childKeys(segments: readonly string[]): ChildKeys | undefined {
+    const node = this.get(segments);
+    return isJsonObject(node) ? this.bigNodes.of(node) : undefined;
+  }
+
+  /**
+   * The children of a node in key order, taking it in as a large node when it is one: a reader
+   * that passes over a node's children anyway asks this, so that the next pass is cheap.
+   */
+  listChildren(segments: readonly string[]): ChildKeys | undefined {
+    const node = this.get(segments);
+    if (!isJsonObject(node)) return undefined;
+    return this.bigNodes.of(node) ?? this.bigNodes.take(node, Object.keys(node));
   }
 
   /** The stored node at a path (shared with the store: callers copy before they keep or change it). */
@@ -449,26 +480,32 @@ export class TreeStore {
     let node: JsonObject = this.root;
     for (let depth = 0; depth < segments.length - 1; depth++) {
       const key = segments[depth];
-      let child = Object.prototype.hasOwnProperty.call(node, key) ? node[key] : null;
+      const present = Object.prototype.hasOwnProperty.call(node, key);
+      let child = present ? node[key] : null;
       if (!isJsonObject(child)) {
         // Removing below a leaf or an absent node changes nothing.
         if (value === null) return;
         child = emptyNode();
         node[key] = child;
+        this.bigNodes.set(node, key, child, !present);
       }
       node = child;
       chain.push(node);
     }
     const last = segments[segments.length - 1];
     if (value !== null) {
+      const added = !Object.prototype.hasOwnProperty.call(node, last);
       node[last] = value;
+      this.bigNodes.set(node, last, value, added);
       return;
     }
     delete node[last];
+    this.bigNodes.delete(node, last);
     // Parents left without children disappear with it.
     for (let depth = chain.length - 1; depth >= 1; depth--) {
       if (hasChildren(chain[depth])) return;
       delete chain[depth - 1][segments[depth - 1]];
+      this.bigNodes.delete(chain[depth - 1], segments[depth - 1]);
     }
     if (!hasChildren(this.root as JsonObject)) this.root = null;
   }
