@@ -55,27 +55,25 @@ export class FirebaseListens extends ConnectionListeners<Outgoing> {
     const valuePrefix = prefixAt("d", path);
     const mergePrefix = prefixAt("m", path);
     const below = path === "/" ? path : path + "/";
-    // A window's moves go as its whole value: the SDK then never has to work them out itself.
-    const merges = spec.limitToFirst === undefined && spec.limitToLast === undefined;
     const listen: Listen = { segments, spec, tag, wireQuery, uid, unsubscribe: () => undefined };
     this.listens.set(key, listen);
     // The current value goes out first: the SDK takes the "ok" as "the view is complete". Then
     // a change of one path goes as a put at that path, of several as a merge of the changed
-    // children, as the hosted database sends them (a put spares the SDK the merge's extra level);
-    // those of a limited query as its whole value (the delta rendered into the listener's current
-    // value, which its listeners share).
+    // children, as the hosted database sends them (a put spares the SDK the merge's extra level).
+    // A window's change is the children that left it (null) and those that came or changed, whole:
+    // the SDK applies the children it holds first, so one that leaves makes room for one that comes.
     const subscription: Subscription = this.database.listeners.subscribe(
       segments,
       isFilterless(spec) ? {} : spec,
       (payload) => {
         let outgoing: Outgoing;
         if (payload.kind !== "delta") outgoing = { listen, prefix: valuePrefix, payload };
-        else if (merges) {
+        else {
           const put = payload.putForm();
           outgoing = put
             ? { listen, prefix: prefixAt("d", below + put.path), payload: put.value }
             : { listen, prefix: mergePrefix, payload: payload.mergeForm() };
-        } else outgoing = { listen, prefix: valuePrefix, payload: subscription.current() };
+        }
         this.sender.queue(outgoing, outgoing.payload);
       },
     );
