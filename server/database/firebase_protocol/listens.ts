@@ -1,8 +1,9 @@
 import { isFilterless } from "../../../src/common/tree/index";
-import type { QuerySpec } from "../../../src/common/database_types";
+import type { JsonValue, QuerySpec } from "../../../src/common/database_types";
 import { ConnectionListeners } from "../connection/connection_listeners";
 import type { Framed } from "../connection/socket_sender";
-import type { Payload, Subscription } from "../listeners";
+import { LARGE_PAYLOAD_BYTES, type Payload, type Subscription } from "../listeners";
+import { nodeHash } from "./node_hash";
 
 interface Listen {
   segments: string[];
@@ -26,6 +27,15 @@ export function pathText(segments: readonly string[]): string {
   return "/" + segments.join("/");
 }
 
+/**
+ * Whether the SDK's hash of what it holds is that of the value `payload` is: compared for values
+ * of a small size only, so that a listen of a big node spends no turn on hashing it.
+ */
+function holds(hash: string, payload: Payload): boolean {
+  if (hash === "" || payload.length >= LARGE_PAYLOAD_BYTES) return false;
+  return nodeHash(JSON.parse(payload.json) as JsonValue | null) === hash;
+}
+
 function listenKey(segments: readonly string[], tag: number | undefined): string {
   return tag === undefined ? `default:${pathText(segments)}` : `tag:${tag}`;
 }
@@ -36,13 +46,17 @@ function listenKey(segments: readonly string[], tag: number | undefined): string
  */
 export class FirebaseListens extends ConnectionListeners<Outgoing> {
   private readonly listens = new Map<string, Listen>();
-  /** Starts a listen (in place of one with the same key); throws at the member's or connection's cap. */
+  /**
+   * Starts a listen (in place of one with the same key); throws at the member's or connection's cap.
+   * `hash` is the SDK's hash of the value it holds for the listen ("" for none).
+   */
   listen(
     segments: string[],
     spec: QuerySpec,
     tag: number | undefined,
     wireQuery: unknown,
     uid: string | null,
+    hash: string,
   ): void {
     const key = listenKey(segments, tag);
     if (this.listens.has(key)) this.stop(key);
@@ -57,7 +71,9 @@ export class FirebaseListens extends ConnectionListeners<Outgoing> {
     const below = path === "/" ? path : path + "/";
     const listen: Listen = { segments, spec, tag, wireQuery, uid, unsubscribe: () => undefined };
     this.listens.set(key, listen);
-    // The current value goes out first: the SDK takes the "ok" as "the view is complete". Then
+    let first = true;
+    // The current value goes out first: the SDK takes the "ok" as "the view is complete". A client
+    // that holds that value already (it listens again, as after a reconnect) is spared it. Then
     // a change of one path goes as a put at that path, of several as a merge of the changed
     // children, as the hosted database sends them (a put spares the SDK the merge's extra level).
     // A window's change is the children that left it (null) and those that came or changed, whole:
@@ -66,6 +82,9 @@ export class FirebaseListens extends ConnectionListeners<Outgoing> {
       segments,
       isFilterless(spec) ? {} : spec,
       (payload) => {
+        const initial = first;
+        first = false;
+        if (initial && holds(hash, payload)) return;
         let outgoing: Outgoing;
         if (payload.kind !== "delta") outgoing = { listen, prefix: valuePrefix, payload };
         else {
