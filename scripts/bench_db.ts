@@ -11,7 +11,7 @@ import { createPushKeyGenerator } from "../src/common/tree/index";
 import { TokenSigner } from "../server/tokens";
 import { Worker } from "node:worker_threads";
 import { openListeners } from "./bench_db_listeners";
-import { loadRounds } from "./bench_db_load";
+import { loadRounds, median } from "./bench_db_load";
 import { cpuMsOf, smallRequestCpu } from "./bench_request_cpu";
 import {
   clockMs,
@@ -24,8 +24,10 @@ import {
 
 const LISTENERS = 50;
 /** The listeners' threads: as many clients in each, on either protocol. */
-const LISTENER_THREADS = 10;
+const LISTENER_THREADS = 5;
 const SETS = 2000;
+/** Rounds of each protocol in the comparison of the two. */
+const COMPARISON_TURNS = 3;
 const MESSAGES = 1000;
 const MATCHING = 10;
 const ADMIN = "bench-admin-secret";
@@ -339,37 +341,52 @@ try {
   // The rules are evaluated only for members: warm them up too, as a running server would be.
   await round(backend, "pipelined", "member-warm-up", member);
   await round(backend, "pipelined", "sdk-warm-up", member, "firebase");
-  const medians = new Map<string, number>();
-  for (const [mode, who, label, kind, threads] of [
-    ["pipelined", OPERATOR, "operator, no rules", "ours", LISTENER_THREADS],
-    ["awaited", OPERATOR, "operator, no rules", "ours", LISTENER_THREADS],
-    ["pipelined", member, "member, rules on", "ours", LISTENER_THREADS],
-    ["pipelined", { ...member, token: ADMIN }, "operator, picture", "ours", LISTENER_THREADS],
-    ["awaited", member, "member, rules on", "ours", LISTENER_THREADS],
-    ["awaited", { ...member, token: ADMIN }, "operator, picture", "ours", LISTENER_THREADS],
-    ["pipelined", member, "Firebase SDK, rules", "firebase", LISTENER_THREADS],
-    ["awaited", member, "Firebase SDK, rules", "firebase", LISTENER_THREADS],
-    ["awaited", member, "member, rules on", "ours", 0],
-    ["awaited", member, "Firebase SDK, rules", "firebase", 0],
-  ] as const) {
-    const result = await round(backend, mode, label.replace(/\W+/g, "-"), who, kind, threads);
+  const report = (label: string, threads: number, result: Round) => {
     const rate = SETS / (result.elapsedMs / 1000);
-    const median = percentile(result.latencies, 0.5);
-    medians.set(`${mode} ${kind} ${threads}`, median);
     console.log(
       `${result.mode.padEnd(9)} ${label.padEnd(19)} ${String(threads).padStart(2)} thr ${rate.toFixed(0).padStart(6)} sets/s` +
-        `  set→delivery median ${median.toFixed(2)} ms  p99 ${percentile(result.latencies, 0.99).toFixed(2)} ms` +
+        `  set→delivery median ${percentile(result.latencies, 0.5).toFixed(2)} ms` +
+        `  p99 ${percentile(result.latencies, 0.99).toFixed(2)} ms` +
         `  (${result.valuesPerListener.toFixed(0)} values per listener;` +
         ` client ${result.clientUsPerValue.toFixed(0)} µs per value,` +
         ` server ${result.serverMsPerSet === null ? "?" : result.serverMsPerSet.toFixed(2)} ms per set)`,
     );
+  };
+  for (const [mode, who, label, kind] of [
+    ["pipelined", OPERATOR, "operator, no rules", "ours"],
+    ["awaited", OPERATOR, "operator, no rules", "ours"],
+    ["pipelined", member, "member, rules on", "ours"],
+    ["pipelined", { ...member, token: ADMIN }, "operator, picture", "ours"],
+    ["awaited", { ...member, token: ADMIN }, "operator, picture", "ours"],
+    ["pipelined", member, "Firebase SDK, rules", "firebase"],
+  ] as const) {
+    report(label, LISTENER_THREADS, await round(backend, mode, label.replace(/\W+/g, "-"), who, kind));
   }
-  const ratio = (threads: number) =>
-    (medians.get(`awaited firebase ${threads}`)! / medians.get(`awaited ours ${threads}`)!).toFixed(2);
+  // The two protocols' listeners of the member's awaited sets, in turns, so that a change in the
+  // shared machine's load weighs on both alike.
+  const comparison: string[] = [];
+  for (const threads of [LISTENER_THREADS, 0]) {
+    const medians: Record<ListenerKind, number[]> = { ours: [], firebase: [] };
+    for (let turn = 0; turn < COMPARISON_TURNS; turn++) {
+      for (const [kind, label] of [
+        ["ours", "member, rules on"],
+        ["firebase", "Firebase SDK, rules"],
+      ] as const) {
+        const result = await round(backend, "awaited", label.replace(/\W+/g, "-"), member, kind, threads);
+        report(label, threads, result);
+        medians[kind].push(percentile(result.latencies, 0.5));
+      }
+    }
+    const [ours, firebase] = [medians.ours, medians.firebase].map((values) => median(values));
+    comparison.push(
+      `${(firebase / ours).toFixed(2)}× ${threads === 0 ? "with all 50 in the writer's thread" : `with the 50 in ${threads} threads`}` +
+        ` (${firebase.toFixed(2)} against ${ours.toFixed(2)} ms)`,
+    );
+  }
   console.log(
-    `\nawaited sets of the member's picture, set→delivery median, Firebase SDK listeners against ours: ` +
-      `${ratio(LISTENER_THREADS)}× with the 50 in ${LISTENER_THREADS} threads, ${ratio(0)}× with all 50 in the writer's thread` +
-      ` (there each value waits for the clients ahead of it: the SDK's own work per value counts 50 times)`,
+    `\nThe member's awaited sets, set→delivery median of ${COMPARISON_TURNS} rounds each, Firebase SDK listeners` +
+      ` against ours: ${comparison.join("; ")}. In the writer's thread a value waits for the clients ahead` +
+      ` of it, so the SDK's own work per value counts up to 50 times.`,
   );
   await childChangeBytes(server.url);
   const bytes = await queryBytes(server.url);
