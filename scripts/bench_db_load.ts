@@ -8,7 +8,7 @@ import type { JsonValue } from "../src/common/database_types";
 
 const MB = 1024 * 1024;
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }

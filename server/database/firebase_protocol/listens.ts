@@ -1,8 +1,9 @@
 import { isFilterless } from "../../../src/common/tree/index";
-import type { QuerySpec } from "../../../src/common/database_types";
+import type { JsonValue, QuerySpec } from "../../../src/common/database_types";
 import { ConnectionListeners } from "../connection/connection_listeners";
 import type { Framed } from "../connection/socket_sender";
-import type { Payload, Subscription } from "../listeners";
+import { LARGE_PAYLOAD_BYTES, type Payload, type Subscription } from "../listeners";
+import { nodeHash } from "./node_hash";
 
 interface Listen {
   segments: string[];
@@ -26,6 +27,15 @@ export function pathText(segments: readonly string[]): string {
   return "/" + segments.join("/");
 }
 
+/**
+ * Whether the SDK's hash of what it holds is that of the value `payload` is: compared for values
+ * of a small size only, so that a listen of a big node spends no turn on hashing it.
+ */
+function holds(hash: string, payload: Payload): boolean {
+  if (hash === "" || payload.length >= LARGE_PAYLOAD_BYTES) return false;
+  return nodeHash(JSON.parse(payload.json) as JsonValue | null) === hash;
+}
+
 function listenKey(segments: readonly string[], tag: number | undefined): string {
   return tag === undefined ? `default:${pathText(segments)}` : `tag:${tag}`;
 }
@@ -36,13 +46,17 @@ function listenKey(segments: readonly string[], tag: number | undefined): string
  */
 export class FirebaseListens extends ConnectionListeners<Outgoing> {
   private readonly listens = new Map<string, Listen>();
-  /** Starts a listen (in place of one with the same key); throws at the member's or connection's cap. */
+  /**
+   * Starts a listen (in place of one with the same key); throws at the member's or connection's cap.
+   * `hash` is the SDK's hash of the value it holds for the listen ("" for none).
+   */
   listen(
     segments: string[],
     spec: QuerySpec,
     tag: number | undefined,
     wireQuery: unknown,
     uid: string | null,
+    hash: string,
   ): void {
     const key = listenKey(segments, tag);
     if (this.listens.has(key)) this.stop(key);
@@ -55,27 +69,30 @@ export class FirebaseListens extends ConnectionListeners<Outgoing> {
     const valuePrefix = prefixAt("d", path);
     const mergePrefix = prefixAt("m", path);
     const below = path === "/" ? path : path + "/";
-    // A window's moves go as its whole value: the SDK then never has to work them out itself.
-    const merges = spec.limitToFirst === undefined && spec.limitToLast === undefined;
     const listen: Listen = { segments, spec, tag, wireQuery, uid, unsubscribe: () => undefined };
     this.listens.set(key, listen);
-    // The current value goes out first: the SDK takes the "ok" as "the view is complete". Then
+    let first = true;
+    // The current value goes out first: the SDK takes the "ok" as "the view is complete". A client
+    // that holds that value already (it listens again, as after a reconnect) is spared it. Then
     // a change of one path goes as a put at that path, of several as a merge of the changed
-    // children, as the hosted database sends them (a put spares the SDK the merge's extra level);
-    // those of a limited query as its whole value (the delta rendered into the listener's current
-    // value, which its listeners share).
+    // children, as the hosted database sends them (a put spares the SDK the merge's extra level).
+    // A window's change is the children that left it (null) and those that came or changed, whole:
+    // the SDK applies the children it holds first, so one that leaves makes room for one that comes.
     const subscription: Subscription = this.database.listeners.subscribe(
       segments,
       isFilterless(spec) ? {} : spec,
       (payload) => {
+        const initial = first;
+        first = false;
+        if (initial && holds(hash, payload)) return;
         let outgoing: Outgoing;
         if (payload.kind !== "delta") outgoing = { listen, prefix: valuePrefix, payload };
-        else if (merges) {
+        else {
           const put = payload.putForm();
           outgoing = put
             ? { listen, prefix: prefixAt("d", below + put.path), payload: put.value }
             : { listen, prefix: mergePrefix, payload: payload.mergeForm() };
-        } else outgoing = { listen, prefix: valuePrefix, payload: subscription.current() };
+        }
         this.sender.queue(outgoing, outgoing.payload);
       },
     );

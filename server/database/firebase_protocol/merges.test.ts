@@ -1,5 +1,6 @@
 import {
   equalTo,
+  limitToFirst,
   limitToLast,
   onValue,
   orderByChild,
@@ -63,6 +64,7 @@ type Step = [
 ];
 
 const put = (below: string, data: unknown): Push => ({ action: "d", below, data });
+const merge = (data: unknown): Push => ({ action: "m", below: "", data });
 
 // Each write, and what a whole-node listener is sent for it (null: the node's whole value).
 const steps: Step[] = [
@@ -136,31 +138,21 @@ describe("a whole node's changes on the Firebase protocol", () => {
     reader.stop();
   });
 
-  it("go to a query without a limit as tagged puts of its children, and to a window as its value", async () => {
+  it("go to a query without a limit as tagged puts of its children", async () => {
     const path = fresh("tagged");
     const writer = await member("writer");
     await set(ref(writer, path), { m1: { chat: "a", at: 1 }, m2: { chat: "b", at: 2 } });
     const wire = await FirebaseWireClient.open(server.url, await memberToken(server, "wire"));
     const chat = { i: "chat", sp: "a", ep: "a" };
-    const window = { i: "at", l: 1, vf: "r" };
     expect((await wire.request("q", { p: `/${path}`, q: chat, t: 1, h: "" })).s).toBe("ok");
-    expect((await wire.request("q", { p: `/${path}`, q: window, t: 2, h: "" })).s).toBe("ok");
-    const tagged = (tag: number) => wire.pushes.filter((push) => push.body.t === tag);
-    await eventually(() => expect([tagged(1).length, tagged(2).length]).toEqual([1, 1]));
+    await eventually(() => expect(wire.pushes.length).toBe(1));
     await set(ref(writer, `${path}/m3`), { chat: "a", at: 3 });
     await set(ref(writer, `${path}/m1/chat`), "b");
-    await eventually(() => expect([tagged(1).length, tagged(2).length]).toEqual([3, 2]));
-    expect(
-      tagged(1)
-        .slice(1)
-        .map((push) => [push.action, push.body.p, push.body.d]),
-    ).toEqual([
-      ["d", `/${path}/m3`, { chat: "a", at: 3 }],
-      ["d", `/${path}/m1`, null],
-    ]);
-    expect(tagged(2).map((push) => [push.action, push.body.d])).toEqual([
-      ["d", { m2: { chat: "b", at: 2 } }],
-      ["d", { m3: { chat: "a", at: 3 } }],
+    await eventually(() => expect(wire.pushes.length).toBe(3));
+    expect(wire.pushes.map((push) => [push.action, push.body.t, push.body.p, push.body.d])).toEqual([
+      ["d", 1, `/${path}`, { m1: { chat: "a", at: 1 } }],
+      ["d", 1, `/${path}/m3`, { chat: "a", at: 3 }],
+      ["d", 1, `/${path}/m1`, null],
     ]);
     await wire.close();
   });
@@ -198,5 +190,89 @@ describe("a whole node's changes on the Firebase protocol", () => {
       });
     }
     for (const listener of [last, chat, whole]) listener.stop();
+  });
+  it("go to a window as puts and merges of the children that came, changed and left, and the SDK keeps the right window", async () => {
+    const path = fresh("windowed");
+    const writer = await member("writer");
+    await set(ref(writer, path), { m1: { at: 1 }, m2: { at: 2 }, m3: { at: 3 } });
+    const db = await member("reader");
+    const last = watch(db, path, [orderByChild("at"), limitToLast(2)]);
+    const first = watch(db, path, [orderByChild("at"), limitToFirst(2)]);
+    const wire = await FirebaseWireClient.open(server.url, await memberToken(server, "wire"));
+    expect((await wire.request("q", { p: `/${path}`, q: { i: "at", l: 2, vf: "r" }, t: 1, h: "" })).s).toBe(
+      "ok",
+    );
+    await eventually(() => expect(wire.pushes.length).toBe(1));
+    // Each write, and what the last-two window's listener is sent for it (null: the whole value,
+    // undefined: nothing, which the next step's push shows).
+    const windowSteps: Step[] = [
+      [
+        "a child that comes at the end",
+        (db, path) => set(ref(db, `${path}/m4`), { at: 4 }),
+        merge({ m2: null, m4: { at: 4 } }),
+      ],
+      [
+        "a child of the window removed",
+        (db, path) => remove(ref(db, `${path}/m4`)),
+        merge({ m4: null, m2: { at: 2 } }),
+      ],
+      [
+        "a child of the window changed in place",
+        (db, path) => set(ref(db, `${path}/m3/text`), "x"),
+        put("/m3", { at: 3, text: "x" }),
+      ],
+      ["a child outside the window changed", (db, path) => set(ref(db, `${path}/m1/text`), "y"), undefined],
+      [
+        "a child that moves into the window",
+        (db, path) => set(ref(db, `${path}/m1/at`), 9),
+        merge({ m2: null, m1: { at: 9, text: "y" } }),
+      ],
+      [
+        "a child that moves out of it",
+        (db, path) => set(ref(db, `${path}/m1/at`), 0),
+        merge({ m1: null, m2: { at: 2 } }),
+      ],
+      [
+        "two of its children removed in one update",
+        (db, path) => update(ref(db, path), { m2: null, m3: null }),
+        merge({ m2: null, m3: null, m1: { at: 0, text: "y" } }),
+      ],
+      ["the last child removed", (db, path) => remove(ref(db, `${path}/m1`)), put("/m1", null)],
+      [
+        "the node set anew",
+        (db, path) => set(ref(db, path), { m5: { at: 5 }, m6: { at: 6 }, m7: { at: 7 } }),
+        null,
+      ],
+    ];
+    /** The children of the stored node a window of two would hold, as an object. */
+    const windowOf = (stored: unknown, side: "first" | "last") => {
+      const entries = Object.entries((stored ?? {}) as Record<string, { at: number }>).sort(
+        ([a, x], [b, y]) => x.at - y.at || (a < b ? -1 : 1),
+      );
+      const kept = side === "first" ? entries.slice(0, 2) : entries.slice(-2);
+      return kept.length === 0 ? null : Object.fromEntries(kept);
+    };
+    let pushes = wire.pushes.length;
+    for (const [step, [label, write, expected]] of windowSteps.entries()) {
+      // Every other write is the reader's own, which its SDK shows before the server's answer.
+      await write(step % 2 === 0 ? writer : db, path);
+      const stored = await serverValue(server, path);
+      await eventually(() => {
+        expect(asJson(last.seen.at(-1)), label).toEqual(windowOf(stored, "last"));
+        expect(asJson(first.seen.at(-1)), label).toEqual(windowOf(stored, "first"));
+      });
+      if (expected === undefined) continue;
+      await eventually(() => expect(wire.pushes.length, label).toBe(pushes + 1));
+      const push = wire.pushes[pushes++];
+      const { action, below, data } = expected ?? { action: "d", below: "", data: windowOf(stored, "last") };
+      expect([push.action, push.body.t, push.body.p, push.body.d], label).toEqual([
+        action,
+        1,
+        `/${path}${below}`,
+        data,
+      ]);
+    }
+    for (const listener of [last, first]) listener.stop();
+    await wire.close();
   });
 });

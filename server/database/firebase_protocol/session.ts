@@ -197,7 +197,8 @@ export class FirebaseSession {
     const tag = typeof body.t === "number" ? body.t : undefined;
     const spec = tag === undefined ? {} : specOfWireQuery(body.q);
     if (!this.access.canRead(this.principal, segments, spec)) throw permissionDenied();
-    this.listens.listen(segments, spec, tag, body.q, memberUid(this.principal));
+    const hash = typeof body.h === "string" ? body.h : "";
+    this.listens.listen(segments, spec, tag, body.q, memberUid(this.principal), hash);
     this.ok(r);
   }
 
