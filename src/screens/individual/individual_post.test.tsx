@@ -1,0 +1,43 @@
+// The single post with comments on, against the local backend: the member writes a comment, it is
+// listed under the post and counted, and its author takes it back.
+import { screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it } from "vitest";
+import { createMember, screenTestsForFile } from "../../../tests/support/app_harness";
+import { postIds } from "../../../tests/support/feed_posts";
+import { storedPost } from "../../../tests/support/records";
+import { COMMENT_REMOVED, WRITE_A_COMMENT } from "./post_comments";
+
+const screens = screenTestsForFile();
+
+describe("comments on the single post", () => {
+  it("lists a written comment under the post, counts it, and keeps its place once removed", async () => {
+    const author = await createMember(screens.server, { verified: true });
+    const [id] = postIds(1, 1_766_700_000_000);
+    await screens.server.services.database.set(`FeedPosts/${id}`, storedPost(id, author.uid));
+    const commenter = await createMember(screens.server, { verified: true });
+    await screens.draw(commenter);
+    await userEvent.click(await screen.findByText(`Post ${id}`));
+    const post = await screen.findByRole("article", { name: "Post" });
+    expect(within(post).queryByText("Comments are Coming Soon")).toBeNull();
+
+    const field = await within(post).findByLabelText(WRITE_A_COMMENT);
+    const send = within(post).getByRole("button", { name: "Send" });
+    await userEvent.type(field, "   ");
+    expect((send as HTMLButtonElement).disabled).toBe(true);
+    await userEvent.type(field, "See you at #demoday");
+    await userEvent.click(send);
+
+    const row = await within(post).findByRole("listitem", { name: "Comment by Test Member" });
+    expect(within(row).getByText("#demoday")).toBeTruthy();
+    expect(within(row).getByText("@" + commenter.userName)).toBeTruthy();
+    await waitFor(() => expect(within(post).getByTestId("comment-count").textContent).toBe("1  💬"));
+    expect(screens.server.services.database.get(`FeedPosts/${id}/commentCount`)).toBe(1);
+    await waitFor(() => expect((field as HTMLTextAreaElement).value).toBe(""));
+
+    await userEvent.click(within(row).getByRole("button", { name: "Comment actions" }));
+    expect(screen.queryByRole("menuitem", { name: "Hide" })).toBeNull();
+    await userEvent.click(await screen.findByRole("menuitem", { name: "Delete" }));
+    expect(await within(post).findByText(COMMENT_REMOVED)).toBeTruthy();
+  });
+});
