@@ -6,13 +6,15 @@ import { isDeviceOf } from "./devices.js";
 import { bodyFields, invalidArgument, RelayError } from "./http.js";
 import { RELAY_LIMITS } from "./limits.js";
 import { onboardedMember } from "./member.js";
-import { LIKED_NODES, reportsAfter, type LikedNode } from "./post_reactions.js";
+import { likedNode, postId, reportsAfter, type LikedNode } from "./post_reactions.js";
 import { takeFromBound } from "./rate_bound.js";
 import { PUSH_LIMITS, utf8Length } from "./rules.js";
 import type { RelayDatabase } from "./services.js";
 
 /** The node of every post's comments: "PostComments/<post id>/<comment key>". */
 export const COMMENTS_NODE = "PostComments";
+/** The admin-only node that marks each comment whose push went: "RelayCommentPushes/<post id>/<key>". */
+export const ANNOUNCED_NODE = "RelayCommentPushes";
 /** How much of a comment its push carries. */
 export const COMMENT_PUSH_CHARS = 100;
 
@@ -22,20 +24,6 @@ export const commentPushTitle = (name: string) => `💬 ${name} commented on you
 /** The route a comment push opens: the post's own link path. */
 export const postRoute = (node: LikedNode, sharedID: string) =>
   `${node === "OfficialUpdate" ? "announcement/" : "p/"}${sharedID}`;
-
-function postNodeOf(value: unknown): LikedNode {
-  if (!(LIKED_NODES as readonly unknown[]).includes(value)) {
-    throw invalidArgument(`"node" must be one of ${LIKED_NODES.map((node) => `"${node}"`).join(", ")}.`);
-  }
-  return value as LikedNode;
-}
-
-function postIdOf(value: unknown): string {
-  if (typeof value !== "string" || !/^[0-9]{1,20}$/.test(value)) {
-    throw invalidArgument('"id" must be a post id.');
-  }
-  return value;
-}
 
 function commentKeyOf(value: unknown): string {
   if (typeof value !== "string" || !/^[-0-9A-Za-z_]{20}$/.test(value)) {
@@ -58,6 +46,8 @@ function withinBytes(text: string, maxBytes: number): string {
 
 /** A checked comment push: what it says, where it goes and whom it is for. */
 export interface CommentPush {
+  /** Where the push is marked as sent, so that one comment is announced once. */
+  mark: string;
   title: string;
   body: string;
   route: string;
@@ -76,8 +66,8 @@ export async function commentPushTarget(
   body: unknown,
 ): Promise<CommentPush | null> {
   const input = bodyFields(body);
-  const node = postNodeOf(input.node);
-  const id = postIdOf(input.id);
+  const node = likedNode(input.node);
+  const id = postId(input.id);
   const key = commentKeyOf(input.key);
   await onboardedMember(database, uid);
   const comment = await database.read(`${COMMENTS_NODE}/${id}/${key}`);
@@ -96,6 +86,7 @@ export async function commentPushTarget(
   if (typeof token !== "string" || token === "" || !(await isDeviceOf(database, author, token))) return null;
   const name = await database.read(`UserData/${uid}/fullname`);
   return {
+    mark: `${ANNOUNCED_NODE}/${id}/${key}`,
     title: withinBytes(commentPushTitle(typeof name === "string" ? name : "null"), PUSH_LIMITS.titleBytes),
     body: withinBytes(firstChars(record.Message, COMMENT_PUSH_CHARS), PUSH_LIMITS.bodyBytes),
     route: postRoute(node, sharedID),
@@ -111,7 +102,7 @@ export async function reportComment(
   body: unknown,
 ): Promise<{ ok: true; alreadyReported: boolean }> {
   const input = bodyFields(body);
-  const id = postIdOf(input.id);
+  const id = postId(input.id);
   const key = commentKeyOf(input.key);
   await onboardedMember(database, uid);
   if ((await database.read(`${COMMENTS_NODE}/${id}/${key}/ID`)) !== key) {
@@ -125,4 +116,10 @@ export async function reportComment(
     return reports ?? undefined;
   });
   return { ok: true, alreadyReported };
+}
+
+/** Marks the comment's push as sent; false when it had been sent before (each comment is announced once). */
+export async function markAnnounced(database: RelayDatabase, push: CommentPush): Promise<boolean> {
+  const outcome = await database.transaction(push.mark, (current) => (current === null ? true : undefined));
+  return outcome.committed;
 }

@@ -1,5 +1,5 @@
 import { chatPushTarget } from "./chat_push.js";
-import { commentPushTarget, reportComment } from "./comments.js";
+import { commentPushTarget, markAnnounced, reportComment } from "./comments.js";
 import { claimOwnDevice } from "./devices.js";
 import {
   bearerToken,
@@ -300,6 +300,7 @@ export function createRelay(deps: RelayDeps): Relay {
         if (target === null) return { ok: true };
         await takeFromBound(deps.database, uid, RELAY_LIMITS.pushes);
         const role = await storedRole(uid);
+        if (!(await markAnnounced(deps.database, target))) return { ok: true };
         await deliver({
           title: target.title,
           body: target.body,

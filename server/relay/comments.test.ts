@@ -120,11 +120,26 @@ describe("the push of a new comment", () => {
     );
   });
 
+  it("announces one comment once, however often it is asked", async () => {
+    const { commenter, id, key } = await commentedPost("FeedPosts", "Just once");
+    const before = accepted().length;
+    for (let call = 0; call < 3; call += 1) {
+      const answer = await callRelay(
+        server,
+        "commentPush",
+        { node: "FeedPosts", id, key },
+        commenter.idToken,
+      );
+      expect(answer.status).toBe(200);
+    }
+    expect(accepted()).toHaveLength(before + 1);
+  });
+
   it("is bounded per member like every push", async () => {
     const commenter = await onboardedMember(server, { fullname: "Arjun Sharma" });
-    const { id, key } = await commentedPost("FeedPosts", "Again and again", commenter);
     const answers = [];
     for (let call = 0; call <= RELAY_LIMITS.pushes.max; call += 1) {
+      const { id, key } = await commentedPost("FeedPosts", `Comment ${call}`, commenter);
       answers.push(
         (await callRelay(server, "commentPush", { node: "FeedPosts", id, key }, commenter.idToken)).status,
       );
