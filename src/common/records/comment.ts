@@ -129,3 +129,13 @@ export function commentCountOf(post: unknown): number {
     ? readCommentCount((post as Record<string, unknown>)[COMMENT_COUNT_KEY])
     : 0;
 }
+
+/** The text of a post's shown comments (not hidden, not removed), as search finds the post by it. */
+export function searchableCommentText(comments: unknown): string {
+  if (comments === null || typeof comments !== "object") return "";
+  return Object.entries(comments as Record<string, unknown>)
+    .map(([key, value]) => readStoredComment(key, value))
+    .filter((comment) => !comment.isHidden && !comment.isRemoved)
+    .map((comment) => comment.Message)
+    .join("\n");
+}
