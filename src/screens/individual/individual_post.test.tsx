@@ -5,8 +5,8 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { createMember, screenTestsForFile } from "../../../tests/support/app_harness";
 import { postIds } from "../../../tests/support/feed_posts";
-import { storedPost } from "../../../tests/support/records";
-import { COMMENT_REMOVED, WRITE_A_COMMENT } from "./post_comments";
+import { commentRecord, storedPost } from "../../../tests/support/records";
+import { COMMENT_REMOVED, VERIFY_TO_COMMENT, WRITE_A_COMMENT } from "./post_comments";
 
 const screens = screenTestsForFile();
 
@@ -39,5 +39,27 @@ describe("comments on the single post", () => {
     expect(screen.queryByRole("menuitem", { name: "Hide" })).toBeNull();
     await userEvent.click(await screen.findByRole("menuitem", { name: "Delete" }));
     expect(await within(post).findByText(COMMENT_REMOVED)).toBeTruthy();
+  });
+
+  it("shows an unverified member the comments and asks them to verify to write one", async () => {
+    const author = await createMember(screens.server, { verified: true });
+    const [id] = postIds(1, 1_766_700_100_000);
+    await screens.server.services.database.set(`FeedPosts/${id}`, storedPost(id, author.uid));
+    const key = "-NunverifiedViewAAAA";
+    await screens.server.services.database.set(
+      `PostComments/${id}/${key}`,
+      commentRecord(key, author.uid, author.userName, { Message: "Slides are up" }),
+    );
+    await screens.draw(await createMember(screens.server, { verified: false }));
+    await screen.findByLabelText("Notifications");
+    // The feed asks an unverified member to verify first; they close the sheet and read on.
+    await screen.findByRole("dialog", { name: "Verify Account" });
+    await userEvent.keyboard("{Escape}");
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Verify Account" })).toBeNull());
+    await userEvent.click(await screen.findByText(`Post ${id}`));
+    const post = await screen.findByRole("article", { name: "Post" });
+    expect(await within(post).findByText("Slides are up")).toBeTruthy();
+    expect(within(post).getByText(VERIFY_TO_COMMENT)).toBeTruthy();
+    expect(within(post).queryByLabelText(WRITE_A_COMMENT)).toBeNull();
   });
 });
