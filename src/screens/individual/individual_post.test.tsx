@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { createMember, screenTestsForFile } from "../../../tests/support/app_harness";
 import { postIds } from "../../../tests/support/feed_posts";
 import { commentRecord, storedPost } from "../../../tests/support/records";
-import { COMMENT_REMOVED, VERIFY_TO_COMMENT, WRITE_A_COMMENT } from "./post_comments";
+import { COMMENT_REMOVED, EARLIER_COMMENTS, VERIFY_TO_COMMENT, WRITE_A_COMMENT } from "./post_comments";
 
 const screens = screenTestsForFile();
 
@@ -61,5 +61,32 @@ describe("comments on the single post", () => {
     expect(await within(post).findByText("Slides are up")).toBeTruthy();
     expect(within(post).getByText(VERIFY_TO_COMMENT)).toBeTruthy();
     expect(within(post).queryByLabelText(WRITE_A_COMMENT)).toBeNull();
+  });
+
+  it("draws the newest 20 comments, oldest of them first, and the earlier ones when asked", async () => {
+    const author = await createMember(screens.server, { verified: true });
+    const [id] = postIds(1, 1_766_700_200_000);
+    await screens.server.services.database.set(`FeedPosts/${id}`, storedPost(id, author.uid));
+    const keys = Array.from({ length: 25 }, (_, n) => `-NpagedComments${String(n).padStart(5, "0")}`);
+    await screens.server.services.database.set(
+      `PostComments/${id}`,
+      Object.fromEntries(
+        keys.map((key, n) => [
+          key,
+          commentRecord(key, author.uid, author.userName, { Message: `Note ${n}` }),
+        ]),
+      ),
+    );
+    await screens.draw(await createMember(screens.server, { verified: true }));
+    await userEvent.click(await screen.findByText(`Post ${id}`));
+    const post = await screen.findByRole("article", { name: "Post" });
+    const shown = () =>
+      within(post)
+        .queryAllByRole("listitem")
+        .map((row) => /Note (\d+)/.exec(row.textContent ?? "")?.[1]);
+    await waitFor(() => expect(shown()).toEqual(keys.slice(5).map((_, n) => String(n + 5))));
+    await userEvent.click(within(post).getByRole("button", { name: EARLIER_COMMENTS }));
+    await waitFor(() => expect(shown()).toEqual(keys.map((_, n) => String(n))));
+    expect(within(post).queryByRole("button", { name: EARLIER_COMMENTS })).toBeNull();
   });
 });

@@ -1,6 +1,5 @@
 // The comments of one post: where they are kept, how a listed comment is read, and the writes a
 // member makes on them. Operations answer what happened; the screens tell the member.
-import { useCallback } from "react";
 import {
   buildComment,
   COMMENT_COUNT_KEY,
@@ -40,8 +39,12 @@ export const readListedComment: ReadChild<CommentModel> = (key, value) => {
 
 /** The newest comments of a post, live, oldest of them first; `loadMore` fetches older ones. */
 export function useComments(postId: string): LiveList<CommentModel> {
-  const read = useCallback<ReadChild<CommentModel>>((key, value) => readListedComment(key, value), []);
-  return useLiveList({ source: commentsSource(postId), pageSize: COMMENTS_PAGE, read, newestFirst: false });
+  return useLiveList({
+    source: commentsSource(postId),
+    pageSize: COMMENTS_PAGE,
+    read: readListedComment,
+    newestFirst: false,
+  });
 }
 
 /** Why a comment was not stored. */
