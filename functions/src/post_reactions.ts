@@ -48,13 +48,13 @@ const sameList = (stored: unknown, list: readonly string[]) =>
   Array.isArray(stored) && stored.length === list.length && stored.every((item, i) => item === list[i]);
 
 /** A post id as posts are stored: the creation time in milliseconds. */
-function postId(value: unknown): string {
+export function postId(value: unknown): string {
   if (typeof value !== "string" || !/^[0-9]{1,20}$/.test(value))
     throw invalidArgument('"id" must be a post id.');
   return value;
 }
 
-function likedNode(value: unknown): LikedNode {
+export function likedNode(value: unknown): LikedNode {
   if (!(LIKED_NODES as readonly unknown[]).includes(value)) {
     throw invalidArgument(`"node" must be one of ${LIKED_NODES.map((node) => `"${node}"`).join(", ")}.`);
   }

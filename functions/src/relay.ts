@@ -1,4 +1,5 @@
 import { chatPushTarget } from "./chat_push.js";
+import { commentPushTarget, markAnnounced, reportComment } from "./comments.js";
 import { claimOwnDevice } from "./devices.js";
 import {
   bearerToken,
@@ -62,6 +63,8 @@ export interface Relay {
   searchKey: RelayHandler;
   setLike: RelayHandler;
   reportPost: RelayHandler;
+  commentPush: RelayHandler;
+  reportComment: RelayHandler;
 }
 
 export const RELAY_OPERATIONS = [
@@ -73,6 +76,8 @@ export const RELAY_OPERATIONS = [
   "searchKey",
   "setLike",
   "reportPost",
+  "commentPush",
+  "reportComment",
 ] as const;
 export type RelayOperation = (typeof RELAY_OPERATIONS)[number];
 
@@ -161,6 +166,24 @@ export function createRelay(deps: RelayDeps): Relay {
     return { push: { ...push, title, sentBy: role }, recipient: peer };
   }
 
+  /** Hands one push to the messaging service with a fresh access token; answers the message's name. */
+  async function deliver(push: Push): Promise<string> {
+    const account = parseServiceAccount(await deps.credential());
+    const projectId = deps.settings.projectId || account.project_id;
+    if (!projectId) throw new RelayError(500, "credential-refused", "No messaging project id is configured.");
+    const accessToken = await fetchAccessToken(account, {
+      tokenUri: deps.settings.tokenUri,
+      scope: deps.settings.scope,
+      fetch: fetchImpl,
+    });
+    return postMessage(pushMessage(push), {
+      host: deps.settings.messagingHost,
+      projectId,
+      accessToken,
+      fetch: fetchImpl,
+    });
+  }
+
   async function signedInMember(request: RelayRequest): Promise<string> {
     const token = bearerToken(request.headers);
     const member = token ? await deps.verifier.verify(token) : null;
@@ -241,22 +264,7 @@ export function createRelay(deps: RelayDeps): Relay {
         if (recipient !== undefined && !(await wantsChatPushes(deps.database, recipient))) {
           return { ok: true };
         }
-        const message = pushMessage(push);
-        const account = parseServiceAccount(await deps.credential());
-        const projectId = deps.settings.projectId || account.project_id;
-        if (!projectId)
-          throw new RelayError(500, "credential-refused", "No messaging project id is configured.");
-        const accessToken = await fetchAccessToken(account, {
-          tokenUri: deps.settings.tokenUri,
-          scope: deps.settings.scope,
-          fetch: fetchImpl,
-        });
-        const name = await postMessage(message, {
-          host: deps.settings.messagingHost,
-          projectId,
-          accessToken,
-          fetch: fetchImpl,
-        });
+        const name = await deliver(push);
         return recipient === undefined ? { ok: true, name } : { ok: true };
       }),
 
@@ -283,5 +291,27 @@ export function createRelay(deps: RelayDeps): Relay {
 
     reportPost: (request) =>
       answer("reportPost", request, (uid) => reportPost(deps.database, uid, request.body)),
+
+    // The post's author hears of a comment once it is stored; the caller learns nothing of the
+    // author's device, so the answer is the same whether a push went or not.
+    commentPush: (request) =>
+      answer("commentPush", request, async (uid) => {
+        const target = await commentPushTarget(deps.database, uid, request.body);
+        if (target === null) return { ok: true };
+        await takeFromBound(deps.database, uid, RELAY_LIMITS.pushes);
+        const role = await storedRole(uid);
+        if (!(await markAnnounced(deps.database, target))) return { ok: true };
+        await deliver({
+          title: target.title,
+          body: target.body,
+          destination: target.token,
+          route: target.route,
+          sentBy: role,
+        });
+        return { ok: true };
+      }),
+
+    reportComment: (request) =>
+      answer("reportComment", request, (uid) => reportComment(deps.database, uid, request.body)),
   };
 }

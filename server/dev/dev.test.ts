@@ -89,6 +89,16 @@ describe("the development page", () => {
     await pressSwitch({ token, key: "is_maintenance", value: "false" });
   });
 
+  it("shows comments on by default, and turns them off and on again", async () => {
+    const token = await formToken();
+    expect(await page()).toMatch(/comments_enabled<\/code><\/td><td>true<\/td>[\s\S]*?Turn off/);
+    await pressSwitch({ token, key: "comments_enabled", value: "false" });
+    expect(server.remoteConfig.values().comments_enabled).toBe("false");
+    expect(await page()).toMatch(/comments_enabled<\/code><\/td><td>false<\/td>[\s\S]*?Turn on/);
+    await pressSwitch({ token, key: "comments_enabled", value: "true" });
+    expect(server.remoteConfig.values().comments_enabled).toBe("true");
+  });
+
   it.each([
     [{ value: "true" }, "must have required property 'key'"],
     [{ key: "force_update" }, "must have required property 'value'"],

@@ -41,7 +41,7 @@ function hidden(name: string, value: string): string {
 }
 
 function flagSwitch(
-  key: "force_update" | "is_maintenance",
+  key: "force_update" | "is_maintenance" | "comments_enabled",
   values: RemoteConfigValues,
   token: string,
 ): string {
@@ -66,6 +66,7 @@ function remoteConfigSection(data: DevPageData): string {
     <table><thead><tr><th>Key</th><th>Value</th><th>Change</th></tr></thead><tbody>
       ${flagSwitch("is_maintenance", values, data.formToken)}
       ${flagSwitch("force_update", values, data.formToken)}
+      ${flagSwitch("comments_enabled", values, data.formToken)}
       ${versionSwitch(values, data.formToken)}
     </tbody></table>`;
 }

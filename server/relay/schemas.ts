@@ -29,4 +29,6 @@ export const RELAY_BODIES: Record<RelayOperation, TSchema> = {
   searchKey: Type.Object({}),
   setLike: Type.Object({ node: Text, id: Text, liked: Type.Boolean() }),
   reportPost: Type.Object({ id: Text }),
+  commentPush: Type.Object({ node: Text, id: Text, key: Text }),
+  reportComment: Type.Object({ id: Text, key: Text }),
 };

@@ -5,7 +5,8 @@ import { Type } from "typebox";
 import { readSecuredSearchKey, type SearchKeyRestrictions } from "../../functions/src/search_key";
 import type { ServerContext } from "../context";
 import type { DatabaseService } from "../database/index";
-import { FEED_POSTS, PUBLIC_USER_DATA } from "../../src/common/records/tree_names";
+import { searchableCommentText } from "../../src/common/records/comment";
+import { FEED_POSTS, POST_COMMENTS, PUBLIC_USER_DATA } from "../../src/common/records/tree_names";
 import { memberHit, postHit } from "./hits";
 import { LiveIndex, type IndexDefinition } from "./live_index";
 import { parseQueries, QueryError, SearchBody } from "./queries";
@@ -29,6 +30,8 @@ const INDEXES: IndexDefinition[] = [
     node: FEED_POSTS,
     fields: ["Message", "name", "userName", "tagsList", "communityRole"],
     shape: postHit,
+    // A post is found by the words of its comments too, where members find posts.
+    related: { node: POST_COMMENTS, field: "comments", text: searchableCommentText },
   },
 ];
 

@@ -11,6 +11,11 @@ export interface IndexDefinition {
   /** Hit keys that are searched as text. */
   fields: readonly string[];
   shape: (record: Record<string, JsonValue>) => HitObject | null;
+  /**
+   * Text kept under another node by the same key (a post's comments), searched as the field `field`
+   * of the object but never handed out in its hit.
+   */
+  related?: { node: string; field: string; text: (value: JsonValue | null) => string };
 }
 
 export interface SearchPage {
@@ -21,6 +26,8 @@ export interface SearchPage {
 interface Indexed {
   objectID: string;
   hit: HitObject;
+  /** The related text, when the index has one. */
+  related: string;
 }
 
 function textOf(value: JsonValue | undefined): string {
@@ -51,9 +58,12 @@ export class LiveIndex {
   ) {
     this.search = new MiniSearch<Indexed>({
       idField: "objectID",
-      fields: [...definition.fields],
-      extractField: (document, field) =>
-        field === "objectID" ? document.objectID : textOf(document.hit[field]),
+      fields: definition.related ? [...definition.fields, definition.related.field] : [...definition.fields],
+      extractField: (document, field) => {
+        if (field === "objectID") return document.objectID;
+        if (field === definition.related?.field) return document.related;
+        return textOf(document.hit[field]);
+      },
     });
     this.rebuild();
   }
@@ -62,16 +72,16 @@ export class LiveIndex {
     return this.objects.size;
   }
 
-  /** Follows a committed write's paths. */
+  /** Follows a committed write's paths (of the node and of its related node). */
   written(paths: ReadonlyArray<readonly string[]>): void {
-    const node = this.definition.node;
+    const nodes = [this.definition.node, this.definition.related?.node];
     const children = new Set<string>();
     for (const path of paths) {
-      if (path.length === 0 || (path[0] === node && path.length === 1)) {
+      if (path.length === 0 || (nodes.includes(path[0]) && path.length === 1)) {
         this.rebuild();
         return;
       }
-      if (path[0] !== node) continue;
+      if (!nodes.includes(path[0])) continue;
       children.add(path[1]);
     }
     for (const key of children) this.reindex(key);
@@ -111,7 +121,12 @@ export class LiveIndex {
       this.objects.delete(key);
     }
     if (!hit) return;
+    const { related } = this.definition;
     this.objects.set(key, hit);
-    this.search.add({ objectID: key, hit });
+    this.search.add({
+      objectID: key,
+      hit,
+      related: related ? related.text(this.database.get(`${related.node}/${key}`)) : "",
+    });
   }
 }

@@ -3,7 +3,7 @@ import { liteClient } from "algoliasearch/lite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { securedSearchKey, SEARCH_INDEXES, type SearchKeyRestrictions } from "../../functions/src/search_key";
 import { SEARCH_QUERIES_PATH, startTestServer, type TestServer } from "../../tests/support/server";
-import { storedPost } from "../../tests/support/records";
+import { commentRecord, storedPost } from "../../tests/support/records";
 import { searchSettings } from "./settings";
 
 let server: TestServer;
@@ -110,6 +110,29 @@ describe("search API", () => {
       },
     ]);
     expect(posts.hits.map((hit) => hit.ID)).toEqual(["1766200000001"]);
+  });
+
+  it("finds a post by the words of its shown comments, and hands out none of them", async () => {
+    const db = server.services.database;
+    const comment = (key: string, Message: string, extra: Record<string, unknown> = {}) =>
+      commentRecord(key, "u2", "arjunsharma", { Message, ...extra });
+    await db.set("PostComments/1766200000002", {
+      "-NcommentAAAAAAAAAAA": comment("-NcommentAAAAAAAAAAA", "Great for exam week"),
+      "-NcommentBBBBBBBBBBB": comment("-NcommentBBBBBBBBBBB", "Spoiler alert", { isHidden: true }),
+    });
+    const [hit] = await hits("feedPosts", "exam week");
+    expect(hit.ID).toBe("1766200000002");
+    expect(JSON.stringify(hit)).not.toContain("exam");
+    expect(await hits("feedPosts", "spoiler")).toEqual([]);
+    // A comment taken back by its author no longer finds the post; a new one does at once.
+    await db.set("PostComments/1766200000002/-NcommentAAAAAAAAAAA/Message", "");
+    expect(await hits("feedPosts", "exam week")).toEqual([]);
+    await db.set(
+      "PostComments/1766200000002/-NcommentCCCCCCCCCCC",
+      comment("-NcommentCCCCCCCCCCC", "Quiet corner"),
+    );
+    expect((await hits("feedPosts", "quiet corner")).map((found) => found.ID)).toEqual(["1766200000002"]);
+    await db.set("PostComments", null);
   });
 
   it("hands out no post's push token or reporters", async () => {

@@ -112,3 +112,17 @@ export async function relayReportPost(id: string): Promise<boolean> {
   }
   return !answer.alreadyReported;
 }
+
+/** Asks the relay to tell the post's author of the signed-in member's stored comment `key`. */
+export async function relayCommentPush(node: PostNode, id: string, key: string): Promise<void> {
+  await callRelay("commentPush", { node, id, key });
+}
+
+/** Reports a comment for the signed-in member; answers false when they had reported it before. */
+export async function relayReportComment(id: string, key: string): Promise<boolean> {
+  const answer = await callRelay("reportComment", { id, key });
+  if (typeof answer.alreadyReported !== "boolean") {
+    throw new BackendError("messaging", "internal", "The relay gave no report answer.");
+  }
+  return !answer.alreadyReported;
+}

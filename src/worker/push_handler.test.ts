@@ -81,3 +81,43 @@ describe("the worker's push handling", () => {
     }
   });
 });
+
+describe("a tap on a notification with no window of the app open", () => {
+  async function tapped(data: Record<string, string>): Promise<string[]> {
+    const opened: string[] = [];
+    let click: Listener = () => undefined;
+    installPushHandler({
+      location: { origin: "https://lumora.example" },
+      registration: { showNotification: async () => undefined },
+      clients: { matchAll: async () => [], openWindow: async (url) => void opened.push(url) },
+      addEventListener: (type, listener) => {
+        if (type === "notificationclick") click = listener as Listener;
+      },
+    });
+    const work: Promise<unknown>[] = [];
+    click({
+      notification: { data, close: () => undefined },
+      waitUntil: (promise: Promise<unknown>) => work.push(promise),
+    });
+    await Promise.all(work);
+    return opened;
+  }
+
+  it.each([
+    [
+      { route: "announcement", sent_by: "Faculty" },
+      "https://lumora.example/?route=announcement&sent_by=Faculty",
+    ],
+    [{ route: "p/6000011766", sent_by: "Student" }, "https://lumora.example/p/6000011766"],
+    [
+      { route: "announcement/6000011766", sent_by: "Student" },
+      "https://lumora.example/announcement/6000011766",
+    ],
+    [
+      { route: "p/../../__dev", sent_by: "Student" },
+      "https://lumora.example/?route=p%2F..%2F..%2F__dev&sent_by=Student",
+    ],
+  ])("%j opens %s", async (data, url) => {
+    expect(await tapped(data)).toEqual([url]);
+  });
+});

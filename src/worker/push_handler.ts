@@ -4,6 +4,7 @@
 // on the route the push names. It imports nothing of the app but the messages it shares with the
 // pages (which import nothing themselves), so the worker builds into one script.
 import {
+  isPostRoute,
   WORKER_MESSAGES,
   type ShowAnswer,
   type TakeAnswer,
@@ -156,6 +157,8 @@ export function installPushHandler(scope: PushWorkerScope): void {
   }
 
   function appUrl(data: Record<string, string>): string {
+    // A post's route opens the app at the post's own link, which the app opens as any link.
+    if (isPostRoute(data.route)) return new URL(`/${data.route}`, scope.location.origin).href;
     const url = new URL("/", scope.location.origin);
     for (const [key, value] of Object.entries(data)) url.searchParams.set(key, value);
     return url.href;

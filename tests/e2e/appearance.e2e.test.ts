@@ -3,7 +3,7 @@
 // post, the chats list, an open conversation and the composer); the choice survives a reload, whose
 // first paint is already dark.
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { DEMO_MEMBERS } from "../../server/demo/members";
 import { APPEARANCE_KEY, SHELL_FRAME_ID } from "../../src/common/first_screen";
 import { darkColors } from "../../src/theme/colors";
@@ -11,6 +11,8 @@ import { openPhone, signInDemoMember, useJourney, WAIT } from "../support/journe
 import { seriousFindings } from "../support/layout_checks";
 
 const journey = useJourney();
+// The post page is checked as it stood before comments: with them switched off.
+beforeAll(() => void journey.server.services.remoteConfig.update({ comments_enabled: "false" }));
 
 const LIGHT_PAGE = "rgb(255, 255, 241)";
 /** "#RRGGBB" as the browser reports a computed colour. */

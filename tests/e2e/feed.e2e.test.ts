@@ -1,7 +1,7 @@
 // The community feed in Chromium on a phone, against a freshly seeded local backend: a verified demo
 // member scrolls, likes, opens and shares a post, and the shared link opens the same post; an
 // unverified member is asked to verify first.
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { DEMO_MEMBERS } from "../../server/demo/members";
 import {
   ADAPTERS,
@@ -19,6 +19,12 @@ const demo = (userName: string) => DEMO_MEMBERS.find((member) => member.onboardi
 
 describe.each(ADAPTERS)("the community feed on a phone, on the %s adapter", (adapter) => {
   const journey = useJourney({}, adapter);
+  // The local backend's switch turns comments off; the hosted service of the Firebase journeys is
+  // not reached, so there the app keeps its default (comments on) and the post shows their field.
+  beforeAll(() => {
+    if (adapter === "local") journey.server.services.remoteConfig.update({ comments_enabled: "false" });
+  });
+  const postPageText = adapter === "local" ? "Comments are Coming Soon" : "Write a comment";
 
   async function signedIn(userName: string): Promise<Phone> {
     const member = demo(userName);
@@ -73,7 +79,7 @@ describe.each(ADAPTERS)("the community feed on a phone, on the %s adapter", (ada
 
     await card.getByText(sharedMessage.slice(0, 20), { exact: false }).click();
     const post = page.getByRole("article", { name: "Post" });
-    await post.getByText("Comments are Coming Soon").waitFor(WAIT);
+    await post.getByText(postPageText).first().waitFor(WAIT);
     await post.getByRole("button", { name: "Share" }).click();
     await page.getByText("Link copied to clipboard").waitFor(WAIT);
     sharedLink = await page.evaluate(() => navigator.clipboard.readText());
@@ -83,7 +89,7 @@ describe.each(ADAPTERS)("the community feed on a phone, on the %s adapter", (ada
     opened.on("pageerror", (error) => problems.push(error.message));
     await opened.goto(sharedLink);
     const linked = opened.getByRole("article", { name: "Post" });
-    await linked.getByText("Comments are Coming Soon").waitFor(WAIT);
+    await linked.getByText(postPageText).first().waitFor(WAIT);
     expect(await linked.textContent()).toContain(sharedMessage);
     // The like stored before shows on the linked post too.
     expect(await linked.getByTestId("like-count").textContent()).toBe("1");

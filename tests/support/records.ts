@@ -6,6 +6,7 @@ import { LIKES_PLACEHOLDER, type PostModelMap } from "../../src/common/records/p
 import { sharedIdOf } from "../../src/common/records/ids";
 import type { JsonValue } from "../../src/common/database_types";
 import type { ChatForUIModelMap } from "../../src/common/records/chat_for_ui_model";
+import type { CommentModelMap } from "../../src/common/records/comment";
 
 /**
  * The fields a member's private record starts with after onboarding, written out here on their own
@@ -132,5 +133,31 @@ export function chatSummary(chatID: string, senderID: string, isNewMessage: bool
     isNewMessage,
     senderID,
     isConversationActive: true,
+  };
+}
+
+/**
+ * The stored record of comment `key` by member `uid` (username `userName`), written at `timeStamp`;
+ * `fields` replace keys. The empty reports list is kept by the database as no value.
+ */
+export function commentRecord(
+  key: string,
+  uid: string,
+  userName: string,
+  fields: Partial<CommentModelMap> = {},
+): JsonValue {
+  const { isReported = [], ...rest } = fields;
+  return {
+    ID: key,
+    UID: uid,
+    userName,
+    name: "Test Member",
+    userPfp: "",
+    communityRole: "Student",
+    Message: `A comment ${key}`,
+    timeStamp: "1766400000000",
+    isHidden: false,
+    ...rest,
+    ...(isReported.length > 0 ? { isReported } : {}),
   };
 }

@@ -36,3 +36,11 @@ export interface ShowAnswer {
 
 /** A visible page's answer to `received`: it showed the push itself, or leaves it to the worker. */
 export type TakeAnswer = "taken" | "declined";
+
+/**
+ * A push route that names one post, as its link path does ("p/<shared id>", "announcement/<shared
+ * id>"): a tap opens the app at that post (comment pushes carry one).
+ */
+export function isPostRoute(route: unknown): route is string {
+  return typeof route === "string" && /^(p|announcement)\/[0-9A-Za-z]{1,20}$/.test(route);
+}

@@ -8,3 +8,5 @@ export const POST_LINK_MAX = 2048;
 export const POST_TAG_MAX = 100;
 /** The plain text of one chat message (the rules bound its stored ciphertext). */
 export const CHAT_TEXT_MAX = 4000;
+/** The text of one comment on a post. */
+export const COMMENT_TEXT_MAX = 1000;

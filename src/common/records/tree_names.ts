@@ -6,6 +6,8 @@ export const PUBLIC_USER_DATA = "PublicUserData";
 export const FEED_POSTS = "FeedPosts";
 export const OFFICIAL_UPDATE = "OfficialUpdate";
 export const CHAT_DATA = "ChatData";
+/** The comments of posts and official updates: "PostComments/<post id>/<push key>". */
+export const POST_COMMENTS = "PostComments";
 /** The node of username claims; it has no shared reference and is opened by this name at each use. */
 export const USER_NAME_NODE = "UserName";
 

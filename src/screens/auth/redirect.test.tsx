@@ -87,9 +87,11 @@ describe("the entry gate", () => {
     expect(await screen.findByText("No Internet Connection Found")).toBeTruthy();
   });
 
-  it("RemoteConfigInfo installs the three defaults", async () => {
+  it("RemoteConfigInfo installs the defaults of the switches", async () => {
     const installed: Record<string, string | number | boolean>[] = [];
     await new RemoteConfigInfo({ setDefaults: async (values) => void installed.push(values) }).initConfig();
-    expect(installed).toEqual([{ min_usable_version: 0, force_update: false, is_maintenance: false }]);
+    expect(installed).toEqual([
+      { min_usable_version: 0, force_update: false, is_maintenance: false, comments_enabled: true },
+    ]);
   });
 });

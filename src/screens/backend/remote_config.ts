@@ -1,5 +1,6 @@
 // The remote switches the entry gate follows: their in-app defaults, their current texts, and the
 // announcement of new values.
+import { useEffect, useState } from "react";
 import { activate, getString, onConfigUpdated, setDefaults } from "../../platform/remote_config";
 import type { Unsubscribe } from "../../platform/types";
 import { recordError } from "../../shared/feedback";
@@ -9,13 +10,14 @@ export const REMOTE_CONFIG_DEFAULTS = {
   min_usable_version: 0,
   force_update: false,
   is_maintenance: false,
+  comments_enabled: true,
 } as const;
 
 interface RemoteConfigService {
   setDefaults(defaults: Record<string, string | number | boolean>): Promise<void>;
 }
 
-/** Installs the defaults of the three remote switches on the remote configuration service. */
+/** Installs the defaults of the remote switches on the remote configuration service. */
 export class RemoteConfigInfo {
   constructor(private readonly remoteConfig: RemoteConfigService = { setDefaults }) {}
 
@@ -51,4 +53,30 @@ export function watchRemoteSwitches(onActivated: () => void | Promise<void>): Un
     },
     (error) => recordError(error, "remoteConfigUpdates"),
   );
+}
+
+/** Whether members comment on posts now: "comments_enabled", on unless it says "false". */
+export function commentsEnabled(): boolean {
+  return getString("comments_enabled") !== "false";
+}
+
+/** `commentsEnabled`, followed while the component is drawn: a change of the switch shows at once. */
+export function useCommentsEnabled(): boolean {
+  const [enabled, setEnabled] = useState(commentsEnabled);
+  useEffect(() => {
+    let alive = true;
+    // The defaults hold before the first fetch, so the switch reads as its default until then.
+    void new RemoteConfigInfo()
+      .initConfig()
+      .then(() => alive && setEnabled(commentsEnabled()))
+      .catch((error: unknown) => recordError(error, "remoteConfigDefaults"));
+    const stop = watchRemoteSwitches(() => {
+      if (alive) setEnabled(commentsEnabled());
+    });
+    return () => {
+      alive = false;
+      stop();
+    };
+  }, []);
+  return enabled;
 }

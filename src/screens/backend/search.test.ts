@@ -64,6 +64,7 @@ describe("post hits", () => {
       currentUid: "u2",
       isLiked: true,
       isOfficial: false,
+      commentCount: 0,
       isExpanded: false,
       isIndividual: false,
     });

@@ -1,4 +1,5 @@
-// One post on its own page: the whole card, its creation time, and where comments will stand.
+// One post on its own page: the whole card, its creation time, and its comments (while the remote
+// switch "comments_enabled" is on; off, the text that says they are coming).
 import { Box, Typography } from "@mui/material";
 import { useEffect } from "react";
 import { useIsVerified } from "../../models/local_cache/index";
@@ -9,6 +10,8 @@ import { LoggedInAppBar } from "../../shared/nav_bar/logged_in_app_bar";
 import { useScreen } from "../../shared/screen";
 import { postNode } from "../../common/records/post_model";
 import { usePostCounts } from "../backend/posts/post_counts";
+import { useCommentsEnabled } from "../backend/remote_config";
+import { PostComments } from "./post_comments";
 import { postCardActions } from "./post_actions";
 
 export interface IndividualPostProps {
@@ -20,9 +23,10 @@ export interface IndividualPostProps {
 export function IndividualPost({ post: opened, onClosed }: IndividualPostProps) {
   const screen = useScreen();
   const isVerified = useIsVerified();
-  // The like and view counts follow the stored post while the page is open.
-  const { likes, views } = usePostCounts(postNode(opened.isOfficial), opened.id, opened);
-  const post = { ...opened, likes, views, isLiked: likes.includes(opened.currentUid) };
+  const commentsOn = useCommentsEnabled();
+  // The like, view and comment counts follow the stored post while the page is open.
+  const { likes, views, commentCount } = usePostCounts(postNode(opened.isOfficial), opened.id, opened);
+  const post = { ...opened, likes, views, commentCount, isLiked: likes.includes(opened.currentUid) };
 
   useEffect(() => {
     if (!onClosed) return;
@@ -44,9 +48,14 @@ export function IndividualPost({ post: opened, onClosed }: IndividualPostProps) 
           isExpanded
           isIndividual
           isVerified={isVerified}
+          commentsOn={commentsOn}
         />
         <Box sx={{ height: 20 }} />
-        <Typography sx={{ textAlign: "center" }}>{COMMENTS_COMING_SOON}</Typography>
+        {commentsOn ? (
+          <PostComments post={post} isVerified={isVerified} />
+        ) : (
+          <Typography sx={{ textAlign: "center" }}>{COMMENTS_COMING_SOON}</Typography>
+        )}
       </Box>
     </Box>
   );

@@ -1,7 +1,7 @@
 // The feeds against the local backend: the growing window, the item decisions, the single post.
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import { createMember, screenTestsForFile } from "../../../tests/support/app_harness";
 import { postIds } from "../../../tests/support/feed_posts";
 import { storedPost } from "../../../tests/support/records";
@@ -143,6 +143,9 @@ describe("the feeds", () => {
   });
 
   it("a card opens its post on its own page and counts the view on return", async () => {
+    // With comments switched off the single post says they are coming, as it always did.
+    screens.server.services.remoteConfig.update({ comments_enabled: "false" });
+    onTestFinished(() => void screens.server.services.remoteConfig.update({ comments_enabled: "true" }));
     const author = await createMember(screens.server, { verified: true });
     const [id] = postIds(1, 1_766_500_000_000);
     await seed(author.uid, [id], () => ({ views: 41 }));

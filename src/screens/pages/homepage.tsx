@@ -26,6 +26,7 @@ import { useScreen } from "../../shared/screen";
 import { LoadingCards } from "../../shared/widgets/loading_cards";
 import { feedListSource, feedPostReader, stopKeepingFeedSynced } from "../backend/posts/feed";
 import { useLiveList } from "../backend/live_list";
+import { useCommentsEnabled } from "../backend/remote_config";
 import { individualPage } from "../individual/lazy_individual_post";
 import { postCardActions } from "../individual/post_actions";
 import { leavesRoom, scrollerOf, useNearEnd } from "./feed_scroll";
@@ -54,6 +55,7 @@ export function HomePage({ isMyPosts, isOfficial }: HomePageProps) {
   const list = useLiveList({ source, pageSize, read });
   const audience = audienceOf(useCachedProfile());
   const isVerified = useIsVerified();
+  const commentsOn = useCommentsEnabled();
   const anchor = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -118,6 +120,7 @@ export function HomePage({ isMyPosts, isOfficial }: HomePageProps) {
               isExpanded={false}
               isIndividual={false}
               isVerified={isVerified}
+              commentsOn={commentsOn}
             />
           );
         })}

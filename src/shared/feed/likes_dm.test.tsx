@@ -163,3 +163,19 @@ describe("the likes bar", () => {
     expect(screen.getByTestId("view-count").textContent).toBe("1.2k");
   });
 });
+
+describe("the comment count", () => {
+  const shown = () => screen.queryByTestId("comment-count")?.textContent ?? null;
+
+  it.each([
+    ["on a card, comments on", { commentsOn: true, commentCount: 3 }, "3"],
+    ["on a card, comments on, none yet", { commentsOn: true, commentCount: 0 }, null],
+    ["on a card, comments on, many", { commentsOn: true, commentCount: 1250 }, "1.3k"],
+    ["on a card, comments off", { commentsOn: false, commentCount: 3 }, null],
+    ["on the single post, comments on", { commentsOn: true, commentCount: 3, isIndividual: true }, "3  💬"],
+    ["on the single post, comments off", { commentsOn: false, commentCount: 3, isIndividual: true }, "0  💬"],
+  ])("%s", (_case, fields, expected) => {
+    render(<LikesDM {...barProps(fields)} />);
+    expect(shown()).toBe(expected);
+  });
+});

@@ -66,6 +66,10 @@ export interface LikesDMProps {
   fcmToken: string;
   /** `notVerified` answered false for the signed-in member. */
   isVerified: boolean;
+  /** The post's stored comment count, shown beside the comment control while comments are on. */
+  commentCount?: number;
+  /** Members comment on posts (the remote switch "comments_enabled"); off, the control is as before. */
+  commentsOn?: boolean;
   onOpenPost: (node: PostNode) => void;
   /** Stores the press, which the bar already shows; a rejection undoes it there. */
   onLike: (change: LikeChange) => Promise<void>;
@@ -121,6 +125,8 @@ export function LikesDM(props: LikesDMProps) {
     );
   };
   const canMessage = props.isAllowDM && props.isVerified;
+  // With comments off the single post reads "0  💬" and the cards show no count, as before comments.
+  const commentCount = props.commentsOn ? (props.commentCount ?? 0) : 0;
 
   return (
     <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", width: "100%" }}>
@@ -136,19 +142,26 @@ export function LikesDM(props: LikesDMProps) {
       </Box>
       <Box sx={{ width: 10 }} />
       {props.isIndividual ? (
-        <Typography sx={{ fontSize: 15 }}>{"0  💬"}</Typography>
+        <Typography data-testid="comment-count" sx={{ fontSize: 15 }}>
+          {`${commentCount}  💬`}
+        </Typography>
       ) : (
-        <Tooltip title="Comments">
-          <span>
-            <IconButton
-              aria-label="Comments"
-              disabled={!props.isVerified}
-              onClick={() => props.onOpenPost(node)}
-            >
-              <ChatBubbleOutlineIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <Box sx={{ display: "flex", alignItems: "center" }}>
+          <Tooltip title="Comments">
+            <span>
+              <IconButton
+                aria-label="Comments"
+                disabled={!props.isVerified}
+                onClick={() => props.onOpenPost(node)}
+              >
+                <ChatBubbleOutlineIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+          {commentCount > 0 && (
+            <Typography data-testid="comment-count">{formatLikes(commentCount)}</Typography>
+          )}
+        </Box>
       )}
       <Box sx={{ width: 10 }} />
       <Tooltip title={canMessage ? DM_ENABLED : DM_DISABLED}>

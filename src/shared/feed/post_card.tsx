@@ -30,6 +30,8 @@ export interface CardsProps extends PostValues {
   isIndividual: boolean;
   /** `notVerified` answered false for the signed-in member. */
   isVerified: boolean;
+  /** Comments are on: the likes bar counts them. */
+  commentsOn?: boolean;
   /** `individualRedirect` on the card's node: opens the single-post screen, counting a view on return. */
   onOpenPost: (node: PostNode) => void;
   /** Opens the profile screen of another member. */

@@ -1,5 +1,6 @@
 // The values that travel from a feed to a post card, the single-post screen and the likes bar,
 // taken from one read post record.
+import { commentCountOf } from "../../common/records/comment";
 import { readStoredPost, type PostModel } from "../../common/records/post_model";
 
 export interface PostValues {
@@ -29,13 +30,20 @@ export interface PostValues {
   editedAt?: string;
   /** `likes` holds `currentUid`. */
   isLiked: boolean;
+  /** The stored count of the post's comments ("commentCount"; none yet is 0). */
+  commentCount: number;
 }
 
 /**
  * The card's values of a read post. A missing picture or push token reads as the record's reader
  * gave it ("null" from the database, "" from a search hit).
  */
-export function postValuesOf(post: PostModel, currentUid: string, isOfficial: boolean): PostValues {
+export function postValuesOf(
+  post: PostModel,
+  currentUid: string,
+  isOfficial: boolean,
+  commentCount = 0,
+): PostValues {
   const likes = [...post.Likes];
   return {
     uid: post.UID,
@@ -60,10 +68,11 @@ export function postValuesOf(post: PostModel, currentUid: string, isOfficial: bo
     currentUid,
     isLiked: likes.includes(currentUid),
     ...(post.editedAt === null ? {} : { editedAt: post.editedAt }),
+    commentCount,
   };
 }
 
 /** Reads one stored post (the value of FeedPosts/<id> or OfficialUpdate/<id>). */
 export function readPostValues(value: unknown, currentUid: string, isOfficial: boolean): PostValues {
-  return postValuesOf(readStoredPost(value), currentUid, isOfficial);
+  return postValuesOf(readStoredPost(value), currentUid, isOfficial, commentCountOf(value));
 }

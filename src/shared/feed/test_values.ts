@@ -25,6 +25,7 @@ export function postValues(fields: Partial<PostValues> = {}): PostValues {
     isOfficial: false,
     currentUid: "uid-meera",
     isLiked: false,
+    commentCount: 0,
     ...fields,
   };
 }

@@ -1,6 +1,7 @@
-// The like list and view count of one shown post, live: the single-post screen follows them while it
-// is open. Only the two children are listened to, not the whole record.
+// The like list, view count and comment count of one shown post, live: the single-post screen follows
+// them while it is open. Only those children are listened to, not the whole record.
 import { useEffect, useState } from "react";
+import { COMMENT_COUNT_KEY, readCommentCount } from "../../../common/records/comment";
 import { STORED_POST_FORMS, type PostNode } from "../../../common/records/post_model";
 import { child, onValue, type Unsubscribe } from "../../../platform/database";
 import { postNodeRTDB } from "../../../shared/consts";
@@ -9,9 +10,10 @@ import { recordError } from "../../../shared/feedback";
 export interface PostCounts {
   likes: string[];
   views: number;
+  commentCount: number;
 }
 
-/** Follows "Likes" and "views" of <node>/<id>; `onChange` gets each change of either. */
+/** Follows "Likes", "views" and "commentCount" of <node>/<id>; `onChange` gets each change of one. */
 export function listenToPostCounts(
   node: PostNode,
   id: string,
@@ -29,9 +31,15 @@ export function listenToPostCounts(
     (snapshot) => onChange({ views: STORED_POST_FORMS.count(snapshot.val(), "views") }),
     failed,
   );
+  const stopComments = onValue(
+    child(post, COMMENT_COUNT_KEY),
+    (snapshot) => onChange({ commentCount: readCommentCount(snapshot.val()) }),
+    failed,
+  );
   return () => {
     stopLikes();
     stopViews();
+    stopComments();
   };
 }
 
@@ -50,5 +58,9 @@ export function usePostCounts(node: PostNode, id: string, shown: PostCounts): Po
     [node, id, key],
   );
   const counts = stored.key === key ? stored.counts : {};
-  return { likes: counts.likes ?? shown.likes, views: counts.views ?? shown.views };
+  return {
+    likes: counts.likes ?? shown.likes,
+    views: counts.views ?? shown.views,
+    commentCount: counts.commentCount ?? shown.commentCount,
+  };
 }
