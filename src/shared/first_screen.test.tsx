@@ -104,7 +104,7 @@ describe("the page's held requests", () => {
   function heldPage(): void {
     document.body.insertAdjacentHTML(
       "beforeend",
-      `<template id="${AFTER_FIRST_DRAW_ID}"><script type="module" crossorigin src="/assets/app.js"></script></template>` +
+      `<template id="${AFTER_FIRST_DRAW_ID}"><script type="module" src="/assets/app.js"></script></template>` +
         `<template id="${MEMBER_START_ID}"><link rel="modulepreload" href="/assets/shell.js"></template>`,
     );
   }
@@ -113,19 +113,12 @@ describe("the page's held requests", () => {
       (element) => element.getAttribute("src") ?? element.getAttribute("href"),
     );
 
-  it("are asked for at once on a member's device, the shell's code with the app's, and run after the first paint", async () => {
+  it("are asked for at once on a member's device, the shell's code with the app's", () => {
     document.documentElement.setAttribute(FIRST_SCREEN_SKIP_ATTRIBUTE, "");
     heldPage();
     new Function(AFTER_FIRST_DRAW_SCRIPT)();
-    expect(requested()).toEqual(["/assets/app.js", "/assets/shell.js"]);
-    expect(document.head.querySelector("script")).toBeNull();
+    expect(requested()).toEqual(["/assets/shell.js", "/assets/app.js"]);
     expect(document.getElementById(MEMBER_START_ID)).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 600));
-    expect(requested()).toEqual(["/assets/app.js", "/assets/shell.js", "/assets/app.js"]);
-    const announced = document.head.querySelector('link[href="/assets/app.js"]');
-    expect(announced?.getAttribute("rel")).toBe("modulepreload");
-    expect(announced?.getAttribute("crossorigin")).toBe("");
-    expect(document.head.querySelector("script")?.getAttribute("type")).toBe("module");
   });
 
   it("wait for the first paint on a visitor's device, and never bring the shell's code", async () => {

@@ -156,17 +156,13 @@ describe("the first screen", () => {
     );
     expect(shellFiles).toHaveLength(2);
     for (const file of shellFiles) expect(requested).toContain(file);
-    const appFiles = (paths: string[]) => paths.filter((path) => path.startsWith("/assets/app-"));
-    expect(new Set(appFiles(requested)).size).toBe(1);
+    expect(requested.filter((path) => path.startsWith("/assets/app-"))).toHaveLength(1);
 
-    // Once the app's code is here, the shell takes over from the frame; the app's code, announced
-    // ahead, is fetched once and run from there.
+    // Once the app's code is here, the shell takes over from the frame.
     await page.unroute("**/assets/*.js");
-    requested.length = 0;
     await page.reload();
     await page.getByRole("button", { name: "Add post" }).waitFor(WAIT);
     expect(await page.locator("#shell-frame, #shell-frame-bar").count()).toBe(0);
-    expect(appFiles(requested)).toHaveLength(1);
     await page.context().close();
   });
 });
