@@ -1,9 +1,11 @@
 import react from "@vitejs/plugin-react";
 import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { firstScreen } from "./scripts/vite_first_screen.js";
 import { precompress } from "./scripts/vite_precompress.js";
+import { startChunkGroups } from "./scripts/vite_start_chunks.js";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   lumora: { buildNumber: number };
@@ -21,6 +23,12 @@ const preactAliases = [
   { find: /^react$/, replacement: "preact/compat" },
 ];
 const renderer = process.env.LUMORA_RENDERER === "preact" ? { alias: preactAliases } : {};
+
+const root = fileURLToPath(new URL(".", import.meta.url)).replace(/\/$/, "");
+// The start's code in a few files instead of one per set of screens sharing it (scripts/vite_start_chunks.ts).
+let startGroups: Map<string, string> | null = null;
+const startChunk = (id: string, graph: Parameters<typeof startChunkGroups>[0]) =>
+  (startGroups ??= startChunkGroups(graph, root)).get(id) ?? null;
 
 export default defineConfig({
   resolve: renderer,
@@ -65,7 +73,15 @@ export default defineConfig({
         warn(warning);
       },
       input: { app: "index.html" },
-      output: { entryFileNames: "assets/[name]-[hash].js" },
+      output: {
+        entryFileNames: "assets/[name]-[hash].js",
+        codeSplitting: {
+          groups: [
+            { name: "app", tags: ["$initial"], priority: 2 },
+            { name: startChunk, debugName: "start", includeDependenciesRecursively: false, priority: 1 },
+          ],
+        },
+      },
     },
   },
   server: {

@@ -20,6 +20,7 @@ import {
 } from "../src/common/first_screen.js";
 import { placeholderAsset } from "../src/shared/widgets/placeholder_asset.js";
 import type { Drawing, FirstScreen } from "./first_screen_render.js";
+import { MEMBER_START_MODULES } from "./vite_start_chunks.js";
 
 const RENDERER = "/scripts/first_screen_render.tsx";
 
@@ -209,21 +210,13 @@ function inlineStylesheets(
   });
 }
 
-/**
- * The modules the shell draws first (the shell, the community feed, the app bar's search field) and the
- * gate's services, announced on a member's device with the app's entry so that they arrive in one go.
- */
-const MEMBER_START_MODULES = [
-  "src/screens/shell/nav_bar_bottom.tsx",
-  "src/screens/pages/homepage.tsx",
-  "src/screens/search/search_widget.tsx",
-  "src/app/push/gate_push.ts",
-  "src/screens/individual/deep_link_service.tsx",
-];
-
 type Bundle = NonNullable<IndexHtmlTransformContext["bundle"]>;
 
-/** The files of those modules and of every chunk they import, not the entry's (already in the page). */
+/**
+ * The files of the modules a member's start draws first and the gate's services, and of every chunk
+ * they import, not the entry's (already in the page): announced on a member's device with the entry
+ * so that they arrive in one go.
+ */
 export function memberStartFiles(bundle: Bundle): string[] {
   const chunks = Object.values(bundle).filter((output) => output.type === "chunk");
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
@@ -235,7 +228,7 @@ export function memberStartFiles(bundle: Bundle): string[] {
     chunk.imports.forEach(add);
   };
   for (const module of MEMBER_START_MODULES) {
-    const chunk = chunks.find((candidate) => candidate.facadeModuleId?.endsWith(`/${module}`));
+    const chunk = chunks.find((candidate) => candidate.moduleIds.some((id) => id.endsWith(`/${module}`)));
     if (!chunk) throw new Error(`The build has no chunk of ${module}, which the shell draws first.`);
     add(chunk.fileName);
   }

@@ -2,7 +2,7 @@
 // hosted service in production, the local backend's own index (reached as a custom host) locally.
 // Each signed-in member searches with a key of their own, issued by the relay and renewed when it
 // runs out; the page itself carries no search key.
-import { liteClient, type LiteClient } from "algoliasearch/lite";
+import type { liteClient, LiteClient } from "algoliasearch/lite";
 import { currentUser } from "./auth";
 import { appConfig, type AppConfig } from "./config";
 import { relaySearchKey } from "./relay";
@@ -51,10 +51,14 @@ interface MemberClient {
 }
 
 async function memberClient(uid: string): Promise<MemberClient> {
-  const { key, expiresIn } = await relaySearchKey();
+  // The client's code comes with the first search, not with the app bar that offers it.
+  const [{ key, expiresIn }, { liteClient: createClient }] = await Promise.all([
+    relaySearchKey(),
+    import("algoliasearch/lite"),
+  ]);
   const config = appConfig();
   const custom = hosts(config);
-  const client = liteClient(config.search.appId, key, {
+  const client = createClient(config.search.appId, key, {
     ...(custom ? { hosts: custom } : {}),
     responsesCache: noCache,
     requestsCache: noCache,

@@ -4,6 +4,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { START_CHUNKS } from "../../scripts/vite_start_chunks";
 import { FIRST_SCREEN_SKIP_KEY } from "../../src/common/first_screen";
 import { launchChromium } from "../support/browser";
 import { BUILT_CLIENT_DIR, startTestServer, type TestServer } from "../support/server";
@@ -11,8 +12,8 @@ import { BUILT_CLIENT_DIR, startTestServer, type TestServer } from "../support/s
 const WAIT = { timeout: 30_000 };
 /** Parts the welcome screen never draws: the shell, feeds, conversations, composer, profiles, Lottie. */
 const LATER_CHUNKS = [
-  "nav_bar_bottom",
-  "homepage",
+  START_CHUNKS.shell,
+  START_CHUNKS.shellShared,
   "messages_page",
   "open_conversation",
   "composer",
@@ -21,6 +22,9 @@ const LATER_CHUNKS = [
 ];
 const LOTTIE = "node_modules/lottie-react/build/index.js";
 
+/** A built chunk's file: its name, then its content hash. */
+const builtFile = (name: string) => new RegExp(`^assets/${name}-[\\w-]{8}\\.js$`);
+
 /** The built files of those parts. */
 function laterFiles(): string[] {
   const manifest = JSON.parse(
@@ -28,7 +32,7 @@ function laterFiles(): string[] {
   ) as Record<string, { file: string }>;
   const files = Object.values(manifest)
     .map((chunk) => chunk.file)
-    .filter((file) => LATER_CHUNKS.some((name) => file.startsWith(`assets/${name}-`)));
+    .filter((file) => LATER_CHUNKS.some((name) => builtFile(name).test(file)));
   expect(files).toHaveLength(LATER_CHUNKS.length);
   return [...files, manifest[LOTTIE].file].map((file) => `/${file}`);
 }
@@ -147,7 +151,9 @@ describe("the first screen", () => {
     await expect.poll(() => shown("shell-frame"), WAIT).toBe(true);
     await expect.poll(() => shown("shell-frame-bar"), WAIT).toBe(true);
     expect(await drawnScreenShown(page)).toBe(false);
-    const shellFiles = laterFiles().filter((file) => /\/(nav_bar_bottom|homepage)-/.test(file));
+    const shellFiles = laterFiles().filter((file) =>
+      [START_CHUNKS.shell, START_CHUNKS.shellShared].some((name) => builtFile(name).test(file.slice(1))),
+    );
     expect(shellFiles).toHaveLength(2);
     for (const file of shellFiles) expect(requested).toContain(file);
     expect(requested.filter((path) => path.startsWith("/assets/app-"))).toHaveLength(1);
