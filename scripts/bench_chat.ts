@@ -6,7 +6,7 @@
 //     and of message records the open fetched.
 // Not a test: it prints figures.
 import { spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { conversationIdOf } from "../src/common/records/ids";
@@ -25,6 +25,8 @@ const OPEN_ROUNDS = Number(process.env.BENCH_OPENS ?? 5);
 const PROFILE = process.env.BENCH_PROFILE === "1";
 /** `BENCH_TRACE=1`: the browser's own work on the peer's page per message (style, layout, paint …). */
 const TRACE = process.env.BENCH_TRACE === "1";
+/** `BENCH_TRACE_FILE=<path>`: also keeps that trace, for the browser's performance panel. */
+const TRACE_FILE = process.env.BENCH_TRACE_FILE;
 const REST_MS = 2_000;
 /** Settled: less than `SETTLED_MS` of main-thread time in `SETTLE_STEP_MS`, waiting at most `SETTLE_MAX_MS`. */
 const SETTLE_STEP_MS = 500;
@@ -186,7 +188,7 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { frames?: { processId?: number }[] } };
 }
 
 /**
@@ -196,7 +198,11 @@ interface TraceEvent {
  */
 function printTrace(trace: Buffer, messages: number): void {
   const events = (JSON.parse(trace.toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
-  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  // The trace holds every page's process; the traced page's is named where the tracing started.
+  const traced = events.find((e) => e.name === "TracingStartedInBrowser")?.args?.data?.frames?.[0]?.processId;
+  const main = events.find(
+    (e) => e.name === "thread_name" && e.args?.name === "CrRendererMain" && e.pid === traced,
+  );
   if (!main) return;
   const complete = events
     .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === "X" && e.dur !== undefined)
@@ -287,7 +293,11 @@ async function sendRound(arjun: Page, meera: Page): Promise<SendFigures> {
     own.push((await drawnTime(arjun, text)) - sentAt);
   }
   const [peerEnd, ownEnd] = await Promise.all([taskTime(peerMeter), taskTime(ownMeter)]);
-  if (TRACE) printTrace(await meera.context().browser()!.stopTracing(), MESSAGES);
+  if (TRACE) {
+    const trace = await meera.context().browser()!.stopTracing();
+    if (TRACE_FILE) writeFileSync(TRACE_FILE, trace);
+    printTrace(trace, MESSAGES);
+  }
   const profile = PROFILE
     ? ((await peerMeter.send("Profiler.stop")) as { profile: CpuProfile }).profile
     : null;

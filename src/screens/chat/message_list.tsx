@@ -124,7 +124,7 @@ function MessageList({ rows, firstItemIndex, onStartReached, context, follow }: 
     [ownUid, newestKey, seen, pending],
   );
   const [notice] = useState(() => new NewMessagesNotice());
-  const { scrollerRef, scrollingSmoothly, awayFromEnd } = useStickToBottom(newestKey, () =>
+  const { scrollerRef, scrollingSmoothly, awayFromEnd, heightChanged } = useStickToBottom(newestKey, () =>
     notice.reachedEnd(),
   );
   const list = useRef<VirtuosoHandle | null>(null);
@@ -187,9 +187,13 @@ function MessageList({ rows, firstItemIndex, onStartReached, context, follow }: 
         alignToBottom
         followOutput={followOutput}
         atBottomStateChange={onAtBottom}
+        totalListHeightChanged={heightChanged}
         startReached={settled ? onStartReached : undefined}
         atBottomThreshold={40}
         increaseViewportBy={OVERSCAN}
+        // Rows are measured as the browser reports their size, in the frame they are drawn in,
+        // rather than a frame later: an arriving message is laid out and painted once, not twice.
+        skipAnimationFrameInResizeObserver
         computeItemKey={rowKey}
         itemContent={rowContent}
       />
