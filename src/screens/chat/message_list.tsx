@@ -76,8 +76,9 @@ export function ConversationArea({ peerFullname, follow, ...inputs }: Conversati
 const SETTLE_LIMIT_MS = 500;
 /** Rows drawn beyond the view, above and below (fixed, so the list does not lay out again). */
 const OVERSCAN = { top: 400, bottom: 200 } as const;
-const LIST_SHOWN = { height: "100%", visibility: "visible" } as const;
-const LIST_HIDDEN = { height: "100%", visibility: "hidden" } as const;
+// Its size is its box's, never its rows': what happens inside it leaves the rest of the page alone.
+const LIST_SHOWN = { height: "100%", visibility: "visible", contain: "strict" } as const;
+const LIST_HIDDEN = { height: "100%", visibility: "hidden", contain: "strict" } as const;
 const OPEN_AT_END = { index: "LAST", align: "end" } as const;
 
 /** What every row is drawn from besides its own record. */
@@ -191,9 +192,6 @@ function MessageList({ rows, firstItemIndex, onStartReached, context, follow }: 
         startReached={settled ? onStartReached : undefined}
         atBottomThreshold={40}
         increaseViewportBy={OVERSCAN}
-        // Rows are measured as the browser reports their size, in the frame they are drawn in,
-        // rather than a frame later: an arriving message is laid out and painted once, not twice.
-        skipAnimationFrameInResizeObserver
         computeItemKey={rowKey}
         itemContent={rowContent}
       />
