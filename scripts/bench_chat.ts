@@ -89,13 +89,14 @@ const INSTALL_WATCHER = `(() => {
     if (document.visibilityState !== "visible") return noteAll(found);
     afterPaint(found);
   };
-  // Whether the row showing the text lies inside its list's box (not below it, waiting for the
+  // Whether the bubble showing the text lies inside its list's box (not below it, waiting for the
   // list to scroll), as laid out in the frame just painted.
   const inView = (text) => {
     const row = [...document.querySelectorAll("[data-message-row]")].find((el) => el.textContent.includes(text));
+    const bubble = row?.querySelector('[data-testid="message-bubble"]');
     const list = row?.closest('[data-testid="message-list"]');
-    if (!row || !list) return false;
-    const r = row.getBoundingClientRect();
+    if (!bubble || !list) return false;
+    const r = bubble.getBoundingClientRect();
     const l = list.getBoundingClientRect();
     return r.top >= l.top - 1 && r.bottom <= l.bottom + 1;
   };

@@ -125,7 +125,9 @@ function MessageList({ rows, firstItemIndex, onStartReached, context, follow }: 
     [ownUid, newestKey, seen, pending],
   );
   const [notice] = useState(() => new NewMessagesNotice());
-  const { scrollerRef, scrollingSmoothly, awayFromEnd, heightChanged } = useStickToBottom(newestKey, () =>
+  // "Seen" appearing under the newest row lengthens it: the list follows that as it follows a message.
+  const endKey = seen && newestKey !== undefined ? `${newestKey} seen` : newestKey;
+  const { scrollerRef, scrollingSmoothly, awayFromEnd, heightChanged } = useStickToBottom(endKey, () =>
     notice.reachedEnd(),
   );
   const list = useRef<VirtuosoHandle | null>(null);

@@ -65,4 +65,20 @@ describe("keeping the conversation at its end", () => {
     expect(scroller.scrollTop).toBe(1400);
     view.unmount();
   });
+
+  it('follows "Seen" appearing under the newest row, however little it lengthens the list', async () => {
+    const view = render(<List newest="m1" />);
+    const scroller = view.getByTestId("scroller");
+    const sizes = { scrollHeight: 1000, clientHeight: 300 };
+    sized(scroller, sizes);
+    scroller.scrollTop = 700;
+    fireEvent.scroll(scroller);
+    view.rerender(<List newest="m2" />);
+    await frames();
+    sizes.scrollHeight = 1017;
+    view.rerender(<List newest="m2 seen" />);
+    await frames();
+    expect(scroller.scrollTop).toBe(1017);
+    view.unmount();
+  });
 });

@@ -5,8 +5,10 @@
 // only when the list says its height changed soon after: no frames are asked for while nothing moves.
 import { useCallback, useEffect, useRef, useState } from "react";
 
-/** Closer to the end than this counts as at the end. */
+/** Closer to the end than this counts as at the end (the member stays followed). */
 const SLACK_PX = 40;
+/** A followed list left further than this from its end is moved there (a row cut at the bottom). */
+const SHORT_PX = 1;
 /** How long after a new message a change of the list's height is checked (rows are measured over a few frames). */
 const CHECK_WINDOW_MS = 500;
 /** A smooth scroll to the end (after sending) is left to run this long before it is checked. */
@@ -26,10 +28,11 @@ export interface StickToBottom {
 }
 
 /**
- * Follows `newestKey`: each time it changes, the list is brought to its end if it should be there.
+ * Follows `endKey`, which names what the list's end shows (its newest row, and "Seen" under it):
+ * each time it changes, the list is brought to its end if it should be there.
  * `onAtEnd` is told each time the list is scrolled to its end.
  */
-export function useStickToBottom(newestKey: string | undefined, onAtEnd?: () => void): StickToBottom {
+export function useStickToBottom(endKey: string | undefined, onAtEnd?: () => void): StickToBottom {
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   // At the end, or moved away by the list itself rather than by the member.
   const sticky = useRef(true);
@@ -86,7 +89,7 @@ export function useStickToBottom(newestKey: string | undefined, onAtEnd?: () => 
         }, wait);
         return;
       }
-      if (scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight > SLACK_PX) {
+      if (scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight > SHORT_PX) {
         scroller.scrollTop = scroller.scrollHeight;
       }
     };
@@ -95,14 +98,14 @@ export function useStickToBottom(newestKey: string | undefined, onAtEnd?: () => 
   }, [scroller]);
 
   useEffect(() => {
-    if (!scroller || newestKey === undefined) return;
+    if (!scroller || endKey === undefined) return;
     if (opening.current) {
       opening.current = false;
       return;
     }
     checkUntil.current = performance.now() + CHECK_WINDOW_MS;
     check();
-  }, [scroller, newestKey, check]);
+  }, [scroller, endKey, check]);
 
   useEffect(
     () => () => {
