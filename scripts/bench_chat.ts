@@ -63,9 +63,9 @@ const INSTALL_WATCHER = `(() => {
   let watched = [];
   // Who waits for which text.
   const waiting = new Map();
-  const rowText = (node) => {
+  const rowOf = (node) => {
     const element = node.nodeType === Node.ELEMENT_NODE ? node : node.parentElement;
-    return element?.closest("[data-message-row]")?.textContent ?? element?.querySelector?.("[data-message-row]")?.textContent ?? "";
+    return element?.closest("[data-message-row]") ?? element?.querySelector?.("[data-message-row]") ?? null;
   };
   const noteAll = (texts) => {
     const at = performance.timeOrigin + performance.now();
@@ -79,22 +79,25 @@ const INSTALL_WATCHER = `(() => {
   const check = (records) => {
     const pending = watched.filter((text) => window.drawnAt[text] === undefined);
     if (pending.length === 0) return;
-    const texts = records
-      ? records.flatMap((record) => [record.target, ...record.addedNodes].map(rowText))
-      : [...document.querySelectorAll("[data-message-row]")].map((row) => row.textContent);
-    const body = texts.join(" ");
-    const found = pending.filter((text) => body.includes(text));
+    const rows = records
+      ? records.flatMap((record) => [record.target, ...record.addedNodes].map(rowOf)).filter(Boolean)
+      : [...document.querySelectorAll("[data-message-row]")];
+    // Each watched text with the row showing it.
+    const found = [];
+    for (const text of pending) {
+      const row = rows.find((element) => element.textContent.includes(text));
+      if (row) found.push([text, row]);
+    }
     if (found.length === 0) return;
     // A hidden page draws no frames: its time is the change's.
-    if (document.visibilityState !== "visible") return noteAll(found);
+    if (document.visibilityState !== "visible") return noteAll(found.map(([text]) => text));
     afterPaint(found);
   };
-  // Whether the bubble showing the text lies inside its list's box (not below it, waiting for the
-  // list to scroll), as laid out in the frame just painted.
-  const inView = (text) => {
-    const row = [...document.querySelectorAll("[data-message-row]")].find((el) => el.textContent.includes(text));
-    const bubble = row?.querySelector('[data-testid="message-bubble"]');
-    const list = row?.closest('[data-testid="message-list"]');
+  // Whether the row's bubble lies inside its list's box (not below it, waiting for the list to
+  // scroll), as laid out in the frame just painted.
+  const inView = ([, row]) => {
+    const bubble = row.isConnected ? row.querySelector('[data-testid="message-bubble"]') : null;
+    const list = row.closest('[data-testid="message-list"]');
     if (!bubble || !list) return false;
     const r = bubble.getBoundingClientRect();
     const l = list.getBoundingClientRect();
@@ -103,13 +106,13 @@ const INSTALL_WATCHER = `(() => {
   // Drawn once a frame showing the row in view is painted: the frame's animation-frame callbacks
   // run before its paint, so the task queued from there runs after it. A row drawn below the view
   // waits for the frame that scrolls it in.
-  const afterPaint = (texts) =>
+  const afterPaint = (found) =>
     requestAnimationFrame(() => {
       const painted = new MessageChannel();
       painted.port1.onmessage = () => {
-        const shown = texts.filter(inView);
-        noteAll(shown);
-        const rest = texts.filter((text) => !shown.includes(text));
+        const shown = found.filter(inView);
+        noteAll(shown.map(([text]) => text));
+        const rest = found.filter((entry) => !shown.includes(entry));
         if (rest.length > 0) afterPaint(rest);
       };
       painted.port2.postMessage(null);
