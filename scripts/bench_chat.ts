@@ -6,7 +6,7 @@
 //     and of message records the open fetched.
 // Not a test: it prints figures.
 import { spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { conversationIdOf } from "../src/common/records/ids";
@@ -23,8 +23,12 @@ const LARGE = 5_000;
 const OPEN_ROUNDS = Number(process.env.BENCH_OPENS ?? 5);
 /** `BENCH_PROFILE=1`: where the peer's page spends its time while messages arrive, by package. */
 const PROFILE = process.env.BENCH_PROFILE === "1";
+/** `BENCH_PROFILE_FILE=<path>.cpuprofile`: also keeps that profile, for the browser's performance panel. */
+const PROFILE_FILE = process.env.BENCH_PROFILE_FILE;
 /** `BENCH_TRACE=1`: the browser's own work on the peer's page per message (style, layout, paint …). */
 const TRACE = process.env.BENCH_TRACE === "1";
+/** `BENCH_TRACE_FILE=<path>`: also keeps that trace, for the browser's performance panel. */
+const TRACE_FILE = process.env.BENCH_TRACE_FILE;
 const REST_MS = 2_000;
 /** Settled: less than `SETTLED_MS` of main-thread time in `SETTLE_STEP_MS`, waiting at most `SETTLE_MAX_MS`. */
 const SETTLE_STEP_MS = 500;
@@ -59,38 +63,60 @@ const INSTALL_WATCHER = `(() => {
   let watched = [];
   // Who waits for which text.
   const waiting = new Map();
-  const rowText = (node) => {
+  const rowOf = (node) => {
     const element = node.nodeType === Node.ELEMENT_NODE ? node : node.parentElement;
-    return element?.closest("[data-message-row]")?.textContent ?? element?.querySelector?.("[data-message-row]")?.textContent ?? "";
+    return element?.closest("[data-message-row]") ?? element?.querySelector?.("[data-message-row]") ?? null;
+  };
+  const noteAll = (texts) => {
+    const at = performance.timeOrigin + performance.now();
+    for (const text of texts) {
+      window.drawnAt[text] ??= at;
+      for (const resolve of waiting.get(text) ?? []) resolve(window.drawnAt[text]);
+      waiting.delete(text);
+    }
   };
   // Only the rows a change touched are read, so the watching costs the page next to nothing.
   const check = (records) => {
     const pending = watched.filter((text) => window.drawnAt[text] === undefined);
     if (pending.length === 0) return;
-    const texts = records
-      ? records.flatMap((record) => [record.target, ...record.addedNodes].map(rowText))
-      : [...document.querySelectorAll("[data-message-row]")].map((row) => row.textContent);
-    const body = texts.join(" ");
-    const found = pending.filter((text) => body.includes(text));
+    const rows = records
+      ? records.flatMap((record) => [record.target, ...record.addedNodes].map(rowOf)).filter(Boolean)
+      : [...document.querySelectorAll("[data-message-row]")];
+    // Each watched text with the row showing it.
+    const found = [];
+    for (const text of pending) {
+      const row = rows.find((element) => element.textContent.includes(text));
+      if (row) found.push([text, row]);
+    }
     if (found.length === 0) return;
-    // Drawn once the frame after the change is painted: its animation-frame callbacks run before
-    // the paint, so the task queued from there runs after it.
-    const note = () => {
-      const at = performance.timeOrigin + performance.now();
-      for (const text of found) {
-        window.drawnAt[text] ??= at;
-        for (const resolve of waiting.get(text) ?? []) resolve(window.drawnAt[text]);
-        waiting.delete(text);
-      }
-    };
     // A hidden page draws no frames: its time is the change's.
-    if (document.visibilityState !== "visible") return note();
+    if (document.visibilityState !== "visible") return noteAll(found.map(([text]) => text));
+    afterPaint(found);
+  };
+  // Whether the row's bubble lies inside its list's box (not below it, waiting for the list to
+  // scroll), as laid out in the frame just painted.
+  const inView = ([, row]) => {
+    const bubble = row.isConnected ? row.querySelector('[data-testid="message-bubble"]') : null;
+    const list = row.closest('[data-testid="message-list"]');
+    if (!bubble || !list) return false;
+    const r = bubble.getBoundingClientRect();
+    const l = list.getBoundingClientRect();
+    return r.top >= l.top - 1 && r.bottom <= l.bottom + 1;
+  };
+  // Drawn once a frame showing the row in view is painted: the frame's animation-frame callbacks
+  // run before its paint, so the task queued from there runs after it. A row drawn below the view
+  // waits for the frame that scrolls it in.
+  const afterPaint = (found) =>
     requestAnimationFrame(() => {
       const painted = new MessageChannel();
-      painted.port1.onmessage = note;
+      painted.port1.onmessage = () => {
+        const shown = found.filter(inView);
+        noteAll(shown.map(([text]) => text));
+        const rest = found.filter((entry) => !shown.includes(entry));
+        if (rest.length > 0) afterPaint(rest);
+      };
       painted.port2.postMessage(null);
     });
-  };
   new MutationObserver(check).observe(document.body, { childList: true, subtree: true, characterData: true });
   window.whenDrawn = (text) =>
     window.drawnAt[text] !== undefined
@@ -141,11 +167,13 @@ async function signIn(browser: Browser, server: TestServer, email: string, passw
   await context.addInitScript(COUNT_FETCHED);
   const page = await context.newPage();
   await page.goto(server.url);
-  await page.getByRole("button", { name: "Sign in", exact: true }).click({ timeout: 30_000 });
+  // Taps, as on a phone: a mouse left over the conversation would have the page track its hover
+  // under every arriving row, which a touch screen never does.
+  await page.getByRole("button", { name: "Sign in", exact: true }).tap({ timeout: 30_000 });
   await page.getByLabel("Email", { exact: true }).fill(email);
   await page.getByLabel("Password", { exact: true }).fill(password);
-  await page.getByRole("button", { name: "Login", exact: true }).click();
-  await page.getByRole("button", { name: "Conversations" }).click({ timeout: 30_000 });
+  await page.getByRole("button", { name: "Login", exact: true }).tap();
+  await page.getByRole("button", { name: "Conversations" }).tap({ timeout: 30_000 });
   await page.evaluate(INSTALL_WATCHER);
   return page;
 }
@@ -186,7 +214,7 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { frames?: { processId?: number }[] } };
 }
 
 /**
@@ -196,7 +224,11 @@ interface TraceEvent {
  */
 function printTrace(trace: Buffer, messages: number): void {
   const events = (JSON.parse(trace.toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
-  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  // The trace holds every page's process; the traced page's is named where the tracing started.
+  const traced = events.find((e) => e.name === "TracingStartedInBrowser")?.args?.data?.frames?.[0]?.processId;
+  const main = events.find(
+    (e) => e.name === "thread_name" && e.args?.name === "CrRendererMain" && e.pid === traced,
+  );
   if (!main) return;
   const complete = events
     .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === "X" && e.dur !== undefined)
@@ -222,6 +254,19 @@ function printTrace(trace: Buffer, messages: number): void {
   }
 }
 
+/** Where a page's list stands and its last rows, for a message that was not drawn. */
+async function describeList(page: Page): Promise<string> {
+  const place = await page.evaluate(() => {
+    const list = document.querySelector('[data-testid="message-list"]');
+    if (!list) return "no list";
+    const last = [...list.querySelectorAll("[data-message-row]")].at(-1)?.getBoundingClientRect();
+    const box = list.getBoundingClientRect();
+    return `list ${list.scrollHeight - list.scrollTop - list.clientHeight} px above its end, box ${box.top}–${box.bottom}, last row ${last?.top}–${last?.bottom}`;
+  });
+  const rows = await page.locator("[data-message-row]").allTextContents();
+  return `(${place}) ${rows.slice(-3).join(" | ")}`;
+}
+
 interface SendFigures {
   latencies: number[];
   /** Main-thread ms per message of the peer's page and of the sender's. */
@@ -233,8 +278,8 @@ interface SendFigures {
 }
 
 async function sendRound(arjun: Page, meera: Page): Promise<SendFigures> {
-  await arjun.getByRole("button", { name: "Conversation with Meera Iyer" }).click({ timeout: 20_000 });
-  await meera.getByRole("button", { name: "Conversation with Arjun Sharma" }).click({ timeout: 20_000 });
+  await arjun.getByRole("button", { name: "Conversation with Meera Iyer" }).tap({ timeout: 20_000 });
+  await meera.getByRole("button", { name: "Conversation with Arjun Sharma" }).tap({ timeout: 20_000 });
   const field = arjun.getByRole("textbox", { name: "Message" });
   await field.waitFor();
   const latencies: number[] = [];
@@ -268,29 +313,23 @@ async function sendRound(arjun: Page, meera: Page): Promise<SendFigures> {
       send.click();
       return at;
     });
-    latencies.push(
-      await drawnTime(meera, text).then(
-        (at) => at - sentAt,
-        async (error: unknown) => {
-          const rows = await meera.locator("[data-message-row]").allTextContents();
-          const place = await meera.evaluate(() => {
-            const list = document.querySelector('[data-testid="message-list"]')!;
-            return `${list.scrollHeight - list.scrollTop - list.clientHeight} px above its end`;
-          });
-          const mine = await arjun.locator("[data-message-row]").allTextContents();
-          throw new Error(
-            `Message ${i} was not drawn: ${String(error)}\npeer (list ${place}): ${rows.slice(-3).join(" | ")}\nown: ${mine.slice(-3).join(" | ")}`,
-          );
-        },
-      ),
-    );
-    own.push((await drawnTime(arjun, text)) - sentAt);
+    const notDrawn = async (error: unknown): Promise<never> => {
+      const [peer, mine] = await Promise.all([describeList(meera), describeList(arjun)]);
+      throw new Error(`Message ${i} was not drawn: ${String(error)}\npeer: ${peer}\nown: ${mine}`);
+    };
+    latencies.push(await drawnTime(meera, text).then((at) => at - sentAt, notDrawn));
+    own.push(await drawnTime(arjun, text).then((at) => at - sentAt, notDrawn));
   }
   const [peerEnd, ownEnd] = await Promise.all([taskTime(peerMeter), taskTime(ownMeter)]);
-  if (TRACE) printTrace(await meera.context().browser()!.stopTracing(), MESSAGES);
+  if (TRACE) {
+    const trace = await meera.context().browser()!.stopTracing();
+    if (TRACE_FILE) writeFileSync(TRACE_FILE, trace);
+    printTrace(trace, MESSAGES);
+  }
   const profile = PROFILE
     ? ((await peerMeter.send("Profiler.stop")) as { profile: CpuProfile }).profile
     : null;
+  if (profile && PROFILE_FILE) writeFileSync(PROFILE_FILE, JSON.stringify(profile));
   own.sort((a, b) => a - b);
   console.log(`  (own screen: p50 ${fmt(percentile(own, 0.5))}, p99 ${fmt(percentile(own, 0.99))})`);
   return {
@@ -393,7 +432,7 @@ async function openRound(
   // What the open fetched, also after the newest message was drawn.
   await arjun.waitForTimeout(1_000);
   const fetched = await arjun.evaluate(() => window.messagesFetched);
-  await arjun.getByRole("button", { name: "Back" }).last().click();
+  await arjun.getByRole("button", { name: "Back" }).last().tap();
   await arjun.waitForFunction(() => document.querySelectorAll("[data-message-row]").length === 0);
   return { ms, rows, fetched };
 }

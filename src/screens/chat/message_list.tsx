@@ -76,8 +76,9 @@ export function ConversationArea({ peerFullname, follow, ...inputs }: Conversati
 const SETTLE_LIMIT_MS = 500;
 /** Rows drawn beyond the view, above and below (fixed, so the list does not lay out again). */
 const OVERSCAN = { top: 400, bottom: 200 } as const;
-const LIST_SHOWN = { height: "100%", visibility: "visible" } as const;
-const LIST_HIDDEN = { height: "100%", visibility: "hidden" } as const;
+// Its size is its box's, never its rows': what happens inside it leaves the rest of the page alone.
+const LIST_SHOWN = { height: "100%", visibility: "visible", contain: "strict" } as const;
+const LIST_HIDDEN = { height: "100%", visibility: "hidden", contain: "strict" } as const;
 const OPEN_AT_END = { index: "LAST", align: "end" } as const;
 
 /** What every row is drawn from besides its own record. */
@@ -124,7 +125,9 @@ function MessageList({ rows, firstItemIndex, onStartReached, context, follow }: 
     [ownUid, newestKey, seen, pending],
   );
   const [notice] = useState(() => new NewMessagesNotice());
-  const { scrollerRef, scrollingSmoothly, awayFromEnd } = useStickToBottom(newestKey, () =>
+  // "Seen" appearing under the newest row lengthens it: the list follows that as it follows a message.
+  const endKey = seen && newestKey !== undefined ? `${newestKey} seen` : newestKey;
+  const { scrollerRef, scrollingSmoothly, awayFromEnd, heightChanged } = useStickToBottom(endKey, () =>
     notice.reachedEnd(),
   );
   const list = useRef<VirtuosoHandle | null>(null);
@@ -187,6 +190,7 @@ function MessageList({ rows, firstItemIndex, onStartReached, context, follow }: 
         alignToBottom
         followOutput={followOutput}
         atBottomStateChange={onAtBottom}
+        totalListHeightChanged={heightChanged}
         startReached={settled ? onStartReached : undefined}
         atBottomThreshold={40}
         increaseViewportBy={OVERSCAN}

@@ -1,6 +1,8 @@
 // The message list's looks as one fixed style sheet with plain class names. A conversation draws a
 // row per arriving message; fixed classes cost nothing to apply, where styles computed per row are
 // serialised and hashed on every drawing and a new rule makes the browser restyle the whole page.
+// Each row is contained (its layout and paint are its own, nothing in it reaches outside it), so an
+// arriving row lays out and paints alone, and the rows it moves are not painted again.
 import { APPEARANCE_ATTRIBUTE } from "../../common/first_screen";
 import { primaryColor } from "../../theme/colors";
 
@@ -27,7 +29,7 @@ const c = messageClass;
 const onDark = `[${APPEARANCE_ATTRIBUTE}="dark"]`;
 
 const SHEET = `
-.${c.row} { display: flex; flex-direction: column; padding: 5px 10px; }
+.${c.row} { display: flex; flex-direction: column; padding: 5px 10px; contain: layout paint style; }
 .${c.seen} { font-size: 11px; color: #000000; align-self: flex-end; padding-right: 4px; }
 .${c.bubble} { display: flex; flex-direction: column; }
 .${c.peerSide} { align-items: flex-start; }
