@@ -137,6 +137,7 @@ function CommentRow({ comment, post }: { comment: CommentModel; post: PostValues
           <IconButton
             aria-label="Comment actions"
             size="small"
+            sx={{ alignSelf: "flex-start" }}
             onClick={(event) => setMenu(event.currentTarget)}
           >
             <MoreVertIcon fontSize="small" />
