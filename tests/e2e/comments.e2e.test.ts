@@ -18,28 +18,10 @@ describe("comments", () => {
   const delivered = async () =>
     (await (await fetch(`${journey.server.url}/__dev/messages`)).json()) as AcceptedMessage[];
 
-  /**
-   * Opens Meera's post from the feed. On a loaded machine a tap made while a fresh device is still
-   * finishing its first start can be lost (the feed stays): tap again until the post stands.
-   */
   async function openHerPost(page: Page) {
+    await page.getByText(HER_POST, { exact: false }).first().click(WAIT);
     const post = page.getByRole("article", { name: "Post" });
-    const field = post.getByRole("textbox", { name: "Write a comment" });
-    await page.getByText(HER_POST, { exact: false }).first().waitFor(WAIT);
-    await expect
-      .poll(async () => {
-        if (await field.isVisible()) return true;
-        await page
-          .getByText(HER_POST, { exact: false })
-          .first()
-          .click({ timeout: 5_000 })
-          .catch(() => undefined);
-        return field.waitFor({ timeout: 3_000 }).then(
-          () => true,
-          () => false,
-        );
-      }, WAIT)
-      .toBe(true);
+    await post.getByRole("textbox", { name: "Write a comment" }).waitFor(WAIT);
     return post;
   }
 

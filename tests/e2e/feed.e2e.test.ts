@@ -8,6 +8,7 @@ import {
   openPhone,
   recordMessages,
   signInDemoMember,
+  slowDown,
   useJourney,
   WAIT,
   type Phone,
@@ -94,6 +95,25 @@ describe.each(ADAPTERS)("the community feed on a phone, on the %s adapter", (ada
     // The like stored before shows on the linked post too.
     expect(await linked.getByTestId("like-count").textContent()).toBe("1");
     expect(problems).toEqual([]);
+  });
+
+  it("on a slow phone, one tap on a post right after signing in opens it, and it stays", async () => {
+    const member = demo("meeraiyer");
+    const uid = await journey.uidOf(member.email);
+    const tokenBefore = await stored(`UserData/${uid}/fcmToken`);
+    const phone = await openPhone(journey, { viewport: PHONE, isMobile: true, hasTouch: true });
+    await slowDown(phone);
+    await signInDemoMember(phone.page, member.email, member.password);
+    const text = phone.page.getByText("Congratulations to the B.Tech team", { exact: false }).first();
+    await text.click(WAIT);
+    const post = phone.page.getByRole("article", { name: "Post" });
+    await post.getByText(postPageText).first().waitFor(WAIT);
+    // The device's new push token is stored, and the cached profile refreshed for it, while the post
+    // is open: the post stays where the member opened it.
+    await expect.poll(() => stored(`UserData/${uid}/fcmToken`), WAIT).not.toEqual(tokenBefore);
+    await phone.page.waitForTimeout(2_000);
+    expect(await post.getByText(postPageText).first().isVisible()).toBe(true);
+    expect(phone.problems).toEqual([]);
   });
 
   it("an unverified member opening the link is asked to verify first", async () => {

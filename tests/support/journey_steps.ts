@@ -136,6 +136,15 @@ export async function openPhone(journey: Journey, options: BrowserContextOptions
   return { context, page, problems };
 }
 
+/**
+ * Slows the phone's page down `rate` times from now on, as a modest phone on a busy machine is: the
+ * steps of a first start that overlap a member's first taps then take long enough to be met.
+ */
+export async function slowDown(phone: Phone, rate = 6): Promise<void> {
+  const devtools = await phone.context.newCDPSession(phone.page);
+  await devtools.send("Emulation.setCPUThrottlingRate", { rate });
+}
+
 /** A test picture the page draws: a JPEG of `width` by `height`, blue with an amber middle. */
 async function testJpeg(page: Page, width: number, height: number): Promise<Buffer> {
   const bytes = await page.evaluate(

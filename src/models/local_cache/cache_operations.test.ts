@@ -324,6 +324,18 @@ describe("handleVerify", () => {
     expect(screen.calls).toEqual([]);
   });
 
+  it("waits for a refresh on its way instead of restarting at the entry gate", async () => {
+    await server.services.database.set(`UserData/${uid}/isVerified`, true);
+    await checkHiveDatabase();
+    await server.services.database.set(`UserData/${uid}/fcmToken`, "token-2");
+    const refresh = deleteHiveAndRefetch();
+    const screen = fakeScreen();
+    expect(await handleVerify(screen)).toBe(false);
+    await refresh;
+    expect(screen.calls).toEqual([]);
+    expect(userHiveData().getAt(0)?.fcmToken).toBe("token-2");
+  });
+
   it("fetches a missing cache and returns to the entry gate", async () => {
     const screen = fakeScreen();
     expect(await handleVerify(screen)).toBe(false);

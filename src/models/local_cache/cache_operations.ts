@@ -88,25 +88,50 @@ export async function checkHiveDatabase(): Promise<boolean> {
   // holding the profile twice.
   const running = refilling.get(uid);
   if (running) return running;
-  const refill = (async () => {
-    await emptyBox(box);
-    const profile = await fetchUserProfile(uid);
-    // A member who signed out (or another who signed in) while the profile was on its way: the box
-    // keeps nobody's profile but the signed-in member's.
-    if (currentUserId() !== uid) return true;
-    await box.add(profile);
-    return true;
-  })().finally(() => refilling.delete(uid));
+  const refill = whileRefilling(
+    (async () => {
+      await emptyBox(box);
+      const profile = await fetchUserProfile(uid);
+      // A member who signed out (or another who signed in) while the profile was on its way: the box
+      // keeps nobody's profile but the signed-in member's.
+      if (currentUserId() !== uid) return true;
+      await box.add(profile);
+      return true;
+    })(),
+  ).finally(() => refilling.delete(uid));
   refilling.set(uid, refill);
   return refill;
 }
 
 const refilling = new Map<string, Promise<boolean>>();
 
+/** Every refill of the box still on its way, whoever started it. */
+const unsettled = new Set<Promise<unknown>>();
+
+/** Counts `work` among the refills until it settles; the box is empty only while one runs. */
+function whileRefilling<T>(work: Promise<T>): Promise<T> {
+  unsettled.add(work);
+  const settled = () => void unsettled.delete(work);
+  work.then(settled, settled);
+  return work;
+}
+
+/**
+ * Resolves once no refill of the box is on its way (a failed one included), so that an empty box
+ * then means the member has no cached profile rather than one being fetched again.
+ */
+export async function refillsSettled(): Promise<void> {
+  while (unsettled.size > 0) await Promise.allSettled([...unsettled]);
+}
+
 /** Refetches the profile after the member changed their private record. */
-export async function deleteHiveAndRefetch(): Promise<void> {
-  await emptyBox(userHiveData());
-  await checkHiveDatabase();
+export function deleteHiveAndRefetch(): Promise<void> {
+  return whileRefilling(
+    (async () => {
+      await emptyBox(userHiveData());
+      await checkHiveDatabase();
+    })(),
+  );
 }
 
 /** Forgets the cached profile (logout). */

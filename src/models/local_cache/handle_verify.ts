@@ -1,6 +1,12 @@
 // What happens when a member tries to act on others: unverified members are asked to verify.
 import type { ScreenContext } from "../../shared/screen";
-import { checkHiveDatabase, currentUserId, isHiveExist, notVerified } from "./cache_operations";
+import {
+  checkHiveDatabase,
+  currentUserId,
+  isHiveExist,
+  notVerified,
+  refillsSettled,
+} from "./cache_operations";
 
 export type VerificationSheetOpener = (screen: ScreenContext) => void;
 
@@ -24,12 +30,16 @@ function afterCurrentFrame(): Promise<void> {
 }
 
 /**
- * Answers whether the member is (still) unverified, after the current frame. An unverified member on a
+ * Answers whether the member is (still) unverified, after the current frame and any refill of the
+ * cached profile on its way. An unverified member on a
  * screen that is still shown gets the verification sheet; a member without a cached profile has it
  * fetched and is taken back to the entry gate, which decides what comes next.
  */
 export async function handleVerify(screen: ScreenContext): Promise<boolean> {
   await afterCurrentFrame();
+  // A refresh of the profile (a new push token, an edit) empties the box while it fetches: its
+  // result decides, rather than restarting at the gate over whatever the member opened meanwhile.
+  await refillsSettled();
   if (isHiveExist() && notVerified() && screen.mounted() && currentUserId() !== "") {
     if (openVerificationSheet) openVerificationSheet(screen);
     else screen.showSnackBar(VERIFICATION_UNAVAILABLE_MESSAGE);
