@@ -12,9 +12,14 @@ function resizeTo(width: number, height: number) {
   Object.defineProperty(window, "innerHeight", { configurable: true, value: height });
 }
 
+function resize(width: number, height: number) {
+  resizeTo(width, height);
+  window.dispatchEvent(new Event("resize"));
+}
+
 describe("useScreenSize", () => {
   it("reads the window once for many renders and follows a resize", () => {
-    resizeTo(390, 844);
+    act(() => resize(390, 844));
     const { rerender } = render(<Size />);
     expect(screen.getByTestId("size").textContent).toBe("390x844");
     const reads = vi.spyOn(window, "innerWidth", "get");
@@ -22,18 +27,14 @@ describe("useScreenSize", () => {
     rerender(<Size />);
     expect(reads).not.toHaveBeenCalled();
     reads.mockRestore();
-    act(() => {
-      resizeTo(800, 600);
-      window.dispatchEvent(new Event("resize"));
-    });
+    act(() => resize(800, 600));
     expect(screen.getByTestId("size").textContent).toBe("800x600");
   });
 
-  it("is current again after a resize while nothing was shown", () => {
-    resizeTo(390, 844);
-    const first = render(<Size />);
-    first.unmount();
-    resizeTo(500, 700);
+  it("is current after a resize while nothing was shown", () => {
+    act(() => resize(390, 844));
+    render(<Size />).unmount();
+    resize(500, 700);
     render(<Size />);
     expect(screen.getByTestId("size").textContent).toBe("500x700");
   });

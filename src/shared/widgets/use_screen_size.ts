@@ -5,38 +5,32 @@ export interface ScreenSize {
   height: number;
 }
 
-// One size for the whole app, read from the window only when it may have changed: reading
-// `innerWidth` can force a layout, and every card asks for the size on every render.
-let current: ScreenSize | null = null;
+// One size for the whole app, read from the window once and then on each resize (rotations fire
+// one too): reading `innerWidth` while the page has changes pending forces a layout, and every card
+// asks for the size on every render.
+// (A page drawn ahead of time, with no window, has no size yet.)
+const hasWindow = typeof window !== "undefined";
+let current: ScreenSize = hasWindow
+  ? { width: window.innerWidth, height: window.innerHeight }
+  : { width: 0, height: 0 };
 const listeners = new Set<() => void>();
 
-function readWindow(): ScreenSize {
-  const width = window.innerWidth;
-  const height = window.innerHeight;
-  if (!current || current.width !== width || current.height !== height) current = { width, height };
-  return current;
-}
-
-function onResize(): void {
-  const before = current;
-  if (readWindow() !== before) for (const listener of listeners) listener();
-}
+if (hasWindow)
+  window.addEventListener("resize", () => {
+    const width = window.innerWidth;
+    const height = window.innerHeight;
+    if (current.width === width && current.height === height) return;
+    current = { width, height };
+    for (const listener of listeners) listener();
+  });
 
 function subscribe(listener: () => void): () => void {
-  if (listeners.size === 0) {
-    window.addEventListener("resize", onResize);
-    // A resize while nobody listened left the size stale.
-    readWindow();
-  }
   listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-    if (listeners.size === 0) window.removeEventListener("resize", onResize);
-  };
+  return () => listeners.delete(listener);
 }
 
 function snapshot(): ScreenSize {
-  return current ?? readWindow();
+  return current;
 }
 
 /** The size of the app's window, following resizes and rotations. */
