@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { longestFittingPrefix, markedSpans, spansUpTo } from "./marked_text";
 
 const marks = (text: string) => markedSpans(text).map((span) => [span.kind, span.text]);
@@ -71,6 +71,19 @@ describe("the collapsed cut", () => {
     [0, ""],
   ])("finds the longest start that fits %i characters", (room, prefix) => {
     expect(longestFittingPrefix("abcdefghijklmnop", (candidate) => candidate.length <= room)).toBe(prefix);
+  });
+
+  it.each([0, 1, 5, 9, 15])("finds the same start of %i characters from any guess", (room) => {
+    const fits = (candidate: string) => candidate.length <= room;
+    for (const guess of [-3, 0, 1, 4, room, room + 1, 12, 15, 40]) {
+      expect(longestFittingPrefix("abcdefghijklmnop", fits, guess)).toBe("abcdefghijklmnop".slice(0, room));
+    }
+  });
+
+  it.each([9, 10])("settles a guess of %i for a start of 9 in three tries", (guess) => {
+    const fits = vi.fn((candidate: string) => candidate.length <= 9);
+    expect(longestFittingPrefix("abcdefghijklmnop", fits, guess)).toBe("abcdefghi");
+    expect(fits).toHaveBeenCalledTimes(3);
   });
 
   it("never splits a character made of two code units", () => {

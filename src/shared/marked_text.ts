@@ -43,16 +43,51 @@ export function spansUpTo(spans: readonly TextSpan[], length: number): (TextSpan
 
 /**
  * The longest prefix of `text` (cut at a code point) for which `fits` holds, or null when the whole
- * text fits. `fits` must be monotonic: a prefix of a fitting text fits.
+ * text fits. `fits` must be monotonic: a prefix of a fitting text fits. A `guess` of the answer's
+ * length in code points (e.g. read off a layout) lets a near guess settle in two or three tries.
  */
-export function longestFittingPrefix(text: string, fits: (prefix: string) => boolean): string | null {
+export function longestFittingPrefix(
+  text: string,
+  fits: (prefix: string) => boolean,
+  guess?: number,
+): string | null {
   if (fits(text)) return null;
   const points = Array.from(text);
+  const fitsAt = (length: number) => fits(points.slice(0, length).join(""));
+  // The empty prefix always stands; no prefix longer than `high` fits.
   let low = 0;
   let high = points.length - 1;
+  const start = guess === undefined ? 0 : Math.min(Math.max(Math.round(guess), 0), high);
+  if (start > 0) {
+    // Widening steps away from the guess close in on the answer before the halving below.
+    let step = 1;
+    if (fitsAt(start)) {
+      low = start;
+      while (low < high) {
+        const next = Math.min(low + step, high);
+        if (!fitsAt(next)) {
+          high = next - 1;
+          break;
+        }
+        low = next;
+        step *= 2;
+      }
+    } else {
+      high = start - 1;
+      while (low < high) {
+        const next = Math.max(high + 1 - step, low + 1);
+        if (fitsAt(next)) {
+          low = next;
+          break;
+        }
+        high = next - 1;
+        step *= 2;
+      }
+    }
+  }
   while (low < high) {
     const middle = Math.ceil((low + high) / 2);
-    if (fits(points.slice(0, middle).join(""))) low = middle;
+    if (fitsAt(middle)) low = middle;
     else high = middle - 1;
   }
   return points.slice(0, low).join("");

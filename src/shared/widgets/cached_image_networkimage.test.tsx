@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { CachedImageNetworkimage } from "./cached_image_networkimage";
 
 const base = { width: 300, height: 600, rounded: true, circular: false, capHalfHeight: true };
@@ -50,5 +50,38 @@ describe("CachedImageNetworkimage", () => {
     const image = container.querySelector("img")!;
     fireEvent.load(image);
     expect(getComputedStyle(image).borderRadius).toBe("50%");
+  });
+
+  it("a picture that arrives fades in over the placeholder, which then leaves", () => {
+    const { container } = render(<CachedImageNetworkimage {...base} url="https://example.invalid/d.jpg" />);
+    const image = container.querySelector("img")!;
+    expect(image.getAttribute("decoding")).toBe("async");
+    expect(getComputedStyle(image).opacity).toBe("0");
+    fireEvent.load(image);
+    expect(image.getAttribute("data-loaded")).toBe("fade");
+    const placeholder = screen.getByRole("img", { name: "Image placeholder" });
+    // jsdom has no animation events of its own; React then listens for the prefixed name.
+    const ended = (element: Element) =>
+      fireEvent(element, new Event("webkitAnimationEnd", { bubbles: true }));
+    ended(placeholder);
+    expect(screen.queryByRole("img", { name: "Image placeholder" })).toBeTruthy();
+    ended(placeholder.parentElement!);
+    expect(screen.queryByRole("img", { name: "Image placeholder" })).toBeNull();
+    expect(container.querySelector("img")).toBe(image);
+  });
+
+  it("a picture the browser already holds shows at once", () => {
+    const complete = vi.spyOn(HTMLImageElement.prototype, "complete", "get").mockReturnValue(true);
+    const natural = vi.spyOn(HTMLImageElement.prototype, "naturalWidth", "get").mockReturnValue(640);
+    try {
+      const { container } = render(<CachedImageNetworkimage {...base} url="https://example.invalid/e.jpg" />);
+      const image = container.querySelector("img")!;
+      expect(image.getAttribute("data-loaded")).toBe("cached");
+      fireEvent.load(image);
+      expect(image.getAttribute("data-loaded")).toBe("cached");
+    } finally {
+      complete.mockRestore();
+      natural.mockRestore();
+    }
   });
 });

@@ -30,8 +30,6 @@ export function CachedImageNetworkimage(props: CachedImageNetworkimageProps) {
   return <RemoteImage key={props.url} {...props} />;
 }
 
-type LoadState = "loading" | "loaded" | "failed";
-
 function RemoteImage({
   url,
   width,
@@ -41,12 +39,11 @@ function RemoteImage({
   capHalfHeight,
   alt = "",
 }: CachedImageNetworkimageProps) {
-  const [state, setState] = useState<LoadState>("loading");
+  const [failed, setFailed] = useState(false);
   const [placeholderGone, setPlaceholderGone] = useState(false);
   const layoutWidth = width - width / 15;
-  const loaded = state === "loaded";
 
-  if (state === "failed") return <ImagePlaceholder width={width} height={height} />;
+  if (failed) return <ImagePlaceholder width={width} height={height} />;
 
   const imageLook = circular
     ? {
@@ -64,37 +61,59 @@ function RemoteImage({
         borderRadius: rounded ? "11px" : 0,
       };
 
+  // The picture stands at its own size from the start, over the placeholder that holds its place, so
+  // the browser paints it as soon as it is decoded. Its arrival is marked on the element itself and
+  // the fades follow in CSS: no redraw of the card stands between the picture and its paint.
   return (
-    <Box sx={{ position: "relative", display: "inline-flex", justifyContent: "center", maxWidth: "100%" }}>
+    <Box
+      sx={{
+        position: "relative",
+        display: "inline-flex",
+        justifyContent: "center",
+        maxWidth: "100%",
+        [`& > img:not([${LOADED}])`]: { position: "absolute", top: 0, opacity: 0 },
+        [`& > img[${LOADED}="fade"]`]: { animation: `${fadeIn} ${IMAGE_FADE_IN_MS}ms ease-in` },
+        [`& > img[${LOADED}="fade"] + *`]: {
+          position: "absolute",
+          inset: 0,
+          animation: `${fadeOut} ${PLACEHOLDER_FADE_OUT_MS}ms forwards`,
+        },
+        [`& > img[${LOADED}="cached"] + *`]: { display: "none" },
+      }}
+    >
       <Box
         component="img"
         src={url}
         alt={alt}
         draggable={false}
-        onLoad={() => setState("loaded")}
-        onError={() => setState("failed")}
-        sx={
-          loaded
-            ? { display: "block", ...imageLook, animation: `${fadeIn} ${IMAGE_FADE_IN_MS}ms ease-in` }
-            : // Loads out of sight until it has arrived; the placeholder holds its place meanwhile.
-              { position: "absolute", width: 1, height: 1, opacity: 0, pointerEvents: "none" }
-        }
+        decoding="async"
+        ref={markIfCached}
+        onLoad={(event) => markLoaded(event.currentTarget, "fade")}
+        onError={() => setFailed(true)}
+        sx={{ display: "block", ...imageLook }}
       />
       {placeholderGone ? null : (
         <Box
-          onAnimationEnd={() => setPlaceholderGone(true)}
-          sx={{
-            position: loaded ? "absolute" : "static",
-            inset: 0,
-            display: "flex",
-            justifyContent: "center",
-            pointerEvents: "none",
-            animation: loaded ? `${fadeOut} ${PLACEHOLDER_FADE_OUT_MS}ms forwards` : "none",
+          onAnimationEnd={(event) => {
+            // Only the placeholder's own fade-out ends; the highlight inside it runs forever.
+            if (event.target === event.currentTarget) setPlaceholderGone(true);
           }}
+          sx={{ display: "flex", justifyContent: "center", pointerEvents: "none" }}
         >
           <ImagePlaceholder width={width} height={height} />
         </Box>
       )}
     </Box>
   );
+}
+
+const LOADED = "data-loaded";
+
+function markLoaded(image: HTMLImageElement, how: "fade" | "cached"): void {
+  if (!image.hasAttribute(LOADED)) image.setAttribute(LOADED, how);
+}
+
+/** A picture the browser already holds decoded shows at once, with no fade and no placeholder. */
+function markIfCached(image: HTMLImageElement | null): void {
+  if (image?.complete && image.naturalWidth > 0) markLoaded(image, "cached");
 }
