@@ -74,9 +74,9 @@ describe("the device copy's batched saves", () => {
     expect(reported).toEqual([]);
   });
 
-  it("keeps a new write on disk before its set is told so, and drops it once acknowledged", async () => {
+  it("keeps a waiting write on disk at the end of its task, and drops it once acknowledged", async () => {
     cache.putNode(["counts"], { posts: 1 });
-    await Promise.all([copy.addWrite(write("t-1", 1, 2)), copy.addWrite(write("t-2", 2, 3))]);
+    await Promise.all([copy.addWrite(write("t-1", 1, 2), true), copy.addWrite(write("t-2", 2, 3), true)]);
     const kept = await onDisk(device);
     expect(kept.writes.map((saved) => saved.id)).toEqual(["t-1", "t-2"]);
     // The cache change waiting went in the same save.
@@ -89,10 +89,21 @@ describe("the device copy's batched saves", () => {
     expect((await onDisk(device)).writes.map((saved) => saved.id)).toEqual(["t-2"]);
   });
 
-  it("never stores a write acknowledged before its save", async () => {
-    const queued = copy.addWrite(write("t-3", 3, 4));
+  it("never stores a sent write acknowledged before its batch, and keeps one not yet acknowledged", async () => {
+    const acknowledged = copy.addWrite(write("t-3", 3, 4), false);
+    const waiting = copy.addWrite(write("t-4", 4, 5), false);
     copy.removeWrite("t-3");
-    await queued;
+    await Promise.resolve();
     expect((await onDisk(device)).writes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await Promise.all([acknowledged, waiting]);
+    expect((await onDisk(device)).writes.map((saved) => saved.id)).toEqual(["t-4"]);
+  });
+
+  it("keeps a sent write at once when the page is left", async () => {
+    const kept = copy.addWrite(write("t-5", 5, 6), false);
+    page.dispatchEvent(new Event("pagehide"));
+    await kept;
+    expect((await onDisk(device)).writes.map((saved) => saved.id)).toEqual(["t-5"]);
   });
 });

@@ -5,8 +5,16 @@ import { BackendError } from "../../../common/errors";
 import type { DataCache } from "./cache";
 import { OfflineStore, type StoredWrite } from "./offline_store";
 
-/** Cache changes and acknowledged writes are saved to the device in batches. */
-const CACHE_SAVE_DELAY_MS = 100;
+/**
+ * What changed is saved to the device in batches, so that messages arriving in a row cost one
+ * transaction; the page's hiding saves at once, so the last value is never lost.
+ */
+const CACHE_SAVE_DELAY_MS = 1_000;
+
+interface Batch {
+  promise: Promise<void>;
+  resolve(): void;
+}
 
 export class DeviceCopy {
   private storeValue: OfflineStore | null = null;
@@ -18,6 +26,7 @@ export class DeviceCopy {
   private readonly putWrites = new Map<string | number, StoredWrite>();
   private readonly deleteWrites = new Set<string | number>();
   private detachPageHide: (() => void) | null = null;
+  private batch: Batch | null = null;
 
   constructor(
     private readonly cache: DataCache,
@@ -46,25 +55,30 @@ export class DeviceCopy {
   }
 
   /**
-   * Keeps a new write on the device with whatever else is waiting, in one transaction at the end
-   * of this task; resolves once it is on disk (or its save failed and was reported: the write
-   * still waits in memory).
+   * Keeps a new write on the device with the next batch; resolves once it is on disk (or its save
+   * failed and was reported: the write still waits in memory). A write the server acknowledges
+   * before then is never stored; `soon` saves at the end of this task, for a write that waits.
    */
-  addWrite(write: StoredWrite): Promise<void> {
+  addWrite(write: StoredWrite, soon: boolean): Promise<void> {
     this.putWrites.set(write.id, write);
-    if (!this.saveSoon) {
-      this.saveSoon = true;
-      queueMicrotask(() => {
-        if (this.saveSoon) void this.save();
-      });
-    }
-    return this.whenSaved();
+    if (soon) this.saveAtEndOfTask();
+    else this.scheduleSave();
+    return this.nextSave().promise;
+  }
+
+  /** The writes waiting for their batch are kept at the end of this task (the connection went). */
+  saveAtEndOfTask(): void {
+    if (this.saveSoon || !this.storeValue) return;
+    this.saveSoon = true;
+    queueMicrotask(() => {
+      if (this.saveSoon) void this.save();
+    });
   }
 
   /** Drops an acknowledged write from the device with the next batch. */
   removeWrite(id: string | number): void {
-    this.putWrites.delete(id);
-    this.deleteWrites.add(id);
+    // Never stored when acknowledged before its batch.
+    if (!this.putWrites.delete(id)) this.deleteWrites.add(id);
     this.scheduleSave();
   }
 
@@ -82,9 +96,12 @@ export class DeviceCopy {
     };
     this.putWrites.clear();
     this.deleteWrites.clear();
+    const batch = this.batch;
+    this.batch = null;
     this.saving = this.saving
       .then(() => store.save(changes))
-      .catch((error: unknown) => this.report(error as Error));
+      .catch((error: unknown) => this.report(error as Error))
+      .then(() => batch?.resolve());
     return this.saving;
   }
 
@@ -94,9 +111,14 @@ export class DeviceCopy {
     this.storeValue?.close();
   }
 
-  /** Settles after the save that takes what is waiting now. */
-  private whenSaved(): Promise<void> {
-    return new Promise((resolve) => queueMicrotask(() => void this.saving.then(resolve)));
+  /** The save that takes what is waiting now, settling once it is done. */
+  private nextSave(): Batch {
+    if (!this.batch) {
+      let resolve = () => {};
+      const promise = new Promise<void>((settle) => (resolve = settle));
+      this.batch = { promise, resolve };
+    }
+    return this.batch;
   }
 
   private scheduleSave(): void {

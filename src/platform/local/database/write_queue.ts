@@ -57,7 +57,8 @@ export class WriteQueue {
     const { id, order } = this.writeIds.next();
     const device = this.host.deviceCopy();
     const queued = device
-      ? device.addWrite({ id, order, path: pathKey(segments), value })
+      ? // Sent at once, it is kept on the device only if not acknowledged before the next batch.
+        device.addWrite({ id, order, path: pathKey(segments), value }, connection.state !== "ready")
       : Promise.resolve();
     const write: PendingWrite = { id, segments, value, sentOn: null, settle: null, queued };
     const settled = new Promise<void>((resolve, reject) => {
@@ -147,6 +148,7 @@ export class WriteQueue {
 
   /** A set completes when the server accepts it, or once it is queued while offline. */
   private completeWhenQueued(write: PendingWrite): void {
+    this.host.deviceCopy()?.saveAtEndOfTask();
     void write.queued.then(() => {
       const settle = write.settle;
       write.settle = null;
