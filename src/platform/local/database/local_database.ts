@@ -79,7 +79,7 @@ export class LocalDatabaseClient implements LocalDatabase {
     });
     this.writes = new WriteQueue({
       connection,
-      store: () => this.device.store,
+      deviceCopy: () => (this.device.store ? this.device : null),
       report,
       acknowledged: (segments, value) => this.foldAcknowledged(segments, value),
       changed: (segments) => this.targets.refresh(segments),

@@ -50,6 +50,13 @@ export interface CacheChanges {
   queries: Map<string, StoredQuery | undefined>;
 }
 
+/** What one save puts on the device: cache changes, writes to keep, acknowledged writes to drop. */
+export interface DeviceChanges {
+  cache: CacheChanges;
+  putWrites: StoredWrite[];
+  deleteWrites: Array<string | number>;
+}
+
 function openDatabase(factory: IDBFactory): Promise<IDBPDatabase<OfflineSchema>> {
   const request = factory.open(OFFLINE_DATABASE_NAME, VERSION);
   request.addEventListener("upgradeneeded", () => {
@@ -86,29 +93,29 @@ export class OfflineStore {
     return { nodes, queries, writes: writes.sort((a, b) => writeOrder(a) - writeOrder(b)) };
   }
 
-  /** Resolves once the write is on disk. */
-  async addWrite(write: StoredWrite): Promise<void> {
-    const tx = this.db.transaction("writes", "readwrite");
-    await Promise.all([tx.store.put(write), tx.done]);
-  }
-
-  async removeWrite(id: string | number): Promise<void> {
-    const tx = this.db.transaction("writes", "readwrite");
-    await Promise.all([tx.store.delete(id), tx.done]);
-  }
-
-  async saveCache(changes: CacheChanges): Promise<void> {
-    if (changes.nodes.size === 0 && changes.queries.size === 0) return;
-    const tx = this.db.transaction(["nodes", "queries"], "readwrite");
+  /** Saves a batch of changes in one transaction; resolves once it is on disk. */
+  async save(changes: DeviceChanges): Promise<void> {
+    const { cache, putWrites, deleteWrites } = changes;
+    if (
+      cache.nodes.size === 0 &&
+      cache.queries.size === 0 &&
+      putWrites.length === 0 &&
+      deleteWrites.length === 0
+    )
+      return;
+    const tx = this.db.transaction(["nodes", "queries", "writes"], "readwrite");
     const nodes = tx.objectStore("nodes");
     const queries = tx.objectStore("queries");
+    const writes = tx.objectStore("writes");
     const requests: Promise<unknown>[] = [];
-    for (const [key, value] of changes.nodes) {
+    for (const [key, value] of cache.nodes) {
       requests.push(value === undefined ? nodes.delete(key) : nodes.put({ value }, key));
     }
-    for (const [key, entry] of changes.queries) {
+    for (const [key, entry] of cache.queries) {
       requests.push(entry === undefined ? queries.delete(key) : queries.put(entry, key));
     }
+    for (const write of putWrites) requests.push(writes.put(write));
+    for (const id of deleteWrites) requests.push(writes.delete(id));
     await Promise.all([...requests, tx.done]);
   }
 

@@ -6,7 +6,8 @@ import { BackendError } from "../../../common/errors";
 import { PendingWrites } from "../../database/pending_writes";
 import type { JsonValue, Unsubscribe } from "../../types";
 import type { DatabaseConnection } from "./connection";
-import { writeOrder, type OfflineStore, type StoredWrite } from "./offline_store";
+import type { DeviceCopy } from "./device_copy";
+import { writeOrder, type StoredWrite } from "./offline_store";
 import { pathKey, splitPathKey, type Segments } from "./paths";
 import { WriteIds } from "./write_ids";
 
@@ -26,8 +27,8 @@ interface PendingWrite {
 /** What the queue needs of the client it belongs to. */
 export interface WriteQueueHost {
   connection(): DatabaseConnection | null;
-  /** The device store, once persistence is on. */
-  store(): OfflineStore | null;
+  /** The device copy, once persistence is on. */
+  deviceCopy(): DeviceCopy | null;
   report(error: Error): void;
   /** The server accepted a write: what it now holds there. */
   acknowledged(segments: Segments, value: JsonValue | null): void;
@@ -54,12 +55,10 @@ export class WriteQueue {
    */
   add(segments: string[], value: JsonValue | null, connection: DatabaseConnection): Promise<void> {
     const { id, order } = this.writeIds.next();
-    const store = this.host.store();
-    const queued = store
-      ? store.addWrite({ id, order, path: pathKey(segments), value }).catch((error: unknown) => {
-          // The write still waits in memory and is sent once the connection returns.
-          this.host.report(error instanceof Error ? error : new Error(String(error)));
-        })
+    const device = this.host.deviceCopy();
+    const queued = device
+      ? // Sent at once, it is kept on the device only if not acknowledged before the next batch.
+        device.addWrite({ id, order, path: pathKey(segments), value }, connection.state !== "ready")
       : Promise.resolve();
     const write: PendingWrite = { id, segments, value, sentOn: null, settle: null, queued };
     const settled = new Promise<void>((resolve, reject) => {
@@ -149,6 +148,7 @@ export class WriteQueue {
 
   /** A set completes when the server accepts it, or once it is queued while offline. */
   private completeWhenQueued(write: PendingWrite): void {
+    this.host.deviceCopy()?.saveAtEndOfTask();
     void write.queued.then(() => {
       const settle = write.settle;
       write.settle = null;
@@ -180,12 +180,7 @@ export class WriteQueue {
     if (index < 0) return false;
     this.writes.splice(index, 1);
     this.pendingPaths.remove(pathKey(write.segments));
-    const store = this.host.store();
-    if (store) {
-      void write.queued
-        .then(() => store.removeWrite(write.id))
-        .catch((error: unknown) => this.host.report(error as Error));
-    }
+    this.host.deviceCopy()?.removeWrite(write.id);
     return true;
   }
 }
