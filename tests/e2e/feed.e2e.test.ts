@@ -109,8 +109,11 @@ describe.each(ADAPTERS)("the community feed on a phone, on the %s adapter", (ada
     const post = phone.page.getByRole("article", { name: "Post" });
     await post.getByText(postPageText).first().waitFor(WAIT);
     // The device's new push token is stored, and the cached profile refreshed for it, while the post
-    // is open: the post stays where the member opened it.
-    await expect.poll(() => stored(`UserData/${uid}/fcmToken`), WAIT).not.toEqual(tokenBefore);
+    // is open: the post stays where the member opened it. (The Firebase journeys reach no messaging
+    // service, so there no token comes and the post must simply stay.)
+    if (adapter === "local") {
+      await expect.poll(() => stored(`UserData/${uid}/fcmToken`), WAIT).not.toEqual(tokenBefore);
+    }
     await phone.page.waitForTimeout(2_000);
     expect(await post.getByText(postPageText).first().isVisible()).toBe(true);
     expect(phone.problems).toEqual([]);
