@@ -4,7 +4,14 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEMO_MEMBERS } from "../../server/demo/members";
 import type { AcceptedMessage } from "../../server/messaging/registry";
-import { ADAPTERS, attachComposerPicture, phoneSignedIn, useJourney, WAIT } from "../support/journey_steps";
+import {
+  ADAPTERS,
+  attachComposerPicture,
+  phoneSignedIn,
+  recordMessages,
+  useJourney,
+  WAIT,
+} from "../support/journey_steps";
 import { until } from "../support/poll";
 
 const meera = DEMO_MEMBERS.find((member) => member.email.startsWith("meera."))!;
@@ -29,12 +36,16 @@ describe.each(ADAPTERS)("publishing, as the demo members walk it, on the %s adap
   }
 
   async function continuePast(page: Page) {
+    // The success toast shows for two seconds: recorded as it comes, so a busy machine cannot miss it.
+    const messages = await recordMessages(page);
     await page.getByRole("button", { name: "POST", exact: true }).click();
     const disclaimer = page.getByRole("dialog", { name: "Disclaimer" });
     await disclaimer.getByRole("button", { name: /Continue/ }).click();
     // Compressing, uploading, storing and (for an announcement) pushing each audience take their
     // time on a busy machine: more than one ordinary wait.
-    await page.getByText("New Post has been Uploaded Successfully").waitFor({ timeout: 60_000 });
+    await expect
+      .poll(async () => (await messages()).join(" | "), { timeout: 60_000 })
+      .toContain("New Post has been Uploaded Successfully");
     // Restarted at the entry gate, which leads back into the shell.
     await page.getByRole("button", { name: "Add post" }).waitFor(WAIT);
   }

@@ -193,16 +193,21 @@ export async function attachComposerPicture(
  * ask for a message that stays only two seconds on a busy machine and, failing, see what came instead.
  */
 export async function recordMessages(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
+  const install = () => {
+    const page = globalThis as { lumoraMessages?: string[] };
+    if (page.lumoraMessages) return;
     const seen: string[] = [];
-    (globalThis as { lumoraMessages?: string[] }).lumoraMessages = seen;
+    page.lumoraMessages = seen;
     new MutationObserver(() => {
       for (const shown of document.querySelectorAll('[role="status"], [role="alert"]')) {
         const text = shown.textContent?.trim();
         if (text && !seen.includes(text)) seen.push(text);
       }
     }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
+  };
+  // Pages loaded from now on, and the one already open.
+  await page.addInitScript(install);
+  await page.evaluate(install);
   return () => page.evaluate(() => (globalThis as { lumoraMessages?: string[] }).lumoraMessages ?? []);
 }
 
