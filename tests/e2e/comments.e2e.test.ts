@@ -48,6 +48,15 @@ describe("comments", () => {
     await field.fill(text);
     await hisView.getByRole("button", { name: "Send" }).click();
     await hisView.getByRole("listitem", { name: "Comment by Arjun Sharma" }).getByText(text).waitFor(WAIT);
+    // Sent, the field is empty and keeps the focus (the keyboard stays up for the next one).
+    expect(await field.inputValue()).toBe("");
+    expect(await field.evaluate((element) => element === document.activeElement)).toBe(true);
+    // The back key closes his comment's menu and leaves the post open.
+    await hisView.getByRole("button", { name: "Comment actions" }).first().tap();
+    await arjunPhone.page.getByRole("menuitem", { name: "Delete" }).waitFor(WAIT);
+    await arjunPhone.page.goBack();
+    await arjunPhone.page.getByRole("menuitem", { name: "Delete" }).waitFor({ state: "hidden", ...WAIT });
+    expect(await field.isVisible()).toBe(true);
 
     // Meera's open post shows it without any action of hers, and counts it.
     const row = herPost.getByRole("listitem", { name: "Comment by Arjun Sharma" });

@@ -21,6 +21,7 @@ import { ExpandableMarkedText } from "../../shared/feed/expandable_marked_text";
 import type { PostValues } from "../../shared/feed/post_values";
 import { recordError, toast } from "../../shared/feedback";
 import { _launchUrl } from "../../shared/launch_url";
+import { useOverlayBack } from "../../shared/navigation/overlay_back";
 import { useScreen } from "../../shared/screen";
 import { mentionLink } from "../../shared/share_links";
 import { BadgeWidget } from "../../shared/widgets/badge_widget";
@@ -65,6 +66,8 @@ function timeText(timeStamp: string): string {
 function CommentRow({ comment, post }: { comment: CommentModel; post: PostValues }) {
   const screen = useScreen();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
+  // The back key closes the open menu, not the post.
+  useOverlayBack(menu !== null, () => setMenu(null));
   const actions = commentActions(comment, post);
   const hasPhoto = comment.userPfp !== null && comment.userPfp !== "" && comment.userPfp !== "null";
 
@@ -160,6 +163,7 @@ function CommentField({ post }: { post: PostValues }) {
   const profile = useCachedProfile();
   const [text, setText] = useState("");
   const [sending, setSending] = useState(false);
+  const field = useRef<HTMLTextAreaElement>(null);
   const blank = text.trim() === "";
 
   const send = async () => {
@@ -167,7 +171,11 @@ function CommentField({ post }: { post: PostValues }) {
     setSending(true);
     try {
       await writeComment({ node: postNode(post.isOfficial), id: post.id }, profile, text);
-      if (screen.mounted()) setText("");
+      if (screen.mounted()) {
+        setText("");
+        // The keyboard stays up for the next comment.
+        field.current?.focus();
+      }
     } catch (error) {
       toast(
         error instanceof CommentNotStoredError && error.reason === "invalid-text"
@@ -189,9 +197,16 @@ function CommentField({ post }: { post: PostValues }) {
         label={WRITE_A_COMMENT}
         value={text}
         onChange={(event) => setText(event.target.value.slice(0, COMMENT_TEXT_MAX))}
+        inputRef={field}
         slotProps={{ htmlInput: { maxLength: COMMENT_TEXT_MAX } }}
       />
-      <Button variant="contained" disabled={blank || sending} onClick={() => void send()}>
+      <Button
+        variant="contained"
+        disabled={blank || sending}
+        // Pressing the button does not take the focus from the field, so the keyboard stays open.
+        onMouseDown={(event) => event.preventDefault()}
+        onClick={() => void send()}
+      >
         Send
       </Button>
     </Box>
