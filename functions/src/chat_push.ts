@@ -4,16 +4,14 @@ import { conversationExists, peerOf } from "./conversations.js";
 import { isDeviceOf } from "./devices.js";
 import { RelayError } from "./http.js";
 import { onboardedMember } from "./member.js";
-import { PUSH_LIMITS, utf8Length } from "./rules.js";
+import { PUSH_LIMITS, withinBytes } from "./rules.js";
 import type { RelayDatabase } from "./services.js";
 
 const refused = (message: string) => new RelayError(403, "permission-denied", message);
 
 /** The caller's own name, as their profile holds it, within the title's bound. */
 function titleOf(name: unknown): string {
-  const chars = Array.from(typeof name === "string" ? name : "null");
-  while (utf8Length(chars.join("")) > PUSH_LIMITS.titleBytes) chars.pop();
-  return chars.join("");
+  return withinBytes(typeof name === "string" ? name : "null", PUSH_LIMITS.titleBytes);
 }
 
 /** A checked chat push: its title and the member it is for. */

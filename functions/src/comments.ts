@@ -8,7 +8,7 @@ import { RELAY_LIMITS } from "./limits.js";
 import { onboardedMember } from "./member.js";
 import { likedNode, postId, reportsAfter, type LikedNode } from "./post_reactions.js";
 import { takeFromBound } from "./rate_bound.js";
-import { PUSH_LIMITS, utf8Length } from "./rules.js";
+import { PUSH_LIMITS, withinBytes } from "./rules.js";
 import type { RelayDatabase } from "./services.js";
 
 /** The node of every post's comments: "PostComments/<post id>/<comment key>". */
@@ -35,13 +35,6 @@ function commentKeyOf(value: unknown): string {
 /** The first `max` characters of a text (whole characters, never half of a pair). */
 function firstChars(text: string, max: number): string {
   return Array.from(text).slice(0, max).join("");
-}
-
-/** A text cut, by whole characters, to at most `maxBytes` UTF-8 bytes. */
-function withinBytes(text: string, maxBytes: number): string {
-  const chars = Array.from(text);
-  while (utf8Length(chars.join("")) > maxBytes) chars.pop();
-  return chars.join("");
 }
 
 /** A checked comment push: what it says, where it goes and whom it is for. */

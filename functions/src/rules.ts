@@ -24,6 +24,13 @@ export function utf8Length(text: string): number {
   return new TextEncoder().encode(text).byteLength;
 }
 
+/** A text cut, by whole characters, to at most `maxBytes` UTF-8 bytes. */
+export function withinBytes(text: string, maxBytes: number): string {
+  const chars = Array.from(text);
+  while (utf8Length(chars.join("")) > maxBytes) chars.pop();
+  return chars.join("");
+}
+
 /** A member id usable as a database key (no path or reserved characters). */
 export function isDatabaseKey(uid: string): boolean {
   return uid.length > 0 && uid.length <= 128 && !/[.#$[\]/]/.test(uid);

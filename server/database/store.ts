@@ -1,6 +1,5 @@
 import type Database from "better-sqlite3";
 import { emptyNode, isJsonObject, type JsonObject } from "../../src/common/tree/index";
-import { integerKeyValue } from "../../src/common/tree/order";
 import type { JsonValue } from "../../src/common/database_types";
 import { BigNodes, type ChildKeys } from "./child_keys";
 
@@ -112,8 +111,6 @@ export class TreeStore {
   private readonly insertPart: Database.Statement<[string]>;
   private readonly selectParts: Database.Statement<[number, number], { text: string }>;
   private readonly deleteParts: Database.Statement<[number, number]>;
-  private readonly selectLastBelow: Database.Statement<[string, string], string>;
-  private readonly selectBetween: Database.Statement<[string, string], string>;
   private journal: JournalEntry[] = [];
   /** Counts reloads: a copy into the leaves begun before one is void. */
   private generation = 0;
@@ -142,14 +139,6 @@ export class TreeStore {
       "SELECT text FROM rtdb_journal_parts WHERE id BETWEEN ? AND ? ORDER BY id",
     );
     this.deleteParts = sql.prepare("DELETE FROM rtdb_journal_parts WHERE id BETWEEN ? AND ?");
-    this.selectLastBelow = sql
-      .prepare<[string, string], string>(
-        "SELECT path FROM rtdb_leaves WHERE path >= ? AND path < ? ORDER BY path DESC LIMIT 1",
-      )
-      .pluck();
-    this.selectBetween = sql
-      .prepare<[string, string], string>("SELECT path FROM rtdb_leaves WHERE path > ? AND path < ? LIMIT 1")
-      .pluck();
     this.load();
     this.dropUnnamedParts();
   }
@@ -347,42 +336,11 @@ export class TreeStore {
 
   /**
    * The keys of the last `count` children of a node in the database's key order (ascending), so
-   * that a window at the end of a large node is found without a pass over its children: from its
-   * children in memory when it is taken in as large (see `childKeys`), otherwise read from the
-   * index of paths. Null when that index cannot tell them: writes not yet copied into the
-   * leaves, the root, fewer than `count` children whose keys are not integers (integer keys come
-   * first in key order but not in the index's), or keys whose order the index does not keep.
+   * that a window at the end of a large node is found without a pass over its children; null for a
+   * node not taken in as large (see `childKeys`), whose children are few enough to pass over.
    */
   lastChildKeys(segments: readonly string[], count: number): string[] | null {
-    const children = this.childKeys(segments);
-    if (children) return children.lastKeys(count);
-    if (this.journal.length > 0 || segments.length === 0) return null;
-    const node = segments.join("/");
-    const prefix = node + "/";
-    const keys: string[] = [];
-    let integers = 0;
-    // One step per child: a child's rows are its leaf row or rows below "<node>/<key>/", all at
-    // or after "<node>/<key>", so the next child down is the last row before that.
-    let upper = node + "0";
-    while (keys.length < count) {
-      const path = this.selectLastBelow.get(prefix, upper);
-      if (path === undefined) return null;
-      const end = path.indexOf("/", prefix.length);
-      const key = end < 0 ? path.slice(prefix.length) : path.slice(prefix.length, end);
-      upper = prefix + key;
-      // The rows of a key extended by a character before "/" ("a-1" of "a") sort between "a" and
-      // the rows below "a/", so that the step past "a" skips them.
-      if (this.selectBetween.get(upper, upper + "/") !== undefined) return null;
-      // Mostly a list: its window is found in memory instead.
-      if (integerKeyValue(key) !== null) {
-        if (++integers > count) return null;
-        continue;
-      }
-      // Past U+D7FF the index's order (UTF-8 bytes) and the key order (UTF-16 units) can differ.
-      for (let at = 0; at < key.length; at++) if (key.charCodeAt(at) >= 0xd800) return null;
-      keys.push(key);
-    }
-    return keys.reverse();
+    return this.childKeys(segments)?.lastKeys(count) ?? null;
   }
 
   /**

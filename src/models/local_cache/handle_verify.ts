@@ -39,7 +39,8 @@ export async function handleVerify(screen: ScreenContext): Promise<boolean> {
   await afterCurrentFrame();
   // A refresh of the profile (a new push token, an edit) empties the box while it fetches: its
   // result decides, rather than restarting at the gate over whatever the member opened meanwhile.
-  await refillsSettled();
+  // A box that is there decides at once (a refill hanging offline holds nothing up).
+  if (!isHiveExist()) await refillsSettled();
   if (isHiveExist() && notVerified() && screen.mounted() && currentUserId() !== "") {
     if (openVerificationSheet) openVerificationSheet(screen);
     else screen.showSnackBar(VERIFICATION_UNAVAILABLE_MESSAGE);

@@ -65,11 +65,7 @@ export function useCommentsEnabled(): boolean {
   const [enabled, setEnabled] = useState(commentsEnabled);
   useEffect(() => {
     let alive = true;
-    // The defaults hold before the first fetch, so the switch reads as its default until then.
-    void new RemoteConfigInfo()
-      .initConfig()
-      .then(() => alive && setEnabled(commentsEnabled()))
-      .catch((error: unknown) => recordError(error, "remoteConfigDefaults"));
+    // The entry gate installed the defaults before any screen; a missing value reads as on.
     const stop = watchRemoteSwitches(() => {
       if (alive) setEnabled(commentsEnabled());
     });

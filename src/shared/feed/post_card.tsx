@@ -54,8 +54,8 @@ export function Cards(props: CardsProps) {
   const link = externalLink(props.extURL);
   const hasPhoto = props.userPfp !== "" && props.userPfp !== "null";
   const canTapCard = props.userName !== "" && !props.isIndividual;
-  // The single-post screen shows the values it was opened with, so an edit is made from a feed,
-  // whose cards follow the stored post.
+  // The single-post screen follows only the post's counts, so an edit is made from a feed, whose
+  // cards follow the whole stored post.
   const editor = props.isIndividual ? null : postEditorOpener();
 
   return (
