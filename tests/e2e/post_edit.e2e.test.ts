@@ -44,6 +44,10 @@ describe.each(ADAPTERS)("editing one's own post, on the %s adapter", (adapter) =
     expect(await page.getByRole("img", { name: "Chosen picture" }).getAttribute("src")).toBe(before.imgURL);
     await field.fill(NEW_TEXT);
     await attachComposerPicture(page);
+    // The kept picture stands until the cropped one replaces it.
+    await expect
+      .poll(() => page.getByRole("img", { name: "Chosen picture" }).getAttribute("src"), WAIT)
+      .not.toBe(before.imgURL);
     await page.getByRole("button", { name: "Save", exact: true }).click();
     await page.getByText("Your post has been updated").waitFor({ timeout: 60_000 });
     await page.getByRole("heading", { name: "Edit Post" }).waitFor({ state: "hidden", ...WAIT });
